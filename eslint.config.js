@@ -1,0 +1,14 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    // AppConfig's use* setters are plain statics, not React hooks.
+    files: ['src/config.ts', 'src/lines.ts', 'src/session.ts', 'src/**/*.test.ts'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
+  {
+    ignores: ['dist/*', 'bench/blank/*', 'e2e/out/*', '.expo/*', 'coverage/*'],
+  },
+]);

@@ -1,0 +1,37 @@
+// Settings of the local service, from the environment with the app's loopback defaults.
+export interface ServiceOptions {
+  host: string;
+  restPort: number;
+  realtimePort: number;
+  payPort: number;
+  /** Further ports that serve the same REST API, one line each in the line list. */
+  linePorts: number[];
+  testMode: boolean;
+  /** The SMS code that the reserved channel accepts. */
+  reservedSmsCode: string;
+  /** Serve this folder (the exported web app) on the REST port, when set. */
+  webRoot?: string;
+}
+
+function num(v: string | undefined, fallback: number): number {
+  const n = v == null || v === '' ? NaN : Number(v);
+  return Number.isInteger(n) && n >= 0 ? n : fallback;
+}
+
+export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOptions {
+  return {
+    host: env.TIVORA_HOST || '127.0.0.1',
+    restPort: num(env.TIVORA_REST_PORT, 8080),
+    realtimePort: num(env.TIVORA_RT_PORT, 8081),
+    payPort: num(env.TIVORA_PAY_PORT, 8082),
+    linePorts: String(env.TIVORA_LINE_PORTS ?? '')
+      .split(',')
+      .map((s: string) => s.trim())
+      .filter((s: string) => s !== '')
+      .map((s: string) => num(s, -1))
+      .filter((n: number) => n >= 0),
+    testMode: env.TIVORA_TEST_MODE === '1',
+    reservedSmsCode: env.EXPO_PUBLIC_RESERVED_SMS_CODE || env.TIVORA_SMS_CODE || '583920',
+    webRoot: env.TIVORA_WEB_ROOT || undefined,
+  };
+}

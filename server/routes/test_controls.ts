@@ -1,0 +1,47 @@
+// Test controls under "/__test/", present only in test mode.
+import type { FastifyInstance } from 'fastify';
+
+import type { ServiceContext } from '../context';
+import type { PathRule } from '../controls';
+import { ok } from '../envelope';
+import { lineListState, type LineListOverride } from './lines';
+
+export const testResetHooks: (() => void)[] = [];
+
+export function registerTestControls(app: FastifyInstance, ctx: ServiceContext): void {
+  app.post('/__test/reset', async () => {
+    ctx.world.reset();
+    ctx.controls.clear();
+    lineListState.override = null;
+    for (const h of testResetHooks) h();
+    return ok({ reset: true });
+  });
+  app.post<{ Body: PathRule }>('/__test/rule', async (req) => {
+    ctx.controls.add(req.body);
+    return ok({ rules: ctx.controls.rules.length });
+  });
+  app.post<{ Body: { path: string; ms: number; method?: string; times?: number } }>(
+    '/__test/delay',
+    async (req) => {
+      const { path, ms, method, times } = req.body;
+      ctx.controls.add({ path, method, times, delayMs: ms });
+      return ok({ rules: ctx.controls.rules.length });
+    },
+  );
+  app.post<{ Body: PathRule['fail'] & { path: string; method?: string; times?: number } }>(
+    '/__test/fail',
+    async (req) => {
+      const { path, method, times, ...failure } = req.body;
+      ctx.controls.add({ path, method, times, fail: failure });
+      return ok({ rules: ctx.controls.rules.length });
+    },
+  );
+  app.post('/__test/clear-rules', async () => {
+    ctx.controls.clear();
+    return ok({ rules: 0 });
+  });
+  app.post<{ Body: LineListOverride | null }>('/__test/lines', async (req) => {
+    lineListState.override = req.body ?? null;
+    return ok({ set: true });
+  });
+}

@@ -1,0 +1,26 @@
+// Build settings: fixed when the app is built. Each has a documented default
+// and can be set through its EXPO_PUBLIC_* variable at build time (Expo inlines
+// them, so every variable is read by its literal name).
+
+function pick(value: string | undefined, fallback: string): string {
+  return value != null && value !== '' ? value : fallback;
+}
+
+export const BuildSettings = {
+  /** HTTPS address of the remote line list; empty means no remote list. */
+  lineListUrl: process.env.EXPO_PUBLIC_LINE_LIST_URL ?? 'https://lines.tivora.app/api/lines.json',
+  defaultApiBase: pick(process.env.EXPO_PUBLIC_DEFAULT_API_BASE, 'http://127.0.0.1:8080'),
+  defaultPayBase: pick(process.env.EXPO_PUBLIC_DEFAULT_PAY_BASE, 'http://127.0.0.1:8082'),
+  defaultRealtimeUrl: pick(process.env.EXPO_PUBLIC_DEFAULT_REALTIME_URL, 'ws://127.0.0.1:8081/v1/rt'),
+  defaultLivekitUrl: pick(process.env.EXPO_PUBLIC_DEFAULT_LIVEKIT_URL, 'ws://127.0.0.1:7880'),
+  /** IPv4 for the hosts of the default realtime and LiveKit URLs when no pin is listed. */
+  realtimePinIp: process.env.EXPO_PUBLIC_REALTIME_PIN_IP ?? '',
+  /** IPv4 for the hosts of the API and pay bases when no pin is listed. */
+  apiPinIp: process.env.EXPO_PUBLIC_API_PIN_IP ?? '',
+  /** The SMS code that the reserved test channel accepts. */
+  reservedSmsCode: pick(process.env.EXPO_PUBLIC_RESERVED_SMS_CODE, '583920'),
+  /** Development builds show the gallery of shared views. */
+  devTools: process.env.EXPO_PUBLIC_DEV_TOOLS === '1' || process.env.NODE_ENV === 'development',
+};
+
+export type BuildSettingsShape = typeof BuildSettings;

@@ -1,0 +1,89 @@
+// HTTP over fetch. The phone (React Native) and the browser both provide a
+// WHATWG fetch, so this one body serves both; tests run it on Node's fetch.
+import type { HttpRequest, HttpResponse, HttpTransport, HttpUploadRequest } from './types';
+
+/** A request that never reached the server, or whose connection broke. */
+export class ConnectionError extends Error {
+  override readonly name = 'ConnectionError';
+  readonly url: string;
+  constructor(url: string, detail: string) {
+    super(`Connection failed: ${detail || 'no response'}`);
+    this.url = url;
+  }
+  override toString(): string {
+    return `ConnectionError: ${this.message}`;
+  }
+}
+
+/** The head of a response did not arrive within the request's head time-out. */
+export class HeadTimeoutError extends Error {
+  override readonly name = 'HeadTimeoutError';
+  constructor(url: string) {
+    super(`No response head from ${url}`);
+  }
+}
+
+function headersOf(res: Response): Record<string, string> {
+  const out: Record<string, string> = {};
+  res.headers.forEach((value, key) => {
+    out[key.toLowerCase()] = value;
+  });
+  return out;
+}
+
+async function fetchRaw(
+  url: string,
+  init: RequestInit,
+  headTimeoutMs: number | undefined,
+): Promise<HttpResponse> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer =
+    headTimeoutMs != null
+      ? setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, headTimeoutMs)
+      : null;
+  let res: Response;
+  try {
+    res = await fetch(url, { ...init, signal: controller.signal });
+  } catch (e) {
+    if (timedOut) throw new HeadTimeoutError(url);
+    throw new ConnectionError(url, e instanceof Error ? e.message : String(e));
+  } finally {
+    if (timer != null) clearTimeout(timer);
+  }
+  let body: Uint8Array;
+  try {
+    body = new Uint8Array(await res.arrayBuffer());
+  } catch (e) {
+    throw new ConnectionError(url, e instanceof Error ? e.message : String(e));
+  }
+  return { status: res.status, headers: headersOf(res), body };
+}
+
+function toHeaders(list: readonly (readonly [string, string])[]): Headers {
+  const h = new Headers();
+  for (const [k, v] of list) h.append(k, v);
+  return h;
+}
+
+export const fetchTransport: HttpTransport = {
+  send(req: HttpRequest): Promise<HttpResponse> {
+    const init: RequestInit = { method: req.method, headers: toHeaders(req.headers) };
+    if (req.body != null) init.body = req.body as unknown as BodyInit;
+    return fetchRaw(req.url, init, req.headTimeoutMs);
+  },
+  upload(req: HttpUploadRequest): Promise<HttpResponse> {
+    const form = new FormData();
+    const { file } = req;
+    const blob = new Blob([file.bytes as unknown as BlobPart], {
+      type: file.contentType ?? 'application/octet-stream',
+    });
+    form.append(file.field, blob, file.filename);
+    // fetch sets the multipart Content-Type with its boundary itself.
+    const headers = req.headers.filter(([k]) => k.toLowerCase() !== 'content-type');
+    return fetchRaw(req.url, { method: 'POST', headers: toHeaders(headers), body: form }, req.headTimeoutMs);
+  },
+};
