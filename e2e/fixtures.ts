@@ -1,0 +1,56 @@
+// Shared fixtures: a fresh service world per test, console errors collected,
+// and a screenshot of every test saved under e2e/out/screens/.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { test as base, expect, type Page } from '@playwright/test';
+
+export const service = {
+  rest: process.env.E2E_REST_URL ?? '',
+  pay: process.env.E2E_PAY_URL ?? '',
+  realtime: process.env.E2E_RT_URL ?? '',
+  lines: (process.env.E2E_LINE_URLS ?? '').split(',').filter((s) => s !== ''),
+};
+
+/** POSTs a test control ("/__test/...") to the service and returns its data. */
+export async function control(pathName: string, body: unknown = {}): Promise<unknown> {
+  const res = await fetch(`${service.rest}${pathName}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const env = (await res.json()) as { ok: boolean; data?: unknown; error?: unknown };
+  if (!env.ok) throw new Error(`control ${pathName} failed: ${JSON.stringify(env.error)}`);
+  return env.data;
+}
+
+const screensDir = path.join(__dirname, 'out', 'screens');
+
+/** Saves a named screenshot now (besides the one taken at the end of every test). */
+export async function snap(page: Page, name: string): Promise<void> {
+  mkdirSync(screensDir, { recursive: true });
+  await page.screenshot({ path: path.join(screensDir, `${name.replace(/[^\w.-]+/g, '_')}.png`) });
+}
+
+interface Fixtures {
+  consoleErrors: string[];
+}
+
+export const test = base.extend<Fixtures>({
+  consoleErrors: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+    await use(errors);
+  },
+  page: async ({ page }, use, info) => {
+    await control('/__test/reset');
+    await use(page);
+    const name = [...info.titlePath.slice(1)].join(' - ');
+    await snap(page, name).catch(() => undefined);
+  },
+});
+
+export { expect };
