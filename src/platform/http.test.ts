@@ -1,0 +1,79 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { ConnectionError, fetchTransport, HeadTimeoutError } from './http';
+
+let server: http.Server;
+let base = '';
+const seen: Array<{ method: string; url: string; headers: http.IncomingHttpHeaders; body: Buffer }> = [];
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
+      if (req.url === '/hang') return; // never answers
+      res.setHeader('X-Reply', 'yes');
+      res.setHeader('content-type', 'application/octet-stream');
+      res.end(Buffer.from([0xe4, 0xb8, 0xad, 0x00, 0xff]));
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((r) => server.close(r));
+});
+
+beforeEach(() => {
+  seen.length = 0;
+});
+
+describe('the fetch transport', () => {
+  test('sends method, ordered headers and body bytes; returns raw bytes and lower-cased headers', async () => {
+    const res = await fetchTransport.send({
+      method: 'PATCH',
+      url: `${base}/x?a=1`,
+      headers: [
+        ['Content-Type', 'application/json; charset=utf-8'],
+        ['Authorization', 'Bearer t'],
+      ],
+      body: new TextEncoder().encode('{"a":1}'),
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers['x-reply']).toBe('yes');
+    expect([...res.body]).toEqual([0xe4, 0xb8, 0xad, 0x00, 0xff]);
+    expect(seen[0]).toMatchObject({ method: 'PATCH', url: '/x?a=1' });
+    expect(seen[0]!.headers.authorization).toBe('Bearer t');
+    expect(seen[0]!.body.toString()).toBe('{"a":1}');
+  });
+
+  test('uploads one multipart part under its field and file name', async () => {
+    await fetchTransport.upload({
+      url: `${base}/up`,
+      headers: [['Authorization', 'Bearer t']],
+      file: { field: 'file', filename: 'photo.jpg', bytes: new Uint8Array([1, 2, 3]), contentType: 'image/jpeg' },
+    });
+    const body = seen[0]!.body.toString('latin1');
+    expect(seen[0]!.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(body).toContain('name="file"; filename="photo.jpg"');
+    expect(body).toContain('\x01\x02\x03');
+  });
+
+  test('a head that does not arrive in time fails with HeadTimeoutError', async () => {
+    await expect(
+      fetchTransport.send({ method: 'GET', url: `${base}/hang`, headers: [], headTimeoutMs: 100 }),
+    ).rejects.toBeInstanceOf(HeadTimeoutError);
+  });
+
+  test('a refused connection fails with our ConnectionError and its stable text', async () => {
+    const err = await fetchTransport
+      .send({ method: 'GET', url: 'http://127.0.0.1:1/', headers: [] })
+      .catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ConnectionError);
+    expect(String(err)).toMatch(/^ConnectionError: Connection failed: /);
+  });
+});
