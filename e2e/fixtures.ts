@@ -9,7 +9,7 @@ export const service = {
   rest: process.env.E2E_REST_URL ?? '',
   pay: process.env.E2E_PAY_URL ?? '',
   realtime: process.env.E2E_RT_URL ?? '',
-  lines: (process.env.E2E_LINE_URLS ?? '').split(',').filter((s) => s !== ''),
+  lines: (process.env.E2E_LINE_URLS ?? '').split(',').filter((s: string) => s !== ''),
 };
 
 /** POSTs a test control ("/__test/...") to the service and returns its data. */

@@ -42,7 +42,7 @@ describe('the local service', () => {
 
   test('the line list names one line per REST port, each answering its health check', async () => {
     const list = (await (await fetch(`${svc.restUrl}/api/lines.json`)).json()) as {
-      lines: Array<{ id: string; api: string; pay: string; realtime: string }>;
+      lines: { id: string; api: string; pay: string; realtime: string }[];
     };
     expect(list.lines.map((l) => l.id)).toEqual(['main', 'line2', 'line3']);
     expect(list.lines[0]!.realtime).toBe(svc.realtimeUrl);

@@ -3,8 +3,8 @@ import { Preferences } from './prefs';
 
 /** A store whose writes wait until released, to show ordering under load. */
 class SlowStore extends MemoryKeyValue {
-  private gates: Array<() => void> = [];
-  override async write(entries: ReadonlyArray<readonly [string, string]>): Promise<void> {
+  private gates: (() => void)[] = [];
+  override async write(entries: readonly (readonly [string, string])[]): Promise<void> {
     await new Promise<void>((r) => this.gates.push(r));
     return super.write(entries);
   }
@@ -37,7 +37,7 @@ describe('Preferences', () => {
     const store = new SlowStore();
     const p = new Preferences(store);
     await p.load();
-    const writes: Array<Promise<void>> = [];
+    const writes: Promise<void>[] = [];
     for (const id of ['a', 'b', 'c']) {
       const list = p.getStringList('ids') ?? [];
       writes.push(p.set('ids', [...list, id]));

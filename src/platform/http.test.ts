@@ -5,7 +5,7 @@ import { ConnectionError, fetchTransport, HeadTimeoutError } from './http';
 
 let server: http.Server;
 let base = '';
-const seen: Array<{ method: string; url: string; headers: http.IncomingHttpHeaders; body: Buffer }> = [];
+const seen: { method: string; url: string; headers: http.IncomingHttpHeaders; body: Buffer }[] = [];
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
