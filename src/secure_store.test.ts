@@ -17,8 +17,17 @@ async function setUp(secureData: Record<string, string>, prefData: Record<string
 
 afterEach(() => SecureStore.useForTests(null));
 
+interface ReadCase {
+  name: string;
+  secure: Record<string, string>;
+  prefs: Record<string, unknown>;
+  result: string | null;
+  secureAfter: string | undefined;
+  prefAfter: unknown;
+}
+
 describe('reading a credential', () => {
-  test.each([
+  test.each<ReadCase>([
     {
       name: 'a secure value wins and the preferences stay untouched',
       secure: { token: 'sec' },
