@@ -1,0 +1,34 @@
+// The app-wide beauty settings. This holder keeps the root and its scope in
+// place; the beauty section fills in the looks, their storage and migration.
+import { createContext, createElement, useContext, type ReactNode } from 'react';
+
+import { Notifier, useNotifier } from './notifier';
+
+export class BeautyPrefs extends Notifier {
+  /** Saved looks; empty until the beauty section stores them. */
+  readonly saved: readonly unknown[] = [];
+  /** The saved look the current look came from, or null. */
+  readonly savedId: string | null = null;
+
+  /** Reads the stored beauty preferences; nothing is stored yet, so it resolves at once. */
+  load(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+const BeautyPrefsContext = createContext<BeautyPrefs | null>(null);
+
+/** The outermost scope of the root: the one `BeautyPrefs`. */
+export function BeautyPrefsScope({ prefs, children }: { prefs: BeautyPrefs; children?: ReactNode }) {
+  return createElement(BeautyPrefsContext.Provider, { value: prefs }, children);
+}
+
+const detached = new BeautyPrefs();
+
+/** The beauty settings of the nearest scope; the caller re-renders when they change. */
+export function useBeautyPrefs(): BeautyPrefs {
+  const prefs = useContext(BeautyPrefsContext);
+  useNotifier(prefs ?? detached);
+  if (prefs == null) throw new Error('useBeautyPrefs called outside BeautyPrefsScope');
+  return prefs;
+}
