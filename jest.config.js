@@ -3,6 +3,7 @@ module.exports = {
   preset: 'jest-expo',
   testMatch: ['<rootDir>/{src,test,server}/**/*.test.ts?(x)'],
   testEnvironment: '<rootDir>/test/env.js',
+  globalSetup: '<rootDir>/test/global_setup.js',
   setupFiles: ['<rootDir>/test/setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/setup_after.ts'],
   moduleNameMapper: {
