@@ -21,6 +21,10 @@ export const BuildSettings = {
   reservedSmsCode: pick(process.env.EXPO_PUBLIC_RESERVED_SMS_CODE, '583920'),
   /** Development builds show the gallery of shared views. */
   devTools: process.env.EXPO_PUBLIC_DEV_TOOLS === '1' || process.env.NODE_ENV === 'development',
+  /** Appended to the PIN before hashing; every build that reads stored PIN hashes needs the same value. */
+  lockHashSuffix: pick(process.env.EXPO_PUBLIC_LOCK_HASH_SUFFIX, '|kestrel-pad-q7'),
+  /** Stands in for the salt when a new salt is made; fixed across builds like the suffix. */
+  lockSaltSeed: pick(process.env.EXPO_PUBLIC_LOCK_SALT_SEED, 'mordant-zin'),
 };
 
 export type BuildSettingsShape = typeof BuildSettings;
