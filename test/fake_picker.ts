@@ -1,0 +1,37 @@
+// A picture picker for tests: answers each pick from a queue and records the options.
+import type {
+  ImagePicker,
+  PickedImage,
+  PickOptions,
+} from '../src/platform/image_picker_types';
+
+export type FakePick = PickedImage | null | Error | Promise<PickedImage | null>;
+
+export class FakeImagePicker implements ImagePicker {
+  readonly calls: PickOptions[] = [];
+  readonly answers: FakePick[] = [];
+
+  async pick(options: PickOptions): Promise<PickedImage | null> {
+    this.calls.push(options);
+    const next = this.answers.shift() ?? null;
+    if (next instanceof Error) throw next;
+    return next;
+  }
+}
+
+/** A picked file of `size` bytes; `readError` makes reading it fail. */
+export function pickedFile(
+  size: number,
+  name = 'photo.jpg',
+  path = `/tmp/${name}`,
+  readError?: Error,
+): PickedImage {
+  return {
+    name,
+    path,
+    readBytes: async () => {
+      if (readError) throw readError;
+      return new Uint8Array(size);
+    },
+  };
+}
