@@ -17,7 +17,7 @@ describe('the local service', () => {
   test.each(['/v1/health', '/api/v1/health'])('%s answers in the envelope', async (path) => {
     const res = await fetch(`${svc.restUrl}${path}`);
     expect(res.status).toBe(200);
-    expect(await res.json()).toEqual({ ok: true, data: { status: 'ok', line: 'main' } });
+    expect(await res.json()).toEqual({ ok: true, data: { status: 'ok', service: 'api', line: 'main' } });
   });
 
   test('an unknown path fails in the envelope', async () => {

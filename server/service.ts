@@ -50,7 +50,7 @@ async function baseApp(ctx: ServiceContext): Promise<FastifyInstance> {
   app.addHook('onRequest', async (req, reply) => {
     const path = req.url.split('?')[0] ?? '';
     if (path.startsWith('/__test/') || req.method === 'OPTIONS') return;
-    const rule = ctx.controls.take(req.method, path);
+    const rule = ctx.controls.take(req.method, path, req.socket.localPort);
     if (rule == null) return;
     if (rule.delayMs != null) await sleep(rule.delayMs);
     if (rule.hang) {
