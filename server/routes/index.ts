@@ -2,13 +2,25 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
+import { registerAuth } from './auth';
+import { registerCalls } from './calls';
+import { registerContent } from './content';
 import { registerHealth } from './health';
+import { registerInbox } from './inbox';
+import { registerMe } from './me';
+import { registerMockDeposit } from './pay';
 
 export function registerRestRoutes(app: FastifyInstance, ctx: ServiceContext, line: string): void {
   registerHealth(app, ctx, line);
+  registerAuth(app, ctx);
+  registerMe(app, ctx);
+  registerContent(app, ctx);
+  registerInbox(app, ctx);
+  registerCalls(app, ctx);
 }
 
 /** Routes of the payment base. */
 export function registerPayRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   registerHealth(app, ctx, 'pay');
+  registerMockDeposit(app, ctx);
 }
