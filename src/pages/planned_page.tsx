@@ -151,3 +151,48 @@ const styles = StyleSheet.create({
   title: { color: '#F4F1FF', fontSize: 22, fontWeight: '700', textAlign: 'center' },
   note: { color: 'rgba(244,241,255,0.6)', fontSize: 14, marginTop: 10, textAlign: 'center' },
 });
+
+/**
+ * Route names of the planned screens, for `push(name, params)`. The root
+ * registers each on its stack; a route's params become the screen's props.
+ */
+export const PlannedRoutes = {
+  wallet: '/wallet',
+  help: '/help',
+  chat: '/chat',
+  call: '/call',
+  vip: '/vip',
+  kyc: '/kyc',
+  posts: '/posts',
+  following: '/following',
+  share: '/share',
+  watchHistory: '/watch-history',
+  beauty: '/beauty',
+  support: '/support',
+  giftList: '/gift-list',
+  callHistory: '/call-history',
+} as const;
+
+export type PlannedRouteName = (typeof PlannedRoutes)[keyof typeof PlannedRoutes];
+
+// Props arrive as route params, so each screen is typed loosely at the registry.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyScreen = ComponentType<any>;
+
+/** Each planned route with its screen. */
+export const plannedScreens: readonly (readonly [PlannedRouteName, AnyScreen])[] = [
+  [PlannedRoutes.wallet, WalletPage],
+  [PlannedRoutes.help, HelpPage],
+  [PlannedRoutes.chat, ChatPage],
+  [PlannedRoutes.call, CallPage],
+  [PlannedRoutes.vip, VipPage],
+  [PlannedRoutes.kyc, KycPage],
+  [PlannedRoutes.posts, PostsPage],
+  [PlannedRoutes.following, FollowingPage],
+  [PlannedRoutes.share, SharePage],
+  [PlannedRoutes.watchHistory, WatchHistoryPage],
+  [PlannedRoutes.beauty, BeautyPage],
+  [PlannedRoutes.support, SupportPage],
+  [PlannedRoutes.giftList, GiftListPage],
+  [PlannedRoutes.callHistory, CallHistoryPage],
+];
