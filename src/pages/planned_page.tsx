@@ -176,7 +176,6 @@ export const PlannedRoutes = {
 export type PlannedRouteName = (typeof PlannedRoutes)[keyof typeof PlannedRoutes];
 
 // Props arrive as route params, so each screen is typed loosely at the registry.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyScreen = ComponentType<any>;
 
 /** Each planned route with its screen. */
