@@ -9,6 +9,7 @@ import { registerHealth } from './health';
 import { registerInbox } from './inbox';
 import { registerMe } from './me';
 import { registerMockDeposit } from './pay';
+import { registerRt } from './rt';
 
 export function registerRestRoutes(app: FastifyInstance, ctx: ServiceContext, line: string): void {
   registerHealth(app, ctx, line);
@@ -17,6 +18,7 @@ export function registerRestRoutes(app: FastifyInstance, ctx: ServiceContext, li
   registerContent(app, ctx);
   registerInbox(app, ctx);
   registerCalls(app, ctx);
+  registerRt(app, ctx);
 }
 
 /** Routes of the payment base. */
