@@ -12,6 +12,8 @@ export const BuildSettings = {
   defaultApiBase: pick(process.env.EXPO_PUBLIC_DEFAULT_API_BASE, 'http://127.0.0.1:8080'),
   defaultPayBase: pick(process.env.EXPO_PUBLIC_DEFAULT_PAY_BASE, 'http://127.0.0.1:8082'),
   defaultRealtimeUrl: pick(process.env.EXPO_PUBLIC_DEFAULT_REALTIME_URL, 'ws://127.0.0.1:8081/v1/rt'),
+  /** A second realtime URL tried when the line's own cannot be opened; empty in shipped builds. */
+  secondRealtimeUrl: process.env.EXPO_PUBLIC_SECOND_REALTIME_URL ?? '',
   defaultLivekitUrl: pick(process.env.EXPO_PUBLIC_DEFAULT_LIVEKIT_URL, 'ws://127.0.0.1:7880'),
   /** IPv4 for the hosts of the default realtime and LiveKit URLs when no pin is listed. */
   realtimePinIp: process.env.EXPO_PUBLIC_REALTIME_PIN_IP ?? '',
