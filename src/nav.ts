@@ -1,0 +1,126 @@
+// Navigation outside the screens' own props: one container ref for the root
+// stack, and pushing a route that answers with a result when it is popped.
+//
+//   const picked = await pushForResult<string>('/country', { current: 'CN' });
+//   // in the pushed screen: const done = useRouteResult<string>(); done('JP');
+//
+// The result arrives when the route leaves the navigation state: the value it
+// was popped with, or undefined when it went any other way (back button, swipe,
+// replace, reset).
+import {
+  createNavigationContainerRef,
+  StackActions,
+  useNavigation,
+  useRoute,
+  type ParamListBase,
+} from '@react-navigation/native';
+import { useCallback } from 'react';
+
+export const navigationRef = createNavigationContainerRef<ParamListBase>();
+
+/** The param under which a route carries the id of its awaited result. */
+export const RESULT_PARAM = '__resultId';
+
+interface Pending {
+  resolve: (value: unknown) => void;
+  value: unknown;
+  seen: boolean;
+}
+
+const pending = new Map<string, Pending>();
+let nextResultId = 1;
+
+interface StateLike {
+  routes?: readonly { params?: object; state?: StateLike }[];
+}
+
+function liveResultIds(state: StateLike | undefined, into: Set<string>): Set<string> {
+  for (const r of state?.routes ?? []) {
+    const id = (r.params as Record<string, unknown> | undefined)?.[RESULT_PARAM];
+    if (typeof id === 'string') into.add(id);
+    if (r.state != null) liveResultIds(r.state, into);
+  }
+  return into;
+}
+
+/** Settles every awaited route that has left the state. Runs on each state change. */
+function settleGoneRoutes(): void {
+  if (pending.size === 0) return;
+  const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+  const live = liveResultIds(state as StateLike | undefined, new Set());
+  for (const [id, p] of [...pending]) {
+    if (live.has(id)) {
+      p.seen = true;
+    } else if (p.seen) {
+      pending.delete(id);
+      p.resolve(p.value);
+    }
+  }
+}
+
+navigationRef.addListener('state', settleGoneRoutes);
+
+function requireReady(): void {
+  if (!navigationRef.isReady()) throw new Error('navigator is not ready');
+}
+
+/** Pushes a route and resolves with the value it is popped with, or undefined. */
+export function pushForResult<T = unknown>(name: string, params: object = {}): Promise<T | undefined> {
+  requireReady();
+  const id = `r${nextResultId++}`;
+  const result = new Promise<T | undefined>((resolve) => {
+    pending.set(id, { resolve: resolve as (v: unknown) => void, value: undefined, seen: false });
+  });
+  navigationRef.dispatch(StackActions.push(name, { ...params, [RESULT_PARAM]: id }));
+  return result;
+}
+
+/** Pushes a route without waiting for it. */
+export function push(name: string, params?: object): void {
+  requireReady();
+  navigationRef.dispatch(StackActions.push(name, params));
+}
+
+/** Replaces the focused route. */
+export function replace(name: string, params?: object): void {
+  requireReady();
+  navigationRef.dispatch(StackActions.replace(name, params));
+}
+
+function markResult(params: object | undefined, value: unknown): void {
+  const id = (params as Record<string, unknown> | undefined)?.[RESULT_PARAM];
+  if (typeof id !== 'string') return;
+  const p = pending.get(id);
+  if (p != null) p.value = value;
+}
+
+/** Pops the focused route with a value for whoever awaits it. */
+export function popWithResult(value: unknown): void {
+  if (!navigationRef.isReady()) return;
+  markResult(navigationRef.getCurrentRoute()?.params, value);
+  if (navigationRef.canGoBack()) navigationRef.goBack();
+}
+
+/** Pops the focused route without a value. */
+export function pop(): void {
+  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+}
+
+/** In a screen: closes this very route with a value (its opener's `pushForResult` gets it). */
+export function useRouteResult<T = unknown>(): (value: T) => void {
+  const navigation = useNavigation();
+  const route = useRoute();
+  return useCallback(
+    (value: T) => {
+      markResult(route.params, value);
+      // Aimed at this route, so it works even when another one is on top.
+      navigation.dispatch({ ...StackActions.pop(), source: route.key, target: navigation.getState().key });
+    },
+    [navigation, route],
+  );
+}
+
+/** Tests: how many pushed routes are still awaited. */
+export function pendingResultCount(): number {
+  return pending.size;
+}
