@@ -317,7 +317,8 @@ export class RealtimeHub {
     return [{ op: 'presence.ok', online }];
   }
 
-  private setPresence(account: Account, online: boolean): void {
+  /** Records presence and, on a change, tells every other present account. */
+  setPresence(account: Account, online: boolean): void {
     const was = this.isOnline(account.id);
     this.online.set(account.id, online);
     if (was === online) return;

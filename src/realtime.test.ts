@@ -1,6 +1,7 @@
 import { ApiException, type JsonMap } from './api';
 import { BroadcastController } from './broadcast';
 import { AppConfig } from './config';
+import type { SocketHandlers, TextSocket } from './platform/types';
 import { RealtimeClient, RtEvent, type RealtimeRest } from './realtime';
 import { FakeSocketFactory, type FakeSocket } from '../test/fake_socket';
 
@@ -298,6 +299,25 @@ describe('opening the socket', () => {
     expect(rt.channel).toBeNull();
     expect(rt.httpMode).toBe(true);
     expect(seen[0]!.data).toEqual({ op: 'auth.ok', account_id: 'u7', role: 'anchor', transport: 'http' });
+  });
+
+  test('a socket that ignores the close while connecting is closed again when it opens late', async () => {
+    let handlers: SocketHandlers = {};
+    let closes = 0;
+    const stubborn: TextSocket = { url: 'ws://rt.test/v1/rt', send: () => undefined, close: () => void closes++ };
+    rt = new RealtimeClient(rest, {
+      socketFactory: (_url, h) => {
+        handlers = h;
+        return stubborn;
+      },
+    });
+    const a = rt.connect('t1');
+    await jest.advanceTimersByTimeAsync(8_000);
+    await a;
+    expect(closes).toBe(1);
+    handlers.onOpen?.();
+    expect(closes).toBe(2);
+    expect(rt.channel).toBeNull();
   });
 
   test('the second realtime URL is tried when the first fails', async () => {

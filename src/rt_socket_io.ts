@@ -192,7 +192,11 @@ export function openRealtimeSocket(url: string, pinnedIp: string, options: OpenS
 
     const handlers: SocketHandlers = {
       onOpen: () => {
-        if (settled) return;
+        if (settled) {
+          // Given up already (time limit, abort or failure) but open after all: close it again.
+          if (!opened) socket?.close();
+          return;
+        }
         if (options.signal?.aborted === true) {
           // Opened after its time was up: nobody will use it.
           fail(new Error(`realtime socket opened too late: ${url}`));
