@@ -167,7 +167,7 @@ describe('overlapping connects', () => {
     expect(rt.token).toBe('t2');
   });
 
-  test('after 10 s of waiting a connect goes ahead, and the stalled one neither enters HTTP mode nor stops its timer', async () => {
+  test('after 10 s of waiting a connect goes ahead; the stalled one passes on what its probe took but neither enters HTTP mode nor stops the new timer', async () => {
     newClient('manual');
     const probe = new Deferred<JsonMap[]>();
     rest.poll = () => probe.promise;
@@ -187,7 +187,7 @@ describe('overlapping connects', () => {
     await settle();
     expect(rt.httpMode).toBe(false);
     expect(rt.channel).not.toBeNull();
-    expect(ops()).toEqual([]);
+    expect(ops()).toEqual(['im.recv']);
     await jest.advanceTimersByTimeAsync(10_000);
     expect(sockets.last.ops).toEqual(['auth', 'ping']);
   });

@@ -213,6 +213,7 @@ export class RealtimeClient {
       this.token = token;
       this.api.token = token;
       if (await this.openSocketMode(token, g)) return;
+      if (this.generation !== g) return;
       try {
         await this._startHttpMode(token, g);
         if (this.generation !== g) this.undoHttpMode(g);
@@ -259,7 +260,7 @@ export class RealtimeClient {
     if (ch != null) await quietly(ch.close(), CLOSE_LIMIT_MS);
   }
 
-  /** Step 6 of a connect: true when the socket is up and authenticated. */
+  /** Step 6 of a connect: true when it is done (socket set up, or superseded), false to fall back to HTTP. */
   private async openSocketMode(token: string, g: number): Promise<boolean> {
     let ch: RtChannel;
     try {
@@ -383,7 +384,11 @@ export class RealtimeClient {
 
   async _startHttpMode(token: string, g: number = this.generation): Promise<void> {
     const probe = await limit(this.api.rtPoll(), PROBE_LIMIT_MS, () => new Error('realtime probe timed out'));
-    if (this.generation !== g) return;
+    if (this.generation !== g) {
+      // Superseded: the probe still drained the server's queue, so hand on what it took for this token.
+      if (this.token === token) for (const e of probe) this._dispatchMap(e);
+      return;
+    }
     this.httpMode = true;
     this.httpOwner = g;
     this.token = token;
