@@ -128,9 +128,11 @@ function trimmedText(v: unknown): string {
 function defaultFetcher(): ContentFetcher {
   return async () => {
     // A client of its own, without credentials: the content is public.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    /* eslint-disable @typescript-eslint/no-require-imports */
     const { ApiClient } = require('./api') as typeof import('./api');
-    return new ApiClient().fetchAppContent();
+    const { newHttpTransport } = require('./origin_pin_io') as typeof import('./origin_pin_io');
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    return new ApiClient({ http: newHttpTransport() }).fetchAppContent();
   };
 }
 

@@ -11,6 +11,7 @@ import { KeepAlive } from './keep_alive';
 import type { AuthSession, MeProfile, NoticeItem } from './models';
 import { AppCue } from './notify';
 import { Notifier, useNotifier } from './notifier';
+import { newHttpTransport } from './origin_pin_io';
 import type { HttpTransport } from './platform/types';
 import { appPrefs, type Preferences } from './prefs';
 import { RealtimeClient, type RealtimeOptions, type RtEvent } from './realtime';
@@ -24,7 +25,7 @@ const readNoticesKey = 'read_notice_ids';
 const forcedCodes: ReadonlySet<string> = new Set(['AUTH_EXPIRED', 'AUTH_ISSUER_WRONG', 'AUTH_REPLACED']);
 
 export interface AppSessionOptions {
-  /** The REST client; by default a new one over `http` (or the platform's HTTP client). */
+  /** The REST client; by default a new one over `http`, else over a new HTTP client of the process. */
   api?: ApiClient;
   http?: HttpTransport;
   /** Makes the realtime client over the session's REST client. */
@@ -93,7 +94,8 @@ export class AppSession extends Notifier {
 
   constructor(options: AppSessionOptions = {}) {
     super();
-    this.api = options.api ?? new ApiClient(options.http != null ? { http: options.http } : {});
+    // The HTTP client is made here, so it takes the connection override installed before.
+    this.api = options.api ?? new ApiClient({ http: options.http ?? newHttpTransport() });
     this.realtime =
       options.realtime != null ? options.realtime(this.api) : new RealtimeClient(this.api, options.realtimeOptions);
     this.secure = options.secure ?? secureCredentialStore;
