@@ -3,10 +3,12 @@
 // tab can already place and open them. A section's own module replaces its
 // entry here when it is built.
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useRef, type ComponentType } from 'react';
+import { useContext, useEffect, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useT } from '../l10n';
+import { AppCue } from '../notify';
+import { useSessionRef } from '../session';
 
 export interface PlannedPageProps {
   /** Chinese title. */
@@ -110,17 +112,23 @@ export interface CallPageProps {
   sessionId?: string;
   room?: string;
   resume: boolean;
-  /** Runs once when the screen closes, however it closes (the call is over for this screen). */
-  onClosed?: () => void;
 }
 
-/** The call screen on the route "/call", titled with the peer's name. */
-export function CallPage({ peerName, incoming, onClosed }: CallPageProps) {
-  const closed = useRef(onClosed);
-  useEffect(() => {
-    closed.current = onClosed;
-  }, [onClosed]);
-  useEffect(() => () => closed.current?.(), []);
+/**
+ * The call screen on the route "/call", titled with the peer's name. Closing it
+ * ends the call for this device: the ring stops, the call is remembered as ended
+ * (so the resume check does not reopen it at once) and the in-call flag clears.
+ */
+export function CallPage({ peerName, incoming, sessionId }: CallPageProps) {
+  const session = useSessionRef();
+  useEffect(
+    () => () => {
+      void AppCue.ringStop();
+      session.noteEndedCall(sessionId ?? '');
+      session.markInCall(false);
+    },
+    [session, sessionId],
+  );
   return (
     <PlannedPage
       zh={`${incoming ? '来电' : '通话'} · ${peerName}`}
