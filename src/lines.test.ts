@@ -561,6 +561,25 @@ describe('the line catalogue', () => {
     expect(r.notified()).toBe(3);
   });
 
+  test('the lines become ready together with their endpoints, so the reconnect sees both', async () => {
+    const r = await rig();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const write = r.store.write.bind(r.store);
+    r.store.write = async (entries) => {
+      await held;
+      return write(entries);
+    };
+    const seen: [boolean, string][] = [];
+    r.catalog.onChanged = () => seen.push([AppConfig.linesReady, AppConfig.apiBase]);
+    const done = r.catalog.refresh();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect([AppConfig.linesReady, AppConfig.apiBase]).toEqual([false, 'http://127.0.0.1:8080']);
+    release();
+    expect(await done).toBe(true);
+    expect(seen).toEqual([[true, 'https://a.tivora.test/api']]);
+  });
+
   test('a list served as Latin-1 text is read by that charset', async () => {
     const r = await rig();
     const text = JSON.stringify({ lines: [line({ name: 'Café' })] });

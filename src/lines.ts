@@ -609,8 +609,10 @@ export class LineCatalog extends Notifier {
     if (ok) {
       this.ready = true;
       this.failed = false;
-      AppConfig.linesReady = true;
       await this.saveQuietly();
+      // Ready and the line's endpoints arrive together: no request or reconnect
+      // in between may go to the held (loopback) endpoints.
+      AppConfig.linesReady = true;
       this._apply();
     } else {
       this.ready = false;
