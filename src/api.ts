@@ -324,9 +324,60 @@ function charsetOf(contentType: string | undefined): Charset {
   return media.trim().toLowerCase() === 'application/json' ? 'utf-8' : 'latin1';
 }
 
+/** Strict UTF-8 for runtimes without TextDecoder; a leading BOM is dropped as TextDecoder does. */
+export function _decodeUtf8(bytes: Uint8Array): string | null {
+  let i = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  const units: number[] = [];
+  let out = '';
+  while (i < bytes.length) {
+    const b = bytes[i]!;
+    let cp: number;
+    let need: number;
+    let min: number;
+    if (b < 0x80) {
+      cp = b;
+      need = 0;
+      min = 0;
+    } else if (b >= 0xc2 && b <= 0xdf) {
+      cp = b & 0x1f;
+      need = 1;
+      min = 0x80;
+    } else if (b >= 0xe0 && b <= 0xef) {
+      cp = b & 0x0f;
+      need = 2;
+      min = 0x800;
+    } else if (b >= 0xf0 && b <= 0xf4) {
+      cp = b & 0x07;
+      need = 3;
+      min = 0x10000;
+    } else {
+      return null;
+    }
+    for (let k = 1; k <= need; k++) {
+      const c = bytes[i + k];
+      if (c === undefined || (c & 0xc0) !== 0x80) return null;
+      cp = (cp << 6) | (c & 0x3f);
+    }
+    if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) return null;
+    if (cp >= 0x10000) {
+      const v = cp - 0x10000;
+      units.push(0xd800 + (v >> 10), 0xdc00 + (v & 0x3ff));
+    } else {
+      units.push(cp);
+    }
+    if (units.length >= 0x2000) {
+      out += String.fromCharCode(...units);
+      units.length = 0;
+    }
+    i += need + 1;
+  }
+  return out + String.fromCharCode(...units);
+}
+
 /** Decodes body bytes by charset; null when they are not valid in it. */
 function decodeBody(bytes: Uint8Array, charset: Charset): string | null {
   if (charset === 'utf-8') {
+    if (typeof TextDecoder === 'undefined') return _decodeUtf8(bytes);
     try {
       return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     } catch {
@@ -343,6 +394,51 @@ function decodeBody(bytes: Uint8Array, charset: Charset): string | null {
 }
 
 const utf8 = new TextEncoder();
+
+function formEncode(s: string): string {
+  return encodeURIComponent(s)
+    .replace(/%20/g, '+')
+    .replace(/[!'()~]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
+}
+
+function formDecode(s: string): string {
+  try {
+    return decodeURIComponent(s.replace(/\+/g, ' '));
+  } catch {
+    return s;
+  }
+}
+
+/**
+ * Merges query values over a URL's own query: a key already there takes the
+ * new value in its place, new keys are appended in the map's order.
+ */
+function withQuery(url: string, query: Readonly<Record<string, string>>): string {
+  const hash = url.indexOf('#');
+  const fragment = hash >= 0 ? url.substring(hash) : '';
+  const head = hash >= 0 ? url.substring(0, hash) : url;
+  const q = head.indexOf('?');
+  const base = q >= 0 ? head.substring(0, q) : head;
+  const pairs: [string, string][] = [];
+  if (q >= 0) {
+    for (const part of head.substring(q + 1).split('&')) {
+      if (part === '') continue;
+      const eq = part.indexOf('=');
+      pairs.push(eq >= 0 ? [formDecode(part.substring(0, eq)), formDecode(part.substring(eq + 1))] : [formDecode(part), '']);
+    }
+  }
+  for (const k of Object.keys(query)) {
+    const v = query[k]!;
+    const at = pairs.findIndex(([pk]) => pk === k);
+    if (at < 0) {
+      pairs.push([k, v]);
+      continue;
+    }
+    pairs[at] = [k, v];
+    for (let i = pairs.length - 1; i > at; i--) if (pairs[i]![0] === k) pairs.splice(i, 1);
+  }
+  return `${base}?${pairs.map(([k, v]) => `${formEncode(k)}=${formEncode(v)}`).join('&')}${fragment}`;
+}
 
 /** What `applyAuth` copies: the credentials of a sign-in. */
 export interface AuthCredentials {
@@ -407,9 +503,7 @@ export class ApiClient {
     if (query == null) return url;
     const keys = Object.keys(query);
     if (keys.length === 0) return url;
-    const u = new URL(url);
-    for (const k of keys) u.searchParams.set(k, query[k]!);
-    return u.toString();
+    return withQuery(url, query);
   }
 
   _headers(auth = true): HeaderList {

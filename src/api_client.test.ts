@@ -1,4 +1,6 @@
-import { ApiClient, ApiException } from './api';
+import fc from 'fast-check';
+
+import { _decodeUtf8, ApiClient, ApiException } from './api';
 import { clientOSVersion, setDeviceVersionsForTests } from './client_device_io';
 import { AppConfig } from './config';
 import { ConnectionError } from './platform/http';
@@ -168,11 +170,37 @@ describe('sending', () => {
     expect(ApiException.tryParse(err)).toBeNull();
   });
 
-  test('the query map is merged over the path query: known keys replaced, new keys appended', () => {
-    const c = new ApiClient();
-    expect(c._api('/v1/x?a=1&b=2', { a: '9', c: 'x y' })).toBe(`${srv.base}/v1/x?a=9&b=2&c=x+y`);
-    expect(c._api('/v1/x', {})).toBe(`${srv.base}/v1/x`);
-    expect(c._api('/v1/x')).toBe(`${srv.base}/v1/x`);
+  test.each([
+    ['known keys replaced, new keys appended', '/v1/x?a=1&b=2', { a: '9', c: 'x y' }, '/v1/x?a=9&b=2&c=x+y'],
+    ['a repeated key kept once, in its first place', '/v1/x?a=1&b=2&a=3', { a: '9' }, '/v1/x?a=9&b=2'],
+    ['values form-encoded', '/v1/x', { q: "a&b=c/d!'()~*中" }, '/v1/x?q=a%26b%3Dc%2Fd%21%27%28%29%7E*%E4%B8%AD'],
+    ['an empty map leaves the URL', '/v1/x?a=1', {}, '/v1/x?a=1'],
+  ])('the query map: %s', (_name, path, query, want) => {
+    expect(new ApiClient()._api(path, query)).toBe(srv.base + want);
+  });
+
+  test('the query agrees with URLSearchParams', () => {
+    fc.assert(
+      fc.property(fc.dictionary(fc.string({ minLength: 1 }), fc.string()), (query) => {
+        const want = new URL('http://h/p');
+        for (const [k, v] of Object.entries(query)) want.searchParams.set(k, v);
+        const got = new ApiClient()._api('/p', query).substring(srv.base.length);
+        return Object.keys(query).length === 0 ? got === '/p' : got === want.pathname + want.search.replace(/^\?$/, '');
+      }),
+    );
+  });
+
+  test('the UTF-8 decoder used without TextDecoder agrees with the strict TextDecoder', () => {
+    const strict = (b: Uint8Array): string | null => {
+      try {
+        return new TextDecoder('utf-8', { fatal: true }).decode(b);
+      } catch {
+        return null;
+      }
+    };
+    const text = fc.string({ unit: 'binary' }).map((t) => new TextEncoder().encode(t));
+    fc.assert(fc.property(fc.oneof(fc.uint8Array({ maxLength: 12 }), text), (b) => _decodeUtf8(b) === strict(b)));
+    expect(_decodeUtf8(new Uint8Array([0xef, 0xbb, 0xbf, 0x41]))).toBe('A');
   });
 });
 
