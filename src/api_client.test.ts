@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { _decodeUtf8, ApiClient, ApiException } from './api';
 import { clientOSVersion, setDeviceVersionsForTests } from './client_device_io';
