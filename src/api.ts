@@ -273,8 +273,13 @@ const DEPOSIT_WAIT_MS = 90_000;
 const DEPOSIT_POLL_MS = 3_000;
 const IDLE_CALL_CODES = new Set(['NOT_FOUND', 'SESSION_NOT_LIVE', 'SESSION_CLOSED']);
 
-/** An identifier as one path segment: "/", "?", "#" and the like cannot change the path. */
+/**
+ * An identifier as one path segment: "/", "?", "#" and the like cannot change
+ * the path. "." and ".." stay dot segments even percent-encoded, so they are
+ * refused before anything is sent.
+ */
 function seg(id: string): string {
+  if (id === '.' || id === '..') throw new ApiException('PAYLOAD_INVALID', '编号无效');
   return encodeURIComponent(id);
 }
 

@@ -157,6 +157,14 @@ function answerData(data: unknown): void {
   srv.handler = (_r, res) => sendJson(res, { ok: true, data });
 }
 
+describe('path identifiers', () => {
+  test.each(['.', '..'])('the id %p is refused before any request leaves', async (id) => {
+    await expect(client().anchorDetail(id)).rejects.toMatchObject({ code: 'PAYLOAD_INVALID' });
+    await expect(client().deletePost(id)).rejects.toMatchObject({ code: 'PAYLOAD_INVALID' });
+    expect(srv.requests).toHaveLength(0);
+  });
+});
+
 describe('results', () => {
   test('login falls back to the trimmed phone', async () => {
     answerData({ token: 't', user_id: 'u9' });
