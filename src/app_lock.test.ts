@@ -1,5 +1,8 @@
-import { MemoryKeyValue } from '../test/fakes';
-import { AppLock, hashPin, hashPinLegacy, newSalt } from './app_lock';
+import { fakeLifecycle, MemoryKeyValue } from '../test/fakes';
+import { AppLock, driveLock, hashPin, hashPinLegacy, newSalt } from './app_lock';
+import { Notifier } from './notifier';
+import type { LifecycleHub } from './platform/lifecycle_hub';
+import type { LifecycleState } from './platform/types';
 import { Preferences } from './prefs';
 
 // Reference values computed outside this code base, with a short Python script
@@ -203,5 +206,105 @@ describe('AppLock state machine', () => {
     lock.arm();
     lock.unlock();
     expect([lock.armed, notes() - before]).toEqual([false, 1]);
+  });
+});
+
+describe('the lock driven by the app', () => {
+  class FakeSession extends Notifier {
+    isLoggedIn = true;
+    inCall = false;
+    invalidations = 0;
+    invalidateProfile(): void {
+      this.invalidations++;
+    }
+  }
+
+  async function driven(opts: { enabled?: boolean; loggedIn?: boolean } = {}) {
+    const s = setup(stored(hashPin('1234', SALT), opts.enabled ?? true));
+    await s.lock.load();
+    s.lock.unlock();
+    const session = new FakeSession();
+    session.isLoggedIn = opts.loggedIn ?? true;
+    const life = fakeLifecycle();
+    const stop = driveLock(s.lock, session, life);
+    return { ...s, session, life, stop };
+  }
+
+  const go = (life: LifecycleHub, ...states: LifecycleState[]) => states.forEach((st) => life.emit(st));
+
+  test.each<[string, LifecycleState[], boolean]>([
+    ['paused then resumed locks', ['paused', 'resumed'], true],
+    ['hidden then resumed locks', ['hidden', 'resumed'], true],
+    ['the notification shade alone (inactive, resumed) locks', ['inactive', 'resumed'], true],
+    ['leaving without coming back only arms', ['paused'], false],
+    ['detached then resumed does not lock', ['detached', 'resumed'], false],
+  ])('with the lock on: %s', async (_name, states, locked) => {
+    const d = await driven();
+    go(d.life, ...states);
+    expect(d.lock.locked).toBe(locked);
+  });
+
+  test('a return to the foreground with the lock on drops the cached profile', async () => {
+    const d = await driven();
+    go(d.life, 'paused', 'resumed');
+    expect(d.session.invalidations).toBe(1);
+  });
+
+  test('with the lock off lifecycle changes have no effect at all', async () => {
+    const d = await driven({ enabled: false });
+    go(d.life, 'paused', 'resumed');
+    expect([d.lock.armed, d.lock.locked, d.session.invalidations]).toEqual([false, false, 0]);
+  });
+
+  test('signed out, lifecycle changes have no effect', async () => {
+    const d = await driven({ loggedIn: false });
+    go(d.life, 'paused', 'resumed');
+    expect([d.lock.locked, d.session.invalidations]).toEqual([false, 0]);
+  });
+
+  test.each<[string, { inCall?: boolean; bypass?: boolean }]>([
+    ['a call is on', { inCall: true }],
+    ['the lock is bypassed for a call screen', { bypass: true }],
+  ])('going to the background while %s neither arms nor locks', async (_name, o) => {
+    const d = await driven();
+    d.session.inCall = o.inCall ?? false;
+    if (o.bypass === true) d.lock.bypassForCall(true);
+    go(d.life, 'paused', 'resumed');
+    expect([d.lock.armed, d.lock.locked]).toEqual([false, false]);
+    // After the call only the next lifecycle change arms it again.
+    d.session.inCall = false;
+    d.lock.bypassForCall(false);
+    go(d.life, 'inactive');
+    go(d.life, 'resumed');
+    expect(d.lock.locked).toBe(true);
+  });
+
+  test('a fresh sign-in unlocks; a notification while signed in does not', async () => {
+    const d = await driven({ loggedIn: false });
+    d.session.isLoggedIn = true;
+    d.lock.arm();
+    d.lock.lockIfArmed();
+    expect(d.lock.locked).toBe(true);
+    d.session.notify(); // the sign-in itself: was out, now in
+    expect(d.lock.locked).toBe(false);
+    d.lock.arm();
+    d.lock.lockIfArmed();
+    d.session.notify(); // another notification while signed in
+    expect(d.lock.locked).toBe(true);
+  });
+
+  test('any notification while signed out unlocks', async () => {
+    const d = await driven();
+    go(d.life, 'paused', 'resumed');
+    d.session.isLoggedIn = false;
+    d.session.notify();
+    expect(d.lock.locked).toBe(false);
+  });
+
+  test('after teardown nothing drives the lock', async () => {
+    const d = await driven();
+    d.stop();
+    go(d.life, 'paused', 'resumed');
+    expect(d.lock.locked).toBe(false);
   });
 });

@@ -5,6 +5,7 @@ import { createContext, createElement, useContext, type ReactNode } from 'react'
 
 import { Notifier, useNotifier } from './notifier';
 import { BuildSettings } from './platform/build_settings';
+import type { LifecycleSource } from './platform/types';
 import { appPrefs, type Preferences } from './prefs';
 
 export const LOCK_ON_KEY = 'app_lock_on';
@@ -259,4 +260,48 @@ export function useAppLockRef(): AppLock {
   const lock = useContext(AppLockContext);
   if (lock == null) throw new Error('useAppLockRef called outside AppLockScope');
   return lock;
+}
+
+/** What the root's lock driving needs of the session. */
+export interface LockSessionView {
+  readonly isLoggedIn: boolean;
+  readonly inCall: boolean;
+  invalidateProfile(): void;
+  addListener(listener: () => void): () => void;
+}
+
+/**
+ * Drives the lock from sign-in, sign-out and lifecycle changes, for as long as
+ * the root lives: a fresh sign-in and any notification while signed out open
+ * the lock; leaving the foreground arms it and the return locks it, unless a
+ * call is on. Returns the teardown.
+ */
+export function driveLock(lock: AppLock, session: LockSessionView, lifecycle: LifecycleSource): () => void {
+  let wasLoggedIn = session.isLoggedIn;
+  const offSession = session.addListener(() => {
+    const now = session.isLoggedIn;
+    // A user who has just signed in never meets the pad; signing out drops any pending lock.
+    if ((now && !wasLoggedIn) || !now) lock.unlock();
+    wasLoggedIn = now;
+  });
+  const offLifecycle = lifecycle.subscribe((state) => {
+    if (!lock.enabled || !session.isLoggedIn) return;
+    switch (state) {
+      case 'inactive':
+      case 'hidden':
+      case 'paused':
+        if (!session.inCall && !lock.bypass) lock.arm();
+        return;
+      case 'resumed':
+        session.invalidateProfile();
+        if (!session.inCall && !lock.bypass) lock.lockIfArmed();
+        return;
+      case 'detached':
+        return;
+    }
+  });
+  return () => {
+    offSession();
+    offLifecycle();
+  };
 }
