@@ -114,7 +114,7 @@ export function useRouteResult<T = unknown>(): (value: T) => void {
     (value: T) => {
       markResult(route.params, value);
       // Aimed at this route, so it works even when another one is on top.
-      navigation.dispatch({ ...StackActions.pop(), source: route.key, target: navigation.getState().key });
+      navigation.dispatch({ ...StackActions.pop(), source: route.key, target: navigation.getState()?.key });
     },
     [navigation, route],
   );
