@@ -4,24 +4,26 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { View } from 'react-native';
 
-import { AppLocale, type LocaleCode } from '../src/l10n';
+import { AppLocale, LocaleScope, type LocaleCode } from '../src/l10n';
 import { overlay } from '../src/overlay';
 import { snackBar } from '../src/snack';
 import { modals } from '../src/widgets/modal_host';
 import { UiLayers } from '../src/widgets/ui_layers';
-import { LocaleScope } from '../src/l10n';
 
 export function renderWithUi(element: ReactElement, options: { locale?: AppLocale; code?: LocaleCode } = {}) {
   const locale = options.locale ?? new AppLocale({ code: options.code ?? 'zh' });
-  const view = render(
+  const wrap = (el: ReactElement) => (
     <LocaleScope locale={locale}>
       <View style={{ flex: 1 }}>
-        {element}
+        {el}
         <UiLayers />
       </View>
-    </LocaleScope>,
+    </LocaleScope>
   );
-  return { ...view, locale };
+  const view = render(wrap(element));
+  /** Renders a new element in the same scopes. */
+  const rerender = (next: ReactElement) => view.rerender(wrap(next));
+  return { ...view, rerender, locale };
 }
 
 /** Clears the process-wide layers between tests. */

@@ -1,0 +1,66 @@
+// The brand mark (camera on the brand gradient) and the gradient wordmark.
+import { MaterialIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { StyleSheet, View } from 'react-native';
+import Svg, { Defs, LinearGradient as SvgGradient, Stop, Text as SvgText } from 'react-native-svg';
+
+import { brandGradient, Palette } from '../theme';
+import { useSvgId } from './svg_id';
+
+export function TivoraMark({ size = 54 }: { size?: number }) {
+  const radius = Math.round(size * 0.3);
+  return (
+    <View style={[styles.markGlow, { width: size, height: size, borderRadius: radius }]} testID="tivora-mark">
+      <LinearGradient
+        colors={brandGradient}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={[StyleSheet.absoluteFill, { borderRadius: radius }]}
+      />
+      <MaterialIcons name="videocam" size={Math.round(size * 0.52)} color={Palette.white} />
+    </View>
+  );
+}
+
+/** "Tivora" in extra-bold type filled with pale lilac, magenta and deep violet. */
+export function TivoraWordmark({ size = 26 }: { size?: number }) {
+  const id = useSvgId('wordmark');
+  const width = Math.ceil(size * 3.7);
+  const height = Math.ceil(size * 1.3);
+  return (
+    <View style={{ width, height }} accessibilityRole="header" accessibilityLabel="Tivora" testID="tivora-wordmark">
+      <Svg width={width} height={height}>
+        <Defs>
+          <SvgGradient id={id} x1="0" y1="0" x2="1" y2="0">
+            <Stop offset="0" stopColor={Palette.paleLilac} />
+            <Stop offset="0.55" stopColor={Palette.magenta} />
+            <Stop offset="1" stopColor={Palette.deepViolet} />
+          </SvgGradient>
+        </Defs>
+        <SvgText
+          x={width / 2}
+          y={size * 1.02}
+          fontSize={size}
+          fontWeight="800"
+          textAnchor="middle"
+          letterSpacing={size * 0.02}
+          fill={`url(#${id})`}
+        >
+          Tivora
+        </SvgText>
+      </Svg>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  markGlow: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: Palette.magenta,
+    shadowOpacity: 0.6,
+    shadowRadius: 14,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 8,
+  },
+});
