@@ -13,6 +13,7 @@ import { AppConfig } from './config';
 import type { AppUpgrade } from './models';
 import { Notifier, useNotifier } from './notifier';
 import { useLocale } from './l10n';
+import { configuredBuildNumber } from './platform/build_info';
 import { openExternalUrl, type ExternalUrlOpener } from './platform/external_url';
 import { lifecycle as platformLifecycle } from './platform/lifecycle';
 import type { LifecycleSource } from './platform/types';
@@ -182,7 +183,11 @@ function defaultDeps(inCall: () => boolean): UpgradeGateDeps {
   const api = new ApiClient();
   return {
     appUpgrade: (build) => api.appUpgrade(build),
-    buildNumber: () => deviceVersions().appBuildNumber(),
+    buildNumber: async () => {
+      // A browser has no installed package; the bundle's own build number stands in.
+      const platform = await deviceVersions().appBuildNumber();
+      return platform != null && platform.trim() !== '' ? platform : configuredBuildNumber();
+    },
     inCall,
     openUrl: openExternalUrl,
     prefs: appPrefs,

@@ -1,52 +1,243 @@
-import { useEffect, useState, type ComponentType } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+// Start-up and the root view. Start-up holds the endpoints until the line list
+// of this run is fetched, installs the host pinning before any HTTP client is
+// made, creates the four process-wide state objects and waits for their stored
+// state; the root then provides them through four scopes, shows the line gate
+// as home and lays the PIN pad and the update prompt over every route.
+import { NavigationContainer, StackActions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ApiClient } from './api';
+import { AppContent } from './app_content';
+import { AppLock, AppLockScope, driveLock, useAppLock } from './app_lock';
+import { AppLockPad } from './app_lock_pad';
+import { AppUpgradeGate } from './app_upgrade';
+import { BeautyNative } from './beauty_native';
+import { BeautyPrefs, BeautyPrefsScope } from './beauty_prefs';
 import { AppConfig } from './config';
-import { AppLocale, LocaleScope } from './l10n';
+import { AppLocale, LocaleScope, useLocale } from './l10n';
 import { LineGate } from './line_gate';
 import { LineCatalog } from './lines';
+import { navigationRef } from './nav';
+import { useNotifier } from './notifier';
 import { installOriginPin } from './origin_pin_io';
-import { appPrefs } from './prefs';
+import { AccountPage } from './pages/account_page';
+import { HomePage } from './pages/home_page';
+import { LoginPage } from './pages/login_page';
+import { plannedScreens } from './pages/planned_page';
+import { lifecycle as platformLifecycle } from './platform/lifecycle';
+import { lockPortraitUp } from './platform/orientation';
+import type { LifecycleSource } from './platform/types';
+import { AppSession, TivoraScope, useSession } from './session';
+import { Palette, TivoraTheme } from './theme';
+import { UiLayers } from './widgets/ui_layers';
 
-function RootPlaceholder() {
+/** The four state objects that live for the whole process. */
+export interface AppObjects {
+  session: AppSession;
+  locale: AppLocale;
+  lock: AppLock;
+  beautyPrefs: BeautyPrefs;
+}
+
+/** The steps of start-up, each replaceable so the order can be pinned by tests. */
+export interface StartupSteps {
+  holdForLineUpdate(): void;
+  installOriginPin(): void;
+  lockPortrait(): Promise<void>;
+  createObjects(): AppObjects;
+  catalog(): LineCatalog;
+  loadAppVersion(): Promise<void>;
+  loadContent(): Promise<void>;
+  warmBeautyEngine(): Promise<boolean>;
+}
+
+export const platformStartupSteps: StartupSteps = {
+  holdForLineUpdate: () => AppConfig.holdForLineUpdate(),
+  installOriginPin: () => void installOriginPin(),
+  lockPortrait: lockPortraitUp,
+  createObjects: () => ({
+    locale: new AppLocale({ code: 'zh' }),
+    // The session makes its HTTP client now, under the pin override installed just before.
+    session: new AppSession(),
+    lock: new AppLock(),
+    beautyPrefs: new BeautyPrefs(),
+  }),
+  catalog: () => LineCatalog.instance,
+  loadAppVersion: () => ApiClient.loadAppVersion(),
+  loadContent: () => AppContent.load(),
+  warmBeautyEngine: () => BeautyNative.available(),
+};
+
+/**
+ * Start-up after the UI toolkit is bound: resolves with the state objects once
+ * all seven loads have settled. A load that fails leaves its object on its
+ * defaults; it does not keep the app from starting.
+ */
+export async function runStartup(steps: StartupSteps = platformStartupSteps): Promise<AppObjects> {
+  steps.holdForLineUpdate();
+  steps.installOriginPin();
+  void steps.lockPortrait().catch(() => undefined);
+  const objects = steps.createObjects();
+  const catalog = steps.catalog();
+  catalog.onChanged = () => void objects.session.reconnectRealtime();
+  // Started in this order, all at once.
+  const loads = [
+    objects.locale.load(),
+    objects.session.hydrate(),
+    objects.lock.load(),
+    objects.beautyPrefs.load(),
+    catalog.load(),
+    steps.loadAppVersion(),
+    steps.loadContent(),
+  ];
+  await Promise.allSettled(loads);
+  // Only fills the engine's availability cache early.
+  void steps.warmBeautyEngine().catch(() => false);
+  return objects;
+}
+
+// -- Routes ---------------------------------------------------------------------
+
+const Stack = createNativeStackNavigator();
+const theme = TivoraTheme.dark();
+
+// A route's params become the screen's props.
+function routeScreen(Screen: ComponentType<object>) {
+  function Routed({ route }: { route: { params?: object } }) {
+    return <Screen {...(route.params ?? {})} />;
+  }
+  Routed.displayName = `Route(${Screen.displayName ?? Screen.name})`;
+  return Routed;
+}
+
+const routedPlanned = plannedScreens.map(([name, Screen]) => [name, routeScreen(Screen)] as const);
+
+/** The home route: the line gate over the home screen or the sign-in screen. */
+function RootHome() {
+  const session = useSession();
+  const signedIn = session.isLoggedIn;
+  // The choice is made anew at every render, so signing in or out swaps the screen behind the gate.
   return (
-    <View style={styles.root} testID="root">
-      <Text style={styles.title}>Tivora</Text>
+    <LineGate
+      child={() => (signedIn ? <HomePage /> : <LoginPage />)}
+      onOpen={() => void session.connectInBackground()}
+      autoPick={!signedIn}
+    />
+  );
+}
+
+// -- Root -----------------------------------------------------------------------
+
+export interface TivoraAppProps extends AppObjects {
+  /** The lifecycle source; the platform's when not given (tests). */
+  lifecycleSource?: LifecycleSource;
+  catalog?: LineCatalog;
+}
+
+/** The root view: the four scopes, outermost first, around the app. */
+export function TivoraApp({ session, locale, lock, beautyPrefs, lifecycleSource, catalog }: TivoraAppProps) {
+  const life = lifecycleSource ?? platformLifecycle;
+  useEffect(() => driveLock(lock, session, life), [lock, session, life]);
+  return (
+    <SafeAreaProvider>
+      <BeautyPrefsScope prefs={beautyPrefs}>
+        <AppLockScope lock={lock}>
+          <LocaleScope locale={locale}>
+            <TivoraScope session={session}>
+              <RootView catalog={catalog ?? LineCatalog.instance} />
+            </TivoraScope>
+          </LocaleScope>
+        </AppLockScope>
+      </BeautyPrefsScope>
+    </SafeAreaProvider>
+  );
+}
+
+function RootView({ catalog }: { catalog: LineCatalog }) {
+  // Rebuilds whenever the session, the language, the lock or the line catalogue changes.
+  const session = useSession();
+  const locale = useLocale();
+  const lock = useAppLock();
+  useNotifier(catalog);
+
+  const signedIn = session.isLoggedIn;
+  const linesReady = AppConfig.lineUpdateRequired ? catalog.ready : true;
+  const showPad = signedIn && lock.locked && !lock.bypass && !session.inCall;
+
+  useEffect(() => {
+    // The content load at start-up is refused before the lines are ready; load it once more now.
+    if (linesReady) void AppContent.onLinesReady();
+  }, [linesReady]);
+
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = locale.code;
+  }, [locale.code]);
+
+  useSignOutPopsToRoot(session);
+
+  return (
+    <View style={styles.shell}>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={theme.navigation}
+        documentTitle={{ formatter: () => 'Tivora' }}
+      >
+        <Stack.Navigator initialRouteName="/" screenOptions={theme.stackScreenOptions}>
+          <Stack.Screen name="/" component={RootHome} />
+          <Stack.Screen name="/account" component={AccountPage} />
+          {routedPlanned.map(([name, Screen]) => (
+            <Stack.Screen key={name} name={name} component={Screen} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+      <UiLayers />
+      {showPad && linesReady ? <AppLockPad /> : null}
+      {linesReady ? <AppUpgradeGate inCall={() => session.inCall} /> : null}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#0B0A14' },
-  title: { color: '#F4F1FF', fontSize: 28, fontWeight: '700' },
-});
-
-const locale = new AppLocale();
-let loads: Promise<unknown> = Promise.resolve();
-
-function Root() {
-  const [loaded, setLoaded] = useState(false);
+/** A sign-out leaves no screen of the signed-out account above the sign-in screen. */
+function useSignOutPopsToRoot(session: AppSession): void {
+  const wasIn = useRef(session.isLoggedIn);
+  const now = session.isLoggedIn;
   useEffect(() => {
+    const before = wasIn.current;
+    wasIn.current = now;
+    if (!before || now) return;
+    if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
+  }, [now]);
+}
+
+// -- Entry ------------------------------------------------------------------------
+
+let started: Promise<AppObjects> | null = null;
+
+function Boot() {
+  const [objects, setObjects] = useState<AppObjects | null>(null);
+  useEffect(() => {
+    // The toolkit is bound once this first view is mounted; start-up follows.
+    started ??= runStartup();
     let live = true;
-    void loads.finally(() => live && setLoaded(true));
+    void started.then((o) => {
+      if (live) setObjects(o);
+    });
     return () => {
       live = false;
     };
   }, []);
-  if (!loaded) return <View style={styles.root} />;
-  // Until the session exists, a stored token counts as signed in.
-  const signedIn = (appPrefs().getString('token') ?? '') !== '';
-  return (
-    <LocaleScope locale={locale}>
-      <LineGate child={<RootPlaceholder />} autoPick={!signedIn} />
-    </LocaleScope>
-  );
+  if (objects == null) return <View style={styles.shell} testID="boot" />;
+  return <TivoraApp {...objects} />;
 }
 
-/** Runs start-up and returns the root view. */
+/** The root component that index.ts registers; start-up runs once it is mounted. */
 export function startApp(): ComponentType {
-  AppConfig.holdForLineUpdate();
-  installOriginPin();
-  loads = Promise.allSettled([locale.load(), LineCatalog.instance.load()]);
-  return Root;
+  return Boot;
 }
+
+const styles = StyleSheet.create({
+  shell: { flex: 1, backgroundColor: Palette.night },
+});
