@@ -10,6 +10,7 @@ import { registerInbox } from './inbox';
 import { registerMe } from './me';
 import { registerMockDeposit } from './pay';
 import { registerRt } from './rt';
+import { registerWalletSummary } from './wallet_summary';
 
 export function registerRestRoutes(app: FastifyInstance, ctx: ServiceContext, line: string): void {
   registerHealth(app, ctx, line);
@@ -19,6 +20,7 @@ export function registerRestRoutes(app: FastifyInstance, ctx: ServiceContext, li
   registerInbox(app, ctx);
   registerCalls(app, ctx);
   registerRt(app, ctx);
+  registerWalletSummary(app, ctx);
 }
 
 /** Routes of the payment base. */
