@@ -1,7 +1,7 @@
 // The brand mark (camera on the brand gradient) and the gradient wordmark.
 import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import Svg, { Defs, LinearGradient as SvgGradient, Stop, Text as SvgText } from 'react-native-svg';
 
 import { brandGradient, Palette } from '../theme';
@@ -21,6 +21,9 @@ export function TivoraMark({ size = 54 }: { size?: number }) {
     </View>
   );
 }
+
+// SVG text falls back to a serif face in the browser; name the sans faces there.
+const WORDMARK_FONT = Platform.OS === 'web' ? "system-ui, 'Segoe UI', Roboto, 'Noto Sans', Arial, sans-serif" : undefined;
 
 /** "Tivora" in extra-bold type filled with pale lilac, magenta and deep violet. */
 export function TivoraWordmark({ size = 26 }: { size?: number }) {
@@ -42,6 +45,7 @@ export function TivoraWordmark({ size = 26 }: { size?: number }) {
           y={size * 1.02}
           fontSize={size}
           fontWeight="800"
+          fontFamily={WORDMARK_FONT}
           textAnchor="middle"
           letterSpacing={size * 0.02}
           fill={`url(#${id})`}

@@ -11,7 +11,6 @@
 import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
 import {
   Animated,
-  useAnimatedValue,
   BackHandler,
   KeyboardAvoidingView,
   Platform,
@@ -24,6 +23,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Notifier, useNotifier } from '../notifier';
 import { alpha, Palette, TivoraTheme } from '../theme';
+import { useAnimatedValue } from './anim';
 
 export type ModalKind = 'dialog' | 'sheet';
 

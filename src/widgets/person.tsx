@@ -99,7 +99,7 @@ function Picture({ uri, packaged, style, testID }: PictureProps) {
       <Image
         key={uri}
         source={{ uri }}
-        style={[style, previous != null && StyleSheet.absoluteFill]}
+        style={[style, previous != null && styles.fillBox]}
         resizeMode="cover"
         resizeMethod="resize"
         onLoad={() => setLoaded(uri)}
@@ -138,7 +138,7 @@ export function PersonAvatar({ name, size, url, online, circle = true, testID }:
         <Picture
           uri={isPreset ? null : AppConfig.mediaUrl(trimmed)}
           packaged={packaged}
-          style={StyleSheet.absoluteFill}
+          style={styles.fillBox}
           testID={testID ? `${testID}-picture` : undefined}
         />
       </View>
@@ -165,19 +165,22 @@ export function PersonCover({ name, url, fill = false, width = 0, height = 0, te
   const path = url.trim();
   const packaged = packagedPicture(coverAsset(url, name));
   const isPreset = path === '' || path.split('?')[0] === '' || coverPresetOfUrl(url) != null;
-  const style: StyleProp<ImageStyle> = fill ? StyleSheet.absoluteFill : { width, height };
   return (
-    <Picture
-      uri={isPreset ? null : AppConfig.mediaUrl(path)}
-      packaged={packaged}
-      style={style}
-      testID={testID}
-    />
+    <View style={fill ? StyleSheet.absoluteFill : { width, height }} pointerEvents="none">
+      <Picture
+        uri={isPreset ? null : AppConfig.mediaUrl(path)}
+        packaged={packaged}
+        style={styles.fillBox}
+        testID={testID}
+      />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   box: { overflow: 'hidden', borderWidth: 1.5, borderColor: alpha(Palette.violet, 0.7) },
   placeholder: { backgroundColor: Palette.placeholder },
+  // Explicit size: the browser's image otherwise takes the picture's own size.
+  fillBox: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   dot: { position: 'absolute' },
 });

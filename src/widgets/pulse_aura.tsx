@@ -1,9 +1,10 @@
 // The ringing halo: three gold rings that grow outwards and fade, around the
 // peer's avatar. One animation runs for as long as the view exists.
 import { useEffect, type ReactNode } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View, useAnimatedValue } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 import { Palette } from '../theme';
+import { useAnimatedValue } from './anim';
 
 const PHASES = [0, 0.33, 0.66];
 export const PULSE_MS = 1800;

@@ -72,6 +72,7 @@ describe.each(both)('the texts of the shared views in %s', (code) => {
         <MenuRow icon="language" color="#A855F7" title={pick('语言', 'Language')} value="中文" onTap={() => {}} />
         <EmptyState title={pick('暂无', 'Nothing yet')} icon="inbox" />
         <PersonAvatar name="Mia" size={64} url="" online />
+        <OnlineDot online={false} />
         <PersonCover name="Mia" url="" width={120} height={160} />
         <PulseAura size={120}>
           <Text>peer</Text>

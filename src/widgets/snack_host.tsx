@@ -2,13 +2,14 @@
 // for call cues), with its action and, when it does not time out, a close button.
 import { MaterialIcons } from '@expo/vector-icons';
 import { useContext, useEffect } from 'react';
-import { Animated, useAnimatedValue, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useMaybeLocale } from '../l10n';
 import { useNotifier } from '../notifier';
 import { resolveSnackText, snackBar, type SnackController, type SnackEntry } from '../snack';
 import { alpha, Palette, TivoraTheme } from '../theme';
+import { useAnimatedValue } from './anim';
 
 const theme = TivoraTheme.dark();
 const nativeDriver = Platform.OS !== 'web';
