@@ -12,11 +12,14 @@ import { showOverlay } from '../overlay';
 import { BuildSettings } from '../platform/build_settings';
 import { showStickySnack } from '../snack';
 import { Palette, showAppError, showAppMessage, TivoraTheme } from '../theme';
+import { AppBar } from '../widgets/app_bar';
 import { TivoraMark, TivoraWordmark } from '../widgets/brand';
 import { FilledButton, OutlinedButton, TextButton } from '../widgets/buttons';
 import { EmptyState, ErrorPane, MenuRow, OnlineBadge, OnlineDot, PriceChip, showLanguageSheet, VipBadge } from '../widgets/chrome';
 import { ConcertHero } from '../widgets/concert_hero';
+import { AppChip, AppSwitch } from '../widgets/controls';
 import { AppDialog } from '../widgets/dialog';
+import { AppTextField } from '../widgets/fields';
 import { GlassCard, GlowButton } from '../widgets/glass';
 import { showDialog } from '../widgets/modal_host';
 import { NightGlow } from '../widgets/night_glow';
@@ -76,6 +79,9 @@ function Gallery() {
   const t = useT();
   const en = locale.en;
   const now = useMemo(() => new Date(), []);
+  const [phone, setPhone] = useState('');
+  const [lockOn, setLockOn] = useState(true);
+  const [chip, setChip] = useState(1);
   const earlier = new Date(now.getTime() - 26 * 3600_000).toISOString();
 
   const openDialog = () =>
@@ -128,6 +134,19 @@ function Gallery() {
             <FilledButton label={t('确定', 'OK')} onPress={() => {}} />
             <OutlinedButton label={t('重试', 'Retry')} onPress={() => {}} />
             <TextButton label={t('稍后', 'Later')} onPress={() => {}} />
+          </Row>
+        </Section>
+
+        <Section title={t('输入与开关', 'Fields and switches')}>
+          <AppBar title={t('账号与设置', 'Account')} onBack={() => {}} />
+          <AppTextField label={t('手机号', 'Phone')} hint="138 0000 0000" value={phone} onChangeText={setPhone} keyboardType="phone-pad" />
+          <AppTextField label={t('验证码', 'Code')} value="12" error={t('验证码不正确或已过期', 'The code is wrong or has expired')} />
+          <Row>
+            <AppSwitch value={lockOn} onValueChange={setLockOn} />
+            <AppSwitch value={false} />
+            <AppChip label={t('全部', 'All')} selected={chip === 0} onPress={() => setChip(0)} />
+            <AppChip label={t('在线', 'Online')} selected={chip === 1} onPress={() => setChip(1)} />
+            <AppChip label={t('新人', 'New')} selected={chip === 2} onPress={() => setChip(2)} />
           </Row>
         </Section>
 

@@ -6,9 +6,12 @@ import { renderWithUi, resetUiLayers } from '../../test/ui';
 import { ApiException } from '../api';
 import { AppLocale, type LocaleCode } from '../l10n';
 import { Preferences } from '../prefs';
+import { AppBar } from './app_bar';
 import { TivoraMark, TivoraWordmark } from './brand';
 import { EmptyState, ErrorPane, MenuRow, OnlineBadge, OnlineDot, PriceChip, showLanguageSheet, VipBadge } from './chrome';
 import { ConcertHero } from './concert_hero';
+import { AppChip, AppSwitch } from './controls';
+import { AppTextField } from './fields';
 import { GlassCard, GlowButton } from './glass';
 import { NightGlow } from './night_glow';
 import { avatarColor, coverAsset, decodeWidth, PersonAvatar, PersonCover, portraitAsset } from './person';
@@ -60,6 +63,27 @@ describe.each(both)('the texts of the shared views in %s', (code) => {
     renderWithUi(<ConcertHero />, { code });
     expect(screen.getByText(pick('一对一视频 · 私密通话', '1-on-1 private video'))).toBeTruthy();
     expect(screen.getByTestId('tivora-mark')).toBeTruthy();
+  });
+
+  test('the bar, field, switch and chip render and report their input', () => {
+    const back = jest.fn();
+    const typed = jest.fn();
+    const chip = jest.fn();
+    renderWithUi(
+      <>
+        <AppBar title={pick('设置', 'Settings')} onBack={back} />
+        <AppTextField label={pick('手机号', 'Phone')} value="" onChangeText={typed} error={pick('请检查填写内容', 'Please check what you entered')} />
+        <AppSwitch value onValueChange={() => {}} />
+        <AppChip label={pick('在线', 'Online')} selected onPress={chip} />
+      </>,
+      { code },
+    );
+    fireEvent.press(screen.getByLabelText(pick('返回', 'Back')));
+    fireEvent.changeText(screen.getByDisplayValue(''), '138');
+    fireEvent.press(screen.getByText(pick('在线', 'Online')));
+    expect([back, typed, chip].map((f) => f.mock.calls.length)).toEqual([1, 1, 1]);
+    expect(typed).toHaveBeenCalledWith('138');
+    expect(screen.getByText(pick('请检查填写内容', 'Please check what you entered'))).toBeTruthy();
   });
 
   test('the remaining views render', () => {
