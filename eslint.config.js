@@ -9,6 +9,6 @@ module.exports = defineConfig([
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
   {
-    ignores: ['dist/*', 'bench/blank/*', 'e2e/out/*', '.expo/*', 'coverage/*'],
+    ignores: ['dist/*', 'bench/blank/*', 'bench/out/*', 'e2e/out/*', '.expo/*', 'coverage/*', 'test-results/*'],
   },
 ]);
