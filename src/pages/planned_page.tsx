@@ -9,6 +9,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useT } from '../l10n';
 import { AppCue } from '../notify';
 import { useSessionRef } from '../session';
+import { alpha, Palette } from '../theme';
 
 export interface PlannedPageProps {
   /** Chinese title. */
@@ -150,14 +151,14 @@ export const GiftListPage = plannedPage('礼物表', 'Gifts', 'gift-list-page');
 export const CallHistoryPage = plannedPage('通话记录', 'Call history', 'call-history-page');
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#0B0A14' },
+  root: { flex: 1, backgroundColor: Palette.night },
   bar: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, marginTop: 8 },
   back: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
-  backText: { color: '#F4F1FF', fontSize: 30, lineHeight: 32 },
-  barTitle: { flex: 1, color: '#F4F1FF', fontSize: 17, fontWeight: '700', marginLeft: 4 },
+  backText: { color: Palette.text, fontSize: 30, lineHeight: 32 },
+  barTitle: { flex: 1, color: Palette.text, fontSize: 17, fontWeight: '700', marginLeft: 4 },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, paddingBottom: 96 },
-  title: { color: '#F4F1FF', fontSize: 22, fontWeight: '700', textAlign: 'center' },
-  note: { color: 'rgba(244,241,255,0.6)', fontSize: 14, marginTop: 10, textAlign: 'center' },
+  title: { color: Palette.text, fontSize: 22, fontWeight: '700', textAlign: 'center' },
+  note: { color: alpha(Palette.text, 0.6), fontSize: 14, marginTop: 10, textAlign: 'center' },
 });
 
 /**
