@@ -15,6 +15,7 @@ import {
   View,
   type TextInputProps,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppLock, type AppLock } from '../app_lock';
 import { promptLockPin } from '../app_lock_pad';
@@ -77,6 +78,7 @@ export function AccountPage() {
   const session = useSession();
   const lock = useAppLock();
   const beauty = useBeautyPrefs();
+  const insets = useSafeAreaInsets();
 
   const [load, setLoad] = useState<Load>({ kind: 'pending' });
   const loadedOnce = useRef(false);
@@ -215,7 +217,7 @@ export function AccountPage() {
           testID="account-avatar"
         >
           <View style={styles.pictureRow}>
-            <PersonAvatar name={seed} size={52} url={profile?.avatarUrl ?? ''} circle />
+            <PersonAvatar name={seed} size={52} url={profile?.avatarUrl ?? ''} circle testID="account-avatar-img" />
             <PictureText title={t('头像', 'Avatar')} line={t('系统头像或自己的照片', 'Preset or your own photo')} />
             <MaterialIcons name="chevron-right" size={22} color={Palette.muted} />
           </View>
@@ -229,7 +231,7 @@ export function AccountPage() {
           >
             <View style={styles.pictureRow}>
               <View style={styles.coverThumb}>
-                <PersonCover name={seed} url={profile?.coverUrl ?? ''} width={42} height={56} />
+                <PersonCover name={seed} url={profile?.coverUrl ?? ''} width={42} height={56} testID="account-cover-img" />
               </View>
               <PictureText
                 title={t('封面', 'Cover')}
@@ -255,7 +257,7 @@ export function AccountPage() {
     );
 
   return (
-    <View style={styles.root} testID="account-page">
+    <View style={[styles.root, { paddingTop: insets.top }]} testID="account-page">
       <View style={styles.bar}>
         <Pressable
           onPress={() => pop()}
@@ -367,11 +369,7 @@ function ProfileForm({ profile, isAnchor, saving, onSave }: FormConfig) {
       ) : null}
       <View style={styles.saveButton}>
         <GlowButton onPressed={saving ? undefined : save} height={52} pill={false} testID="account-save">
-          {saving ? (
-            <ActivityIndicator size="small" color={Palette.white} />
-          ) : (
-            <Text style={styles.saveLabel}>{t('保存资料', 'Save profile')}</Text>
-          )}
+          {saving ? <ActivityIndicator size="small" color={Palette.white} /> : t('保存资料', 'Save profile')}
         </GlowButton>
       </View>
     </GlassCard>
@@ -518,7 +516,6 @@ const styles = StyleSheet.create({
   formInput: { paddingHorizontal: 14, paddingVertical: 12, outlineStyle: 'none' } as never,
   formMultiline: { minHeight: 84, textAlignVertical: 'top' },
   saveButton: { marginTop: 4 },
-  saveLabel: { color: Palette.white, fontSize: 16, fontWeight: '700' },
   lockSheet: { paddingBottom: 8 },
   sheetRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 24, paddingVertical: 16 },
   sheetRowText: { color: Palette.text, fontSize: 16 },

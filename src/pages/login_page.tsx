@@ -507,7 +507,7 @@ export function LoginPage() {
 
           <View style={styles.submit}>
             <GlowButton onPressed={mainEnabled ? () => void submit() : undefined} height={52} pill testID="login-submit">
-              {busy ? <ActivityIndicator size="small" color={Palette.white} /> : <Text style={styles.mainLabel}>{mainLabel}</Text>}
+              {busy ? <ActivityIndicator size="small" color={Palette.white} /> : mainLabel}
             </GlowButton>
           </View>
 
@@ -633,7 +633,6 @@ const styles = StyleSheet.create({
   consentText: { flex: 1, color: Palette.text, fontSize: 13, lineHeight: 20 },
   legalRow: { flexDirection: 'row', gap: 16, marginTop: 8, paddingLeft: 32 },
   submit: { marginTop: 24 },
-  mainLabel: { color: Palette.white, fontSize: 16, fontWeight: '700' },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, marginTop: 22 },
   footerText: { color: Palette.muted, fontSize: 12 },
   legal: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 32 },

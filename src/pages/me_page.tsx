@@ -111,8 +111,10 @@ export function MePage({ tabIndex = 3 }: MePageProps) {
 
   const openAccount = useCallback(async () => {
     await pushForResult(ACCOUNT_ROUTE);
+    // The account page may have changed the avatar or cover, which leaves the cache fresh.
+    session.invalidateProfile();
     if (mounted.current) await reload();
-  }, [reload]);
+  }, [reload, session]);
 
   if (load.kind === 'pending') {
     return (
@@ -144,7 +146,10 @@ export function MePage({ tabIndex = 3 }: MePageProps) {
 
   const changeAvatar = async () => {
     const changed = await showAvatarSheet(avatarUrl);
-    if (changed && mounted.current) await reload();
+    if (!changed) return;
+    // A new avatar does not mark the cached profile stale; the tab must show it.
+    session.invalidateProfile();
+    if (mounted.current) await reload();
   };
 
   // Each row opens a route; "settings" opens the account page and reloads after it.
@@ -252,7 +257,7 @@ export function MePage({ tabIndex = 3 }: MePageProps) {
           accessibilityLabel={t('更换头像', 'Change avatar')}
           testID="me-avatar"
         >
-          <PersonAvatar name={name} size={84} url={avatarUrl} circle />
+          <PersonAvatar name={name} size={84} url={avatarUrl} circle testID="me-avatar-img" />
           <View style={styles.cameraBadge}>
             <MaterialIcons name="photo-camera" size={14} color={Palette.white} />
           </View>

@@ -128,6 +128,7 @@ export function PresetTile(props: {
       disabled={props.disabled}
       accessibilityRole="button"
       accessibilityState={{ selected: props.current, disabled: props.disabled }}
+      aria-selected={props.current}
       onLayout={(e) => setSize(Math.floor(e.nativeEvent.layout.width) - 2 * border)}
       style={[
         styles.tile,
