@@ -513,7 +513,7 @@ const styles = StyleSheet.create({
   muted: { color: Palette.muted, fontSize: 13, marginTop: 2, lineHeight: 18 },
   formField: { marginBottom: 14 },
   formLabel: { marginBottom: 6 },
-  formInput: { paddingHorizontal: 14, paddingVertical: 12, outlineStyle: 'none' } as never,
+  formInput: { paddingHorizontal: 14, paddingVertical: 12, outlineWidth: 0 },
   formMultiline: { minHeight: 84, textAlignVertical: 'top' },
   saveButton: { marginTop: 4 },
   lockSheet: { paddingBottom: 8 },

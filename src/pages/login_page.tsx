@@ -593,7 +593,7 @@ const styles = StyleSheet.create({
   muted: { color: Palette.muted, fontSize: 13, lineHeight: 19, marginTop: 6, marginBottom: 4 },
   label: { color: Palette.text, fontSize: 13, fontWeight: '600', marginTop: 16, marginBottom: 8 },
   field: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, minHeight: 50 },
-  input: { flex: 1, paddingVertical: 12, outlineStyle: 'none' } as never,
+  input: { flex: 1, paddingVertical: 12, outlineWidth: 0 },
   spaced: { marginTop: 12 },
   codeRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   codeButton: {
