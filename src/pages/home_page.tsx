@@ -56,7 +56,7 @@ function tabPage(index: number, isAnchor: boolean): ReactNode {
     case 2:
       return <WalletPage tabIndex={2} />;
     default:
-      return <MePage />;
+      return <MePage tabIndex={3} />;
   }
 }
 
