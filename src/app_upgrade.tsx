@@ -19,6 +19,7 @@ import { lifecycle as platformLifecycle } from './platform/lifecycle';
 import type { LifecycleSource } from './platform/types';
 import { appPrefs, type Preferences } from './prefs';
 import { alpha, Palette } from './theme';
+import { GlassCard, GlowButton } from './widgets/glass';
 
 export const UPGRADE_SKIP_KEY = 'upgrade_skip_build';
 
@@ -235,7 +236,7 @@ function UpgradePrompt({ model, info }: { model: UpgradeGateModel; info: AppUpgr
       onStartShouldSetResponder={() => true}
       accessibilityViewIsModal
     >
-      <View style={styles.card}>
+      <GlassCard style={styles.card} padding={22}>
         <Text style={styles.title} testID="upgrade-title">
           {text(title)}
         </Text>
@@ -250,15 +251,13 @@ function UpgradePrompt({ model, info }: { model: UpgradeGateModel; info: AppUpgr
             {t(model.error)}
           </Text>
         ) : null}
-        <Pressable
-          accessibilityRole="button"
-          disabled={model.opening}
-          onPress={() => void model.open()}
-          style={({ pressed }) => [styles.button, (pressed || model.opening) && styles.buttonDim]}
+        <GlowButton
+          onPressed={model.opening ? undefined : () => void model.open()}
+          style={styles.button}
           testID="upgrade-open"
         >
-          <Text style={styles.buttonLabel}>{model.opening ? t(['正在打开…', 'Opening…']) : text(button)}</Text>
-        </Pressable>
+          {model.opening ? t(['正在打开…', 'Opening…']) : text(button)}
+        </GlowButton>
         {!info.force ? (
           <Pressable
             accessibilityRole="button"
@@ -269,7 +268,7 @@ function UpgradePrompt({ model, info }: { model: UpgradeGateModel; info: AppUpgr
             <Text style={styles.laterLabel}>{t(['稍后', 'Later'])}</Text>
           </Pressable>
         ) : null}
-      </View>
+      </GlassCard>
     </View>
   );
 }
@@ -282,32 +281,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 28,
   },
-  card: {
-    width: '100%',
-    maxWidth: 360,
-    padding: 22,
-    borderRadius: 22,
-    backgroundColor: alpha(Palette.surface, 0.94),
-    borderWidth: 1,
-    borderColor: alpha(Palette.white, 0.1),
-  },
+  card: { width: '100%', maxWidth: 360 },
   title: { color: Palette.text, fontSize: 19, fontWeight: '700', marginBottom: 10 },
   body: { color: Palette.text, fontSize: 14, lineHeight: 20, marginBottom: 8 },
   version: { color: Palette.muted, fontSize: 14, marginBottom: 8 },
   notes: { color: alpha(Palette.text, 0.8), fontSize: 13, lineHeight: 19, marginBottom: 8 },
   error: { color: Palette.error, fontSize: 13, marginBottom: 8 },
-  button: {
-    marginTop: 12,
-    borderRadius: 14,
-    paddingVertical: 14,
-    alignItems: 'center',
-    backgroundColor: Palette.deepViolet,
-    shadowColor: Palette.violet,
-    shadowOpacity: 0.5,
-    shadowRadius: 14,
-  },
-  buttonDim: { opacity: 0.6 },
-  buttonLabel: { color: Palette.white, fontSize: 15, fontWeight: '600' },
+  button: { marginTop: 12 },
   later: { marginTop: 6, alignItems: 'center', paddingVertical: 10 },
   laterLabel: { color: Palette.muted, fontSize: 14, fontWeight: '600' },
 });

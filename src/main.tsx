@@ -32,6 +32,7 @@ import { lockPortraitUp } from './platform/orientation';
 import type { LifecycleSource } from './platform/types';
 import { AppSession, TivoraScope, useSession } from './session';
 import { Palette, TivoraTheme } from './theme';
+import { NightGlow } from './widgets/night_glow';
 import { UiLayers } from './widgets/ui_layers';
 
 /** The four state objects that live for the whole process. */
@@ -179,7 +180,7 @@ function RootView({ catalog }: { catalog: LineCatalog }) {
   useSignOutPopsToRoot(session);
 
   return (
-    <View style={styles.shell}>
+    <NightGlow vivid={false} style={styles.shell}>
       <NavigationContainer
         ref={navigationRef}
         theme={theme.navigation}
@@ -196,7 +197,7 @@ function RootView({ catalog }: { catalog: LineCatalog }) {
       <UiLayers />
       {showPad && linesReady ? <AppLockPad /> : null}
       {linesReady ? <AppUpgradeGate inCall={() => session.inCall} /> : null}
-    </View>
+    </NightGlow>
   );
 }
 
