@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FakeRealtime, FakeRest, JournalStore } from '../../test/session_fakes';
@@ -133,6 +134,18 @@ describe('the home screen', () => {
     await setup('payer', [{ id: 'n1', title: '  系统\n 维护   通知 ', body: '' }]);
     await screen.findByTestId('notice-strip');
     expect(screen.getByText('系统 维护 通知')).toBeTruthy();
+  });
+
+  test('with the keyboard up the dock is hidden and the tab area reaches the bottom', async () => {
+    await setup();
+    const area = () => screen.getByTestId('home-tab-area');
+    expect(area()).toHaveStyle({ paddingBottom: 20 + 76 });
+    const kb = { endCoordinates: { screenX: 0, screenY: 500, width: 390, height: 300 }, duration: 0, easing: 'linear' };
+    act(() => DeviceEventEmitter.emit('keyboardDidShow', kb));
+    expect(screen.queryByTestId('pair-dock')).toBeNull();
+    expect(area()).toHaveStyle({ paddingBottom: 0 });
+    act(() => DeviceEventEmitter.emit('keyboardDidHide', kb));
+    expect(screen.getByTestId('pair-dock')).toBeTruthy();
   });
 
   test('a banner tap from a never opened Chats tab builds and shows it beneath the chat', async () => {

@@ -183,6 +183,7 @@ export function HomePage({ lifecycleSource }: HomePageProps = {}) {
           styles.tabArea,
           { paddingTop: strip !== '' ? 0 : insets.top, paddingBottom: keyboardUp ? 0 : insets.bottom + DOCK_SPACE },
         ]}
+        testID="home-tab-area"
       >
         <TabVisibilityScope notifier={visibleTab}>
           <View style={styles.fill}>
