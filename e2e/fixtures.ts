@@ -24,6 +24,47 @@ export async function control(pathName: string, body: unknown = {}): Promise<unk
   return env.data;
 }
 
+export interface Signed {
+  token: string;
+  user_id: string;
+  role: string;
+}
+
+/** Signs in through the service's API (seeded accounts use the password "password1"). */
+export async function signInByApi(phone: string, as = ''): Promise<Signed> {
+  const res = await fetch(`${service.rest}/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone, password: 'password1', as }),
+  });
+  const env = (await res.json()) as { ok: boolean; data: Signed };
+  if (!env.ok) throw new Error(`sign-in failed: ${JSON.stringify(env)}`);
+  return env.data;
+}
+
+/**
+ * Preferences the app finds at start: the JSON text of each value, as the
+ * preferences layer writes them. By default only the first load is seeded, so a
+ * reload finds what the app itself stored; `everyLoad` seeds each load, standing
+ * in for a phone whose stores outlive the process.
+ */
+export async function withStoredPrefs(
+  page: Page,
+  prefs: Record<string, unknown>,
+  { everyLoad = false }: { everyLoad?: boolean } = {},
+): Promise<void> {
+  await page.addInitScript(
+    ({ entries, every }) => {
+      if (!every) {
+        if (window.sessionStorage.getItem('__seeded') != null) return;
+        window.sessionStorage.setItem('__seeded', '1');
+      }
+      for (const [k, v] of Object.entries(entries)) window.localStorage.setItem(k, JSON.stringify(v));
+    },
+    { entries: prefs, every: everyLoad },
+  );
+}
+
 const screensDir = path.join(__dirname, 'out', 'screens');
 
 /** Saves a named screenshot now (besides the one taken at the end of every test). */

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { control, expect, service, snap, test } from './fixtures';
+import { control, expect, service, signInByApi, snap, test, withStoredPrefs } from './fixtures';
 
 interface LinesState {
   ready: boolean;
@@ -18,13 +18,6 @@ const storedPref = (page: Page, key: string) =>
     const raw = window.localStorage.getItem(k);
     return raw == null ? null : (JSON.parse(raw) as unknown);
   }, key);
-
-/** Preferences the app finds at start: JSON text of each value, as the preferences layer writes them. */
-async function withStoredPrefs(page: Page, prefs: Record<string, unknown>): Promise<void> {
-  await page.addInitScript((entries) => {
-    for (const [k, v] of Object.entries(entries)) window.localStorage.setItem(k, JSON.stringify(v));
-  }, prefs);
-}
 
 const portOf = (url: string) => Number(new URL(url).port);
 const [mainUrl, line2Url, line3Url] = [service.rest, service.lines[0] ?? '', service.lines[1] ?? ''];
@@ -90,10 +83,16 @@ test('when no line answers the chooser shows, a failed test marks its line and a
 test('a stored choice that the new list lacks gives way to the first line and stays stored for a later list', async ({
   page,
 }) => {
-  // Signed in: the gate keeps the stored choice instead of measuring.
-  await withStoredPrefs(page, { token: 'tk_e2e_stand_in', api_line_id: 'gone' });
+  // Signed in: the gate keeps the stored choice instead of measuring. The stores
+  // are seeded on every load, as a phone keeps them across the reload below.
+  const s = await signInByApi('13800000001');
+  await withStoredPrefs(
+    page,
+    { token: s.token, user_id: s.user_id, role: s.role, api_line_id: 'gone' },
+    { everyLoad: true },
+  );
   await page.goto('/');
-  await expect(home(page)).toBeVisible();
+  await expect(page.getByTestId('pair-dock')).toBeVisible();
   expect(await linesState(page)).toMatchObject({ selectedId: 'gone', current: 'main', apiBase: mainUrl });
   expect(await storedPref(page, 'api_line_id')).toBe('gone');
 
@@ -101,7 +100,7 @@ test('a stored choice that the new list lacks gives way to the first line and st
   const gone = { ...list.lines[2]!, id: 'gone', name: '回来的线路' };
   await control('/__test/lines', { body: { ...list, lines: [...list.lines, gone] } });
   await page.reload();
-  await expect(home(page)).toBeVisible();
+  await expect(page.getByTestId('pair-dock')).toBeVisible();
   expect(await linesState(page)).toMatchObject({ selectedId: 'gone', current: 'gone', apiBase: line3Url });
 });
 

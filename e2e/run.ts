@@ -1,7 +1,7 @@
 // Browser tests: start the service on free ports, export the web build against
 // it, serve the build, and run the Playwright specs in Debian's chromium.
 import { spawn } from 'node:child_process';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { freePorts } from '../scripts/ports';
@@ -23,9 +23,9 @@ async function main(): Promise<number> {
     testMode: true,
     reservedSmsCode: process.env.EXPO_PUBLIC_RESERVED_SMS_CODE || '583920',
   });
-  const buildDir = path.join(out, 'build');
-  rmSync(buildDir, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
+  // Each run builds into its own folder, so runs side by side never remove each other's build.
+  const buildDir = mkdtempSync(path.join(out, 'build-'));
   const endpoints = {
     restUrl: svc.restUrl,
     payUrl: svc.payUrl,
@@ -56,6 +56,7 @@ async function main(): Promise<number> {
   });
   await site.close();
   await svc.close();
+  rmSync(buildDir, { recursive: true, force: true });
   return code;
 }
 

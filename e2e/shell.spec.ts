@@ -8,7 +8,7 @@
 // store moves into the secure store when it first reads them.
 import type { Page } from '@playwright/test';
 
-import { control, expect, service, snap, test } from './fixtures';
+import { control, expect, signInByApi, type Signed, snap, test, withStoredPrefs } from './fixtures';
 
 const PIN = '1234';
 const SALT = 'f155db0ff5fdd85c00000000';
@@ -16,41 +16,12 @@ const SALT = 'f155db0ff5fdd85c00000000';
 const PIN_HASH = '9f282fe173782240';
 const LOCK_PREFS = { app_lock_on: true, app_lock_hash: PIN_HASH, app_lock_salt: SALT };
 
-interface Signed {
-  token: string;
-  user_id: string;
-  role: string;
-}
-
-async function signInByApi(phone: string, as = ''): Promise<Signed> {
-  const res = await fetch(`${service.rest}/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone, password: 'password1', as }),
-  });
-  const env = (await res.json()) as { ok: boolean; data: Signed };
-  if (!env.ok) throw new Error(`sign-in failed: ${JSON.stringify(env)}`);
-  return env.data;
-}
-
-/** Preferences the app finds at start: JSON text of each value, as the preferences layer writes them. */
-async function withStoredPrefs(page: Page, prefs: Record<string, unknown>): Promise<void> {
-  await page.addInitScript((entries) => {
-    // Only on the first load: a reload must find what the app itself stored.
-    if (window.sessionStorage.getItem('__seeded') != null) return;
-    window.sessionStorage.setItem('__seeded', '1');
-    for (const [k, v] of Object.entries(entries)) window.localStorage.setItem(k, JSON.stringify(v));
-  }, prefs);
-}
-
 async function storedSession(page: Page, phone = '13800000001', extra: Record<string, unknown> = {}): Promise<Signed> {
   const s = await signInByApi(phone);
   await withStoredPrefs(page, { token: s.token, user_id: s.user_id, role: s.role, ...extra });
   return s;
 }
 
-// The running-call check answers 404 while no call runs, and the browser logs every 404.
-const unexpected = (errors: string[]) => errors.filter((e) => !e.includes('status of 404'));
 
 const pad = (page: Page) => page.getByTestId('lock-pad');
 const dock = (page: Page) => page.getByTestId('pair-dock');
@@ -97,7 +68,7 @@ test('a cold start with a stored session and the lock on shows the pad over home
   await expect(pad(page)).toHaveCount(0);
   await expect(dock(page)).toBeVisible();
   await snap(page, 'home user zh');
-  expect(unexpected(consoleErrors)).toEqual([]);
+  expect(consoleErrors).toEqual([]);
 });
 
 test('signing in with the lock on shows no pad; leaving the app and coming back does', async ({ page }) => {

@@ -38,7 +38,7 @@ export function registerCalls(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/v1/calls/active', async (req) => {
     const acc = requireAccount(ctx, req);
     const call = activeCallOf(ctx.world, acc.id);
-    if (call == null) throw new ServiceError('NOT_FOUND', '当前没有进行中的通话', 404);
+    // No call is an ordinary answer (empty data), not a failure the browser would log.
     return ok(call);
   });
 
