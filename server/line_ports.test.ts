@@ -1,17 +1,8 @@
-import { control, startTestService } from '../test/service';
+import { control, withTestService } from '../test/service';
 import type { RunningService } from './service';
 
 let svc: RunningService;
-
-beforeAll(async () => {
-  svc = await startTestService(2);
-});
-afterAll(async () => {
-  await svc.close();
-});
-beforeEach(async () => {
-  await control(svc, '/__test/reset');
-});
+withTestService({ linePorts: 2 }, (s) => (svc = s));
 
 const portOf = (url: string) => Number(new URL(url).port);
 

@@ -3,21 +3,15 @@ import WebSocket from 'ws';
 
 import { realtimeHub, type RealtimeHub } from './realtime';
 import type { RunningService } from './service';
-import { control, startTestService } from '../test/service';
+import { control, withTestService } from '../test/service';
 
 let svc: RunningService;
+withTestService({}, (s) => (svc = s));
 let hub: RealtimeHub;
 const open: WebSocket[] = [];
 
-beforeAll(async () => {
-  svc = await startTestService();
+beforeAll(() => {
   hub = realtimeHub(svc.ctx);
-});
-afterAll(async () => {
-  await svc.close();
-});
-beforeEach(async () => {
-  await control(svc, '/__test/reset');
 });
 afterEach(() => {
   for (const ws of open.splice(0)) ws.terminate();

@@ -1,17 +1,8 @@
 import type { RunningService } from './service';
-import { control, startTestService } from '../test/service';
+import { control, withTestService } from '../test/service';
 
 let svc: RunningService;
-
-beforeAll(async () => {
-  svc = await startTestService(2);
-});
-afterAll(async () => {
-  await svc.close();
-});
-beforeEach(async () => {
-  await control(svc, '/__test/reset');
-});
+withTestService({ linePorts: 2 }, (s) => (svc = s));
 
 describe('the local service', () => {
   test.each(['/v1/health', '/api/v1/health'])('%s answers in the envelope', async (path) => {

@@ -2,22 +2,17 @@
 import { AppContent } from './app_content';
 import { AppConfig } from './config';
 import type { RunningService } from '../server/service';
-import { control, startTestService } from '../test/service';
+import { control, withTestService } from '../test/service';
 
 let svc: RunningService;
+withTestService({}, (s) => (svc = s));
 
-beforeAll(async () => {
-  svc = await startTestService();
-});
-
-afterAll(async () => {
-  await svc.close();
+afterAll(() => {
   AppConfig.resetForTests('');
   AppContent.resetForTests();
 });
 
 test('the start-up load is refused until the lines are ready; the load then applies the server copy', async () => {
-  await control(svc, '/__test/reset');
   AppContent.resetForTests();
   AppContent.useFetcherForTests(null);
   AppConfig.resetForTests('https://lines.invalid/api/lines.json');

@@ -1,4 +1,4 @@
-import { control, startTestService } from '../test/service';
+import { control, withTestService } from '../test/service';
 import { jsonResponse, MemoryKeyValue, ScriptedHttp } from '../test/fakes';
 import { AppConfig } from './config';
 import {
@@ -592,15 +592,9 @@ describe('the line catalogue', () => {
 
 describe('against the local service', () => {
   let svc: RunningService;
-  beforeAll(async () => {
-    svc = await startTestService(2);
-  });
-  afterAll(async () => {
-    await svc.close();
-  });
+  withTestService({ linePorts: 2 }, (s) => (svc = s));
 
   test('the served list gives three lines on their own ports, and a failing line loses the pick', async () => {
-    await control(svc, '/__test/reset');
     AppConfig.resetForTests(`${svc.restUrl}/api/lines.json`);
     const prefs = new Preferences(new MemoryKeyValue());
     const catalog = new LineCatalog({ prefs: () => prefs });

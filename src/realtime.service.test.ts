@@ -2,33 +2,24 @@
 // Jest's fake ones (the service's sockets and requests are real), so a test
 // says exactly how much time has passed.
 import { ApiClient } from './api';
-import { AppConfig } from './config';
 import type { SocketFactory } from './platform/types';
 import { RealtimeClient, type RtEvent } from './realtime';
 import { realtimeHub, type RealtimeHub } from '../server/realtime';
 import type { RunningService } from '../server/service';
 import type { Role } from '../server/world';
-import { control, startTestService } from '../test/service';
+import { control, withTestService } from '../test/service';
 import { wsSocketFactory } from '../test/ws_socket';
 
 let svc: RunningService;
+withTestService({ endpoints: true }, (s) => (svc = s));
 let hub: RealtimeHub;
 const clients: RealtimeClient[] = [];
 
-beforeAll(async () => {
-  svc = await startTestService();
+beforeAll(() => {
   hub = realtimeHub(svc.ctx);
 });
 
-afterAll(async () => {
-  await svc.close();
-});
-
 beforeEach(async () => {
-  await control(svc, '/__test/reset');
-  AppConfig.resetForTests('');
-  AppConfig.defaultApiBase = svc.restUrl;
-  AppConfig.defaultRealtimeUrl = svc.realtimeUrl;
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate', 'performance'] });
 });
 

@@ -1,6 +1,5 @@
 // The session against the real local service: sign-in, a restart that restores
 // and revalidates the stored session, and sign-outs forced by the server.
-import { AppConfig } from './config';
 import { Preferences } from './prefs';
 import { RealtimeClient } from './realtime';
 import { SecureStore } from './secure_store';
@@ -8,28 +7,20 @@ import { AppSession } from './session';
 import { realtimeHub } from '../server/realtime';
 import type { RunningService } from '../server/service';
 import { FakeSecureStore, MemoryKeyValue } from '../test/fakes';
-import { control, startTestService } from '../test/service';
+import { control, withTestService } from '../test/service';
 import { wsSocketFactory } from '../test/ws_socket';
 
 let svc: RunningService;
+withTestService({ endpoints: true }, (s) => (svc = s));
 let secure: FakeSecureStore;
 let prefs: Preferences;
 const sessions: AppSession[] = [];
 
-beforeAll(async () => {
-  svc = await startTestService();
-});
-
-afterAll(async () => {
-  await svc.close();
+afterAll(() => {
   SecureStore.useForTests(null);
 });
 
 beforeEach(async () => {
-  await control(svc, '/__test/reset');
-  AppConfig.resetForTests('');
-  AppConfig.defaultApiBase = svc.restUrl;
-  AppConfig.defaultRealtimeUrl = svc.realtimeUrl;
   secure = new FakeSecureStore();
   prefs = new Preferences(new MemoryKeyValue());
   await prefs.load();

@@ -1,5 +1,6 @@
 // Starts the local service on free ports for a Node test.
 import { startService, type RunningService } from '../server/service';
+import { AppConfig } from '../src/config';
 
 export async function startTestService(linePorts = 0): Promise<RunningService> {
   return startService({
@@ -21,4 +22,32 @@ export async function control(svc: RunningService, path: string, body: unknown =
     body: JSON.stringify(body),
   });
   return res.json();
+}
+
+/**
+ * Runs one service for the test file: started before all tests (handed to
+ * `set`, when given), reset before each, closed after all. With `endpoints`, the endpoint
+ * settings are reset and their defaults point at the service before each test.
+ */
+export function withTestService(
+  { linePorts = 0, endpoints = false }: { linePorts?: number; endpoints?: boolean } = {},
+  set?: (svc: RunningService) => void,
+): void {
+  let running: RunningService | null = null;
+  beforeAll(async () => {
+    running = await startTestService(linePorts);
+    set?.(running);
+  });
+  afterAll(async () => {
+    await running?.close();
+  });
+  beforeEach(async () => {
+    await control(running!, '/__test/reset');
+    if (endpoints) {
+      AppConfig.resetForTests('');
+      AppConfig.defaultApiBase = running!.restUrl;
+      AppConfig.defaultPayBase = running!.payUrl;
+      AppConfig.defaultRealtimeUrl = running!.realtimeUrl;
+    }
+  });
 }

@@ -1,24 +1,12 @@
 import { ApiClient, ApiException } from '../../src/api';
 import { AppConfig } from '../../src/config';
-import { control, startTestService } from '../../test/service';
+import { control, withTestService } from '../../test/service';
 import { SEED_PASSWORD } from '../accounts';
 import type { RunningService } from '../service';
 import { startService } from '../service';
 
 let svc: RunningService;
-
-beforeAll(async () => {
-  svc = await startTestService();
-});
-afterAll(async () => {
-  await svc.close();
-});
-beforeEach(async () => {
-  await control(svc, '/__test/reset');
-  AppConfig.resetForTests('');
-  AppConfig.defaultApiBase = svc.restUrl;
-  AppConfig.defaultPayBase = svc.payUrl;
-});
+withTestService({ endpoints: true }, (s) => (svc = s));
 
 const PAYER = '13800000001';
 const HOST = '13900000001';

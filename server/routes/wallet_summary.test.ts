@@ -1,22 +1,8 @@
 import { ApiClient, ApiException } from '../../src/api';
-import { AppConfig } from '../../src/config';
-import { control, startTestService } from '../../test/service';
+import { withTestService } from '../../test/service';
 import { SEED_PASSWORD } from '../accounts';
-import type { RunningService } from '../service';
 
-let svc: RunningService;
-
-beforeAll(async () => {
-  svc = await startTestService();
-});
-afterAll(async () => {
-  await svc.close();
-});
-beforeEach(async () => {
-  await control(svc, '/__test/reset');
-  AppConfig.resetForTests('');
-  AppConfig.defaultApiBase = svc.restUrl;
-});
+withTestService({ endpoints: true });
 
 async function signIn(phone: string, as = ''): Promise<ApiClient> {
   const c = new ApiClient();
