@@ -1,9 +1,9 @@
 // The four-digit PIN lock of this device. Only a salted hash of the PIN is kept,
 // in the preferences store; the root decides when to arm and lock, the home
 // screen suspends the lock while a call screen is open.
-import { createContext, createElement, useContext, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 
-import { Notifier, useNotifier } from './notifier';
+import { Notifier, notifierScope } from './notifier';
 import { BuildSettings } from './platform/build_settings';
 import type { LifecycleSource } from './platform/types';
 import { appPrefs, type Preferences } from './prefs';
@@ -238,29 +238,18 @@ export class AppLock extends Notifier {
   }
 }
 
-const AppLockContext = createContext<AppLock | null>(null);
+const lockScope = notifierScope<AppLock>('AppLockScope', 'useAppLock');
 
 /** The second of the root's scopes: the one `AppLock`. */
 export function AppLockScope({ lock, children }: { lock: AppLock; children?: ReactNode }) {
-  return createElement(AppLockContext.Provider, { value: lock }, children);
+  return lockScope.provide(lock, children);
 }
-
-const detached = new AppLock();
 
 /** The lock of the nearest scope; the caller re-renders when it notifies. */
-export function useAppLock(): AppLock {
-  const lock = useContext(AppLockContext);
-  useNotifier(lock ?? detached);
-  if (lock == null) throw new Error('useAppLock called outside AppLockScope');
-  return lock;
-}
+export const useAppLock = lockScope.use;
 
 /** The lock of the nearest scope without subscribing (for handlers). */
-export function useAppLockRef(): AppLock {
-  const lock = useContext(AppLockContext);
-  if (lock == null) throw new Error('useAppLockRef called outside AppLockScope');
-  return lock;
-}
+export const useAppLockRef = lockScope.useRef;
 
 /** What the root's lock driving needs of the session. */
 export interface LockSessionView {

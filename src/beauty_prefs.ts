@@ -1,8 +1,8 @@
 // The app-wide beauty settings. This holder keeps the root and its scope in
 // place; the beauty section fills in the looks, their storage and migration.
-import { createContext, createElement, useContext, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 
-import { Notifier, useNotifier } from './notifier';
+import { Notifier, notifierScope } from './notifier';
 
 export class BeautyPrefs extends Notifier {
   /** Saved looks; empty until the beauty section stores them. */
@@ -16,19 +16,12 @@ export class BeautyPrefs extends Notifier {
   }
 }
 
-const BeautyPrefsContext = createContext<BeautyPrefs | null>(null);
+const beautyScope = notifierScope<BeautyPrefs>('BeautyPrefsScope', 'useBeautyPrefs');
 
 /** The outermost scope of the root: the one `BeautyPrefs`. */
 export function BeautyPrefsScope({ prefs, children }: { prefs: BeautyPrefs; children?: ReactNode }) {
-  return createElement(BeautyPrefsContext.Provider, { value: prefs }, children);
+  return beautyScope.provide(prefs, children);
 }
-
-const detached = new BeautyPrefs();
 
 /** The beauty settings of the nearest scope; the caller re-renders when they change. */
-export function useBeautyPrefs(): BeautyPrefs {
-  const prefs = useContext(BeautyPrefsContext);
-  useNotifier(prefs ?? detached);
-  if (prefs == null) throw new Error('useBeautyPrefs called outside BeautyPrefsScope');
-  return prefs;
-}
+export const useBeautyPrefs = beautyScope.use;

@@ -1,9 +1,9 @@
 // The UI language: Chinese ("zh", the default) or English ("en"), switched at
 // run time. Screens resolve inline pairs with `t(zh, en)`; code that formats
 // text outside a render takes an English flag instead.
-import { createContext, createElement, useContext, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 
-import { Notifier, useNotifier } from './notifier';
+import { Notifier, notifierScope } from './notifier';
 import { appPrefs, type Preferences } from './prefs';
 
 export type LocaleCode = 'zh' | 'en';
@@ -66,30 +66,18 @@ export class AppLocale extends Notifier {
   }
 }
 
-const LocaleContext = createContext<AppLocale | null>(null);
+const localeScope = notifierScope<AppLocale>('LocaleScope', 'useLocale');
 
 /** Provides the one `AppLocale` to every view below. */
 export function LocaleScope({ locale, children }: { locale: AppLocale; children?: ReactNode }) {
-  return createElement(LocaleContext.Provider, { value: locale }, children);
+  return localeScope.provide(locale, children);
 }
-
-// Views that looked the locale up re-render when it notifies, even under memoised parents.
-const detached = new AppLocale();
 
 /** The locale of the nearest scope; the caller re-renders on every switch. A missing scope is a bug. */
-export function useLocale(): AppLocale {
-  const locale = useContext(LocaleContext);
-  useNotifier(locale ?? detached);
-  if (locale == null) throw new Error('useLocale called outside LocaleScope');
-  return locale;
-}
+export const useLocale = localeScope.use;
 
 /** The nearest locale or null; subscribes when there is one. */
-export function useMaybeLocale(): AppLocale | null {
-  const locale = useContext(LocaleContext);
-  useNotifier(locale ?? detached);
-  return locale;
-}
+export const useMaybeLocale = localeScope.useMaybe;
 
 /** The pair resolver for a screen: `const t = useT(); t('重试', 'Retry')`. */
 export function useT(): (zh: string, en: string) => string {

@@ -1,5 +1,5 @@
 // The base of every observable state object: listeners told synchronously.
-import { useSyncExternalStore } from 'react';
+import { createContext, createElement, useContext, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 
 export class Notifier {
   private readonly listeners = new Set<() => void>();
@@ -57,4 +57,45 @@ export class ValueNotifier<T> extends Notifier {
     this.v = next;
     this.notify();
   }
+}
+
+/** A React scope that holds one observable object for every view below it. */
+export interface NotifierScope<T extends Notifier> {
+  provide(value: T, children?: ReactNode): ReactElement;
+  /** The nearest object; the caller re-renders whenever it notifies. A missing scope is a bug. */
+  use(): T;
+  /** The nearest object or null; subscribes when there is one. */
+  useMaybe(): T | null;
+  /** The nearest object without subscribing (for handlers and effects). */
+  useRef(): T;
+}
+
+// Hooks must subscribe to something even when the scope is missing.
+const detachedNotifier = new Notifier();
+
+/** `hookName` names the scope's hook in the error a view outside the scope gets. */
+export function notifierScope<T extends Notifier>(scopeName: string, hookName: string): NotifierScope<T> {
+  const Context = createContext<T | null>(null);
+  Context.displayName = scopeName;
+  function useMaybeScoped(): T | null {
+    const value = useContext(Context);
+    useNotifier(value ?? detachedNotifier);
+    return value;
+  }
+  function useScoped(): T {
+    const value = useMaybeScoped();
+    if (value == null) throw new Error(`${hookName} called outside ${scopeName}`);
+    return value;
+  }
+  function useScopedRef(): T {
+    const value = useContext(Context);
+    if (value == null) throw new Error(`${hookName}Ref called outside ${scopeName}`);
+    return value;
+  }
+  return {
+    provide: (value, children) => createElement(Context.Provider, { value }, children),
+    use: useScoped,
+    useMaybe: useMaybeScoped,
+    useRef: useScopedRef,
+  };
 }

@@ -2,7 +2,7 @@
 // carries the credentials) and the realtime client, restores and persists the
 // credentials, signs in and out (also when the server forces it), and keeps
 // the unread counters, a short profile cache and the notices' read marks.
-import { createContext, createElement, useContext, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 
 import { ApiClient, ApiException, asMap, asString, isAbsent, type JsonMap } from './api';
 import type { Subscription } from './broadcast';
@@ -10,7 +10,7 @@ import { AppConfig } from './config';
 import { KeepAlive } from './keep_alive';
 import type { AuthSession, MeProfile, NoticeItem } from './models';
 import { AppCue } from './notify';
-import { Notifier, useNotifier } from './notifier';
+import { Notifier, notifierScope } from './notifier';
 import { newHttpTransport } from './origin_pin_io';
 import type { HttpTransport } from './platform/types';
 import { appPrefs, type Preferences } from './prefs';
@@ -459,27 +459,15 @@ export class AppSession extends Notifier {
 
 // -- The scope ------------------------------------------------------------------
 
-const SessionContext = createContext<AppSession | null>(null);
+const sessionScope = notifierScope<AppSession>('TivoraScope', 'useSession');
 
 /** Gives every view below the one `AppSession`. */
 export function TivoraScope({ session, children }: { session: AppSession; children?: ReactNode }) {
-  return createElement(SessionContext.Provider, { value: session }, children);
+  return sessionScope.provide(session, children);
 }
-
-// Hooks must subscribe to something even when the scope is missing.
-const detached = new Notifier();
 
 /** The session of the nearest scope; the caller re-renders whenever it notifies. A missing scope is a bug. */
-export function useSession(): AppSession {
-  const session = useContext(SessionContext);
-  useNotifier(session ?? detached);
-  if (session == null) throw new Error('useSession called outside TivoraScope');
-  return session;
-}
+export const useSession = sessionScope.use;
 
 /** The session of the nearest scope without subscribing (for handlers and effects). */
-export function useSessionRef(): AppSession {
-  const session = useContext(SessionContext);
-  if (session == null) throw new Error('useSessionRef called outside TivoraScope');
-  return session;
-}
+export const useSessionRef = sessionScope.useRef;
