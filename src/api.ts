@@ -2,6 +2,7 @@
 // client itself. Readers never throw on an odd shape.
 import { clientOSVersion, deviceVersions } from './client_device_io';
 import { AppConfig } from './config';
+import { withDeadline } from './deadline';
 import { fetchTransport, HeadTimeoutError } from './platform/http';
 import type { HttpResponse, HttpTransport } from './platform/types';
 import {
@@ -534,29 +535,7 @@ export class ApiClient {
    * result or failure is dropped (its rejection is handled here).
    */
   _timed<T>(pending: Promise<T>, timeoutMs = REQUEST_TIMEOUT_MS): Promise<T> {
-    pending.catch(() => undefined);
-    return new Promise<T>((resolve, reject) => {
-      let done = false;
-      const timer = setTimeout(() => {
-        if (done) return;
-        done = true;
-        reject(new ApiException('NETWORK', '连接超时'));
-      }, timeoutMs);
-      pending.then(
-        (v) => {
-          if (done) return;
-          done = true;
-          clearTimeout(timer);
-          resolve(v);
-        },
-        (e: unknown) => {
-          if (done) return;
-          done = true;
-          clearTimeout(timer);
-          reject(e);
-        },
-      );
-    });
+    return withDeadline(pending, timeoutMs, () => new ApiException('NETWORK', '连接超时'));
   }
 
   _read(res: HttpResponse): unknown {

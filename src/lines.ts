@@ -4,6 +4,7 @@
 // and applies it to the endpoint settings. The line probes live here too.
 import { asString } from './api';
 import { AppConfig } from './config';
+import { withDeadline } from './deadline';
 import { Notifier } from './notifier';
 import { newHttpTransport } from './origin_pin_io';
 import { BuildSettings } from './platform/build_settings';
@@ -375,18 +376,11 @@ class TimeoutError extends Error {
 
 /** A GET whose whole response must arrive within `ms`. */
 async function getWithin(http: HttpTransport, url: string, ms: number): Promise<HttpResponse> {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new TimeoutError(`no answer from ${url} within ${ms} ms`)), ms);
-  });
-  try {
-    return await Promise.race([
-      http.send({ method: 'GET', url, headers: [['Accept', 'application/json']], headTimeoutMs: ms }),
-      expired,
-    ]);
-  } finally {
-    if (timer != null) clearTimeout(timer);
-  }
+  return withDeadline(
+    http.send({ method: 'GET', url, headers: [['Accept', 'application/json']], headTimeoutMs: ms }),
+    ms,
+    () => new TimeoutError(`no answer from ${url} within ${ms} ms`),
+  );
 }
 
 function latin1(bytes: Uint8Array): string {

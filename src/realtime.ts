@@ -4,6 +4,7 @@
 import { ApiException, asBool, asInt, asMap, asString, isAbsent, type JsonMap } from './api';
 import { BroadcastController, type EventStream } from './broadcast';
 import { AppConfig } from './config';
+import { withDeadline } from './deadline';
 import { BuildSettings } from './platform/build_settings';
 import type { SocketFactory } from './platform/types';
 import { runtimeSocketFactory } from './platform/websocket';
@@ -42,27 +43,11 @@ const QUEUED_OPS: ReadonlySet<string> = new Set(['call.hangup', 'call.reject', '
 const MSG_NOT_CONNECTED = '实时通道未连接';
 const MSG_CONNECT_FAILED = '实时通道连接失败（请检查网络或信令地址）';
 
-/** Waits for `p`, at most `ms`; on the time-out fails with `onTimeout()`. */
-function limit<T>(p: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(onTimeout()), ms);
-    p.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
-}
 
 /** Waits for `p` at most `ms`, ignoring its failure and the time-out. */
 async function quietly(p: Promise<unknown>, ms: number): Promise<void> {
   try {
-    await limit(p, ms, () => new Error('time-out'));
+    await withDeadline(p, ms, () => new Error('time-out'));
   } catch {
     // Teardown goes on regardless.
   }
@@ -309,7 +294,7 @@ export class RealtimeClient {
       () => undefined,
     );
     try {
-      return await limit(opening, OPEN_LIMIT_MS, () => {
+      return await withDeadline(opening, OPEN_LIMIT_MS, () => {
         attempt.abort();
         return new ApiException('REALTIME_UNAVAILABLE', '实时通道连接超时');
       });
@@ -383,7 +368,7 @@ export class RealtimeClient {
   // -- HTTP mode --------------------------------------------------------------
 
   async _startHttpMode(token: string, g: number = this.generation): Promise<void> {
-    const probe = await limit(this.api.rtPoll(), PROBE_LIMIT_MS, () => new Error('realtime probe timed out'));
+    const probe = await withDeadline(this.api.rtPoll(), PROBE_LIMIT_MS, () => new Error('realtime probe timed out'));
     if (this.generation !== g) {
       // Superseded: the probe still drained the server's queue, so hand on what it took for this token.
       if (this.token === token) for (const e of probe) this._dispatchMap(e);

@@ -7,6 +7,7 @@ import type { ReactNode } from 'react';
 import { ApiClient, ApiException, asMap, asString, isAbsent, type JsonMap } from './api';
 import type { Subscription } from './broadcast';
 import { AppConfig } from './config';
+import { withDeadline } from './deadline';
 import { KeepAlive } from './keep_alive';
 import type { AuthSession, MeProfile, NoticeItem } from './models';
 import { AppCue } from './notify';
@@ -47,21 +48,6 @@ async function ignoring(p: Promise<unknown>): Promise<void> {
   }
 }
 
-function within<T>(p: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('timed out')), ms);
-    p.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
-}
 
 export class AppSession extends Notifier {
   readonly api: ApiClient;
@@ -241,7 +227,7 @@ export class AppSession extends Notifier {
     void ignoring(this.keepAliveStop());
     void (async () => {
       try {
-        await within(this.realtime.disconnect(), disconnectLimitMs);
+        await withDeadline(this.realtime.disconnect(), disconnectLimitMs, () => new Error('timed out'));
       } catch {
         await ignoring(this.realtime.disconnect());
       }
