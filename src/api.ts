@@ -30,7 +30,51 @@ import {
 } from './models';
 
 // The models live in their own module; callers take them from here.
-export * from './models';
+export {
+  AnchorCard,
+  AppUpgrade,
+  AuthOtp,
+  AuthSession,
+  BUILT_IN_COIN_PACKS,
+  CallSession,
+  ChatMessage,
+  CoinPack,
+  GiftItem,
+  KycStatus,
+  LedgerEntry,
+  MediaToken,
+  MembershipPlan,
+  MeProfile,
+  NoticeItem,
+  PayoutItem,
+  PayProfile,
+  PostItem,
+  SupportNote,
+  ThreadSummary,
+  WalletInfo,
+};
+export type {
+  AnchorCardFields,
+  MeProfileFields,
+  WalletInfoFields,
+  GiftItemFields,
+  PostItemFields,
+  ThreadSummaryFields,
+  NoticeItemFields,
+  ChatMessageFields,
+  AuthSessionFields,
+  AuthOtpFields,
+  MediaTokenFields,
+  LedgerEntryFields,
+  CoinPackFields,
+  PayoutItemFields,
+  MembershipPlanFields,
+  CallSessionFields,
+  KycStatusFields,
+  SupportNoteFields,
+  PayProfileFields,
+  AppUpgradeFields,
+} from './models';
 
 /** A member counts as absent when it is missing or JSON null. */
 export function isAbsent(v: unknown): v is null | undefined {
