@@ -29,7 +29,9 @@ import {
   WalletInfo,
 } from './models';
 
-// The models live in their own module; callers take them from here.
+// The models live in their own module; callers take them from here. Named, not
+// `export *`: models imports the readers below, and a star re-export taken while
+// models is still loading would miss names.
 export {
   AnchorCard,
   AppUpgrade,
