@@ -20,84 +20,62 @@ const theme = TivoraTheme.dark();
 
 const ripple = (color: string) => (Platform.OS === 'android' ? { color, borderless: false } : undefined);
 
-export function FilledButton({ onPress, label, icon, busy, style, testID }: ButtonProps) {
-  const enabled = onPress != null && busy !== true;
+type Variant = 'filled' | 'outlined' | 'text';
+
+const variants = {
+  filled: { frame: theme.filledButton, ripple: alpha(Palette.white, 0.16), spinner: Palette.white },
+  outlined: { frame: theme.outlinedButton, ripple: alpha(Palette.violet, 0.2), spinner: Palette.violet },
+  text: { frame: theme.textButton, ripple: alpha(Palette.violet, 0.2), spinner: Palette.violet },
+} as const;
+
+function ThemedButton({
+  variant,
+  onPress,
+  label,
+  icon,
+  busy,
+  style,
+  testID,
+  color,
+}: ButtonProps & { variant: Variant; color?: string }) {
+  const v = variants[variant];
+  const isBusy = busy === true;
+  const enabled = onPress != null && !isBusy;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled: !enabled, busy: busy === true }}
+      accessibilityState={{ disabled: !enabled, busy: isBusy }}
       disabled={!enabled}
       onPress={onPress}
-      android_ripple={ripple(alpha(Palette.white, 0.16))}
+      android_ripple={ripple(v.ripple)}
+      hitSlop={variant === 'text' ? 4 : undefined}
       testID={testID}
       style={({ pressed }) => [
         styles.base,
-        theme.filledButton.container,
-        !enabled && styles.filledDisabled,
-        pressed && Platform.OS !== 'android' && styles.pressed,
+        v.frame.container,
+        variant === 'filled' && !enabled && styles.filledDisabled,
+        pressed && Platform.OS !== 'android' && (variant === 'filled' ? styles.pressed : styles.pressedOutline),
         style,
       ]}
     >
-      {busy === true ? <ActivityIndicator color={Palette.white} size="small" /> : icon}
-      <Text style={[theme.filledButton.label, !enabled && styles.disabledLabel]} numberOfLines={1}>
+      {isBusy ? <ActivityIndicator color={v.spinner} size="small" /> : icon}
+      <Text style={[v.frame.label, color != null && { color }, !enabled && styles.disabledLabel]} numberOfLines={1}>
         {label}
       </Text>
     </Pressable>
   );
 }
 
-export function OutlinedButton({ onPress, label, icon, busy, style, testID }: ButtonProps) {
-  const enabled = onPress != null && busy !== true;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ disabled: !enabled, busy: busy === true }}
-      disabled={!enabled}
-      onPress={onPress}
-      android_ripple={ripple(alpha(Palette.violet, 0.2))}
-      testID={testID}
-      style={({ pressed }) => [
-        styles.base,
-        theme.outlinedButton.container,
-        pressed && Platform.OS !== 'android' && styles.pressedOutline,
-        style,
-      ]}
-    >
-      {busy === true ? <ActivityIndicator color={Palette.violet} size="small" /> : icon}
-      <Text style={[theme.outlinedButton.label, !enabled && styles.disabledLabel]} numberOfLines={1}>
-        {label}
-      </Text>
-    </Pressable>
-  );
+export function FilledButton(props: ButtonProps) {
+  return <ThemedButton variant="filled" {...props} />;
 }
 
-export function TextButton({ onPress, label, icon, style, testID, color }: ButtonProps & { color?: string }) {
-  const enabled = onPress != null;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ disabled: !enabled }}
-      disabled={!enabled}
-      onPress={onPress}
-      android_ripple={ripple(alpha(Palette.violet, 0.2))}
-      hitSlop={4}
-      testID={testID}
-      style={({ pressed }) => [
-        styles.base,
-        theme.textButton.container,
-        pressed && Platform.OS !== 'android' && styles.pressedOutline,
-        style,
-      ]}
-    >
-      {icon}
-      <Text
-        style={[theme.textButton.label, color != null && { color }, !enabled && styles.disabledLabel]}
-        numberOfLines={1}
-      >
-        {label}
-      </Text>
-    </Pressable>
-  );
+export function OutlinedButton(props: ButtonProps) {
+  return <ThemedButton variant="outlined" {...props} />;
+}
+
+export function TextButton(props: ButtonProps & { color?: string }) {
+  return <ThemedButton variant="text" {...props} />;
 }
 
 const styles = StyleSheet.create({
