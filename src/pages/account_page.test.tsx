@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { flush, makeRig, renderInApp, resetUi, type ScreenRig } from '../../test/screen_rig';
+import { deferred } from '../../test/session_fakes';
 import type { HttpRequest } from '../platform/types';
 import { AccountPage, priceOf } from './account_page';
 
@@ -86,6 +87,18 @@ describe('the profile form', () => {
     expect(screen.getByTestId('account-bio').props.value).toBe('new bio');
     expect(screen.getByTestId('account-name').props.value).toBe('Mia');
     expect(screen.getByTestId('account-save')).toBeTruthy();
+  });
+
+  test('while a save runs the button keeps its label and is disabled', async () => {
+    const { rig } = await open(USER, { id: 'u1', role: 'payer', display_name: 'Mia' }, true);
+    const answer = deferred<{ data: unknown }>();
+    rig.rest.on('PATCH /v1/me', () => answer.promise);
+    await press('account-save');
+    expect(screen.getByTestId('account-save')).toBeDisabled();
+    expect(screen.getByText('Save profile')).toBeTruthy();
+    answer.resolve({ data: { id: 'u1', role: 'payer', display_name: 'Mia' } });
+    await flush();
+    expect(screen.getByTestId('account-save')).not.toBeDisabled();
   });
 
   test('a failed save shows the error and keeps what was typed', async () => {

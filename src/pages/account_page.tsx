@@ -369,7 +369,7 @@ function ProfileForm({ profile, isAnchor, saving, onSave }: FormConfig) {
       ) : null}
       <View style={styles.saveButton}>
         <GlowButton onPressed={saving ? undefined : save} height={52} pill={false} testID="account-save">
-          {saving ? <ActivityIndicator size="small" color={Palette.white} /> : t('保存资料', 'Save profile')}
+          {t('保存资料', 'Save profile')}
         </GlowButton>
       </View>
     </GlassCard>
