@@ -2,6 +2,7 @@
 import WebSocket from 'ws';
 
 import type { SocketFactory, SocketHandlers, TextSocket } from '../src/platform/types';
+import { frameText } from '../src/platform/websocket';
 
 export const wsSocketFactory: SocketFactory = (url: string, h: SocketHandlers): TextSocket => {
   const ws = new WebSocket(url);
@@ -9,7 +10,8 @@ export const wsSocketFactory: SocketFactory = (url: string, h: SocketHandlers): 
   let closed = false;
   ws.on('open', () => h.onOpen?.());
   ws.on('message', (data, isBinary) => {
-    if (!isBinary) h.onMessage?.(data.toString());
+    const text = isBinary ? frameText(new Uint8Array(data as Buffer)) : data.toString();
+    if (text != null) h.onMessage?.(text);
   });
   ws.on('error', (err) => {
     if (errored) return;
