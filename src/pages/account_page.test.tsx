@@ -146,6 +146,18 @@ describe('the settings rows', () => {
     expect(rig.snacks()).toEqual(['锁屏锁已开启', '密码不对', '锁屏锁已关闭']);
   });
 
+  test('a PIN that cannot be stored is reported and leaves the lock off', async () => {
+    const rig = await lockRig();
+    jest.spyOn(rig.prefs, 'setMany').mockRejectedValue(new Error('store write failed'));
+    await press('account-lock');
+    await enterPin('1234');
+    await enterPin('1234');
+    expect(rig.lock.enabled).toBe(false);
+    expect(rig.snacks()).toHaveLength(1);
+    expect(rig.snacks()[0]).not.toBe('锁屏锁已开启');
+    expect(screen.getByTestId('account-lock')).toHaveTextContent(/未开启/);
+  });
+
   test('the language row names the language in its own script and switches it', async () => {
     const rig = await lockRig();
     expect(screen.getByTestId('account-language')).toHaveTextContent(/简体中文/);

@@ -204,7 +204,7 @@ export function AccountPage() {
             color={Palette.gold}
             title={t('App 锁屏锁', 'App lock')}
             value={lock.enabled ? t('已开启', 'On') : t('未开启', 'Off')}
-            onTap={() => void editAppLock(lock, isShown, now)}
+            onTap={() => void editAppLock(lock, isShown, now).catch((e: unknown) => isShown() && showAppError(e))}
             testID="account-lock"
           />
         </GlassCard>
