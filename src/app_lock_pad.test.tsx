@@ -7,25 +7,11 @@ import { AppLock, AppLockScope, hashPin, hashPinLegacy } from './app_lock';
 import { AppLockPad, promptLockPin, setLockPadHapticForTests } from './app_lock_pad';
 import { AppLocale, LocaleScope } from './l10n';
 import { Preferences } from './prefs';
-import type { CredentialStore } from './secure_store';
 import { AppSession, TivoraScope } from './session';
 import { ModalHost, modals } from './widgets/modal_host';
+import { memoryCredentials, phoneMetrics } from '../test/screen_rig';
 
 const SALT = 'f155db0ff5fdd85c00000000';
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
-function memoryCredentials(): CredentialStore {
-  const m = new Map<string, string>([['token', 'tok']]);
-  return {
-    read: async (k) => m.get(k) ?? null,
-    write: async (k, v) => {
-      m.set(k, v);
-    },
-    remove: async (k) => {
-      m.delete(k);
-    },
-  };
-}
 
 async function setup(hash = hashPin('1234', SALT), locale = new AppLocale(), withPad = true) {
   const kv = new MemoryKeyValue({ app_lock_on: true, app_lock_hash: hash, app_lock_salt: SALT });
@@ -35,7 +21,7 @@ async function setup(hash = hashPin('1234', SALT), locale = new AppLocale(), wit
   const session = new AppSession({
     api: rest.client(),
     realtime: (api) => new FakeRealtime(api, []),
-    secure: memoryCredentials(),
+    secure: memoryCredentials({ token: 'tok' }),
     keepAliveStop: async () => {},
   });
   await session.hydrate();
@@ -44,7 +30,7 @@ async function setup(hash = hashPin('1234', SALT), locale = new AppLocale(), wit
     pulses.push(s);
   });
   render(
-    <SafeAreaProvider initialMetrics={metrics}>
+    <SafeAreaProvider initialMetrics={phoneMetrics}>
       <AppLockScope lock={lock}>
         <LocaleScope locale={locale}>
           <TivoraScope session={session}>

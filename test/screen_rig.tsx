@@ -17,7 +17,11 @@ import { ModalHost, modals } from '../src/widgets/modal_host';
 import { MemoryKeyValue } from './fakes';
 import { FakeRealtime, FakeRest } from './session_fakes';
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+/** A 390x844 phone screen without insets, for SafeAreaProvider in screen tests. */
+export const phoneMetrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 export function memoryCredentials(initial: Record<string, string> = {}): CredentialStore {
   const m = new Map<string, string>(Object.entries(initial));
@@ -100,7 +104,7 @@ export function resetUi(): void {
 
 export function renderInApp(rig: ScreenRig, screen: ReactElement) {
   return render(
-    <SafeAreaProvider initialMetrics={metrics}>
+    <SafeAreaProvider initialMetrics={phoneMetrics}>
       <BeautyPrefsScope prefs={new BeautyPrefs()}>
         <AppLockScope lock={rig.lock}>
           <LocaleScope locale={rig.locale}>
