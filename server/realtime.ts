@@ -6,6 +6,7 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
+import { extrasOf } from './accounts';
 import type { ServiceContext } from './context';
 import { ServiceError } from './envelope';
 import { World, type Account } from './world';
@@ -74,6 +75,8 @@ export class RealtimeHub {
   private readonly seenTokens = new Map<string, Set<string>>();
   private readonly replacedTokens = new Set<string>();
   private readonly handlers = new Map<string, RtOpHandler>();
+  /** Test control: accounts whose "presence.ok" is kept back, with what was kept. */
+  private readonly heldPresence = new Map<string, RtMessage[]>();
   private readonly conns = new Set<Conn>();
   private wss: WebSocketServer | null = null;
   private sweeper: ReturnType<typeof setInterval> | null = null;
@@ -192,6 +195,7 @@ export class RealtimeHub {
     this.lastHttp.clear();
     this.seenTokens.clear();
     this.replacedTokens.clear();
+    this.heldPresence.clear();
   }
 
   attach(server: Server): void {
@@ -312,9 +316,32 @@ export class RealtimeHub {
     }
   }
 
+  /** A host whose verification is not approved cannot go online; going offline is always allowed. */
   private presenceSet(account: Account, online: boolean): RtMessage[] {
+    if (online && account.role === 'anchor' && extrasOf(this.ctx.world, account.id).kycStatus !== 'approved') {
+      throw new ServiceError('KYC_REQUIRED', '主播需核身通过后才能上线');
+    }
     this.setPresence(account, online);
-    return [{ op: 'presence.ok', online }];
+    const reply: RtMessage = { op: 'presence.ok', online };
+    const held = this.heldPresence.get(account.id);
+    if (held != null) {
+      held.push(reply);
+      return [];
+    }
+    return [reply];
+  }
+
+  /** Test control: keeps the account's "presence.ok" replies back from now on. */
+  holdPresence(accountId: string): void {
+    if (!this.heldPresence.has(accountId)) this.heldPresence.set(accountId, []);
+  }
+
+  /** Test control: ends the hold and delivers what it kept; returns how many. */
+  releasePresence(accountId: string): number {
+    const held = this.heldPresence.get(accountId) ?? [];
+    this.heldPresence.delete(accountId);
+    for (const m of held) this.deliver(accountId, m);
+    return held.length;
   }
 
   /** Records presence and, on a change, tells every other present account. */

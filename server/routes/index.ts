@@ -5,10 +5,13 @@ import type { ServiceContext } from '../context';
 import { registerAuth } from './auth';
 import { registerCalls } from './calls';
 import { registerContent } from './content';
+import { registerDeskSupport } from './desk_support';
 import { registerHealth } from './health';
 import { registerInbox } from './inbox';
+import { registerKycStatus } from './kyc_status';
 import { registerMe } from './me';
 import { registerMockDeposit } from './pay';
+import { registerPosts } from './posts';
 import { registerRt } from './rt';
 import { registerWalletSummary } from './wallet_summary';
 
@@ -21,6 +24,10 @@ export function registerRestRoutes(app: FastifyInstance, ctx: ServiceContext, li
   registerCalls(app, ctx);
   registerRt(app, ctx);
   registerWalletSummary(app, ctx);
+  // Host desk
+  registerKycStatus(app, ctx);
+  registerPosts(app, ctx);
+  registerDeskSupport(app, ctx);
 }
 
 /** Routes of the payment base. */

@@ -60,6 +60,15 @@ export function registerRealtimeTestControls(app: FastifyInstance, ctx: ServiceC
     hub.onSignIn(id, token);
     return ok({ token });
   });
+  /** Body: {"account_id"}: the account's "presence.ok" replies are kept until released. */
+  app.post('/__test/rt/hold-presence', async (req) => {
+    hub.holdPresence(accountIdOf(ctx, req.body));
+    return ok({ held: true });
+  });
+  /** Body: {"account_id"}: delivers the kept replies and ends the hold. */
+  app.post('/__test/rt/release-presence', async (req) => {
+    return ok({ released: hub.releasePresence(accountIdOf(ctx, req.body)) });
+  });
   app.post('/__test/rt/state', async (req) => {
     const id = accountIdOf(ctx, req.body);
     return ok({

@@ -18,9 +18,10 @@ import { showStickySnack } from '../snack';
 import { TabVisibilityScope } from '../tab_visibility';
 import { alpha, Palette, showAppError } from '../theme';
 import { showInboxBanner } from '../widgets/inbox_banner';
+import { AnchorDeskPage } from './desk_page';
 import { HomeController, type HomeEffects } from './home_state';
 import { MePage } from './me_page';
-import { AnchorDeskPage, AnchorListPage, InboxPage, PlannedRoutes, WalletPage } from './planned_page';
+import { AnchorListPage, InboxPage, PlannedRoutes, WalletPage } from './planned_page';
 
 /** Room the floating dock takes above the bottom safe area. */
 export const DOCK_SPACE = 76;

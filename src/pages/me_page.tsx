@@ -33,7 +33,7 @@ interface MeBundle {
 type Load = { kind: 'pending' } | { kind: 'done'; bundle: MeBundle } | { kind: 'failed'; error: unknown };
 
 /** Brings the session's credentials in line with a fetched profile (nothing stored, nobody told). */
-function alignCredentials(session: AppSession, p: MeProfile): void {
+export function alignCredentials(session: Pick<AppSession, 'api'>, p: MeProfile): void {
   const api = session.api;
   api.role = p.role;
   if (p.id !== '') api.userId = p.id;

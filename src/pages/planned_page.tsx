@@ -7,6 +7,7 @@ import { useContext, useEffect, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useT } from '../l10n';
+import type { NoticeItem } from '../models';
 import { AppCue } from '../notify';
 import { useSessionRef } from '../session';
 import { alpha, Palette } from '../theme';
@@ -72,7 +73,6 @@ export interface TabPageProps {
   tabIndex?: number;
 }
 
-export const AnchorDeskPage = plannedPage<TabPageProps>('工作台', 'Desk', 'anchor-desk-page');
 export const AnchorListPage = plannedPage<TabPageProps>('发现', 'Discover', 'anchor-list-page');
 export const InboxPage = plannedPage<TabPageProps>('消息', 'Chats', 'inbox-page');
 export const WalletPage = plannedPage<TabPageProps>('钱包', 'Wallet', 'wallet-page');
@@ -89,6 +89,19 @@ export function HelpPage({ noticesOnly }: HelpPageProps) {
     <PlannedPage zh="帮助中心" en="Help & About" testID="help-page" />
   );
 }
+
+// -- Notice detail (host desk) --
+export interface NoticeDetailPageProps {
+  id?: string;
+  notice?: NoticeItem;
+}
+
+/** One notice, titled with its title. */
+export function NoticeDetailPage({ notice }: NoticeDetailPageProps) {
+  const title = notice?.title ?? '';
+  return <PlannedPage zh={title || '公告'} en={title || 'Notice'} testID="notice-page" />;
+}
+// -- end notice detail --
 
 export interface ChatPageProps {
   threadId: string;
@@ -180,6 +193,7 @@ export const PlannedRoutes = {
   support: '/support',
   giftList: '/gift-list',
   callHistory: '/call-history',
+  notice: '/notice',
 } as const;
 
 export type PlannedRouteName = (typeof PlannedRoutes)[keyof typeof PlannedRoutes];
@@ -203,4 +217,5 @@ export const plannedScreens: readonly (readonly [PlannedRouteName, AnyScreen])[]
   [PlannedRoutes.support, SupportPage],
   [PlannedRoutes.giftList, GiftListPage],
   [PlannedRoutes.callHistory, CallHistoryPage],
+  [PlannedRoutes.notice, NoticeDetailPage],
 ];

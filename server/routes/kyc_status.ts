@@ -1,0 +1,33 @@
+// A host's identity-verification state as the app reads it, and the test
+// control that sets a host's verification and call-taking flags.
+import type { FastifyInstance } from 'fastify';
+
+import { extrasOf } from '../accounts';
+import { requireAccount } from '../auth';
+import type { ServiceContext } from '../context';
+import { ok, ServiceError } from '../envelope';
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export function registerKycStatus(app: FastifyInstance, ctx: ServiceContext): void {
+  app.get('/v1/kyc', async (req) => {
+    const acc = requireAccount(ctx, req);
+    const status = extrasOf(ctx.world, acc.id).kycStatus;
+    return ok({ status: status !== '' ? status : 'none', reviewer_note: '', video_url: '' });
+  });
+
+  if (ctx.options.testMode) {
+    /** Body: {"account_id", "kyc_status"?: text, "accepting_calls"?: bool}. */
+    app.post('/__test/host', async (req) => {
+      const b = isObject(req.body) ? req.body : {};
+      const id = typeof b['account_id'] === 'string' ? b['account_id'] : '';
+      if (!ctx.world.accounts.has(id)) throw new ServiceError('NOT_FOUND', `no account ${id}`, 404);
+      const e = extrasOf(ctx.world, id);
+      if (typeof b['kyc_status'] === 'string') e.kycStatus = b['kyc_status'];
+      if (typeof b['accepting_calls'] === 'boolean') e.acceptingCalls = b['accepting_calls'];
+      return ok({ kyc_status: e.kycStatus, accepting_calls: e.acceptingCalls });
+    });
+  }
+}
