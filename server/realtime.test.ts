@@ -1,6 +1,7 @@
 // The service's realtime side seen from the wire: raw sockets and REST calls.
 import WebSocket from 'ws';
 
+import { extrasOf } from './accounts';
 import { realtimeHub, type RealtimeHub } from './realtime';
 import type { RunningService } from './service';
 import { control, withTestService } from '../test/service';
@@ -66,6 +67,8 @@ function peer(path = '/v1/rt'): Promise<Peer> {
 
 function account(role: 'payer' | 'anchor' = 'payer'): { id: string; token: string } {
   const a = svc.ctx.world.addAccount({ role });
+  // Only verified hosts may go online.
+  if (role === 'anchor') extrasOf(svc.ctx.world, a.id).kycStatus = 'approved';
   return { id: a.id, token: svc.ctx.world.issueToken(a.id) };
 }
 
