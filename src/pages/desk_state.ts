@@ -10,7 +10,7 @@ import type { CallSession, KycStatus, MeProfile, NoticeItem, PostItem, WalletInf
 import { Notifier } from '../notifier';
 import type { RtEvent } from '../realtime';
 import type { AppSession } from '../session';
-import { alignCredentials } from './me_page';
+import { alignCredentials } from './credentials';
 
 /** How long going online waits for the realtime channel to open. */
 export const CONNECT_WAIT_MS = 10_000;

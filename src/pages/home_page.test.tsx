@@ -17,6 +17,12 @@ jest.mock('./me_page', () => {
   return { MePage: () => <MockText testID="me-stub">me</MockText> };
 });
 
+// The desk too: here it only has to be there.
+jest.mock('./desk_page', () => {
+  const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { AnchorDeskPage: () => <MockText testID="anchor-desk-page">desk</MockText> };
+});
+
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 20, left: 0, right: 0, bottom: 20 } };
 
 async function setup(role = 'payer', notices: unknown[] = []) {

@@ -20,6 +20,7 @@ import { GlassCard } from '../widgets/glass';
 import { LogoutButton } from '../widgets/logout_button';
 import { PersonAvatar } from '../widgets/person';
 import { ACCOUNT_ROUTE } from './account_page';
+import { alignCredentials } from './credentials';
 import { PlannedRoutes } from './planned_page';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -31,15 +32,6 @@ interface MeBundle {
 }
 
 type Load = { kind: 'pending' } | { kind: 'done'; bundle: MeBundle } | { kind: 'failed'; error: unknown };
-
-/** Brings the session's credentials in line with a fetched profile (nothing stored, nobody told). */
-export function alignCredentials(session: Pick<AppSession, 'api'>, p: MeProfile): void {
-  const api = session.api;
-  api.role = p.role;
-  if (p.id !== '') api.userId = p.id;
-  if (p.email !== '') api.email = p.email;
-  if (p.phone !== '') api.phone = p.phone;
-}
 
 async function loadBundle(session: AppSession): Promise<MeBundle> {
   const [profile, wallet, notices] = await Promise.all([
