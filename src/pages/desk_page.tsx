@@ -255,7 +255,7 @@ function DeskContent({ desk, bundle }: { desk: DeskController; bundle: DeskBundl
       </View>
 
       <View style={styles.sectionRow}>
-        <Text style={[styles.section, styles.fill]}>{t('公告', 'Notices')}</Text>
+        <Text style={[styles.section, styles.rowSection, styles.fill]}>{t('公告', 'Notices')}</Text>
         <Pressable
           onPress={() => openAndReload(PlannedRoutes.help, { notices: [], noticesOnly: true })}
           hitSlop={8}
@@ -296,7 +296,7 @@ function DeskContent({ desk, bundle }: { desk: DeskController; bundle: DeskBundl
       {posts.length > 0 ? (
         <>
           <View style={styles.sectionRow}>
-            <Text style={[styles.section, styles.fill]}>{t('我的动态', 'My posts')}</Text>
+            <Text style={[styles.section, styles.rowSection, styles.fill]}>{t('我的动态', 'My posts')}</Text>
             <TextButton label={t('管理', 'Manage')} onPress={() => push(PlannedRoutes.posts)} testID="desk-posts-manage" />
           </View>
           {/* The posts section's PostCard takes this row's place (with the post alone, no delete). */}
@@ -435,9 +435,9 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scroll: { paddingHorizontal: 16, paddingBottom: 32 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingTop: 10, paddingBottom: 6 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingTop: 10, paddingBottom: 6 },
   headerText: { flex: 1 },
-  title: { color: Palette.text, fontSize: 20, fontWeight: '800' },
+  title: { color: Palette.text, fontSize: 18, fontWeight: '800' },
   muted: { color: Palette.muted, fontSize: 12 },
   chip: {
     flexDirection: 'row',
@@ -465,8 +465,9 @@ const styles = StyleSheet.create({
   statValue: { color: Palette.text, fontSize: 15, fontWeight: '800' },
   statLabel: { color: Palette.muted, fontSize: 11 },
   section: { color: Palette.text, fontSize: 16, fontWeight: '700', marginTop: 20, marginBottom: 8 },
-  sectionRow: { flexDirection: 'row', alignItems: 'center' },
-  link: { color: Palette.violet, fontSize: 13, fontWeight: '600', marginTop: 12 },
+  sectionRow: { flexDirection: 'row', alignItems: 'center', marginTop: 20, marginBottom: 8 },
+  rowSection: { marginTop: 0, marginBottom: 0 },
+  link: { color: Palette.violet, fontSize: 13, fontWeight: '600' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 12 },
   quickCell: { width: '48%' },
   quickBody: { height: 78, justifyContent: 'space-between' },

@@ -7,7 +7,7 @@ import { useContext, useEffect, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useT } from '../l10n';
-import type { NoticeItem } from '../models';
+import { NoticeItem } from '../models';
 import { AppCue } from '../notify';
 import { useSessionRef } from '../session';
 import { alpha, Palette } from '../theme';
@@ -96,8 +96,16 @@ export interface NoticeDetailPageProps {
   notice?: NoticeItem;
 }
 
-/** One notice, titled with its title. */
+/** One notice, titled with its title; opening it marks it read. */
 export function NoticeDetailPage({ notice }: NoticeDetailPageProps) {
+  const session = useSessionRef();
+  useEffect(() => {
+    if (notice == null) return;
+    // Route params may arrive as a plain copy of the notice.
+    const { id, title, body, imageUrl } = notice;
+    const item = new NoticeItem({ id, title, body, imageUrl });
+    void session.markNoticeRead(item).catch(() => undefined);
+  }, [session, notice]);
   const title = notice?.title ?? '';
   return <PlannedPage zh={title || '公告'} en={title || 'Notice'} testID="notice-page" />;
 }
