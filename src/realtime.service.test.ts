@@ -4,6 +4,7 @@
 import { ApiClient } from './api';
 import type { SocketFactory } from './platform/types';
 import { RealtimeClient, type RtEvent } from './realtime';
+import { extrasOf } from '../server/accounts';
 import { realtimeHub, type RealtimeHub } from '../server/realtime';
 import type { RunningService } from '../server/service';
 import type { Role } from '../server/world';
@@ -49,6 +50,8 @@ interface Device {
 
 function device(role: Role): Device {
   const acc = svc.ctx.world.addAccount({ role, displayName: role });
+  // Only verified hosts may go online.
+  if (role === 'anchor') extrasOf(svc.ctx.world, acc.id).kycStatus = 'approved';
   const token = svc.ctx.world.issueToken(acc.id);
   const api = new ApiClient();
   api.applyAuth({ token, userId: acc.id, role, email: '', phone: '' });
