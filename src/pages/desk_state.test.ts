@@ -529,6 +529,106 @@ describe('going online', () => {
   });
 });
 
+describe('races and the end of the desk', () => {
+  test('a quiet go-online and a tap wait side by side; one confirmation ends both, with one message', async () => {
+    const r = setup();
+    r.knobs.profile = MeProfile.fromJson(profileJson({ accepting_calls: true }));
+    r.realtime.channel = {};
+    await attached(r);
+    const tap = r.desk.setOnline(true);
+    await settle();
+    expect(r.realtime.presenceSet).toHaveBeenCalledTimes(2);
+    expect(r.realtime.activeListeners).toBe(3);
+    r.realtime.emit('presence.ok', { online: true });
+    await tap;
+    await settle();
+    expect(r.desk.online).toBe(true);
+    expect(r.messages).toEqual(['已上线']);
+    expect(r.errors).toEqual([]);
+    expect(r.realtime.activeListeners).toBe(1);
+  });
+
+  test('the last outcome wins: the quiet attempt times out silently, then the tap\'s confirmation turns the desk online', async () => {
+    const r = setup();
+    r.knobs.profile = MeProfile.fromJson(profileJson({ accepting_calls: true }));
+    r.realtime.channel = {};
+    await attached(r);
+    await jest.advanceTimersByTimeAsync(PRESENCE_WAIT_MS / 2);
+    const tap = r.desk.setOnline(true);
+    await settle();
+    await jest.advanceTimersByTimeAsync(PRESENCE_WAIT_MS / 2);
+    expect(r.desk.online).toBe(false);
+    expect(r.errors).toEqual([]);
+    expect(r.desk.busy).toBe(true);
+    r.realtime.emit('presence.ok', { online: true });
+    await tap;
+    expect(r.desk.online).toBe(true);
+    expect(r.messages).toEqual(['已上线']);
+    expect(r.errors).toEqual([]);
+  });
+
+  test('a late "presence.ok" with online false after a time-out leaves the desk offline without a message', async () => {
+    const r = setup();
+    await attached(r);
+    r.realtime.channel = {};
+    const going = r.desk.setOnline(true);
+    await jest.advanceTimersByTimeAsync(PRESENCE_WAIT_MS);
+    await going;
+    r.realtime.emit('presence.ok', { online: false });
+    await settle();
+    expect(r.desk.online).toBe(false);
+    expect(r.messages).toEqual([]);
+  });
+
+  test('a channel that opens just inside 10 s goes on to presence', async () => {
+    const r = setup();
+    await attached(r);
+    r.realtime.connect = () => new Promise<void>((res) => setTimeout(res, CONNECT_WAIT_MS - 1));
+    r.realtime.replyOnSend = [new RtEvent('presence.ok', { op: 'presence.ok', online: true })];
+    const going = r.desk.setOnline(true);
+    await jest.advanceTimersByTimeAsync(CONNECT_WAIT_MS - 1);
+    await going;
+    expect(r.errors).toEqual([]);
+    expect(r.desk.online).toBe(true);
+  });
+
+  test('a closed desk drops its listener: later events change nothing and show nothing', async () => {
+    const r = setup();
+    await attached(r);
+    r.desk.dispose();
+    expect(r.realtime.activeListeners).toBe(0);
+    r.realtime.emit('presence.ok', { online: true });
+    r.realtime.emit('error', { code: 'KYC_REQUIRED' });
+    await settle();
+    expect(r.desk.online).toBe(false);
+    expect(r.messages).toEqual([]);
+    expect(r.errors).toEqual([]);
+    expect(r.log).not.toContain('keepAlive stop');
+  });
+
+  test('a load that ends after the desk closed is not shown, and a reload replaces an older one', async () => {
+    const r = setup();
+    let first!: () => void;
+    r.knobs.wallet = () => new Promise((res) => (first = () => res(WalletInfo.fromJson({ payable: 1 }))));
+    r.desk.attach();
+    await settle();
+    r.knobs.wallet = WalletInfo.fromJson({ payable: 2 });
+    await r.desk.reload();
+    first();
+    await settle();
+    expect(r.desk.load).toMatchObject({ kind: 'done', bundle: { wallet: { payable: 2 } } });
+
+    let late!: () => void;
+    r.knobs.wallet = () => new Promise((res) => (late = () => res(WalletInfo.fromJson({ payable: 3 }))));
+    const pending = r.desk.reload();
+    await settle();
+    r.desk.dispose();
+    late();
+    await pending;
+    expect(r.desk.load.kind).toBe('pending');
+  });
+});
+
 describe('the switch', () => {
   test('a double tap starts one operation', async () => {
     const r = setup();
