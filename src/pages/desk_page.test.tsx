@@ -1,8 +1,10 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { MemoryKeyValue } from '../../test/fakes';
 import { flush, makeRig, renderInApp, resetUi, type ScreenRig } from '../../test/screen_rig';
+import { ValueNotifier } from '../notifier';
 import { setAppPrefsForTests } from '../prefs';
+import { TabVisibilityScope } from '../tab_visibility';
 import { AnchorDeskPage } from './desk_page';
 
 const HOST = { token: 'tok', user_id: 'a1', role: 'anchor', phone: '13900000001', email: '' };
@@ -17,13 +19,16 @@ const keepAlive = {
 
 afterEach(resetUi);
 
-async function desk(options: { english?: boolean; script?: (rig: ScreenRig) => unknown } = {}): Promise<ScreenRig> {
+async function desk(
+  options: { english?: boolean; script?: (rig: ScreenRig) => unknown; tabs?: ValueNotifier<number> } = {},
+): Promise<ScreenRig> {
   const rig = await makeRig({ credentials: HOST, english: options.english });
   rig.rest.on('GET /v1/me', { data: { id: 'a1', role: 'anchor', minute_price: 60, kyc_status: 'approved' } });
   rig.rest.on('GET /v1/kyc', { data: { status: 'approved' } });
   rig.rest.on('GET /v1/wallet', { data: { payable: 120, payable_available: 80 } });
   await options.script?.(rig);
-  renderInApp(rig, <AnchorDeskPage tabIndex={0} keepAlive={keepAlive} />);
+  const page = <AnchorDeskPage tabIndex={0} keepAlive={keepAlive} />;
+  renderInApp(rig, options.tabs != null ? <TabVisibilityScope notifier={options.tabs}>{page}</TabVisibilityScope> : page);
   await flush();
   return rig;
 }
@@ -124,5 +129,38 @@ describe('the host desk', () => {
     expect(screen.getByTestId('desk-post-0')).toHaveTextContent(/^新/);
     expect(screen.getByTestId('desk-post-1')).toHaveTextContent(/^中/);
     expect(screen.getByTestId('desk-post-2')).toHaveTextContent(/^旧/);
+  });
+
+  test('the tab showing again reloads quietly: the old contents stay until the new ones arrive', async () => {
+    const tabs = new ValueNotifier(0);
+    let release: (() => void) | null = null;
+    const rig = await desk({ tabs });
+    expect(screen.getByTestId('desk-payable')).toHaveTextContent(/120/);
+    rig.rest.on('GET /v1/wallet', () => new Promise((res) => (release = () => res({ data: { payable: 300 } }))));
+    act(() => {
+      tabs.value = 1;
+    });
+    act(() => {
+      tabs.value = 0;
+    });
+    await flush();
+    expect(screen.queryByTestId('desk-loading')).toBeNull();
+    expect(screen.getByTestId('desk-payable')).toHaveTextContent(/120/);
+    await act(async () => release?.());
+    await flush();
+    expect(screen.getByTestId('desk-payable')).toHaveTextContent(/300/);
+  });
+
+  test('a new epoch (signed out and in again) loads the desk again from the spinner', async () => {
+    const rig = await desk();
+    const before = rig.rest.count('GET /v1/kyc');
+    act(() => {
+      rig.session._bumpEpoch();
+      rig.session.notify();
+    });
+    expect(screen.getByTestId('desk-loading')).toBeTruthy();
+    await flush();
+    expect(rig.rest.count('GET /v1/kyc')).toBe(before + 1);
+    expect(screen.getByTestId('desk-payable')).toBeTruthy();
   });
 });
