@@ -1,7 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { MemoryKeyValue } from '../../test/fakes';
+import type { FakeRealtime } from '../../test/session_fakes';
 import { flush, makeRig, renderInApp, resetUi, type ScreenRig } from '../../test/screen_rig';
+import { KeepAlive, keepAliveChannelName } from '../keep_alive';
 import { ValueNotifier } from '../notifier';
 import { setAppPrefsForTests } from '../prefs';
 import { TabVisibilityScope } from '../tab_visibility';
@@ -9,15 +11,16 @@ import { AnchorDeskPage } from './desk_page';
 
 const HOST = { token: 'tok', user_id: 'a1', role: 'anchor', phone: '13900000001', email: '' };
 
-const keepAlive = {
-  requestNotifyPermission: async () => {},
-  requestMediaPermissions: async () => {},
-  start: async () => {},
-  requestUnrestrictedBattery: async () => {},
-  stop: async () => {},
-};
-
-afterEach(resetUi);
+beforeEach(() =>
+  KeepAlive.useForTests({
+    channel: { name: keepAliveChannelName, invoke: async () => null },
+    requestPermission: async () => false,
+  }),
+);
+afterEach(() => {
+  resetUi();
+  KeepAlive.useForTests(null);
+});
 
 async function desk(
   options: { english?: boolean; script?: (rig: ScreenRig) => unknown; tabs?: ValueNotifier<number> } = {},
@@ -27,7 +30,7 @@ async function desk(
   rig.rest.on('GET /v1/kyc', { data: { status: 'approved' } });
   rig.rest.on('GET /v1/wallet', { data: { payable: 120, payable_available: 80 } });
   await options.script?.(rig);
-  const page = <AnchorDeskPage tabIndex={0} keepAlive={keepAlive} />;
+  const page = <AnchorDeskPage tabIndex={0} />;
   renderInApp(rig, options.tabs != null ? <TabVisibilityScope notifier={options.tabs}>{page}</TabVisibilityScope> : page);
   await flush();
   return rig;
@@ -162,5 +165,19 @@ describe('the host desk', () => {
     await flush();
     expect(rig.rest.count('GET /v1/kyc')).toBe(before + 1);
     expect(screen.getByTestId('desk-payable')).toBeTruthy();
+  });
+
+  test('a tap goes online: the controls wait while it runs, then the confirmation shows "在线" and "已上线"', async () => {
+    const rig = await desk({ script: (r) => r.rest.on('PATCH /v1/me', { data: { id: 'a1', role: 'anchor' } }) });
+    fireEvent.press(screen.getByTestId('desk-main-button'));
+    await flush();
+    expect(screen.getByTestId('desk-main-button')).toBeDisabled();
+    expect(rig.rest.count('PATCH /v1/me')).toBe(1);
+    await act(async () => (rig.session.realtime as FakeRealtime).emit('presence.ok', { online: true }));
+    await flush();
+    expect(screen.getByTestId('desk-status')).toHaveTextContent(/在线/);
+    expect(screen.getByTestId('desk-main-button')).toHaveTextContent(/停止接单/);
+    expect(screen.getByTestId('desk-main-button')).toBeEnabled();
+    expect(rig.snacks()).toEqual(['已上线']);
   });
 });

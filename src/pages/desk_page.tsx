@@ -29,7 +29,6 @@ import {
   platformKeepAlive,
   unreadCount,
   type DeskBundle,
-  type DeskKeepAlive,
 } from './desk_state';
 import { PlannedRoutes } from './planned_page';
 
@@ -41,11 +40,9 @@ const blue = '#3B82F6';
 export interface AnchorDeskPageProps {
   /** The home tab index the desk watches; always 0. */
   tabIndex?: number;
-  /** Tests: a fake keep-alive service. */
-  keepAlive?: DeskKeepAlive;
 }
 
-export function AnchorDeskPage({ tabIndex = 0, keepAlive }: AnchorDeskPageProps) {
+export function AnchorDeskPage({ tabIndex = 0 }: AnchorDeskPageProps) {
   // Subscribed, so that a sign-out and sign-in (a new epoch) renders the desk and so reloads it.
   const session = useSession();
   const locale = useLocale();
@@ -55,7 +52,7 @@ export function AnchorDeskPage({ tabIndex = 0, keepAlive }: AnchorDeskPageProps)
         showMessage: (text) => void showAppMessage(text),
         showError: (e) => void showAppError(e),
         t: (zh, en) => locale.t(zh, en),
-        keepAlive: keepAlive ?? platformKeepAlive,
+        keepAlive: platformKeepAlive,
       }),
   );
   useNotifier(desk);
