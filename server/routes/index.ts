@@ -5,6 +5,7 @@ import type { ServiceContext } from '../context';
 import { registerAuth } from './auth';
 import { registerCalls } from './calls';
 import { registerContent } from './content';
+import { registerGifts } from './gifts';
 import { registerHealth } from './health';
 import { registerInbox } from './inbox';
 import { registerMe } from './me';
@@ -21,6 +22,8 @@ export function registerRestRoutes(app: FastifyInstance, ctx: ServiceContext, li
   registerCalls(app, ctx);
   registerRt(app, ctx);
   registerWalletSummary(app, ctx);
+  // gifts
+  registerGifts(app, ctx);
 }
 
 /** Routes of the payment base. */
