@@ -158,10 +158,11 @@ export function playGiftBurst(ctx: GiftContext, p: GiftBurstParams): void {
   _burst.lastFrom = p.from;
   _burst.comboAt = now;
   if (_burst.active && running != null) {
+    // No longer current before its route goes, so its end leaves the flag and the next burst alone.
     running.removed = true;
-    if (running.pushed) _burst.routes.remove(running.id);
     _burst.active = false;
     _burst.key = null;
+    if (running.pushed) _burst.routes.remove(running.id);
     _burst.frame(() => openBurst(ctx, p));
     return;
   }

@@ -244,12 +244,17 @@ function GiftSheet({ gifts }: { gifts: readonly GiftItem[] }) {
     precacheGiftStickers();
     warmGiftStickerHeroes();
   });
-  const inner = Math.min(width, 560) - 32;
-  const cell = (inner - 3 * 10) / 4;
+  // The cells follow the grid's own width, measured once it is laid out.
+  const [inner, setInner] = useState(Math.min(width, 560) - 32);
+  const cell = Math.floor((inner - 3 * 10) / 4);
   return (
     <View style={[styles.sheet, { paddingBottom: 24 + (insets?.bottom ?? 0) }]} testID="gift-picker">
       <Text style={styles.sheetTitle}>{en ? 'Send a gift' : '送出礼物'}</Text>
-      <ScrollView style={{ height: height * 0.62 }} contentContainerStyle={styles.grid}>
+      <ScrollView
+        style={{ height: height * 0.62 }}
+        contentContainerStyle={styles.grid}
+        onLayout={(e) => setInner(e.nativeEvent.layout.width)}
+      >
         {gifts.map((g) => (
           <View key={g.id} style={{ width: cell, height: cell / 0.78 }}>
             <GiftTile gift={g} en={en} onPick={(picked) => modal.close(picked)} />
