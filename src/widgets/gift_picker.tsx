@@ -25,6 +25,7 @@ import { push } from '../nav';
 import { ValueNotifier } from '../notifier';
 import { useStillMounted } from '../use_mounted';
 import { AppDialog } from './dialog';
+import { GIFT_STICKER_IDS } from './gift_stickers_list';
 import { showDialog, showSheet, useModal } from './modal_host';
 
 // -- Caller ----------------------------------------------------------------------
@@ -61,8 +62,7 @@ export function useGiftContext(): GiftContext {
 
 // -- Sticker artwork ----------------------------------------------------------------
 
-/** The gifts with packaged sticker art, in the order they are warmed. */
-export const GIFT_STICKER_IDS = ['coins', 'star', 'fireworks', 'crown', 'diamond', 'car', 'castle', 'key', 'yacht', 'rocket'] as const;
+export { GIFT_STICKER_IDS };
 
 const STICKER_DIR = 'assets/gift_fx/stickers/';
 
