@@ -72,13 +72,15 @@ export function skiaFxCanvas(Skia: SkiaApi, canvas: SkCanvas): FxCanvas {
       withPaint(p, (paint) => canvas.drawRRect(Skia.RRectXY(Skia.XYWHRect(l, t, r - l, b - t), radius, radius), paint)),
     line: (x0, y0, x1, y1, p) => withPaint(p, (paint) => canvas.drawLine(x0, y0, x1, y1, paint)),
     path: (ops: readonly FxPathOp[], p) => {
-      const path = Skia.Path.Make();
+      const builder = Skia.PathBuilder.Make();
       for (const o of ops) {
-        if (o.op === 'move') path.moveTo(o.x, o.y);
-        else if (o.op === 'line') path.lineTo(o.x, o.y);
-        else if (o.op === 'quad') path.quadTo(o.cx, o.cy, o.x, o.y);
-        else path.close();
+        if (o.op === 'move') builder.moveTo(o.x, o.y);
+        else if (o.op === 'line') builder.lineTo(o.x, o.y);
+        else if (o.op === 'quad') builder.quadTo(o.cx, o.cy, o.x, o.y);
+        else builder.close();
       }
+      const path = builder.detach();
+      drop(builder);
       try {
         withPaint(p, (paint) => canvas.drawPath(path, paint));
       } finally {
