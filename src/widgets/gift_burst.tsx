@@ -34,6 +34,7 @@ import {
   type GiftSpec,
 } from './gift_burst_geometry';
 import { giftFx, type GiftFx, type GiftMotion } from './gift_fx';
+import { GiftShowView } from './gift_show';
 import {
   giftStickerAsset,
   giftStickerHeroImage,
@@ -565,7 +566,7 @@ export interface GiftShowProps {
   height: number;
 }
 
-let showView: ((props: GiftShowProps) => ReactNode) | null = null;
+let showView: ((props: GiftShowProps) => ReactNode) | null = (props) => <GiftShowView {...props} />;
 
 /** Installs the view that draws the shows (none: the show layer stays empty). */
 export function setGiftShowView(view: ((props: GiftShowProps) => ReactNode) | null): void {
