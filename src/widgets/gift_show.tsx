@@ -2,8 +2,8 @@
 // the web CanvasKit's wasm, served from the app's own files) loads only when a
 // show first plays; until then, and if it cannot load, the layer stays empty.
 import { useEffect, useState, type ComponentType } from 'react';
-import { Platform } from 'react-native';
 
+import { prepareSkia } from '../platform/skia_loader';
 import type { GiftShowProps } from './gift_burst';
 
 type ShowComponent = ComponentType<GiftShowProps>;
@@ -11,15 +11,9 @@ type ShowComponent = ComponentType<GiftShowProps>;
 let loaded: ShowComponent | null = null;
 let loading: Promise<ShowComponent | null> | null = null;
 
-/** Where the browser build finds CanvasKit's wasm (copied into public/ at install). */
-export const CANVASKIT_WASM_PATH = '/canvaskit.wasm';
-
 async function loadShow(): Promise<ShowComponent | null> {
   try {
-    if (Platform.OS === 'web') {
-      const { LoadSkiaWeb } = await import('@shopify/react-native-skia/lib/module/web');
-      await LoadSkiaWeb({ locateFile: () => CANVASKIT_WASM_PATH });
-    }
+    await prepareSkia();
     const mod = await import('./gift_show_skia');
     loaded = mod.GiftShowSkia;
     return loaded;
