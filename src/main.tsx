@@ -20,18 +20,20 @@ import { AppConfig } from './config';
 import { AppLocale, LocaleScope, useLocale } from './l10n';
 import { LineGate } from './line_gate';
 import { LineCatalog } from './lines';
-import { navigationRef } from './nav';
+import { exposePushForBrowserTests, navigationRef } from './nav';
 import { useNotifier } from './notifier';
 import { installOriginPin } from './origin_pin_io';
 import { AccountPage } from './pages/account_page';
 import { HomePage } from './pages/home_page';
 import { LoginPage } from './pages/login_page';
 import { plannedScreens } from './pages/planned_page';
+import { BuildSettings } from './platform/build_settings';
 import { lifecycle as platformLifecycle } from './platform/lifecycle';
 import { lockPortraitUp } from './platform/orientation';
 import type { LifecycleSource } from './platform/types';
 import { AppSession, TivoraScope, useSession } from './session';
 import { Palette, TivoraTheme } from './theme';
+import { GIFT_BURST_ROUTE, GiftBurstRoute, giftBurstScreenOptions } from './widgets/gift_burst';
 import { NightGlow } from './widgets/night_glow';
 import { UiLayers } from './widgets/ui_layers';
 
@@ -179,6 +181,10 @@ function RootView({ catalog }: { catalog: LineCatalog }) {
 
   useSignOutPopsToRoot(session);
 
+  useEffect(() => {
+    if (BuildSettings.devTools && Platform.OS === 'web') exposePushForBrowserTests();
+  }, []);
+
   return (
     <NightGlow vivid={false} style={styles.shell}>
       <NavigationContainer
@@ -192,6 +198,8 @@ function RootView({ catalog }: { catalog: LineCatalog }) {
           {routedPlanned.map(([name, Screen]) => (
             <Stack.Screen key={name} name={name} component={Screen} />
           ))}
+          {/* gifts: the one burst at a time, above whatever screen started it */}
+          <Stack.Screen name={GIFT_BURST_ROUTE} component={GiftBurstRoute} options={giftBurstScreenOptions} />
         </Stack.Navigator>
       </NavigationContainer>
       <UiLayers />

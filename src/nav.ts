@@ -124,3 +124,12 @@ export function useRouteResult<T = unknown>(): (value: T) => void {
 export function pendingResultCount(): number {
   return pending.size;
 }
+
+/**
+ * Development builds in the browser: `window.__tivoraPush(name, params)` opens
+ * any route, so browser tests can reach screens whose entry points come later.
+ */
+export function exposePushForBrowserTests(): void {
+  if (typeof window === 'undefined') return;
+  (window as unknown as { __tivoraPush?: (name: string, params?: object) => void }).__tivoraPush = push;
+}

@@ -6,6 +6,7 @@ import { registerAuth } from './auth';
 import { registerCalls } from './calls';
 import { registerContent } from './content';
 import { registerDeskSupport } from './desk_support';
+import { registerGifts } from './gifts';
 import { registerHealth } from './health';
 import { registerInbox } from './inbox';
 import { registerKycStatus } from './kyc_status';
@@ -28,6 +29,8 @@ export function registerRestRoutes(app: FastifyInstance, ctx: ServiceContext, li
   registerKycStatus(app, ctx);
   registerPosts(app, ctx);
   registerDeskSupport(app, ctx);
+  // gifts
+  registerGifts(app, ctx);
 }
 
 /** Routes of the payment base. */

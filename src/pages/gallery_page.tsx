@@ -27,6 +27,7 @@ import { showCallCue, showMediaPermissionPrompt } from '../widgets/permission_pr
 import { PersonAvatar, PersonCover } from '../widgets/person';
 import { PulseAura } from '../widgets/pulse_aura';
 import { UiLayers } from '../widgets/ui_layers';
+import { GiftsGalleryApp } from './gallery_gifts_page';
 
 const theme = TivoraTheme.dark();
 const AVATAR_IDS = ['w1', 'w2', 'm1', 'm2', 'r5', 'c1', 'c2', 'c3', 'c4', 'c5'];
@@ -36,7 +37,14 @@ const COVER_FILES = ['cover-k1.jpg', 'cover-k2.jpg', 'cover-k3.jpg', 'cover-k4.j
 export function galleryRequested(): boolean {
   if (!BuildSettings.devTools || Platform.OS !== 'web') return false;
   const search = typeof window !== 'undefined' ? (window.location?.search ?? '') : '';
-  return new URLSearchParams(search).get('gallery') === '1';
+  const which = new URLSearchParams(search).get('gallery');
+  return which === '1' || which === 'gifts';
+}
+
+/** The gifts page of the gallery ("/?gallery=gifts"). */
+function giftsRequested(): boolean {
+  const search = typeof window !== 'undefined' ? (window.location?.search ?? '') : '';
+  return new URLSearchParams(search).get('gallery') === 'gifts';
 }
 
 function initialCode(): 'zh' | 'en' {
@@ -266,6 +274,13 @@ function Gallery() {
             />
             <OutlinedButton label={t('横幅', 'Banner')} onPress={openBanner} testID="open-banner" />
           </Row>
+          <Row>
+            <OutlinedButton
+              label={t('礼物页', 'Gifts page')}
+              onPress={() => window.location.assign(`/?gallery=gifts&lang=${locale.code}`)}
+              testID="open-gifts-page"
+            />
+          </Row>
         </Section>
       </ScrollView>
     </NightGlow>
@@ -278,7 +293,7 @@ export function GalleryApp() {
   return (
     <LocaleScope locale={locale}>
       <View style={styles.root}>
-        <Gallery />
+        {giftsRequested() ? <GiftsGalleryApp /> : <Gallery />}
         <UiLayers />
       </View>
     </LocaleScope>

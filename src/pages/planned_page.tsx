@@ -11,6 +11,8 @@ import { NoticeItem } from '../models';
 import { AppCue } from '../notify';
 import { useSessionRef } from '../session';
 import { alpha, Palette } from '../theme';
+import { useGiftRecvBursts } from '../widgets/gift_burst';
+import { GiftListPage } from './gift_list_page';
 
 export interface PlannedPageProps {
   /** Chinese title. */
@@ -122,7 +124,8 @@ export interface ChatPageProps {
 }
 
 /** One chat thread, titled with the peer's name. */
-export function ChatPage({ peerName }: ChatPageProps) {
+export function ChatPage({ peerName, peerId }: ChatPageProps) {
+  useGiftRecvBursts({ fallbackFrom: peerName, peerId });
   return <PlannedPage zh={peerName || '私信'} en={peerName || 'Chat'} testID="chat-page" />;
 }
 
@@ -143,6 +146,7 @@ export interface CallPageProps {
  */
 export function CallPage({ peerName, incoming, sessionId }: CallPageProps) {
   const session = useSessionRef();
+  useGiftRecvBursts({ fallbackFrom: '' });
   useEffect(
     () => () => {
       void AppCue.ringStop();
@@ -168,7 +172,6 @@ export const SharePage = plannedPage('邀请好友', 'Invite friends', 'share-pa
 export const WatchHistoryPage = plannedPage('购买与历史', 'Purchases & History', 'watch-history-page');
 export const BeautyPage = plannedPage('美颜', 'Beauty', 'beauty-page');
 export const SupportPage = plannedPage('在线客服', 'Support', 'support-page');
-export const GiftListPage = plannedPage('礼物表', 'Gifts', 'gift-list-page');
 export const CallHistoryPage = plannedPage('通话记录', 'Call history', 'call-history-page');
 
 const styles = StyleSheet.create({

@@ -1,0 +1,148 @@
+// Gifts: the catalogue, sending a gift to a host (coins moved, both ledgers
+// written, the contact unlocked for an unlocking gift, "gift.recv" pushed to
+// the host) and the pictures the catalogue points at.
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { creditCoins, extrasOf } from '../accounts';
+import { requireAccount } from '../auth';
+import type { ServiceContext } from '../context';
+import { ok, ServiceError } from '../envelope';
+import { realtimeHub } from '../realtime';
+import { World } from '../world';
+
+export interface GiftRow {
+  id: string;
+  name: string;
+  price: number;
+  unlocks_contact: boolean;
+  /** "" none; "/…" relative to the REST base; "abs:/…" made absolute on the REST base when listed. */
+  icon_url: string;
+  effect_kind: string;
+  effect_url: string;
+  effect_motion: string;
+}
+
+const ART_PATH = '/v1/gift-art/';
+
+function gift(id: string, name: string, price: number, extra: Partial<GiftRow> = {}): GiftRow {
+  return { id, name, price, unlocks_contact: false, icon_url: '', effect_kind: 'builtin', effect_url: '', effect_motion: '', ...extra };
+}
+
+/** The seeded catalogue, deliberately not in price order. */
+export const SEED_GIFTS: readonly GiftRow[] = [
+  gift('candy', '棒棒糖', 1),
+  gift('balloon', '气球', 10, { effect_url: `${ART_PATH}balloon_fx.webp` }),
+  gift('rose', '玫瑰', 30, { icon_url: `${ART_PATH}rose.webp`, effect_motion: 'launch' }),
+  gift('kiss', '飞吻', 20, { icon_url: `${ART_PATH}missing.webp` }),
+  gift('teddy', '小熊', 66, { icon_url: `abs:${ART_PATH}teddy.webp` }),
+  gift('heart', '爱心', 52, { effect_kind: 'image', effect_url: `${ART_PATH}heart_fx.webp` }),
+  gift('coins', '金币爆', 88),
+  gift('star', '星星', 99),
+  gift('fireworks', '烟花', 188),
+  gift('crown', '皇冠', 299),
+  gift('diamond', '钻石', 399),
+  gift('car', '跑车', 520),
+  gift('castle', '城堡', 1314),
+  gift('key', '联系钥匙', 199, { unlocks_contact: true }),
+  gift('yacht', '游艇', 888),
+  gift('rocket', '火箭', 999),
+];
+
+interface GiftState {
+  /** "payerId>anchorId" pairs whose contact a gift has unlocked. */
+  unlocked: Set<string>;
+}
+
+const states = new WeakMap<World, GiftState>();
+
+World.resetHooks.push((w) => states.set(w, { unlocked: new Set() }));
+
+function stateOf(world: World): GiftState {
+  let s = states.get(world);
+  if (s == null) {
+    s = { unlocked: new Set() };
+    states.set(world, s);
+  }
+  return s;
+}
+
+/** True when a gift from the payer has unlocked the host's contact (host cards then show "contact_handle"). */
+export function contactUnlocked(world: World, payerId: string, anchorId: string): boolean {
+  return stateOf(world).unlocked.has(`${payerId}>${anchorId}`);
+}
+
+function giftJson(ctx: ServiceContext, g: GiftRow): Record<string, unknown> {
+  const icon = g.icon_url.startsWith('abs:') ? ctx.restBase() + g.icon_url.substring(4) : g.icon_url;
+  return { ...g, icon_url: icon };
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+const ART_DIR = path.resolve(__dirname, '..', 'gift_art');
+
+export function registerGifts(app: FastifyInstance, ctx: ServiceContext): void {
+  const world = ctx.world;
+
+  app.get('/v1/gifts', async (req) => {
+    requireAccount(ctx, req);
+    return ok({ items: SEED_GIFTS.map((g) => giftJson(ctx, g)) });
+  });
+
+  app.post('/v1/gifts/send', async (req) => {
+    const sender = requireAccount(ctx, req);
+    const b = isObject(req.body) ? req.body : {};
+    const giftId = typeof b['gift_id'] === 'string' ? b['gift_id'] : '';
+    const anchorId = typeof b['to_anchor_id'] === 'string' ? b['to_anchor_id'] : '';
+    const sessionId = typeof b['session_id'] === 'string' ? b['session_id'] : '';
+    const g = SEED_GIFTS.find((x) => x.id === giftId);
+    if (g == null) throw new ServiceError('GIFT_NOT_FOUND', '没有这个礼物', 404);
+    const host = world.accounts.get(anchorId);
+    if (host == null || host.role !== 'anchor') throw new ServiceError('NOT_FOUND', '没有找到这位主播', 404);
+    if (host.id === sender.id) throw new ServiceError('PAYLOAD_INVALID', '不能给自己送礼物');
+    const mine = extrasOf(world, sender.id);
+    if (mine.credit < g.price) throw new ServiceError('CREDIT_INSUFFICIENT', '余额不足，请先加币', 402);
+
+    const credit = creditCoins(world, sender.id, -g.price, `gift:${g.id}`, '');
+    creditCoins(world, host.id, g.price, `gift:${g.id}`, '');
+    if (g.unlocks_contact) stateOf(world).unlocked.add(`${sender.id}>${host.id}`);
+
+    const row = giftJson(ctx, g);
+    const event: Record<string, unknown> = {
+      op: 'gift.recv',
+      gift_id: g.id,
+      gift_name: g.name,
+      price: g.price,
+      unlock: g.unlocks_contact,
+      from_id: sender.id,
+      from: sender.id,
+      from_name: sender.displayName,
+      icon_url: row['icon_url'],
+      effect_kind: g.effect_kind,
+      effect_url: g.effect_url,
+      effect_motion: g.effect_motion,
+    };
+    if (sessionId !== '') event['session_id'] = sessionId;
+    realtimeHub(ctx).deliver(host.id, event);
+
+    const answer: Record<string, unknown> = { gift_id: g.id, price: g.price, credit, unlocked: g.unlocks_contact };
+    if (g.unlocks_contact) answer['contact_handle'] = extrasOf(world, host.id).contactHandle;
+    return ok(answer);
+  });
+
+  app.get<{ Params: { name: string } }>('/v1/gift-art/:name', async (req, reply) => {
+    const name = req.params.name;
+    // Only plain file names of the art folder.
+    if (!/^[a-z_]+\.webp$/.test(name)) throw new ServiceError('NOT_FOUND', 'not found', 404);
+    try {
+      const body = await readFile(path.join(ART_DIR, name));
+      return reply.type('image/webp').header('cache-control', 'public, max-age=3600').send(body);
+    } catch {
+      throw new ServiceError('NOT_FOUND', 'not found', 404);
+    }
+  });
+}

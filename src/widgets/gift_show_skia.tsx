@@ -1,0 +1,43 @@
+// The Skia side of the drawn gift shows, in a chunk of its own: loaded the
+// first time a show plays. Each frame records one picture from the painter and
+// shows it in a full-screen canvas.
+import { Canvas, Picture, Skia, type SkPicture } from '@shopify/react-native-skia';
+import { useEffect, useMemo } from 'react';
+
+import type { GiftShowProps } from './gift_burst';
+import { paintGiftShow } from './gift_painter';
+import { skiaFxCanvas } from './gift_skia_canvas';
+
+type Disposable = { dispose?: () => void };
+
+/** Records one frame of the show as a picture. */
+export function recordGiftShow(props: GiftShowProps): SkPicture {
+  const recorder = Skia.PictureRecorder();
+  const canvas = recorder.beginRecording(Skia.XYWHRect(0, 0, props.width, props.height));
+  paintGiftShow(skiaFxCanvas(Skia, canvas), props, { width: props.width, height: props.height });
+  const picture = recorder.finishRecordingAsPicture();
+  (recorder as Disposable).dispose?.();
+  return picture;
+}
+
+export function GiftShowSkia(props: GiftShowProps) {
+  const { t, giftId, hasSticker, width, height } = props;
+  // A new picture only when t, the gift id or the sticker flag change; the rest
+  // of a burst's inputs stay the same for its whole life.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const picture = useMemo(() => recordGiftShow(props), [t, giftId, hasSticker]);
+  useEffect(
+    () => () => {
+      // Dropped a frame later, once the canvas shows its successor.
+      const drop = () => (picture as Disposable).dispose?.();
+      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(drop);
+      else setTimeout(drop, 16);
+    },
+    [picture],
+  );
+  return (
+    <Canvas style={{ position: 'absolute', left: 0, top: 0, width, height }}>
+      <Picture picture={picture} />
+    </Canvas>
+  );
+}
