@@ -8,7 +8,10 @@ import { registerContent } from './content';
 import { registerHealth } from './health';
 import { registerInbox } from './inbox';
 import { registerMe } from './me';
-import { registerMockDeposit } from './pay';
+import { registerLedger } from './ledger';
+import { registerMockDeposit, registerPay } from './pay';
+import { registerPayouts } from './payouts';
+import { registerPlans } from './plans';
 import { registerRt } from './rt';
 import { registerWalletSummary } from './wallet_summary';
 
@@ -21,6 +24,11 @@ export function registerRestRoutes(app: FastifyInstance, ctx: ServiceContext, li
   registerCalls(app, ctx);
   registerRt(app, ctx);
   registerWalletSummary(app, ctx);
+  // Wallet: packs, deposits and checkout, payouts, plans, and the ledger.
+  registerPay(app, ctx);
+  registerPayouts(app, ctx);
+  registerPlans(app, ctx);
+  registerLedger(app, ctx);
 }
 
 /** Routes of the payment base. */
