@@ -10,6 +10,11 @@ import { useT } from '../l10n';
 import { AppCue } from '../notify';
 import { useSessionRef } from '../session';
 import { alpha, Palette } from '../theme';
+import { VipPage } from './vip_page';
+import { WalletPage } from './wallet_page';
+
+// The built sections on their planned routes.
+export { VipPage, WalletPage };
 
 export interface PlannedPageProps {
   /** Chinese title. */
@@ -75,7 +80,6 @@ export interface TabPageProps {
 export const AnchorDeskPage = plannedPage<TabPageProps>('工作台', 'Desk', 'anchor-desk-page');
 export const AnchorListPage = plannedPage<TabPageProps>('发现', 'Discover', 'anchor-list-page');
 export const InboxPage = plannedPage<TabPageProps>('消息', 'Chats', 'inbox-page');
-export const WalletPage = plannedPage<TabPageProps>('钱包', 'Wallet', 'wallet-page');
 
 export interface HelpPageProps {
   noticesOnly?: boolean;
@@ -139,7 +143,6 @@ export function CallPage({ peerName, incoming, sessionId }: CallPageProps) {
   );
 }
 
-export const VipPage = plannedPage('会员中心', 'Membership', 'vip-page');
 export const KycPage = plannedPage('实名认证', 'Verification', 'kyc-page');
 export const PostsPage = plannedPage('我的动态', 'My posts', 'posts-page');
 export const FollowingPage = plannedPage('我的关注', 'Following', 'following-page');
@@ -148,7 +151,12 @@ export const WatchHistoryPage = plannedPage('购买与历史', 'Purchases & Hist
 export const BeautyPage = plannedPage('美颜', 'Beauty', 'beauty-page');
 export const SupportPage = plannedPage('在线客服', 'Support', 'support-page');
 export const GiftListPage = plannedPage('礼物表', 'Gifts', 'gift-list-page');
-export const CallHistoryPage = plannedPage('通话记录', 'Call history', 'call-history-page');
+export interface CallHistoryPageProps {
+  /** Inside the wallet's second segment rather than a page of its own. */
+  embedded?: boolean;
+}
+
+export const CallHistoryPage = plannedPage<CallHistoryPageProps>('通话记录', 'Call history', 'call-history-page');
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: Palette.night },
