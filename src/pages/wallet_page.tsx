@@ -69,14 +69,16 @@ export function WalletPage({ tabIndex = 2 }: WalletPageProps) {
   const nav = useContext(NavigationContext);
 
   const [ctl] = useState(() => {
+    const open = { now: () => false };
     const fx: WalletEffects = {
-      promptCashier: (url) => promptOpenCashier(url, { mounted: () => ctl.isOpen, en: locale.en }),
+      promptCashier: (url) => promptOpenCashier(url, { mounted: () => open.now(), en: locale.en }),
       showError: (e) => void showAppError(e),
       showMessage: (text) => void showAppMessage(text),
       openHelp: (notices) => push(PlannedRoutes.help, { notices, noticesOnly: false }),
       t: (zh, en) => locale.t(zh, en),
     };
-    const c: WalletController = new WalletController(session, fx);
+    const c = new WalletController(session, fx);
+    open.now = () => c.isOpen;
     return c;
   });
   useNotifier(ctl);
