@@ -210,6 +210,7 @@ function PlanCard({ plan, en, selected, onTap }: { plan: MembershipPlan; en: boo
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onTap}
       style={[styles.plan, selected && styles.planSelected]}
       testID={`vip-plan-${plan.id}`}

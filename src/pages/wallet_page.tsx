@@ -156,6 +156,7 @@ function SectionTab({ label, selected, onTap, testID }: { label: string; selecte
     <Pressable
       accessibilityRole="tab"
       accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onTap}
       style={[styles.tab, selected && styles.tabSelected]}
       testID={testID}
@@ -313,6 +314,7 @@ function PackCard({
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onTap}
       style={[styles.pack, { width, height: width / 1.15 }, selected ? styles.packSelected : null]}
       testID={`wallet-pack-${pack.id}`}
