@@ -7,12 +7,14 @@ import { registerCalls } from './calls';
 import { registerContent } from './content';
 import { registerHealth } from './health';
 import { registerInbox } from './inbox';
+import { registerKyc } from './kyc';
 import { registerMe } from './me';
 import { registerLedger } from './ledger';
 import { registerMockDeposit, registerPay } from './pay';
 import { registerPayouts } from './payouts';
 import { registerPlans } from './plans';
 import { registerRt } from './rt';
+import { registerSupport } from './support';
 import { registerWalletSummary } from './wallet_summary';
 
 export function registerRestRoutes(app: FastifyInstance, ctx: ServiceContext, line: string): void {
@@ -29,6 +31,9 @@ export function registerRestRoutes(app: FastifyInstance, ctx: ServiceContext, li
   registerPayouts(app, ctx);
   registerPlans(app, ctx);
   registerLedger(app, ctx);
+  // Verification and support.
+  registerKyc(app, ctx);
+  registerSupport(app, ctx);
 }
 
 /** Routes of the payment base. */

@@ -8,13 +8,16 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useT } from '../l10n';
 import { AppCue } from '../notify';
-import { useSessionRef } from '../session';
+import { useSession, useSessionRef } from '../session';
 import { alpha, Palette } from '../theme';
+import { HelpPage, NoticeDetailPage } from './help_page';
+import { KycPage } from './kyc_page';
+import { openSupport, SupportPage } from './support_page';
 import { VipPage } from './vip_page';
 import { WalletPage } from './wallet_page';
 
 // The built sections on their planned routes.
-export { VipPage, WalletPage };
+export { HelpPage, KycPage, NoticeDetailPage, SupportPage, VipPage, WalletPage };
 
 export interface PlannedPageProps {
   /** Chinese title. */
@@ -79,18 +82,22 @@ export interface TabPageProps {
 
 export const AnchorDeskPage = plannedPage<TabPageProps>('工作台', 'Desk', 'anchor-desk-page');
 export const AnchorListPage = plannedPage<TabPageProps>('发现', 'Discover', 'anchor-list-page');
-export const InboxPage = plannedPage<TabPageProps>('消息', 'Chats', 'inbox-page');
-
-export interface HelpPageProps {
-  noticesOnly?: boolean;
-}
-
-/** The help centre, or the notice list alone. */
-export function HelpPage({ noticesOnly }: HelpPageProps) {
-  return noticesOnly ? (
-    <PlannedPage zh="公告" en="Notices" testID="help-page" />
-  ) : (
-    <PlannedPage zh="帮助中心" en="Help & About" testID="help-page" />
+/** The chats tab until the inbox is built: its support row already opens the support chat. */
+export function InboxPage(_props: TabPageProps) {
+  const t = useT();
+  const unread = useSession().unreadSupport;
+  return (
+    <View style={styles.root} testID="inbox-page">
+      <Pressable accessibilityRole="button" onPress={openSupport} style={styles.supportRow} testID="inbox-support-row">
+        <Text style={styles.supportTitle}>{t('在线客服', 'Support')}</Text>
+        {unread > 0 ? (
+          <View style={styles.supportBadge} testID="inbox-support-badge">
+            <Text style={styles.supportBadgeText}>{unread > 99 ? '99+' : String(unread)}</Text>
+          </View>
+        ) : null}
+      </Pressable>
+      <PlannedPage zh="消息" en="Chats" />
+    </View>
   );
 }
 
@@ -143,13 +150,11 @@ export function CallPage({ peerName, incoming, sessionId }: CallPageProps) {
   );
 }
 
-export const KycPage = plannedPage('实名认证', 'Verification', 'kyc-page');
 export const PostsPage = plannedPage('我的动态', 'My posts', 'posts-page');
 export const FollowingPage = plannedPage('我的关注', 'Following', 'following-page');
 export const SharePage = plannedPage('邀请好友', 'Invite friends', 'share-page');
 export const WatchHistoryPage = plannedPage('购买与历史', 'Purchases & History', 'watch-history-page');
 export const BeautyPage = plannedPage('美颜', 'Beauty', 'beauty-page');
-export const SupportPage = plannedPage('在线客服', 'Support', 'support-page');
 export const GiftListPage = plannedPage('礼物表', 'Gifts', 'gift-list-page');
 export interface CallHistoryPageProps {
   /** Inside the wallet's second segment rather than a page of its own. */
@@ -167,6 +172,20 @@ const styles = StyleSheet.create({
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, paddingBottom: 96 },
   title: { color: Palette.text, fontSize: 22, fontWeight: '700', textAlign: 'center' },
   note: { color: alpha(Palette.text, 0.6), fontSize: 14, marginTop: 10, textAlign: 'center' },
+  supportRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    marginHorizontal: 16,
+    marginTop: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderRadius: 14,
+    backgroundColor: alpha(Palette.violet, 0.12),
+  },
+  supportTitle: { flex: 1, color: Palette.text, fontSize: 15, fontWeight: '600' },
+  supportBadge: { minWidth: 20, height: 20, borderRadius: 10, paddingHorizontal: 6, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.error },
+  supportBadgeText: { color: Palette.white, fontSize: 11, fontWeight: '700' },
 });
 
 /**
@@ -188,6 +207,7 @@ export const PlannedRoutes = {
   support: '/support',
   giftList: '/gift-list',
   callHistory: '/call-history',
+  notice: '/notice',
 } as const;
 
 export type PlannedRouteName = (typeof PlannedRoutes)[keyof typeof PlannedRoutes];
@@ -211,4 +231,5 @@ export const plannedScreens: readonly (readonly [PlannedRouteName, AnyScreen])[]
   [PlannedRoutes.support, SupportPage],
   [PlannedRoutes.giftList, GiftListPage],
   [PlannedRoutes.callHistory, CallHistoryPage],
+  [PlannedRoutes.notice, NoticeDetailPage],
 ];
