@@ -163,7 +163,7 @@ function KycForm({
     <View style={styles.form} testID="kyc-form">
       {status?.status === 'rejected' ? <Text style={styles.rejected}>{t('未通过', 'Rejected')}</Text> : null}
       {note !== '' ? (
-        <Text style={styles.grey} testID="kyc-note">
+        <Text style={styles.grey} testID="kyc-reviewer-note">
           {note}
         </Text>
       ) : null}
