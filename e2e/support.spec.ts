@@ -123,6 +123,7 @@ test('a notice with an image is read in the help centre, and the mark survives a
   await expect(help.getByTestId('help-notice-0')).toContainText('未读');
   await expect(help.getByTestId('help-notice-1')).toContainText('查看配图');
   await expect(help.getByText('在线客服请从「消息」进入，工作日 10:00-24:00。')).toBeVisible();
+  await expect(help.getByTestId('help-version')).toHaveText(/^版本 \d/);
   await snap(page, 'help centre zh');
 
   await help.getByTestId('help-notice-0').click();

@@ -10,6 +10,7 @@ import { ApiClient } from '../api';
 import { AppContent } from '../app_content';
 import { AppConfig } from '../config';
 import { useT } from '../l10n';
+import { configuredVersionName } from '../platform/build_info';
 import { NoticeItem } from '../models';
 import { pushForResult } from '../nav';
 import { useNotifier } from '../notifier';
@@ -91,6 +92,8 @@ export function HelpPage({ notices, noticesOnly = false }: HelpPageProps) {
   const contact = AppContent.contact.trim();
   const brand = t('岚柚汇映', 'Lanyou Huiying');
   const year = new Date().getFullYear();
+  // The installed version where the platform knows it, else the one this bundle was built as.
+  const version = ApiClient.appVersion !== '' ? ApiClient.appVersion : (configuredVersionName() ?? '');
 
   return (
     <View style={styles.root} testID="help-page">
@@ -127,7 +130,7 @@ export function HelpPage({ notices, noticesOnly = false }: HelpPageProps) {
                 <MaterialCommunityIcons name="spa-outline" size={18} color={Palette.gold} />
                 <Text style={styles.brand}>{brand}</Text>
                 <Text style={styles.version} testID="help-version">
-                  {t(`版本 ${ApiClient.appVersion}`, `v${ApiClient.appVersion}`)}
+                  {t(`版本 ${version}`, `v${version}`)}
                 </Text>
               </View>
               <Text style={[styles.aboutText, styles.gap10]}>
