@@ -97,7 +97,7 @@ test('support replies arrive live and by the tick, and the support badge clears'
   await expect(support.getByText('已为您补发。')).toBeVisible({ timeout: 7000 });
   await snap(page, 'support chat zh');
 
-  await support.getByTestId('app-bar-back').click();
+  await support.getByTestId('support-page-back').click();
   await expect(page.getByTestId('inbox-support-row')).toBeVisible();
   await expect(page.getByTestId('inbox-support-badge')).toHaveCount(0);
 });
@@ -131,7 +131,7 @@ test('a notice with an image is read in the help centre, and the mark survives a
   await expect(detail.getByTestId('notice-image')).toBeVisible();
   await expect(detail.getByTestId('notice-body')).toHaveText('第一段\n\n第二段   说明', { useInnerText: true });
   await snap(page, 'notice detail zh');
-  await detail.getByTestId('app-bar-back').click();
+  await detail.getByTestId('notice-page-back').click();
   await expect(help.getByTestId('help-notice-0')).toContainText('已读');
   await expect(help.getByTestId('help-notice-1')).toContainText('未读');
 

@@ -122,9 +122,9 @@ test('a user short of coins is sent from a plan to top up, comes back and buys i
   await expect(pushed.getByTestId('wallet-pay')).toContainText('MockPay 支付 1280 元');
   await pushed.getByTestId('wallet-pay').click();
   await expect(pushed.getByTestId('wallet-balance')).toHaveText('1908');
-  await pushed.getByTestId('app-bar-back').click();
+  await pushed.getByTestId('wallet-page-back').click();
   await expect(page.getByTestId('vip-page')).toBeVisible();
-  await page.getByTestId('vip-page').getByTestId('app-bar-back').click();
+  await page.getByTestId('vip-page').getByTestId('vip-page-back').click();
 
   await wallet(page).getByTestId('wallet-vip').click();
   const again = page.getByTestId('vip-page');

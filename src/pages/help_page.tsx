@@ -100,6 +100,7 @@ export function HelpPage({ notices, noticesOnly = false }: HelpPageProps) {
       <AppBar
         title={noticesOnly ? t('公告', 'Notices') : t('帮助中心', 'Help Center')}
         onBack={nav?.canGoBack() === true ? () => nav.goBack() : undefined}
+        backTestID="help-page-back"
       />
       <ScrollView style={styles.root} contentContainerStyle={styles.list} testID="help-list">
         {!noticesOnly ? (
@@ -212,6 +213,7 @@ export function NoticeDetailPage({ notice: raw }: NoticeDetailPageProps) {
       <AppBar
         title={notice.title !== '' ? notice.title : t('公告', 'Notice')}
         onBack={nav?.canGoBack() === true ? () => nav.goBack() : undefined}
+        backTestID="notice-page-back"
       />
       <ScrollView style={styles.root} contentContainerStyle={styles.detail}>
         {image !== '' ? <NoticeImage url={image} /> : null}

@@ -52,7 +52,11 @@ export function KycPage({ picker }: KycPageProps = {}) {
 
   return (
     <View style={styles.root} testID="kyc-page">
-      <AppBar title={t('实名认证', 'Identity')} onBack={nav?.canGoBack() === true ? () => nav.goBack() : undefined} />
+      <AppBar
+        title={t('实名认证', 'Identity')}
+        onBack={nav?.canGoBack() === true ? () => nav.goBack() : undefined}
+        backTestID="kyc-page-back"
+      />
       {view.kind === 'loading' ? (
         <View style={styles.center} testID="kyc-loading">
           <ActivityIndicator color={Palette.violet} />

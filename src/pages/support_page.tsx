@@ -77,7 +77,10 @@ export function SupportPage() {
     body = (
       <ScrollView
         ref={(v) => ctl.setList(v)}
-        style={styles.fill} contentContainerStyle={styles.list} testID="support-list">
+        style={styles.fill}
+        contentContainerStyle={styles.list}
+        testID="support-list"
+      >
         {ctl.notes.map((n, i) => (
           <NoteRow key={n.id !== '' ? n.id : `i${i}`} note={n} en={en} testID={`support-note-${i}`} />
         ))}
@@ -87,7 +90,11 @@ export function SupportPage() {
 
   return (
     <View style={styles.root} testID="support-page">
-      <AppBar title={t('在线客服', 'Support')} onBack={nav?.canGoBack() === true ? () => nav.goBack() : undefined} />
+      <AppBar
+        title={t('在线客服', 'Support')}
+        onBack={nav?.canGoBack() === true ? () => nav.goBack() : undefined}
+        backTestID="support-page-back"
+      />
       <View style={styles.fill}>{body}</View>
       <View style={[styles.inputBar, { paddingBottom: insets.bottom + 12 }]}>
         <TextInput

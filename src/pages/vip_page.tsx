@@ -55,6 +55,7 @@ export function VipPage() {
     <NightGlow vivid={false} style={styles.root}>
       <View style={styles.root} testID="vip-page">
         <AppBar
+        backTestID="vip-page-back"
           title={t('会员中心', 'VIP Membership Center')}
           onBack={nav?.canGoBack() === true ? () => nav.goBack() : undefined}
           actions={<MaterialIcons name="workspace-premium" size={24} color={Palette.gold} style={styles.badgeIcon} />}

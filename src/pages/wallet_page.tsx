@@ -116,6 +116,7 @@ export function WalletPage({ tabIndex = 2 }: WalletPageProps) {
   return (
     <View style={styles.root} testID="wallet-page">
       <AppBar
+        backTestID="wallet-page-back"
         title={host ? t('收入', 'Earnings') : t('金币充值', 'Coin Recharge')}
         onBack={pushed ? () => nav?.goBack() : undefined}
         actions={actions}
