@@ -26,7 +26,7 @@ async function pickVideo(page: Page, bytes: number, name = 'face.mp4'): Promise<
   await (await chooser).setFiles({ name, mimeType: 'video/mp4', buffer: Buffer.alloc(bytes, 1) });
 }
 
-test('a host applies for verification, is rejected with a note, then approved', async ({ page }) => {
+test('a host applies for verification, is rejected with a note, then approved', async ({ page, consoleErrors }) => {
   await signedIn(page, '13900000003');
   await page.getByTestId('dock-3').click();
   await page.getByTestId('me-row-kyc').click();
@@ -62,6 +62,7 @@ test('a host applies for verification, is rejected with a note, then approved', 
   await expect(kyc.getByText('核身已通过')).toBeVisible();
   await expect(kyc.getByText('欢迎加入')).toBeVisible();
   await expect(kyc.getByTestId('kyc-form')).toHaveCount(0);
+  expect(consoleErrors).toEqual([]);
 });
 
 test('a video of exactly 32 MiB is taken and one byte more is refused, the earlier pick staying', async ({ page }) => {
@@ -77,7 +78,7 @@ test('a video of exactly 32 MiB is taken and one byte more is refused, the earli
   await expect(kyc.getByTestId('kyc-picked')).toHaveText('Selected exact.mp4');
 });
 
-test('support replies arrive live and by the tick, and the support badge clears', async ({ page }) => {
+test('support replies arrive live and by the tick, and the support badge clears', async ({ page, consoleErrors }) => {
   await signedIn(page, '13800000001');
   await page.getByTestId('dock-1').click();
   await expect(page.getByTestId('inbox-support-badge')).toHaveText('1');
@@ -100,6 +101,7 @@ test('support replies arrive live and by the tick, and the support badge clears'
   await support.getByTestId('support-page-back').click();
   await expect(page.getByTestId('inbox-support-row')).toBeVisible();
   await expect(page.getByTestId('inbox-support-badge')).toHaveCount(0);
+  expect(consoleErrors).toEqual([]);
 });
 
 test('a notice with an image is read in the help centre, and the mark survives an app reload', async ({ page }) => {

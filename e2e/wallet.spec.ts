@@ -16,7 +16,7 @@ async function openWallet(page: Page, phone: string, extra: Record<string, unkno
 
 const wallet = (page: Page) => page.getByTestId('home-tab-2');
 
-test('a new user pays the popular pack on the checkout page and sees the coins with the bonus', async ({ page }) => {
+test('a new user pays the popular pack on the checkout page and sees the coins with the bonus', async ({ page, consoleErrors }) => {
   await openWallet(page, '13800000002');
   const w = wallet(page);
   await expect(w.getByTestId('wallet-balance')).toHaveText('0');
@@ -44,6 +44,7 @@ test('a new user pays the popular pack on the checkout page and sees the coins w
   // The bonus is spent: the tiles show plain coins now.
   await expect(w.getByTestId('wallet-pack-1280')).toContainText('到账 1280 币');
   await expect(w.getByText('首充加赠', { exact: true })).toHaveCount(1);
+  expect(consoleErrors).toEqual([]);
 });
 
 test('a payment made after the wait arrives through the watch', async ({ page }) => {
@@ -74,7 +75,7 @@ test('with the channel off MockPay credits at once', async ({ page }) => {
   await expect(w.getByTestId('wallet-balance')).toHaveText('1908');
 });
 
-test('a host is refused a typed "abc", then requests a payout and sees it pending', async ({ page }) => {
+test('a host is refused a typed "abc", then requests a payout and sees it pending', async ({ page, consoleErrors }) => {
   await openWallet(page, '13900000001');
   const w = wallet(page);
   await expect(w.getByTestId('wallet-withdrawable')).toHaveText('800');
@@ -99,6 +100,7 @@ test('a host is refused a typed "abc", then requests a payout and sees it pendin
   await w.getByTestId('wallet-rules').click();
   await expect(page.getByTestId('payout-rules')).toContainText('主播收入满 T+1 后可申请结算');
   await snap(page, 'wallet host rules zh');
+  expect(consoleErrors).toEqual([]);
 });
 
 test('a user short of coins is sent from a plan to top up, comes back and buys it', async ({ page }) => {

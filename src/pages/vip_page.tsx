@@ -57,6 +57,7 @@ export function VipPage() {
         <AppBar
         backTestID="vip-page-back"
           title={t('会员中心', 'VIP Membership Center')}
+          titleColor={Palette.gold}
           onBack={nav?.canGoBack() === true ? () => nav.goBack() : undefined}
           actions={<MaterialIcons name="workspace-premium" size={24} color={Palette.gold} style={styles.badgeIcon} />}
         />

@@ -15,6 +15,7 @@ export function AppBar({
   actions,
   testID,
   backTestID = 'app-bar-back',
+  titleColor,
 }: {
   title: string;
   onBack?: () => void;
@@ -22,6 +23,7 @@ export function AppBar({
   testID?: string;
   /** The back button's test id ("app-bar-back" unless a screen keeps its own). */
   backTestID?: string;
+  titleColor?: string;
 }) {
   const t = useT();
   const insets = useContext(SafeAreaInsetsContext);
@@ -34,7 +36,7 @@ export function AppBar({
           </Pressable>
         ) : null}
       </View>
-      <Text style={[theme.appBar.title, styles.title]} numberOfLines={1}>
+      <Text style={[theme.appBar.title, styles.title, titleColor != null && { color: titleColor }]} numberOfLines={1}>
         {title}
       </Text>
       <View style={[styles.side, styles.actions]}>{actions}</View>
