@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { flush, makeRig, renderInApp, resetUi } from '../../test/screen_rig';
+import { ValueNotifier } from '../notifier';
+import { TabVisibilityScope } from '../tab_visibility';
 import { WalletPage } from './wallet_page';
 
 const USER = { token: 'tok', user_id: 'u1', role: 'payer', phone: '13800000001', email: '' };
@@ -61,5 +63,44 @@ describe('the wallet screen', () => {
     act(() => fireEvent.press(screen.getByTestId('wallet-section-calls')));
     expect(screen.getByTestId('call-history-page')).toBeTruthy();
     expect(screen.queryByTestId('wallet-list')).toBeNull();
+  });
+
+  test.each([
+    ['the home tab reloads quietly each time it comes back, not on its first showing', 2, 2],
+    ['a pushed copy never does', -1, 0],
+  ])('%s', async (_name, tabIndex, silent) => {
+    const rig = await makeRig({ credentials: USER });
+    rig.rest.on('GET /v1/wallet', { data: { credit: 1 } });
+    const tabs = new ValueNotifier(2);
+    renderInApp(
+      rig,
+      <TabVisibilityScope notifier={tabs}>
+        <WalletPage tabIndex={tabIndex} />
+      </TabVisibilityScope>,
+    );
+    await flush();
+    expect(rig.rest.count('GET /v1/wallet')).toBe(1);
+    for (const v of [0, 2, 3, 2]) act(() => void (tabs.value = v));
+    await flush();
+    expect(rig.rest.count('GET /v1/wallet')).toBe(1 + silent);
+    // A quiet reload never shows the spinner.
+    expect(screen.queryByTestId('wallet-loading')).toBeNull();
+  });
+
+  test('a sign-out and a new sign-in reload with the spinner', async () => {
+    const rig = await makeRig({ credentials: USER });
+    rig.rest.on('GET /v1/wallet', { data: { credit: 1 } });
+    renderInApp(rig, <WalletPage tabIndex={2} />);
+    await flush();
+    await act(async () => {
+      rig.session.epoch += 1;
+      rig.session.notify();
+    });
+    await flush();
+    expect(rig.rest.count('GET /v1/wallet')).toBe(2);
+    // Other session changes do not reload.
+    await act(async () => rig.session.notify());
+    await flush();
+    expect(rig.rest.count('GET /v1/wallet')).toBe(2);
   });
 });
