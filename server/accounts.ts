@@ -73,11 +73,16 @@ export function accountByInviteCode(world: World, code: string): Account | null 
 export function creditCoins(world: World, accountId: string, delta: number, reason: string, title: string): number {
   const e = extrasOf(world, accountId);
   e.credit += delta;
+  addLedgerLine(world, accountId, { reason, delta, title, at: new Date().toISOString() });
+  return e.credit;
+}
+
+/** Writes a ledger line without moving coins (a host's earnings and payouts), newest first. */
+export function addLedgerLine(world: World, accountId: string, line: LedgerLine): void {
   const s = stateOf(world);
   const lines = s.ledger.get(accountId) ?? [];
-  lines.unshift({ reason, delta, title, at: new Date().toISOString() });
+  lines.unshift(line);
   s.ledger.set(accountId, lines);
-  return e.credit;
 }
 
 export function ledgerOf(world: World, accountId: string): readonly LedgerLine[] {

@@ -4,6 +4,7 @@ import type {
   PickedImage,
   PickOptions,
 } from '../src/platform/image_picker_types';
+import type { PickedVideo, VideoPicker, VideoPickOptions } from '../src/platform/video_picker';
 
 export type FakePick = PickedImage | null | Error | Promise<PickedImage | null>;
 
@@ -29,6 +30,32 @@ export function pickedFile(
   return {
     name,
     path,
+    readBytes: async () => {
+      if (readError) throw readError;
+      return new Uint8Array(size);
+    },
+  };
+}
+
+/** A video picker for tests: answers each pick from a queue and records the options. */
+export type FakeVideoPick = PickedVideo | null | Error;
+
+export class FakeVideoPicker implements VideoPicker {
+  readonly calls: VideoPickOptions[] = [];
+  readonly answers: FakeVideoPick[] = [];
+
+  async pick(options: VideoPickOptions): Promise<PickedVideo | null> {
+    this.calls.push(options);
+    const next = this.answers.shift() ?? null;
+    if (next instanceof Error) throw next;
+    return next;
+  }
+}
+
+/** A picked video of `size` bytes (only a length is kept; reading makes the bytes). */
+export function pickedVideo(size: number, name = 'face.mp4', readError?: Error): PickedVideo {
+  return {
+    name,
     readBytes: async () => {
       if (readError) throw readError;
       return new Uint8Array(size);

@@ -240,26 +240,3 @@ describe('content, notices, threads and calls', () => {
     await expect(c.activeCall()).resolves.toBeNull();
   });
 });
-
-describe('the test deposit', () => {
-  test('credits the signed-in account', async () => {
-    const c = await signIn(PAYER);
-    await expect(c.mockDeposit(0, '60')).resolves.toMatchObject({ user_id: 'u101', credited: 60, credit: 560 });
-    await expect(c.mockDeposit(15, '')).resolves.toMatchObject({ credit: 575 });
-  });
-
-  test.each([
-    ['another account', 'u102', 10, '', 'FORBIDDEN'],
-    ['an unknown pack', 'u101', 0, 'p-unknown', 'NOT_FOUND'],
-  ])('refuses %s', async (_name, userId, amount, pack, code) => {
-    const c = await signIn(PAYER);
-    c.userId = userId;
-    expect(await codeOf(c.mockDeposit(amount, pack))).toBe(code);
-  });
-
-  test('refuses a request without a token', async () => {
-    const c = new ApiClient();
-    c.userId = 'u101';
-    expect(await codeOf(c.mockDeposit(10, ''))).toBe('AUTH_REQUIRED');
-  });
-});

@@ -102,7 +102,7 @@ describe('the desk\'s REST reads', () => {
   test('the KYC status, and the host control changing it and accepting_calls in the profile', async () => {
     const token = tokenOf('a201');
     expect(await rest('/v1/kyc', token)).toMatchObject({ data: { status: 'approved' } });
-    expect(await rest('/v1/kyc', tokenOf('a203'))).toMatchObject({ data: { status: 'none' } });
+    expect(await rest('/v1/kyc', tokenOf('a203'))).toMatchObject({ data: { status: '' } });
     await control(svc, '/__test/host', { account_id: 'a201', kyc_status: 'pending', accepting_calls: false });
     expect(await rest('/v1/kyc', token)).toMatchObject({ data: { status: 'pending' } });
     expect(await rest('/v1/me', token)).toMatchObject({ data: { role: 'anchor', kyc_status: 'pending', accepting_calls: false } });

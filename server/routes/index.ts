@@ -11,9 +11,14 @@ import { registerHealth } from './health';
 import { registerInbox } from './inbox';
 import { registerKycStatus } from './kyc_status';
 import { registerMe } from './me';
-import { registerMockDeposit } from './pay';
 import { registerPosts } from './posts';
+import { registerKyc } from './kyc';
+import { registerLedger } from './ledger';
+import { registerMockDeposit, registerPay } from './pay';
+import { registerPayouts } from './payouts';
+import { registerPlans } from './plans';
 import { registerRt } from './rt';
+import { registerSupport } from './support';
 import { registerWalletSummary } from './wallet_summary';
 
 export function registerRestRoutes(app: FastifyInstance, ctx: ServiceContext, line: string): void {
@@ -31,6 +36,14 @@ export function registerRestRoutes(app: FastifyInstance, ctx: ServiceContext, li
   registerDeskSupport(app, ctx);
   // gifts
   registerGifts(app, ctx);
+  // Wallet: packs, deposits and checkout, payouts, plans, and the ledger.
+  registerPay(app, ctx);
+  registerPayouts(app, ctx);
+  registerPlans(app, ctx);
+  registerLedger(app, ctx);
+  // Verification and support.
+  registerKyc(app, ctx);
+  registerSupport(app, ctx);
 }
 
 /** Routes of the payment base. */

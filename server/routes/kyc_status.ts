@@ -1,9 +1,7 @@
-// A host's identity-verification state as the app reads it, and the test
-// control that sets a host's verification and call-taking flags.
+// The test control that sets a host's verification and call-taking flags.
 import type { FastifyInstance } from 'fastify';
 
 import { extrasOf } from '../accounts';
-import { requireAccount } from '../auth';
 import type { ServiceContext } from '../context';
 import { ok, ServiceError } from '../envelope';
 
@@ -12,12 +10,6 @@ function isObject(v: unknown): v is Record<string, unknown> {
 }
 
 export function registerKycStatus(app: FastifyInstance, ctx: ServiceContext): void {
-  app.get('/v1/kyc', async (req) => {
-    const acc = requireAccount(ctx, req);
-    const status = extrasOf(ctx.world, acc.id).kycStatus;
-    return ok({ status: status !== '' ? status : 'none', reviewer_note: '', video_url: '' });
-  });
-
   if (ctx.options.testMode) {
     /** Body: {"account_id", "kyc_status"?: text, "accepting_calls"?: bool}. */
     app.post('/__test/host', async (req) => {

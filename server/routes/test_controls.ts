@@ -6,11 +6,13 @@ import type { PathRule } from '../controls';
 import { ok } from '../envelope';
 import { lineListState, type LineListOverride } from './lines';
 import { registerRealtimeTestControls } from './rt';
+import { registerWalletTestControls } from './wallet_controls';
 
 export const testResetHooks: (() => void)[] = [];
 
 export function registerTestControls(app: FastifyInstance, ctx: ServiceContext): void {
   registerRealtimeTestControls(app, ctx);
+  registerWalletTestControls(app, ctx);
   app.post('/__test/reset', async () => {
     ctx.world.reset();
     ctx.controls.clear();

@@ -1,26 +1,15 @@
-// The wallet summary the Me tab shows: coins for users, payable earnings for
-// hosts, and the membership state. The wallet section adds the ledger,
-// coin packs, deposits and payouts beside it.
+// The wallet summary: coins for users, payable earnings for hosts, trial
+// minutes, the first-deposit bonus and the membership state.
 import type { FastifyInstance } from 'fastify';
 
-import { extrasOf } from '../accounts';
 import { requireAccount } from '../auth';
 import type { ServiceContext } from '../context';
 import { ok } from '../envelope';
+import { walletJson } from '../wallet_store';
 
 export function registerWalletSummary(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/v1/wallet', async (req) => {
     const acc = requireAccount(ctx, req);
-    const e = extrasOf(ctx.world, acc.id);
-    return ok({
-      credit: acc.role === 'payer' ? e.credit : 0,
-      payable: 0,
-      payable_available: 0,
-      member_active: false,
-      member_expires_at: null,
-      trial_minutes: 0,
-      first_deposit_bonus: false,
-      first_deposit_percent: 10,
-    });
+    return ok(walletJson(ctx.world, acc.id, acc.role));
   });
 }

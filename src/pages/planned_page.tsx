@@ -7,12 +7,19 @@ import { useContext, useEffect, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useT } from '../l10n';
-import { NoticeItem } from '../models';
 import { AppCue } from '../notify';
-import { useSessionRef } from '../session';
+import { useSession, useSessionRef } from '../session';
 import { alpha, Palette } from '../theme';
 import { useGiftRecvBursts } from '../widgets/gift_burst';
 import { GiftListPage } from './gift_list_page';
+import { HelpPage, NoticeDetailPage } from './help_page';
+import { KycPage } from './kyc_page';
+import { openSupport, SupportPage } from './support_page';
+import { VipPage } from './vip_page';
+import { WalletPage } from './wallet_page';
+
+// The built sections on their planned routes.
+export { HelpPage, KycPage, NoticeDetailPage, SupportPage, VipPage, WalletPage };
 
 export interface PlannedPageProps {
   /** Chinese title. */
@@ -76,42 +83,25 @@ export interface TabPageProps {
 }
 
 export const AnchorListPage = plannedPage<TabPageProps>('发现', 'Discover', 'anchor-list-page');
-export const InboxPage = plannedPage<TabPageProps>('消息', 'Chats', 'inbox-page');
-export const WalletPage = plannedPage<TabPageProps>('钱包', 'Wallet', 'wallet-page');
-
-export interface HelpPageProps {
-  noticesOnly?: boolean;
-}
-
-/** The help centre, or the notice list alone. */
-export function HelpPage({ noticesOnly }: HelpPageProps) {
-  return noticesOnly ? (
-    <PlannedPage zh="公告" en="Notices" testID="help-page" />
-  ) : (
-    <PlannedPage zh="帮助中心" en="Help & About" testID="help-page" />
+/** The chats tab until the inbox is built: its support row already opens the support chat. */
+export function InboxPage(_props: TabPageProps) {
+  const t = useT();
+  const unread = useSession().unreadSupport;
+  return (
+    <View style={styles.root} testID="inbox-page">
+      <Pressable accessibilityRole="button" onPress={openSupport} style={styles.supportRow} testID="inbox-support-row">
+        <Text style={styles.supportTitle}>{t('在线客服', 'Support')}</Text>
+        {unread > 0 ? (
+          <View style={styles.supportBadge} testID="inbox-support-badge">
+            <Text style={styles.supportBadgeText}>{unread > 99 ? '99+' : String(unread)}</Text>
+          </View>
+        ) : null}
+      </Pressable>
+      <PlannedPage zh="消息" en="Chats" />
+    </View>
   );
 }
 
-// -- Notice detail (host desk) --
-export interface NoticeDetailPageProps {
-  id?: string;
-  notice?: NoticeItem;
-}
-
-/** One notice, titled with its title; opening it marks it read. */
-export function NoticeDetailPage({ notice }: NoticeDetailPageProps) {
-  const session = useSessionRef();
-  useEffect(() => {
-    if (notice == null) return;
-    // Route params may arrive as a plain copy of the notice.
-    const { id, title, body, imageUrl } = notice;
-    const item = new NoticeItem({ id, title, body, imageUrl });
-    void session.markNoticeRead(item).catch(() => undefined);
-  }, [session, notice]);
-  const title = notice?.title ?? '';
-  return <PlannedPage zh={title || '公告'} en={title || 'Notice'} testID="notice-page" />;
-}
-// -- end notice detail --
 
 export interface ChatPageProps {
   threadId: string;
@@ -164,15 +154,17 @@ export function CallPage({ peerName, incoming, sessionId }: CallPageProps) {
   );
 }
 
-export const VipPage = plannedPage('会员中心', 'Membership', 'vip-page');
-export const KycPage = plannedPage('实名认证', 'Verification', 'kyc-page');
 export const PostsPage = plannedPage('我的动态', 'My posts', 'posts-page');
 export const FollowingPage = plannedPage('我的关注', 'Following', 'following-page');
 export const SharePage = plannedPage('邀请好友', 'Invite friends', 'share-page');
 export const WatchHistoryPage = plannedPage('购买与历史', 'Purchases & History', 'watch-history-page');
 export const BeautyPage = plannedPage('美颜', 'Beauty', 'beauty-page');
-export const SupportPage = plannedPage('在线客服', 'Support', 'support-page');
-export const CallHistoryPage = plannedPage('通话记录', 'Call history', 'call-history-page');
+export interface CallHistoryPageProps {
+  /** Inside the wallet's second segment rather than a page of its own. */
+  embedded?: boolean;
+}
+
+export const CallHistoryPage = plannedPage<CallHistoryPageProps>('通话记录', 'Call history', 'call-history-page');
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: Palette.night },
@@ -183,6 +175,20 @@ const styles = StyleSheet.create({
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, paddingBottom: 96 },
   title: { color: Palette.text, fontSize: 22, fontWeight: '700', textAlign: 'center' },
   note: { color: alpha(Palette.text, 0.6), fontSize: 14, marginTop: 10, textAlign: 'center' },
+  supportRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    marginHorizontal: 16,
+    marginTop: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderRadius: 14,
+    backgroundColor: alpha(Palette.violet, 0.12),
+  },
+  supportTitle: { flex: 1, color: Palette.text, fontSize: 15, fontWeight: '600' },
+  supportBadge: { minWidth: 20, height: 20, borderRadius: 10, paddingHorizontal: 6, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.error },
+  supportBadgeText: { color: Palette.white, fontSize: 11, fontWeight: '700' },
 });
 
 /**

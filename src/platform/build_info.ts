@@ -8,3 +8,9 @@ export function configuredBuildNumber(): string | null {
   const code = typeof extra === 'number' ? extra : Constants.expoConfig?.android?.versionCode;
   return typeof code === 'number' && Number.isFinite(code) ? String(code) : null;
 }
+
+/** The version name this bundle was built with, for places that show it where no installed package can be asked. */
+export function configuredVersionName(): string | null {
+  const v: unknown = Constants.expoConfig?.version;
+  return typeof v === 'string' && v.trim() !== '' ? v.trim() : null;
+}
