@@ -13,6 +13,7 @@ import { BuildSettings } from '../platform/build_settings';
 import { showStickySnack } from '../snack';
 import { Palette, showAppError, showAppMessage, TivoraTheme } from '../theme';
 import { AppBar } from '../widgets/app_bar';
+import { BeautyFilter } from '../widgets/beauty_filter';
 import { TivoraMark, TivoraWordmark } from '../widgets/brand';
 import { FilledButton, OutlinedButton, TextButton } from '../widgets/buttons';
 import { EmptyState, ErrorPane, MenuRow, OnlineBadge, OnlineDot, PriceChip, showLanguageSheet, VipBadge } from '../widgets/chrome';
@@ -216,6 +217,20 @@ function Gallery() {
           </View>
         </Section>
 
+        {/* Beauty: the app-side tint over a plain grey picture, beside the picture itself. */}
+        <Section title={t('美颜色调', 'Beauty tint')} testID="gallery-beauty">
+          <Row>
+            <View style={styles.tintTile} testID="gallery-beauty-plain">
+              <View style={styles.grey} />
+            </View>
+            <View style={styles.tintTile} testID="gallery-beauty-tint">
+              <BeautyFilter preset="natural" amount={0.8} enabled>
+                <View style={styles.grey} />
+              </BeautyFilter>
+            </View>
+          </Row>
+        </Section>
+
         <Section title={t('加载失败与空状态', 'Failed load and empty state')}>
           <View style={styles.paneBox}>
             <ErrorPane error={new ApiException('NETWORK', '')} onRetry={() => showAppMessage(t('重试中', 'Retrying'))} />
@@ -303,4 +318,6 @@ const styles = StyleSheet.create({
   bannerRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   flex: { flex: 1 },
   bold: { color: Palette.text, fontWeight: '700', fontSize: 15 },
+  tintTile: { width: 150, height: 120, borderRadius: 12, overflow: 'hidden' },
+  grey: { flex: 1, backgroundColor: 'rgb(64, 64, 64)' },
 });
