@@ -4,7 +4,7 @@
 // look it is given and reports each edit; its host hands the new look back.
 // `showBeautySheet` is the call screen's host, with copies of its own while open.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Keyboard,
@@ -21,7 +21,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import {
   MH_PRESETS,
@@ -571,7 +571,7 @@ function useKeyboardHeight(): number {
 export function BeautySheet(args: BeautySheetArgs) {
   const t = useT();
   const { height } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
+  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   const keyboard = useKeyboardHeight();
   const stillShown = useStillMounted();
   const [mh, setMh] = useState(args.mh);
@@ -605,7 +605,7 @@ export function BeautySheet(args: BeautySheetArgs) {
 
   return (
     <BeautySheetChrome maxHeight={height * 0.62}>
-      <View style={{ paddingBottom: insets.bottom + keyboard + 12 }}>
+      <View style={{ paddingBottom: bottomInset + keyboard + 12 }}>
         <ScrollView>
           <BeautyPanel
             hint={t(
