@@ -22,15 +22,15 @@ let plugin: FakeChannel;
 function hooked(scripts: Record<string, Script | Script[]> = {}) {
   native = new FakeChannel(beautyChannelName, { available: { reply: true }, update: { reply: null }, ...scripts });
   plugin = new FakeChannel(mhBeautyChannelName, { init: { reply: { reason: 'ok' } }, status: { reply: { reason: 'ok' } } });
-  BeautyNative.useForTests(native);
-  MhBeauty.useForTests(plugin);
+  BeautyNative.setChannelForTests(native);
+  MhBeauty.setChannelForTests(plugin);
 }
 
 function missing() {
   native = new FakeChannel(beautyChannelName);
   plugin = new FakeChannel(mhBeautyChannelName);
-  BeautyNative.useForTests(native);
-  MhBeauty.useForTests(plugin);
+  BeautyNative.setChannelForTests(native);
+  MhBeauty.setChannelForTests(plugin);
 }
 
 /** Runs a promise to its end under fake timers, returning the fake time it took. */
@@ -50,14 +50,14 @@ async function timed<T>(p: Promise<T>): Promise<{ value: T; ms: number }> {
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   jest.useRealTimers();
-  BeautyNative.useForTests(null);
-  MhBeauty.useForTests(null);
+  BeautyNative.setChannelForTests(null);
+  MhBeauty.setChannelForTests(null);
 });
 
 describe('without a native side', () => {
   test('the browser body fails every call, so availability is false and asked once', async () => {
-    BeautyNative.useForTests(browserChannel(beautyChannelName));
-    MhBeauty.useForTests(browserChannel(mhBeautyChannelName));
+    BeautyNative.setChannelForTests(browserChannel(beautyChannelName));
+    MhBeauty.setChannelForTests(browserChannel(mhBeautyChannelName));
     expect(await BeautyNative.available()).toBe(false);
     expect(MhBeauty.last.reason).toBe('plugin_missing');
     expect(await BeautyNative.status()).toBe(BeautyStatus.initial);
@@ -99,7 +99,7 @@ describe('availability', () => {
       init: [{ fail: 'no plugin' }, { reply: { reason: 'ready' } }],
       status: [{ reply: { reason: 7 } }, { reply: { reason: 'running' } }],
     });
-    MhBeauty.useForTests(plugin);
+    MhBeauty.setChannelForTests(plugin);
     expect((await MhBeauty.ensureInit()).reason).toBe('plugin_missing');
     expect((await MhBeauty.ensureInit()).reason).toBe('ready');
     // An unreadable status keeps the last one.
@@ -118,7 +118,7 @@ describe('availability', () => {
     ['a map without a reason', { other: 1 }, ''],
     ['a number reason', { reason: 3 }, 'plugin_missing'],
   ])('an init reply of %s', async (_name, reply, reason) => {
-    MhBeauty.useForTests(new FakeChannel(mhBeautyChannelName, { init: { reply } }));
+    MhBeauty.setChannelForTests(new FakeChannel(mhBeautyChannelName, { init: { reply } }));
     expect((await MhBeauty.ensureInit()).reason).toBe(reason);
   });
 });

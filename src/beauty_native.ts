@@ -226,7 +226,7 @@ export const BeautyNative = {
   },
 
   /** Tests: a fake native side (null restores the platform's), with the cache and flag reset. */
-  useForTests(fake: MethodChannel | null): void {
+  setChannelForTests(fake: MethodChannel | null): void {
     override = fake;
     availability = null;
     attached = false;

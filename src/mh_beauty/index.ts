@@ -75,7 +75,7 @@ export const MhBeauty = {
   },
 
   /** Tests: a fake plug-in side (null restores the platform's) and a fresh state. */
-  useForTests(fake: MethodChannel | null): void {
+  setChannelForTests(fake: MethodChannel | null): void {
     override = fake;
     initialised = false;
     last = new MhBeautyStatus();

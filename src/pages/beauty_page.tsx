@@ -202,7 +202,8 @@ export function BeautyPage() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#000' },
-  still: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.surface },
+  // Centred above the closed panel, so the panel does not cover the avatar.
+  still: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.surface, paddingBottom: PANEL_CLOSED_HEIGHT },
   stillBelow: { marginTop: 18 },
   stillText: { color: alpha(Palette.white, 0.72), fontSize: 13 },
   column: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },

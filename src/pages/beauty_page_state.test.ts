@@ -43,8 +43,8 @@ let native: FakeChannel;
 
 function nativeSide(scripts: Record<string, Script | Script[]> | null) {
   native = new FakeChannel(beautyChannelName, scripts == null ? {} : { available: { reply: true }, update: { reply: null }, detach: { reply: null }, ...scripts });
-  BeautyNative.useForTests(native);
-  MhBeauty.useForTests(new FakeChannel(mhBeautyChannelName, { init: { reply: null } }));
+  BeautyNative.setChannelForTests(native);
+  MhBeauty.setChannelForTests(new FakeChannel(mhBeautyChannelName, { init: { reply: null } }));
 }
 
 async function setup(options: { allow?: boolean; failing?: number[]; hold?: boolean } = {}): Promise<Setup> {
@@ -73,8 +73,8 @@ async function setup(options: { allow?: boolean; failing?: number[]; hold?: bool
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   jest.useRealTimers();
-  BeautyNative.useForTests(null);
-  MhBeauty.useForTests(null);
+  BeautyNative.setChannelForTests(null);
+  MhBeauty.setChannelForTests(null);
 });
 
 const settle = () => jest.advanceTimersByTimeAsync(0);

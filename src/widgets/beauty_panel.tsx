@@ -660,7 +660,7 @@ const styles = StyleSheet.create({
   filterRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   sliderRow: { flexDirection: 'row', alignItems: 'center', gap: 10, height: 36 },
   toggleRow: { flexDirection: 'row', alignItems: 'center', height: 40 },
-  rowLabel: { width: 44, color: alpha(Palette.white, 0.86), fontSize: 13 },
+  rowLabel: { width: 56, color: alpha(Palette.white, 0.86), fontSize: 13 },
   rowValue: { width: 32, textAlign: 'right', color: alpha(Palette.white, 0.86), fontSize: 13, fontVariant: ['tabular-nums'] },
   flex: { flex: 1 },
   slider: { flex: 1, height: 32, justifyContent: 'center' },
