@@ -106,3 +106,29 @@ test('the tint over a grey tile gives the colours worked out from its formulas',
   got.forEach((v, i) => expect(Math.abs(v - expected[i]!)).toBeLessThanOrEqual(3));
   expect(consoleErrors).toEqual([]);
 });
+
+for (const lang of ['zh', 'en'] as const) {
+  test(`the call's beauty sheet opens expanded with its fixed hint in ${lang}`, async ({ page, consoleErrors }) => {
+    await page.goto(`/?gallery=1&lang=${lang}`);
+    await id(page, 'open-beauty-sheet').scrollIntoViewIfNeeded();
+    await id(page, 'open-beauty-sheet').click();
+    const sheet = id(page, 'beauty-sheet');
+    await expect(sheet.getByTestId('beauty-info')).toHaveText(
+      lang === 'zh'
+        ? '改完会记住，下次进房直接用。画面上的「美颜」角标亮着就是开着。'
+        : 'This is saved as your default for the next call. The Beauty badge means it is on.',
+    );
+    await expect(sheet.getByTestId('beauty-hint')).toHaveText(lang === 'zh' ? '「夜景」· 长按可删除' : '"夜景" · long-press to delete');
+    await expect(sheet.getByTestId('beauty-compare')).toBeVisible();
+    // At most 0.62 of the screen high.
+    const frame = (await sheet.getByTestId('beauty-sheet-frame').boundingBox())!;
+    const screenHeight = await page.evaluate(() => window.innerHeight);
+    expect(frame.height).toBeGreaterThan(200);
+    expect(frame.height).toBeLessThanOrEqual(screenHeight * 0.62 + 1);
+    await page.waitForTimeout(400);
+    await snap(page, `beauty call sheet ${lang}`);
+    await sheet.getByTestId('beauty-sheet-scrim').click({ position: { x: 20, y: 20 } });
+    await expect(sheet).toHaveCount(0);
+    expect(consoleErrors).toEqual([]);
+  });
+}

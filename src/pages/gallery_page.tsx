@@ -6,6 +6,8 @@ import { useMemo, useState, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiException } from '../api';
+import { mhPresetLooks, MhSavedLook } from '../beauty_mh';
+import { BeautyLooks } from '../beauty_prefs';
 import { formatDuration, formatWhen, giftEmoji, giftLabel, ledgerTitle } from '../format';
 import { AppLocale, LocaleScope, useLocale, useT } from '../l10n';
 import { showOverlay } from '../overlay';
@@ -14,6 +16,7 @@ import { showStickySnack } from '../snack';
 import { Palette, showAppError, showAppMessage, TivoraTheme } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import { BeautyFilter } from '../widgets/beauty_filter';
+import { showBeautySheet } from '../widgets/beauty_panel';
 import { TivoraMark, TivoraWordmark } from '../widgets/brand';
 import { FilledButton, OutlinedButton, TextButton } from '../widgets/buttons';
 import { EmptyState, ErrorPane, MenuRow, OnlineBadge, OnlineDot, PriceChip, showLanguageSheet, VipBadge } from '../widgets/chrome';
@@ -52,6 +55,23 @@ function Section({ title, children, testID }: { title: string; children: ReactNo
       {children}
     </View>
   );
+}
+
+/** The call's beauty sheet over a sample look and two saved looks; edits only reach the sheet. */
+function openBeautySample(): void {
+  const looks = [new MhSavedLook('1', '夜景', mhPresetLooks('creamy')), new MhSavedLook('2', 'Soft', mhPresetLooks('natural'))];
+  void showBeautySheet({
+    diagnostics: '美狐 · 已处理 120 帧 · 美狐已识别人脸',
+    looks: BeautyLooks.forPreset('natural'),
+    mh: mhPresetLooks('natural'),
+    onCompare: () => undefined,
+    onDeleteSaved: () => undefined,
+    onMhChanged: () => undefined,
+    onApplySaved: () => undefined,
+    onSave: async (name) => new MhSavedLook(String(Date.now()), name, mhPresetLooks('natural')),
+    savedLooks: looks,
+    selectedSavedId: '1',
+  });
 }
 
 function Row({ children }: { children: ReactNode }) {
@@ -228,6 +248,9 @@ function Gallery() {
                 <View style={styles.grey} />
               </BeautyFilter>
             </View>
+          </Row>
+          <Row>
+            <OutlinedButton label={t('通话美颜面板', 'Call beauty sheet')} onPress={openBeautySample} testID="open-beauty-sheet" />
           </Row>
         </Section>
 

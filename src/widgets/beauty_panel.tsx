@@ -604,7 +604,7 @@ export function BeautySheet(args: BeautySheetArgs) {
   };
 
   return (
-    <BeautySheetChrome maxHeight={height * 0.62}>
+    <BeautySheetChrome maxHeight={height * 0.62} testID="beauty-sheet-frame">
       <View style={{ paddingBottom: bottomInset + keyboard + 12 }}>
         <ScrollView>
           <BeautyPanel
