@@ -1,3 +1,4 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
@@ -23,7 +24,18 @@ const zh = (z: string) => z;
 const en = (_z: string, e: string) => e;
 const saved = (id: string, name: string, look: MhLooks = natural) => new MhSavedLook(id, name, look);
 
-afterEach(() => act(() => resetUiLayers()));
+// The icon font loads once; loaded before the tests, no icon updates after a test's render.
+beforeAll(() => MaterialIcons.loadFont());
+
+// Chip fills animate on timers; fake ones let each test end with its animations run inside act.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  act(() => {
+    jest.runOnlyPendingTimers();
+    resetUiLayers();
+  });
+  jest.useRealTimers();
+});
 
 describe('selection and hint', () => {
   const a = saved('a', 'Alpha', creamy);
