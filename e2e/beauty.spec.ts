@@ -127,6 +127,10 @@ for (const lang of ['zh', 'en'] as const) {
     expect(frame.height).toBeLessThanOrEqual(screenHeight * 0.62 + 1);
     await page.waitForTimeout(400);
     await snap(page, `beauty call sheet ${lang}`);
+    // The sheet scrolls to its last control.
+    await sheet.getByTestId('beauty-switch-lipstick').scrollIntoViewIfNeeded();
+    await expect(sheet.getByTestId('beauty-switch-lipstick')).toBeInViewport();
+    await snap(page, `beauty call sheet end ${lang}`);
     await sheet.getByTestId('beauty-sheet-scrim').click({ position: { x: 20, y: 20 } });
     await expect(sheet).toHaveCount(0);
     expect(consoleErrors).toEqual([]);

@@ -605,27 +605,25 @@ export function BeautySheet(args: BeautySheetArgs) {
 
   return (
     <BeautySheetChrome maxHeight={height * 0.62} testID="beauty-sheet-frame">
-      <View style={{ paddingBottom: bottomInset + keyboard + 12 }}>
-        <ScrollView>
-          <BeautyPanel
-            hint={t(
-              '改完会记住，下次进房直接用。画面上的「美颜」角标亮着就是开着。',
-              'This is saved as your default for the next call. The Beauty badge means it is on.',
-            )}
-            hooked
-            initiallyOpen
-            onCompare={args.onCompare ?? null}
-            diagnostics={args.diagnostics ?? null}
-            mh={mh}
-            onMhChanged={onMhChanged}
-            savedLooks={saved}
-            selectedSavedId={selectedId}
-            onSave={onSave}
-            onApplySaved={onApplySaved}
-            onDeleteSaved={onDeleteSaved}
-          />
-        </ScrollView>
-      </View>
+      <ScrollView contentContainerStyle={{ paddingBottom: bottomInset + keyboard + 12 }}>
+        <BeautyPanel
+          hint={t(
+            '改完会记住，下次进房直接用。画面上的「美颜」角标亮着就是开着。',
+            'This is saved as your default for the next call. The Beauty badge means it is on.',
+          )}
+          hooked
+          initiallyOpen
+          onCompare={args.onCompare ?? null}
+          diagnostics={args.diagnostics ?? null}
+          mh={mh}
+          onMhChanged={onMhChanged}
+          savedLooks={saved}
+          selectedSavedId={selectedId}
+          onSave={onSave}
+          onApplySaved={onApplySaved}
+          onDeleteSaved={onDeleteSaved}
+        />
+      </ScrollView>
     </BeautySheetChrome>
   );
 }
