@@ -102,10 +102,10 @@ export function resetUi(): void {
   for (const c of cleanups.splice(0)) c();
 }
 
-export function renderInApp(rig: ScreenRig, screen: ReactElement) {
+export function renderInApp(rig: ScreenRig, screen: ReactElement, beauty: BeautyPrefs = new BeautyPrefs()) {
   return render(
     <SafeAreaProvider initialMetrics={phoneMetrics}>
-      <BeautyPrefsScope prefs={new BeautyPrefs()}>
+      <BeautyPrefsScope prefs={beauty}>
         <AppLockScope lock={rig.lock}>
           <LocaleScope locale={rig.locale}>
             <TivoraScope session={rig.session}>

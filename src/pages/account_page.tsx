@@ -19,7 +19,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppLock, type AppLock } from '../app_lock';
 import { promptLockPin } from '../app_lock_pad';
-import { useBeautyPrefs, type BeautyPrefs } from '../beauty_prefs';
+import { useBeautyPrefs } from '../beauty_prefs';
 import { useLocale, useT } from '../l10n';
 import type { MeProfile } from '../models';
 import { pop, push } from '../nav';
@@ -56,20 +56,6 @@ export function priceOf(text: string): number | undefined {
 
 function priceText(price: number): string {
   return price < 1 ? '' : String(price);
-}
-
-/** The beauty row's one-line state, once the beauty section supplies it. */
-function beautySummary(prefs: BeautyPrefs, en: boolean, t: T): string {
-  const withSummary = prefs as BeautyPrefs & { summary?: unknown };
-  if (typeof withSummary.summary === 'function') {
-    try {
-      const text: unknown = (withSummary.summary as (en: boolean) => unknown)(en);
-      if (typeof text === 'string') return text;
-    } catch {
-      // Fall through to the plain state.
-    }
-  }
-  return t('关闭', 'Off');
 }
 
 export function AccountPage() {
@@ -193,7 +179,7 @@ export function AccountPage() {
             icon="face-retouching-natural"
             color={Palette.magenta}
             title={t('美颜', 'Beauty')}
-            value={beautySummary(beauty, locale.en, t)}
+            value={beauty.summary(t)}
             onTap={() => push(PlannedRoutes.beauty)}
             testID="account-beauty"
           />

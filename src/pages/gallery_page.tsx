@@ -6,6 +6,8 @@ import { useMemo, useState, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiException } from '../api';
+import { mhPresetLooks, MhSavedLook } from '../beauty_mh';
+import { BeautyLooks } from '../beauty_prefs';
 import { formatDuration, formatWhen, giftEmoji, giftLabel, ledgerTitle } from '../format';
 import { AppLocale, LocaleScope, useLocale, useT } from '../l10n';
 import { showOverlay } from '../overlay';
@@ -13,6 +15,8 @@ import { BuildSettings } from '../platform/build_settings';
 import { showStickySnack } from '../snack';
 import { Palette, showAppError, showAppMessage, TivoraTheme } from '../theme';
 import { AppBar } from '../widgets/app_bar';
+import { BeautyFilter } from '../widgets/beauty_filter';
+import { showBeautySheet } from '../widgets/beauty_panel';
 import { TivoraMark, TivoraWordmark } from '../widgets/brand';
 import { FilledButton, OutlinedButton, TextButton } from '../widgets/buttons';
 import { EmptyState, ErrorPane, MenuRow, OnlineBadge, OnlineDot, PriceChip, showLanguageSheet, VipBadge } from '../widgets/chrome';
@@ -59,6 +63,23 @@ function Section({ title, children, testID }: { title: string; children: ReactNo
       {children}
     </View>
   );
+}
+
+/** The call's beauty sheet over a sample look and two saved looks; edits only reach the sheet. */
+function openBeautySample(): void {
+  const looks = [new MhSavedLook('1', '夜景', mhPresetLooks('creamy')), new MhSavedLook('2', 'Soft', mhPresetLooks('natural'))];
+  void showBeautySheet({
+    diagnostics: '美狐 · 已处理 120 帧 · 美狐已识别人脸',
+    looks: BeautyLooks.forPreset('natural'),
+    mh: mhPresetLooks('natural'),
+    onCompare: () => undefined,
+    onDeleteSaved: () => undefined,
+    onMhChanged: () => undefined,
+    onApplySaved: () => undefined,
+    onSave: async (name) => new MhSavedLook(String(Date.now()), name, mhPresetLooks('natural')),
+    savedLooks: looks,
+    selectedSavedId: '1',
+  });
 }
 
 function Row({ children }: { children: ReactNode }) {
@@ -224,6 +245,23 @@ function Gallery() {
           </View>
         </Section>
 
+        {/* Beauty: the app-side tint over a plain grey picture, beside the picture itself. */}
+        <Section title={t('美颜色调', 'Beauty tint')} testID="gallery-beauty">
+          <Row>
+            <View style={styles.tintTile} testID="gallery-beauty-plain">
+              <View style={styles.grey} />
+            </View>
+            <View style={styles.tintTile} testID="gallery-beauty-tint">
+              <BeautyFilter preset="natural" amount={0.8} enabled>
+                <View style={styles.grey} />
+              </BeautyFilter>
+            </View>
+          </Row>
+          <Row>
+            <OutlinedButton label={t('通话美颜面板', 'Call beauty sheet')} onPress={openBeautySample} testID="open-beauty-sheet" />
+          </Row>
+        </Section>
+
         <Section title={t('加载失败与空状态', 'Failed load and empty state')}>
           <View style={styles.paneBox}>
             <ErrorPane error={new ApiException('NETWORK', '')} onRetry={() => showAppMessage(t('重试中', 'Retrying'))} />
@@ -318,4 +356,6 @@ const styles = StyleSheet.create({
   bannerRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   flex: { flex: 1 },
   bold: { color: Palette.text, fontWeight: '700', fontSize: 15 },
+  tintTile: { width: 150, height: 120, borderRadius: 12, overflow: 'hidden' },
+  grey: { flex: 1, backgroundColor: 'rgb(64, 64, 64)' },
 });

@@ -3,7 +3,7 @@
 // tab can already place and open them. A section's own module replaces its
 // entry here when it is built.
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, type ComponentType } from 'react';
+import { lazy, Suspense, useContext, useEffect, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useT } from '../l10n';
@@ -158,13 +158,22 @@ export const PostsPage = plannedPage('我的动态', 'My posts', 'posts-page');
 export const FollowingPage = plannedPage('我的关注', 'Following', 'following-page');
 export const SharePage = plannedPage('邀请好友', 'Invite friends', 'share-page');
 export const WatchHistoryPage = plannedPage('购买与历史', 'Purchases & History', 'watch-history-page');
-export const BeautyPage = plannedPage('美颜', 'Beauty', 'beauty-page');
 export interface CallHistoryPageProps {
   /** Inside the wallet's second segment rather than a page of its own. */
   embedded?: boolean;
 }
 
 export const CallHistoryPage = plannedPage<CallHistoryPageProps>('通话记录', 'Call history', 'call-history-page');
+
+// Beauty: the preview page, loaded when it is first opened.
+const LazyBeautyPage = lazy(() => import('./beauty_page').then((m) => ({ default: m.BeautyPage })));
+function BeautyRoute() {
+  return (
+    <Suspense fallback={<View style={styles.root} />}>
+      <LazyBeautyPage />
+    </Suspense>
+  );
+}
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: Palette.night },
@@ -230,7 +239,7 @@ export const plannedScreens: readonly (readonly [PlannedRouteName, AnyScreen])[]
   [PlannedRoutes.following, FollowingPage],
   [PlannedRoutes.share, SharePage],
   [PlannedRoutes.watchHistory, WatchHistoryPage],
-  [PlannedRoutes.beauty, BeautyPage],
+  [PlannedRoutes.beauty, BeautyRoute],
   [PlannedRoutes.support, SupportPage],
   [PlannedRoutes.giftList, GiftListPage],
   [PlannedRoutes.callHistory, CallHistoryPage],

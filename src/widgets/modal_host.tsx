@@ -32,6 +32,10 @@ export interface ModalOptions {
   dismissible?: boolean;
   /** Sheets: the grab handle at the top (default true). */
   grabHandle?: boolean;
+  /** Opacity of the black barrier behind it (default 0.56). */
+  barrierOpacity?: number;
+  /** Sheets: no frame of the layer's own (no fill, handle or bottom padding); the content draws its own. */
+  bare?: boolean;
   testID?: string;
 }
 
@@ -43,6 +47,8 @@ interface ModalEntry {
   readonly content: Content<unknown>;
   readonly dismissible: boolean;
   readonly grabHandle: boolean;
+  readonly barrierOpacity?: number;
+  readonly bare: boolean;
   readonly testID?: string;
   open: boolean;
   close(value?: unknown): void;
@@ -64,6 +70,8 @@ export class ModalController extends Notifier {
         content: content as Content<unknown>,
         dismissible: options.dismissible ?? true,
         grabHandle: options.grabHandle ?? true,
+        barrierOpacity: options.barrierOpacity,
+        bare: options.bare ?? false,
         testID: options.testID,
         open: true,
         close: (value?: unknown) => {
@@ -135,7 +143,11 @@ function ModalLayer({ entry }: { entry: ModalEntry }) {
   const scrim = (
     <Animated.View style={[StyleSheet.absoluteFill, { opacity: shown }]}>
       <Pressable
-        style={[StyleSheet.absoluteFill, styles.scrim]}
+        style={[
+          StyleSheet.absoluteFill,
+          styles.scrim,
+          entry.barrierOpacity != null && { backgroundColor: `rgba(0,0,0,${entry.barrierOpacity})` },
+        ]}
         accessibilityLabel="dismiss"
         testID={entry.testID != null ? `${entry.testID}-scrim` : 'modal-scrim'}
         onPress={() => {
@@ -180,16 +192,15 @@ function ModalLayer({ entry }: { entry: ModalEntry }) {
       >
         <Animated.View
           style={[
-            theme.sheet,
-            styles.sheet,
+            entry.bare ? styles.bareSheet : [theme.sheet, styles.sheet],
             {
               maxHeight: height * 0.9,
-              paddingBottom: (insets?.bottom ?? 0) + 12,
+              paddingBottom: entry.bare ? 0 : (insets?.bottom ?? 0) + 12,
               transform: [{ translateY: shown.interpolate({ inputRange: [0, 1], outputRange: [48, 0] }) }],
             },
           ]}
         >
-          {entry.grabHandle ? <View style={styles.handle} /> : null}
+          {entry.grabHandle && !entry.bare ? <View style={styles.handle} /> : null}
           <ModalContext.Provider value={entry}>{content}</ModalContext.Provider>
         </Animated.View>
       </KeyboardAvoidingView>
@@ -229,6 +240,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   sheetArea: { flex: 1, justifyContent: 'flex-end' },
+  bareSheet: { width: '100%' },
   sheet: { width: '100%', borderWidth: 1, borderBottomWidth: 0, borderColor: alpha(Palette.white, 0.06), overflow: 'hidden' },
   handle: {
     alignSelf: 'center',
