@@ -1,20 +1,12 @@
+import { deferred } from '../test/async';
 import type { LineCatalog } from './lines';
 import { runStartup, type AppObjects, type StartupSteps } from './main';
 
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (e: Error) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 // Every step logs itself; each load starts, then waits for the test to finish it.
 function scriptedStartup() {
   const log: string[] = [];
-  const pending = new Map<string, ReturnType<typeof deferred>>();
+  const pending = new Map<string, ReturnType<typeof deferred<void>>>();
   const load = (name: string) => () => {
     log.push(`start ${name}`);
     const d = deferred();

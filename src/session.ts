@@ -23,6 +23,9 @@ const endedCallMemoryMs = 20_000;
 const disconnectLimitMs = 2_000;
 const readNoticesKey = 'read_notice_ids';
 
+/** Why the app (re)connects the realtime channel. */
+export type RealtimeReason = 'sign-in' | 'background-start' | 'call-ended' | 'line-changed' | 'foreground';
+
 const forcedCodes: ReadonlySet<string> = new Set(['AUTH_EXPIRED', 'AUTH_ISSUER_WRONG', 'AUTH_REPLACED']);
 
 export interface AppSessionOptions {
@@ -158,9 +161,8 @@ export class AppSession extends Notifier {
     this._bindInbox();
     this.notify();
     const epoch = this.epoch;
-    const token = s.token;
     void (async () => {
-      await ignoring(this.realtime.connect(token));
+      await this.connectRealtime('sign-in');
       if (this.epoch !== epoch) return;
       await this.refreshUnread();
     })();
@@ -190,7 +192,7 @@ export class AppSession extends Notifier {
     if (!this.isCurrent(epoch, token)) return;
     const t = this.api.token ?? '';
     if (t === '') return;
-    await ignoring(this.realtime.connect(t));
+    await this.connectRealtime('background-start');
     if (!this.isCurrent(epoch, t)) return;
     this._bindInbox();
     void this.refreshUnread();
@@ -368,15 +370,26 @@ export class AppSession extends Notifier {
     this.realtime.rejoinCall = false;
     if (this.reconnectAfterCall) {
       this.reconnectAfterCall = false;
-      void this.reconnectRealtime();
+      void this.connectRealtime('call-ended');
     }
   }
 
-  /** Reconnects the realtime channel, or during a call puts it off until the call ends. */
-  async reconnectRealtime(): Promise<void> {
+  /** A line change: reconnects the realtime channel, or during a call puts it off until the call ends. */
+  reconnectRealtime(): Promise<void> {
+    return this.connectRealtime('line-changed');
+  }
+
+  /**
+   * The one place where the app decides to (re)connect the realtime channel:
+   * after sign-in, at the background start, after a call that put a reconnect
+   * off, on a line change, and on the return to the foreground. Signed out it
+   * does nothing; a failure is the client's to retry. After a lost socket the
+   * client reconnects by itself.
+   */
+  async connectRealtime(reason: RealtimeReason): Promise<void> {
     const token = this.api.token ?? '';
     if (token === '') return;
-    if (this.inCall) {
+    if (reason === 'line-changed' && this.inCall) {
       this.reconnectAfterCall = true;
       return;
     }
