@@ -1,7 +1,7 @@
 // Texts and short lists the service can change without a new build. The
 // built-in copy is complete; a server copy is merged over a fresh copy of it.
 // The texts are Chinese only and are shown as they stand in both languages.
-import { asString } from './api';
+import { asString, isJsonObject as isObject } from './api';
 
 type JsonObject = Record<string, unknown>;
 
@@ -18,10 +18,6 @@ export interface FaqItem {
 
 /** Fetches the server copy: resolves to the envelope's data. */
 export type ContentFetcher = () => Promise<unknown>;
-
-function isObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** Sets a member as own data, so that a server key like "__proto__" stays a plain key. */
 function put(target: JsonObject, key: string, value: unknown): void {

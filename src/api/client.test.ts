@@ -1,12 +1,12 @@
 import * as fc from 'fast-check';
 
-import { _decodeUtf8, ApiClient, ApiException } from './api';
-import { clientOSVersion, setDeviceVersionsForTests } from './client_device_io';
-import { AppConfig } from './config';
-import { ConnectionError } from './platform/http';
-import type { DeviceVersions } from './platform/device_versions';
-import { until } from '../test/async';
-import { sendJson, startRecordingServer, type RecordingServer } from '../test/recording_server';
+import { _decodeUtf8, ApiClient, ApiException } from '.';
+import { clientOSVersion, setDeviceVersionsForTests } from '../client_device_io';
+import { AppConfig } from '../config';
+import { ConnectionError } from '../platform/http';
+import type { DeviceVersions } from '../platform/device_versions';
+import { until } from '../../test/async';
+import { sendJson, startRecordingServer, type RecordingServer } from '../../test/recording_server';
 
 let srv: RecordingServer;
 

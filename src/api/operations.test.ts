@@ -1,7 +1,7 @@
-import { ApiClient, ApiException, BUILT_IN_COIN_PACKS, CoinPack } from './api';
-import { AppConfig } from './config';
-import { sendJson, startRecordingServer, type RecordingServer } from '../test/recording_server';
-import { jsonResponse, ScriptedHttp } from '../test/fakes';
+import { ApiClient, ApiException, BUILT_IN_COIN_PACKS, CoinPack } from '.';
+import { AppConfig } from '../config';
+import { sendJson, startRecordingServer, type RecordingServer } from '../../test/recording_server';
+import { jsonResponse, ScriptedHttp } from '../../test/fakes';
 
 let srv: RecordingServer;
 let pay: RecordingServer;

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { _firstNonEmpty, asBool, asInt, asList, asMap, asString, parsePage, PageSlice } from './api';
+import { _firstNonEmpty, asBool, asInt, asList, asMap, asString, parsePage, PageSlice } from '.';
 
 describe('asString', () => {
   test.each<[unknown, string | undefined, string]>([
