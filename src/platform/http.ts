@@ -1,5 +1,6 @@
 // HTTP over fetch. The phone (React Native) and the browser both provide a
 // WHATWG fetch, so this one body serves both; tests run it on Node's fetch.
+import { multipartBody } from './multipart';
 import type { HttpRequest, HttpResponse, HttpTransport, HttpUploadRequest } from './types';
 
 /** A request that never reached the server, or whose connection broke. */
@@ -76,14 +77,9 @@ export const fetchTransport: HttpTransport = {
     return fetchRaw(req.url, init, req.headTimeoutMs);
   },
   upload(req: HttpUploadRequest): Promise<HttpResponse> {
-    const form = new FormData();
-    const { file } = req;
-    const blob = new Blob([file.bytes as unknown as BlobPart], {
-      type: file.contentType ?? 'application/octet-stream',
-    });
-    form.append(file.field, blob, file.filename);
-    // fetch sets the multipart Content-Type with its boundary itself.
-    const headers = req.headers.filter(([k]) => k.toLowerCase() !== 'content-type');
-    return fetchRaw(req.url, { method: 'POST', headers: toHeaders(headers), body: form }, req.headTimeoutMs);
+    const { body, contentType } = multipartBody(req.file);
+    const headers = toHeaders(req.headers.filter(([k]) => k.toLowerCase() !== 'content-type'));
+    headers.set('Content-Type', contentType);
+    return fetchRaw(req.url, { method: 'POST', headers, body: body as unknown as BodyInit }, req.headTimeoutMs);
   },
 };

@@ -6,6 +6,7 @@ import net from 'node:net';
 import tls from 'node:tls';
 
 import { ConnectionError, HeadTimeoutError } from './http';
+import { multipartBody } from './multipart';
 import type { ConnectionFactory, ConnectionTask, PinPlatform, SocketConnector } from './pinned_types';
 import type { HttpRequest, HttpResponse, HttpTransport, HttpUploadRequest } from './types';
 
@@ -77,19 +78,6 @@ function headersOf(res: http.IncomingMessage): Record<string, string> {
   return out;
 }
 
-function multipart(req: HttpUploadRequest): { body: Buffer; type: string } {
-  const boundary = `----tivora${Date.now().toString(16)}${Math.random().toString(16).slice(2)}`;
-  const f = req.file;
-  const head =
-    `--${boundary}\r\n` +
-    `Content-Disposition: form-data; name="${f.field.replace(/"/g, '%22')}"; filename="${f.filename.replace(/"/g, '%22')}"\r\n` +
-    `Content-Type: ${f.contentType ?? 'application/octet-stream'}\r\n\r\n`;
-  return {
-    body: Buffer.concat([Buffer.from(head), Buffer.from(f.bytes), Buffer.from(`\r\n--${boundary}--\r\n`)]),
-    type: `multipart/form-data; boundary=${boundary}`,
-  };
-}
-
 function request(
   connect: ConnectionFactory<net.Socket>,
   req: HttpRequest,
@@ -155,13 +143,13 @@ export function nodeHttpTransport(connect: ConnectionFactory<net.Socket>): HttpT
   return {
     send: (req) => request(connect, req),
     upload(req: HttpUploadRequest) {
-      const { body, type } = multipart(req);
+      const { body, contentType } = multipartBody(req.file);
       const headers = req.headers.filter(([k]) => k.toLowerCase() !== 'content-type');
       return request(connect, {
         method: 'POST',
         url: req.url,
-        headers: [...headers, ['Content-Type', type]],
-        body: new Uint8Array(body),
+        headers: [...headers, ['Content-Type', contentType]],
+        body,
         headTimeoutMs: req.headTimeoutMs,
       });
     },
