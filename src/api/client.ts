@@ -39,6 +39,7 @@ const PROFILE_UPLOAD_TIMEOUT_MS = 30_000;
 const KYC_UPLOAD_TIMEOUT_MS = 90_000;
 const DEPOSIT_WAIT_MS = 90_000;
 const DEPOSIT_POLL_MS = 3_000;
+const NO_CALL_STATUSES: readonly number[] = [404, 204];
 const IDLE_CALL_CODES = new Set(['NOT_FOUND', 'SESSION_NOT_LIVE', 'SESSION_CLOSED']);
 
 /**
@@ -47,8 +48,20 @@ const IDLE_CALL_CODES = new Set(['NOT_FOUND', 'SESSION_NOT_LIVE', 'SESSION_CLOSE
  * refused before anything is sent.
  */
 function seg(id: string): string {
-  if (id === '.' || id === '..') throw new ApiException('PAYLOAD_INVALID', '编号无效');
+  if (id === '.' || id === '..' || !wellFormed(id)) throw new ApiException('PAYLOAD_INVALID', '编号无效');
   return encodeURIComponent(id);
+}
+
+/** False for text with a lone surrogate, which has no UTF-8 form (percent-encoding it throws). */
+function wellFormed(s: string): boolean {
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0xd800 || c > 0xdfff) continue;
+    const next = s.charCodeAt(i + 1);
+    if (c > 0xdbff || !(next >= 0xdc00 && next <= 0xdfff)) return false;
+    i++;
+  }
+  return true;
 }
 
 const utf8 = new TextEncoder();
@@ -161,6 +174,9 @@ export class ApiClient {
     if (query == null) return url;
     const keys = Object.keys(query);
     if (keys.length === 0) return url;
+    if (!keys.every((k) => wellFormed(k) && wellFormed(query[k]!))) {
+      throw new ApiException('PAYLOAD_INVALID', '查询参数无效');
+    }
     return withQuery(url, query);
   }
 
@@ -501,8 +517,11 @@ export class ApiClient {
   async activeCall(): Promise<CallSession | null> {
     try {
       const url = this._api('/v1/calls/active');
-      const res = await this._timed(this.http.send({ method: 'GET', url, headers: this._headers() }));
-      if (res.status === 404 || res.status === 204) return null;
+      // "No call" is the status alone: the body of a 404 or 204 is never read.
+      const res = await this._timed(
+        this.http.send({ method: 'GET', url, headers: this._headers(), skipBodyFor: NO_CALL_STATUSES }),
+      );
+      if (NO_CALL_STATUSES.includes(res.status)) return null;
       const data = this._read(res);
       if (isAbsent(data)) return null;
       const call = CallSession.fromJson(data);

@@ -23,11 +23,112 @@ function textForm(v: unknown): string {
     case 'boolean':
       return v ? 'true' : 'false';
     default:
-      try {
-        return JSON.stringify(v) ?? String(v);
-      } catch {
-        return String(v);
+      return jsonText(v);
+  }
+}
+
+type Frame =
+  | { node: object; list: readonly unknown[]; i: number }
+  | { node: object; list?: undefined; obj: Record<string, unknown>; keys: string[]; i: number; wrote: boolean };
+
+/** What JSON text leaves out as an object member (and writes as null in a list). */
+function omitted(v: unknown): boolean {
+  return v === undefined || typeof v === 'function' || typeof v === 'symbol';
+}
+
+function prepared(v: unknown, key: string): unknown {
+  if (typeof v === 'object' && v !== null) {
+    const toJSON = (v as { toJSON?: unknown }).toJSON;
+    if (typeof toJSON === 'function') return (toJSON as (k: string) => unknown).call(v, key);
+  }
+  return v;
+}
+
+/**
+ * The JSON text of a nested value, as `JSON.stringify` writes it, but with a
+ * stack of its own instead of recursion: outside data can nest deeper than the
+ * engine's stack. A value JSON cannot write (a cycle, a bigint inside) gives its
+ * `String` form, and failing that the empty text.
+ */
+function jsonText(root: unknown): string {
+  const out: string[] = [];
+  const stack: Frame[] = [];
+  const open = new Set<object>();
+  const write = (v: unknown): void => {
+    switch (typeof v) {
+      case 'string':
+        out.push(JSON.stringify(v));
+        return;
+      case 'number':
+        out.push(Number.isFinite(v) ? String(v) : 'null');
+        return;
+      case 'boolean':
+        out.push(v ? 'true' : 'false');
+        return;
+      case 'bigint':
+        throw new TypeError('a bigint has no JSON text');
+      case 'object': {
+        if (v === null) {
+          out.push('null');
+          return;
+        }
+        if (open.has(v)) throw new TypeError('a cycle has no JSON text');
+        open.add(v);
+        if (Array.isArray(v)) {
+          out.push('[');
+          stack.push({ node: v, list: v, i: 0 });
+        } else {
+          out.push('{');
+          const obj = v as Record<string, unknown>;
+          stack.push({ node: v, obj, keys: Object.keys(obj), i: 0, wrote: false });
+        }
+        return;
       }
+      default:
+        out.push('null');
+    }
+  };
+  try {
+    const first = prepared(root, '');
+    if (omitted(first)) return String(root);
+    write(first);
+    while (stack.length > 0) {
+      const f = stack[stack.length - 1]!;
+      if (f.list != null) {
+        if (f.i >= f.list.length) {
+          out.push(']');
+          open.delete(f.node);
+          stack.pop();
+          continue;
+        }
+        if (f.i > 0) out.push(',');
+        const item = prepared(f.list[f.i], String(f.i));
+        f.i++;
+        write(omitted(item) ? null : item);
+      } else {
+        if (f.i >= f.keys.length) {
+          out.push('}');
+          open.delete(f.node);
+          stack.pop();
+          continue;
+        }
+        const key = f.keys[f.i]!;
+        f.i++;
+        const item = prepared(f.obj[key], key);
+        if (omitted(item)) continue;
+        if (f.wrote) out.push(',');
+        f.wrote = true;
+        out.push(JSON.stringify(key), ':');
+        write(item);
+      }
+    }
+    return out.join('');
+  } catch {
+    try {
+      return String(root);
+    } catch {
+      return '';
+    }
   }
 }
 

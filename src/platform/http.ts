@@ -36,6 +36,7 @@ async function fetchRaw(
   url: string,
   init: RequestInit,
   headTimeoutMs: number | undefined,
+  skipBodyFor?: readonly number[],
 ): Promise<HttpResponse> {
   const controller = new AbortController();
   let timedOut = false;
@@ -54,6 +55,11 @@ async function fetchRaw(
     throw new ConnectionError(url, e instanceof Error ? e.message : String(e));
   } finally {
     if (timer != null) clearTimeout(timer);
+  }
+  if (skipBodyFor?.includes(res.status) === true) {
+    // Nobody reads this body: stop it rather than wait for it.
+    controller.abort();
+    return { status: res.status, headers: headersOf(res), body: new Uint8Array(0) };
   }
   let body: Uint8Array;
   try {
@@ -74,7 +80,7 @@ export const fetchTransport: HttpTransport = {
   send(req: HttpRequest): Promise<HttpResponse> {
     const init: RequestInit = { method: req.method, headers: toHeaders(req.headers) };
     if (req.body != null) init.body = req.body as unknown as BodyInit;
-    return fetchRaw(req.url, init, req.headTimeoutMs);
+    return fetchRaw(req.url, init, req.headTimeoutMs, req.skipBodyFor);
   },
   upload(req: HttpUploadRequest): Promise<HttpResponse> {
     const { body, contentType } = multipartBody(req.file);

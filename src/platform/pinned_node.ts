@@ -125,6 +125,12 @@ function request(
         : null;
     cr.on('response', (res) => {
       if (timer != null) clearTimeout(timer);
+      const status = res.statusCode ?? 0;
+      if (req.skipBodyFor?.includes(status) === true) {
+        finish(null, { status, headers: headersOf(res), body: new Uint8Array(0) });
+        res.destroy();
+        return;
+      }
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () =>
