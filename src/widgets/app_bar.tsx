@@ -9,19 +9,27 @@ import { TivoraTheme } from '../theme';
 
 const theme = TivoraTheme.dark();
 
-export function AppBar({ title, onBack, actions, testID }: { title: string; onBack?: () => void; actions?: ReactNode; testID?: string }) {
+export interface AppBarProps {
+  title: string;
+  onBack?: () => void;
+  actions?: ReactNode;
+  testID?: string;
+  backTestID?: string;
+}
+
+export function AppBar({ title, onBack, actions, testID, backTestID = 'app-bar-back' }: AppBarProps) {
   const t = useT();
   const insets = useContext(SafeAreaInsetsContext);
   return (
     <View style={[styles.bar, { paddingTop: insets?.top ?? 0 }]} testID={testID}>
       <View style={styles.side}>
         {onBack != null ? (
-          <Pressable accessibilityRole="button" accessibilityLabel={t('返回', 'Back')} onPress={onBack} hitSlop={10} style={styles.back} testID="app-bar-back">
+          <Pressable accessibilityRole="button" accessibilityLabel={t('返回', 'Back')} onPress={onBack} hitSlop={10} style={styles.back} testID={backTestID}>
             <MaterialIcons name="arrow-back-ios-new" size={20} color={theme.appBar.foreground} />
           </Pressable>
         ) : null}
       </View>
-      <Text style={[theme.appBar.title, styles.title]} numberOfLines={1}>
+      <Text style={[theme.appBar.title, styles.title]} numberOfLines={1} accessibilityRole="header">
         {title}
       </Text>
       <View style={[styles.side, styles.actions]}>{actions}</View>
