@@ -141,7 +141,7 @@ export class AppContent {
   private static linesLoadStarted = false;
 
   /** Tests: fetch through the given function (null restores the REST client). */
-  static useFetcherForTests(fetcher: ContentFetcher | null): void {
+  static installFetcherForTests(fetcher: ContentFetcher | null): void {
     AppContent.fetcher = fetcher;
   }
 

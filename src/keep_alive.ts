@@ -28,7 +28,7 @@ export class KeepAlive {
   private static cached: KeepAlivePlatform | null = null;
 
   /** Tests: a fake native side and permission prompt (null restores the platform's). */
-  static useForTests(platform: KeepAlivePlatform | null): void {
+  static installForTests(platform: KeepAlivePlatform | null): void {
     KeepAlive.override = platform;
   }
 

@@ -676,11 +676,13 @@ export class LineCatalog extends Notifier {
 
   _apply(): void {
     const before = this._snapshot();
+    // eslint-disable-next-line react-hooks/rules-of-hooks -- AppConfig's use… setters are plain statics named by the endpoint settings, not hooks
     AppConfig.useAnchorEndpoints({ realtime: this.anchorRealtime, livekit: this.anchorLivekit });
     const line = this.current;
     if (line == null || line.id === 'builtin') {
       AppConfig.clearEndpoints();
     } else {
+      // eslint-disable-next-line react-hooks/rules-of-hooks -- AppConfig's use… setters are plain statics named by the endpoint settings, not hooks
       AppConfig.useLine({
         api: line.api,
         pay: line.pay,
@@ -690,6 +692,7 @@ export class LineCatalog extends Notifier {
         ops: line.ops,
       });
     }
+    // eslint-disable-next-line react-hooks/rules-of-hooks -- AppConfig's use… setters are plain statics named by the endpoint settings, not hooks
     AppConfig.useOrigins(this.origins);
     const after = this._snapshot();
     if (before.some((v, i) => v !== after[i])) this.onChanged?.();

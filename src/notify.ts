@@ -37,7 +37,7 @@ export class AppCue {
   private static platformOverride: CuePlatform | null = null;
 
   /** Tests: play through the given fakes (null restores the platform's) and start afresh. */
-  static useForTests(platform: CuePlatform | null): void {
+  static installForTests(platform: CuePlatform | null): void {
     AppCue.platformOverride = platform;
     if (AppCue.ringPulse != null) clearInterval(AppCue.ringPulse);
     AppCue.ringGeneration = 0;

@@ -37,7 +37,7 @@ export class Preferences {
   }
 
   /** Swaps the store (tests) and forgets the copy. */
-  useBackend(backend: KeyValueBackend): void {
+  setBackend(backend: KeyValueBackend): void {
     this.backend = backend;
     this.copy = new Map();
     this.chains = new Map();

@@ -37,7 +37,7 @@ export class SecureStore {
   private static prefsOverride: Preferences | null = null;
 
   /** Tests: run on the given secure backend and preferences (null restores the platform's). */
-  static useForTests(backend: SecureBackend | null, prefs: Preferences | null = null): void {
+  static installForTests(backend: SecureBackend | null, prefs: Preferences | null = null): void {
     SecureStore.backendOverride = backend;
     SecureStore.prefsOverride = prefs;
   }

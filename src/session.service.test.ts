@@ -18,14 +18,14 @@ let prefs: Preferences;
 const sessions: AppSession[] = [];
 
 afterAll(() => {
-  SecureStore.useForTests(null);
+  SecureStore.installForTests(null);
 });
 
 beforeEach(async () => {
   secure = new FakeSecureStore();
   prefs = new Preferences(new MemoryKeyValue());
   await prefs.load();
-  SecureStore.useForTests(secure, prefs);
+  SecureStore.installForTests(secure, prefs);
 });
 
 afterEach(async () => {
