@@ -1,7 +1,8 @@
 // Texts and short lists the service can change without a new build. The
 // built-in copy is complete; a server copy is merged over a fresh copy of it.
 // The texts are Chinese only and are shown as they stand in both languages.
-import { asString, isJsonObject as isObject } from './api';
+import { ApiClient, asString, isJsonObject as isObject } from './api';
+import { newHttpTransport } from './origin_pin_io';
 
 type JsonObject = Record<string, unknown>;
 
@@ -124,10 +125,6 @@ function trimmedText(v: unknown): string {
 function defaultFetcher(): ContentFetcher {
   return async () => {
     // A client of its own, without credentials: the content is public.
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    const { ApiClient } = require('./api') as typeof import('./api');
-    const { newHttpTransport } = require('./origin_pin_io') as typeof import('./origin_pin_io');
-    /* eslint-enable @typescript-eslint/no-require-imports */
     return new ApiClient({ http: newHttpTransport() }).fetchAppContent();
   };
 }

@@ -2,6 +2,7 @@
 // message cue. Cues never fail; a sound that cannot play gives way to the
 // system alert. Overlapping ring starts and stops are settled by the ring
 // generation: only the newest request acts.
+import { cueAudio, cueHaptics } from './platform/cues';
 import type { CueAudio, CueHaptics, CuePlayer, CueReleaseMode, CueSound, CueUsage } from './platform/cue_types';
 
 const ringPulseMs = 1600;
@@ -12,10 +13,7 @@ interface CuePlatform {
 }
 
 function platformCues(): CuePlatform {
-  // Loaded lazily so that importing this module needs no native audio.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const m = require('./platform/cues') as typeof import('./platform/cues');
-  return { audio: m.cueAudio, haptics: m.cueHaptics };
+  return { audio: cueAudio, haptics: cueHaptics };
 }
 
 async function quietly(step: () => Promise<void>): Promise<void> {
