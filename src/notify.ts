@@ -3,6 +3,7 @@
 // system alert. Overlapping ring starts and stops are settled by the ring
 // generation: only the newest request acts.
 import { cueAudio, cueHaptics } from './platform/cues';
+import { quietly } from './quietly';
 import type { CueAudio, CueHaptics, CuePlayer, CueReleaseMode, CueSound, CueUsage } from './platform/cue_types';
 
 const ringPulseMs = 1600;
@@ -16,13 +17,6 @@ function platformCues(): CuePlatform {
   return { audio: cueAudio, haptics: cueHaptics };
 }
 
-async function quietly(step: () => Promise<void>): Promise<void> {
-  try {
-    await step();
-  } catch {
-    // Best effort.
-  }
-}
 
 export class AppCue {
   private constructor() {}

@@ -6,6 +6,7 @@ import { BroadcastController, type EventStream } from './broadcast';
 import { AppConfig } from './config';
 import { withDeadline } from './deadline';
 import { BuildSettings } from './platform/build_settings';
+import { quietly } from './quietly';
 import type { SocketFactory } from './platform/types';
 import { runtimeSocketFactory } from './platform/websocket';
 import { OpenSignal, openRealtimeSocket, type PinnedSocketFactory, type RtChannel, type RtSubscription } from './rt_socket_io';
@@ -47,14 +48,6 @@ const MSG_NOT_CONNECTED = '实时通道未连接';
 const MSG_CONNECT_FAILED = '实时通道连接失败（请检查网络或信令地址）';
 
 
-/** Waits for `p` at most `ms`, ignoring its failure and the time-out. */
-async function quietly(p: Promise<unknown>, ms: number): Promise<void> {
-  try {
-    await withDeadline(p, ms, () => new Error('time-out'));
-  } catch {
-    // Teardown goes on regardless.
-  }
-}
 
 /** Which of the call object's or the message's values stand in for a key, in order. */
 const ALTERNATIVES: Readonly<Record<string, readonly (readonly ['data' | 'call', string])[]>> = {

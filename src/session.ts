@@ -15,6 +15,7 @@ import { Notifier, notifierScope } from './notifier';
 import { newHttpTransport } from './origin_pin_io';
 import type { HttpTransport } from './platform/types';
 import { appPrefs, type Preferences } from './prefs';
+import { quietly } from './quietly';
 import { RealtimeClient, type RealtimeOptions, type RtEvent } from './realtime';
 import { credentialKeys, secureCredentialStore, type CredentialStore } from './secure_store';
 
@@ -43,13 +44,6 @@ export interface AppSessionOptions {
   messageCue?: () => Promise<void>;
 }
 
-async function ignoring(p: Promise<unknown>): Promise<void> {
-  try {
-    await p;
-  } catch {
-    // Best effort.
-  }
-}
 
 
 export class AppSession extends Notifier {
@@ -226,12 +220,12 @@ export class AppSession extends Notifier {
     AppConfig.anchorMode = false;
     for (const key of credentialKeys) await this.secure.remove(key);
     this.notify();
-    void ignoring(this.keepAliveStop());
+    void quietly(this.keepAliveStop());
     void (async () => {
       try {
         await withDeadline(this.realtime.disconnect(), disconnectLimitMs, () => new Error('timed out'));
       } catch {
-        await ignoring(this.realtime.disconnect());
+        await quietly(this.realtime.disconnect());
       }
     })();
   }
@@ -281,7 +275,7 @@ export class AppSession extends Notifier {
     const cached = this.profileCache;
     const at = this.profileAt;
     if (cached != null && at != null) {
-      if (this.now() - at >= profileMaxAgeMs) void ignoring(this._refreshProfile());
+      if (this.now() - at >= profileMaxAgeMs) void quietly(this._refreshProfile());
       return cached;
     }
     return this._refreshProfile();
@@ -341,7 +335,7 @@ export class AppSession extends Notifier {
       case 'support.message':
       case 'support.recv':
         if (this.supportOpen) return;
-        void ignoring(this.messageCue());
+        void quietly(this.messageCue());
         void this.refreshUnread();
         return;
       case 'im.recv': {
@@ -349,9 +343,9 @@ export class AppSession extends Notifier {
         const threadId = asString(isAbsent(own) ? asMap(e.data['message'])['thread_id'] : own);
         const active = this.activeThreadId;
         if (active != null && threadId !== '' && threadId === active) {
-          void ignoring(this.api.markThreadRead(threadId));
+          void quietly(this.api.markThreadRead(threadId));
         } else {
-          void ignoring(this.messageCue());
+          void quietly(this.messageCue());
         }
         void this.refreshUnread();
         return;
@@ -393,7 +387,7 @@ export class AppSession extends Notifier {
       this.reconnectAfterCall = true;
       return;
     }
-    await ignoring(this.realtime.connect(token));
+    await quietly(this.realtime.connect(token));
   }
 
   noteEndedCall(callId: string): void {

@@ -1,15 +1,7 @@
 // The one error type of all server and realtime work.
+import { thrownText } from '../thrown';
 import { asString, isPlainObject } from './readers';
 
-function textOfThrown(e: unknown): string {
-  try {
-    if (typeof e === 'string') return e;
-    if (e instanceof Error) return e.toString();
-    return String(e);
-  } catch {
-    return '';
-  }
-}
 
 /** The one error of all server and realtime work: a code and a message. */
 export class ApiException extends Error {
@@ -31,7 +23,7 @@ export class ApiException extends Error {
    */
   static tryParse(e: unknown): ApiException | null {
     if (e instanceof ApiException) return e;
-    const text = textOfThrown(e);
+    const text = thrownText(e);
     const a = text.indexOf('{');
     const b = text.lastIndexOf('}');
     if (a < 0 || a >= b) return null;

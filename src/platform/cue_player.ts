@@ -1,4 +1,5 @@
 // A cue player over expo-audio, shared by the phone and the browser.
+import { asError } from '../thrown';
 import type { AudioPlayer, AudioStatus } from 'expo-audio';
 
 import type { CueAudio, CuePlayer, CueReleaseMode, CueSound, CueUsage } from './cue_types';
@@ -80,7 +81,7 @@ class ExpoCuePlayer implements CuePlayer {
         player.play();
       } catch (e) {
         clearTimeout(timer);
-        reject(e instanceof Error ? e : new Error(String(e)));
+        reject(asError(e));
       }
     });
   }

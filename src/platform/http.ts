@@ -1,5 +1,6 @@
 // HTTP over fetch. The phone (React Native) and the browser both provide a
 // WHATWG fetch, so this one body serves both; tests run it on Node's fetch.
+import { thrownMessage } from '../thrown';
 import { multipartBody } from './multipart';
 import type { HttpRequest, HttpResponse, HttpTransport, HttpUploadRequest } from './types';
 
@@ -52,7 +53,7 @@ async function fetchRaw(
     res = await fetch(url, { ...init, signal: controller.signal });
   } catch (e) {
     if (timedOut) throw new HeadTimeoutError(url);
-    throw new ConnectionError(url, e instanceof Error ? e.message : String(e));
+    throw new ConnectionError(url, thrownMessage(e));
   } finally {
     if (timer != null) clearTimeout(timer);
   }
@@ -65,7 +66,7 @@ async function fetchRaw(
   try {
     body = new Uint8Array(await res.arrayBuffer());
   } catch (e) {
-    throw new ConnectionError(url, e instanceof Error ? e.message : String(e));
+    throw new ConnectionError(url, thrownMessage(e));
   }
   return { status: res.status, headers: headersOf(res), body };
 }

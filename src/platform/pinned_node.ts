@@ -1,6 +1,7 @@
 // The Node body of the connection seam: real TCP and TLS sockets, and an HTTP
 // client whose every connection comes from a given factory. Node tools and tests
 // use it; the app bundles never import it.
+import { asError, thrownMessage } from '../thrown';
 import http from 'node:http';
 import net from 'node:net';
 import tls from 'node:tls';
@@ -31,7 +32,7 @@ function task<S extends net.Socket>(open: () => S, readyEvent: 'connect' | 'secu
     try {
       sock = open();
     } catch (e) {
-      settle(e instanceof Error ? e : new Error(String(e)));
+      settle(asError(e));
       return;
     }
     sock.once(readyEvent, () => settle?.(null));
@@ -87,7 +88,7 @@ function request(
     try {
       u = new URL(req.url);
     } catch (e) {
-      reject(new ConnectionError(req.url, e instanceof Error ? e.message : String(e)));
+      reject(new ConnectionError(req.url, thrownMessage(e)));
       return;
     }
     let pending: ConnectionTask<net.Socket> | null = null;
@@ -110,7 +111,7 @@ function request(
         pending = connect(req.url, null);
         pending.socket.then(
           (s) => cb(null, s),
-          (e: unknown) => cb(e instanceof Error ? e : new Error(String(e))),
+          (e: unknown) => cb(asError(e)),
         );
         return undefined;
       },
