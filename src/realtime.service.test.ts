@@ -130,8 +130,9 @@ describe('over the socket', () => {
     };
     await until('auth.replaced', () => user.got('auth.replaced').length > 0);
     await until('the socket to close', () => hub.socketCount(user.id) === 0 && user.rt.channel == null);
+    // "replaced" plans no reconnect; five seconds on, none has started.
+    expect(user.rt.status).toBe('replaced');
     await jest.advanceTimersByTimeAsync(5_000);
-    await new Promise((r) => setImmediate(r));
     expect(user.opened).toHaveLength(1);
     expect(user.rt.token).toBeNull();
     // The replaced token is refused from now on; the new sign-in's token works.

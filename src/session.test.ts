@@ -55,9 +55,8 @@ function rig(options: { prefs?: Record<string, unknown> } = {}): Rig {
   return r;
 }
 
-/** Lets queued events and background steps run. */
+/** Lets queued events and background steps run: the microtask queue drains before the next turn. */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
   await new Promise<void>((r) => setImmediate(r));
 }
 

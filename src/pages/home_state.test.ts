@@ -106,8 +106,8 @@ const ev = (op: string, data: Record<string, unknown> = {}) => new RtEvent(op, {
 
 async function deliver(events: BroadcastController<RtEvent>, ...list: RtEvent[]) {
   for (const e of list) events.add(e);
-  // The stream delivers in a microtask; let the handlers' own awaits run too.
-  for (let i = 0; i < 5; i++) await Promise.resolve();
+  // The stream delivers in a microtask; the handlers' own awaits run with it.
+  await jest.advanceTimersByTimeAsync(0);
 }
 
 // The event stream delivers in a microtask, which stays real.
