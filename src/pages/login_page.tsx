@@ -400,7 +400,7 @@ const styles = StyleSheet.create({
   codeRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   codeButton: {
     minWidth: 104,
-    height: 50,
+    height: 56,
     borderRadius: 12,
     paddingHorizontal: 12,
     alignItems: 'center',
