@@ -540,6 +540,31 @@ describe('calls', () => {
     expect(r.journal).toEqual(['connect tok-1']);
   });
 
+  test.each([
+    ['sign-in', 'connect tok-1'],
+    ['background-start', 'connect tok-1'],
+    ['call-ended', 'connect tok-1'],
+    ['foreground', 'connect tok-1'],
+    ['line-changed', null],
+  ] as const)('during a call, the reason %s connects at once (a line change waits for the end)', async (reason, first) => {
+    const r = rig();
+    await signedIn(r);
+    r.session.markInCall(true);
+    await r.session.connectRealtime(reason);
+    expect(r.journal).toEqual(first == null ? [] : [first]);
+    r.session.markInCall(false);
+    await settle();
+    expect(r.journal).toEqual(['connect tok-1']);
+  });
+
+  test('signed out, no reason connects', async () => {
+    const r = rig();
+    for (const reason of ['sign-in', 'background-start', 'call-ended', 'line-changed', 'foreground'] as const) {
+      await r.session.connectRealtime(reason);
+    }
+    expect(r.journal).toEqual([]);
+  });
+
   test('a reconnect while signed out does nothing', async () => {
     const r = rig();
     await r.session.reconnectRealtime();
