@@ -254,6 +254,21 @@ describe('replacing the socket', () => {
   });
 });
 
+describe('signing out', () => {
+  test('frames still arriving on the socket after a sign-out are not delivered', async () => {
+    const s = await connected('t1');
+    s.holdClose = true;
+    const out = rt.disconnect();
+    await settle();
+    expect(s.state).toBe('closing');
+    s.receive({ op: 'im.recv', id: 'for the account before' });
+    s.finishClose();
+    await out;
+    await settle();
+    expect(seen).toEqual([]);
+  });
+});
+
 describe('reconnecting', () => {
   test('while reconnects fail the client keeps trying, with waits that double up to 30 s', async () => {
     const triedAt: number[] = [];

@@ -312,16 +312,17 @@ export class RealtimeClient {
     const a = this.attempt;
     this.attempt = null;
     if (this._status !== 'replaced') this._status = 'idle';
-    if (a != null) await this.endAttempt(a);
+    // After a sign-out nothing of the account before is delivered, not even what is still arriving.
+    if (a != null) await this.endAttempt(a, !forgetToken);
   }
 
   /**
-   * Ends an attempt: its timers stop at once; its socket is closed first and
-   * listened to until the close completes (at most 1 s), so frames the server
-   * sent before it saw the close are still delivered. Its close handler no
-   * longer acts, as the attempt is over.
+   * Ends an attempt: its timers stop at once and its close handler no longer
+   * acts. With `deliverLate` its socket is closed first and listened to until
+   * the close completes (at most 1 s), so frames the server sent before it saw
+   * the close are still delivered; without, the listener is cancelled first.
    */
-  private async endAttempt(a: ConnectAttempt): Promise<void> {
+  private async endAttempt(a: ConnectAttempt, deliverLate = true): Promise<void> {
     a.over = true;
     a.stopTimer();
     a.polling = false;
@@ -329,8 +330,9 @@ export class RealtimeClient {
     const sub = a.subscription;
     a.channel = null;
     a.subscription = null;
+    if (!deliverLate && sub != null) await quietly(sub.cancel(), CANCEL_LIMIT_MS);
     if (ch != null) await quietly(ch.close(), CLOSE_LIMIT_MS);
-    if (sub != null) await quietly(sub.cancel(), CANCEL_LIMIT_MS);
+    if (deliverLate && sub != null) await quietly(sub.cancel(), CANCEL_LIMIT_MS);
   }
 
   /** True when the socket is set up (or the attempt is over), false to fall back to HTTP. */
