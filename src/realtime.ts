@@ -141,10 +141,7 @@ class ConnectAttempt {
   timer: Timer | null = null;
   polling = false;
 
-  constructor(
-    readonly generation: number,
-    readonly token: string,
-  ) {}
+  constructor(readonly token: string) {}
 
   stopTimer(): void {
     if (this.timer != null) clearInterval(this.timer);
@@ -262,7 +259,8 @@ export class RealtimeClient {
     let finish!: () => void;
     const signal = new Promise<void>((r) => (finish = r));
     this.connecting = signal;
-    const a = new ConnectAttempt(++this.attempts, token);
+    this.attempts++;
+    const a = new ConnectAttempt(token);
     const previous = this.attempt;
     this.attempt = a;
     this._status = 'connecting';
