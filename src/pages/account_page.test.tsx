@@ -152,6 +152,17 @@ describe('the settings rows', () => {
     expect(rig.lock.enabled).toBe(false);
   });
 
+  test('cancelling the second PIN entry ends quietly and leaves the lock off', async () => {
+    const rig = await lockRig();
+    await press('account-lock');
+    await enterPin('1234');
+    fireEvent.changeText(screen.getByTestId('lock-pin-field'), '12');
+    await press('lock-pin-cancel');
+    expect(screen.queryByTestId('lock-pin-field')).toBeNull();
+    expect(rig.snacks()).toEqual([]);
+    expect(rig.lock.enabled).toBe(false);
+  });
+
   test('the lock goes on, a wrong current PIN stops a change, and the right one turns it off', async () => {
     const rig = await lockRig();
     await press('account-lock');
