@@ -22,28 +22,19 @@ const CORE = [
 const VIEWS = ['**/pages/*', '**/pages/**', '**/widgets/*', '**/widgets/**'];
 const PAGES = ['**/pages/*', '**/pages/**'];
 
+/** Files that must not import from the given folders. */
+function importsNone(files, group, message) {
+  return {
+    files,
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group, message }] }] },
+  };
+}
+
 module.exports = defineConfig([
   expoConfig,
-  {
-    files: CORE,
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: VIEWS, message: 'The network core and session import neither pages/ nor widgets/.' }] },
-      ],
-    },
-  },
-  {
-    files: ['src/widgets/**'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: PAGES, message: 'Widgets are reusable views: they never import pages/.' }] },
-      ],
-    },
-  },
+  importsNone(CORE, VIEWS, 'The network core and session import neither pages/ nor widgets/.'),
+  importsNone(['src/widgets/**'], PAGES, 'Widgets are reusable views: they never import pages/.'),
   {
     // Playwright fixtures call `use`, which is not a React hook.
     files: ['e2e/**/*.ts'],
