@@ -1,11 +1,43 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The subsystem 1 modules (the network core and session) sit below every view.
+const CORE = [
+  'src/api/**',
+  'src/session.ts',
+  'src/realtime.ts',
+  'src/rt_socket_io.ts',
+  'src/lines.ts',
+  'src/line_gate.tsx',
+  'src/config.ts',
+  'src/pinned_io.ts',
+  'src/origin_pin_io.ts',
+  'src/media_ipv4.ts',
+  'src/secure_store.ts',
+  'src/app_content.ts',
+  'src/notify.ts',
+  'src/keep_alive.ts',
+  'src/client_device_io.ts',
+];
+const VIEWS = ['**/pages/*', '**/pages/**', '**/widgets/*', '**/widgets/**'];
+const PAGES = ['**/pages/*', '**/pages/**'];
+
+/** Files that must not import from the given folders. */
+function importsNone(files, group, message) {
+  return {
+    files,
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group, message }] }] },
+  };
+}
+
 module.exports = defineConfig([
   expoConfig,
+  importsNone(CORE, VIEWS, 'The network core and session import neither pages/ nor widgets/.'),
+  importsNone(['src/widgets/**'], PAGES, 'Widgets are reusable views: they never import pages/.'),
   {
-    // AppConfig's use* setters are plain statics and Playwright fixtures call `use`: neither are React hooks.
-    files: ['src/config.ts', 'src/lines.ts', 'src/session.ts', 'src/**/*.test.ts', 'e2e/**/*.ts'],
+    // Playwright fixtures call `use`, which is not a React hook.
+    files: ['e2e/**/*.ts'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
   {

@@ -4,7 +4,7 @@ import { deflateSync } from 'node:zlib';
 
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, service, snap, test } from './fixtures';
+import { control, expect, service, snap, test } from './fixtures';
 
 const PASSWORD = 'secret-88';
 
@@ -276,9 +276,12 @@ test('the profile is edited on the account page and comes back from the server',
   await expect(id(page, 'account-handle')).toHaveValue('wx: night-88');
   await expect(id(page, 'account-price')).toHaveValue('75');
 
-  // A change made elsewhere shows after the page's refresh.
+  // A change made elsewhere (another device) shows after the page's refresh.
+  await control('/__test/profile', { phone: '13600000004', bio: '周末全天在线', minute_price: 90 });
   await id(page, 'account-refresh').click();
-  await expect(id(page, 'account-price')).toHaveValue('75');
+  await expect(id(page, 'account-bio')).toHaveValue('周末全天在线');
+  await expect(id(page, 'account-price')).toHaveValue('90');
+  await expect(id(page, 'account-name')).toHaveValue('夜色主播');
 });
 
 test('a preset avatar is chosen, a picture is uploaded, and a preset cover is set', async ({ page }) => {

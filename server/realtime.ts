@@ -10,6 +10,7 @@ import { extrasOf } from './accounts';
 import type { ServiceContext } from './context';
 import { ServiceError } from './envelope';
 import { World, type Account } from './world';
+import { isObject } from './body';
 
 export type RtMessage = Record<string, unknown>;
 
@@ -47,10 +48,6 @@ const HTTP_PRESENCE_MS = 30_000;
 const AUTH_WAIT_MS = 15_000;
 const QUEUE_LIMIT = 2000;
 const LOG_LIMIT = 500;
-
-function isObject(v: unknown): v is RtMessage {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function text(v: unknown): string {
   if (typeof v === 'string') return v;

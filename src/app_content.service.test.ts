@@ -14,7 +14,7 @@ afterAll(() => {
 
 test('the start-up load is refused until the lines are ready; the load then applies the server copy', async () => {
   AppContent.resetForTests();
-  AppContent.useFetcherForTests(null);
+  AppContent.installFetcherForTests(null);
   AppConfig.resetForTests('https://lines.invalid/api/lines.json');
   AppConfig.defaultApiBase = svc.restUrl;
   await control(svc, '/__test/rule', {

@@ -7,13 +7,13 @@ const defaultSections = [
 ];
 
 async function loadServer(content: unknown, extra: Record<string, unknown> = {}) {
-  AppContent.useFetcherForTests(async () => ({ version: 3, content, ...extra }));
+  AppContent.installFetcherForTests(async () => ({ version: 3, content, ...extra }));
   await AppContent.load();
 }
 
 beforeEach(() => AppContent.resetForTests());
 afterAll(() => {
-  AppContent.useFetcherForTests(null);
+  AppContent.installFetcherForTests(null);
   AppContent.resetForTests();
 });
 
@@ -197,7 +197,7 @@ describe('merging a server copy', () => {
     { name: 'an answer that is no object', fetcher: async () => 'content' },
   ])('$name leaves the content unchanged', async ({ fetcher }) => {
     await loadServer({ home: { brand: '服务器' } });
-    AppContent.useFetcherForTests(fetcher);
+    AppContent.installFetcherForTests(fetcher);
     await expect(AppContent.load()).resolves.toBeUndefined();
     expect(AppContent.brand).toBe('服务器');
   });
@@ -206,7 +206,7 @@ describe('merging a server copy', () => {
 describe('the load when the lines first become ready', () => {
   test('runs once in a run', async () => {
     const fetcher = jest.fn(async () => ({ content: { home: { brand: '线路' } } }));
-    AppContent.useFetcherForTests(fetcher);
+    AppContent.installFetcherForTests(fetcher);
     await AppContent.onLinesReady();
     await AppContent.onLinesReady();
     expect(fetcher).toHaveBeenCalledTimes(1);

@@ -1,7 +1,8 @@
 // Texts and short lists the service can change without a new build. The
 // built-in copy is complete; a server copy is merged over a fresh copy of it.
 // The texts are Chinese only and are shown as they stand in both languages.
-import { asString } from './api';
+import { ApiClient, asString, isJsonObject as isObject } from './api';
+import { newHttpTransport } from './origin_pin_io';
 
 type JsonObject = Record<string, unknown>;
 
@@ -18,10 +19,6 @@ export interface FaqItem {
 
 /** Fetches the server copy: resolves to the envelope's data. */
 export type ContentFetcher = () => Promise<unknown>;
-
-function isObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** Sets a member as own data, so that a server key like "__proto__" stays a plain key. */
 function put(target: JsonObject, key: string, value: unknown): void {
@@ -128,10 +125,6 @@ function trimmedText(v: unknown): string {
 function defaultFetcher(): ContentFetcher {
   return async () => {
     // A client of its own, without credentials: the content is public.
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    const { ApiClient } = require('./api') as typeof import('./api');
-    const { newHttpTransport } = require('./origin_pin_io') as typeof import('./origin_pin_io');
-    /* eslint-enable @typescript-eslint/no-require-imports */
     return new ApiClient({ http: newHttpTransport() }).fetchAppContent();
   };
 }
@@ -145,7 +138,7 @@ export class AppContent {
   private static linesLoadStarted = false;
 
   /** Tests: fetch through the given function (null restores the REST client). */
-  static useFetcherForTests(fetcher: ContentFetcher | null): void {
+  static installFetcherForTests(fetcher: ContentFetcher | null): void {
     AppContent.fetcher = fetcher;
   }
 

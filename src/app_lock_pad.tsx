@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppLockRef } from './app_lock';
 import { useT } from './l10n';
 import type { HapticStrength } from './platform/cue_types';
+import { cueHaptics } from './platform/cues';
 import { useSessionRef } from './session';
 import { alpha, Palette, TivoraTheme } from './theme';
 import { AppDialog } from './widgets/dialog';
@@ -25,9 +26,6 @@ export function setLockPadHapticForTests(fn: ((s: HapticStrength) => Promise<voi
 function pulse(): void {
   const run = async () => {
     if (hapticOverride != null) return hapticOverride('heavy');
-    // Loaded lazily so that importing the pad needs no native haptics.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { cueHaptics } = require('./platform/cues') as typeof import('./platform/cues');
     await cueHaptics.impact('heavy');
   };
   run().catch(() => undefined);

@@ -13,7 +13,7 @@ import { AppConfig } from './config';
 import type { AppUpgrade } from './models';
 import { Notifier, useNotifier } from './notifier';
 import { useLocale } from './l10n';
-import { configuredBuildNumber } from './platform/build_info';
+import { configuredBuildNumber } from './platform/device_versions';
 import { openExternalUrl, type ExternalUrlOpener } from './platform/external_url';
 import { lifecycle as platformLifecycle } from './platform/lifecycle';
 import type { LifecycleSource } from './platform/types';

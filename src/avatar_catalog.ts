@@ -30,11 +30,6 @@ export function avatarPresetPath(id: string): string {
   return `/avatars/${id}.jpg`;
 }
 
-/** The packaged picture of a preset, relative to the project root. */
-export function avatarPresetAsset(id: string): string {
-  return `assets/avatars/${id}.jpg`;
-}
-
 /**
  * The preset an avatar URL names: the trimmed URL is the preset's path or ends
  * with it. A query after the path means an uploaded picture, so it never matches.

@@ -89,6 +89,7 @@ describe('media addresses', () => {
   });
 
   const withDrama = (drama: string) =>
+    // eslint-disable-next-line react-hooks/rules-of-hooks -- AppConfig's use… setters are plain statics named by the endpoint settings, not hooks
     AppConfig.useLine({ api: 'https://api.test', pay: '', realtime: '', livekit: '', drama, ops: '' });
 
   test.each<[string, string, string]>([

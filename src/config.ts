@@ -45,6 +45,7 @@ export class AppConfig {
     if (!AppConfig.lineUpdateRequired) return;
     AppConfig.linesReady = false;
     AppConfig.clearEndpoints();
+    // eslint-disable-next-line react-hooks/rules-of-hooks -- AppConfig's use… setters are plain statics named by the endpoint settings, not hooks
     AppConfig.useAnchorEndpoints();
   }
 
@@ -203,6 +204,7 @@ export class AppConfig {
     AppConfig.linesReady = lineListUrl.trim() === '';
     AppConfig.anchorMode = false;
     AppConfig.clearEndpoints();
+    // eslint-disable-next-line react-hooks/rules-of-hooks -- AppConfig's use… setters are plain statics named by the endpoint settings, not hooks
     AppConfig.useAnchorEndpoints();
     AppConfig.defaultApiBase = BuildSettings.defaultApiBase;
     AppConfig.defaultPayBase = BuildSettings.defaultPayBase;

@@ -14,18 +14,9 @@ export const coverPresets: readonly CoverPreset[] = [
   { key: 'k4', file: 'cover-k4.jpg' },
 ];
 
-/** The packaged picture of a preset, relative to the project root. */
-export function coverPresetAsset(p: CoverPreset): string {
-  return `assets/covers/${p.file}`;
-}
-
 /** The path the server stores for a preset. */
 export function coverPresetPath(p: CoverPreset): string {
   return `/avatars/${p.file}`;
-}
-
-export function coverPresetByKey(key: string): CoverPreset | null {
-  return coverPresets.find((p) => p.key === key) ?? null;
 }
 
 /**

@@ -25,7 +25,7 @@ function fakeNative(failing: string[] = []) {
   };
 }
 
-afterEach(() => KeepAlive.useForTests(null));
+afterEach(() => KeepAlive.installForTests(null));
 
 test.each([
   { name: 'start', run: () => KeepAlive.start(), method: 'start' },
@@ -33,35 +33,35 @@ test.each([
   { name: 'unrestrictBattery', run: () => KeepAlive.requestUnrestrictedBattery(), method: 'unrestrictBattery' },
 ])('$name calls its channel method without arguments', async ({ run, method }) => {
   const n = fakeNative();
-  KeepAlive.useForTests(n.platform);
+  KeepAlive.installForTests(n.platform);
   await run();
   expect(n.calls).toEqual([method]);
 });
 
 test('only a failed start reaches the caller', async () => {
   const n = fakeNative(['start', 'stop', 'unrestrictBattery']);
-  KeepAlive.useForTests(n.platform);
+  KeepAlive.installForTests(n.platform);
   await expect(KeepAlive.start()).rejects.toThrow('start failed natively');
   await expect(KeepAlive.stop()).resolves.toBeUndefined();
   await expect(KeepAlive.requestUnrestrictedBattery()).resolves.toBeUndefined();
 });
 
 test('without a native side stop returns normally and start reports it unavailable', async () => {
-  KeepAlive.useForTests({ channel: browserChannel(keepAliveChannelName), requestPermission: async () => true });
+  KeepAlive.installForTests({ channel: browserChannel(keepAliveChannelName), requestPermission: async () => true });
   await expect(KeepAlive.stop()).resolves.toBeUndefined();
   await expect(KeepAlive.start()).rejects.toBeInstanceOf(ChannelUnavailableError);
 });
 
 test('media permissions ask for the camera, then the microphone, even when the first prompt fails', async () => {
   const n = fakeNative(['camera']);
-  KeepAlive.useForTests(n.platform);
+  KeepAlive.installForTests(n.platform);
   await expect(KeepAlive.requestMediaPermissions()).resolves.toBeUndefined();
   expect(n.calls).toEqual(['ask camera', 'ask microphone']);
 });
 
 test('a failed notification prompt is ignored', async () => {
   const n = fakeNative(['notification']);
-  KeepAlive.useForTests(n.platform);
+  KeepAlive.installForTests(n.platform);
   await expect(KeepAlive.requestNotifyPermission()).resolves.toBeUndefined();
   expect(n.calls).toEqual(['ask notification']);
 });

@@ -1,8 +1,9 @@
 // The app's side of the native keep-alive service the host desk runs while a
 // host is online, and the permission requests made when a host goes online.
 // Only a failed "start" reaches the caller; everything else is best effort.
+import { methodChannel } from './platform/method_channel';
 import type { MethodChannel } from './platform/method_channel_types';
-import type { RuntimePermission } from './platform/runtime_permissions';
+import { requestRuntimePermission, type RuntimePermission } from './platform/permissions';
 
 export const keepAliveChannelName = 'app.tivora.client/keep_alive';
 
@@ -12,12 +13,6 @@ interface KeepAlivePlatform {
 }
 
 function platformKeepAlive(): KeepAlivePlatform {
-  // Loaded lazily so that importing this module needs no native code.
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  const { methodChannel } = require('./platform/method_channel') as typeof import('./platform/method_channel');
-  const { requestRuntimePermission } =
-    require('./platform/runtime_permissions') as typeof import('./platform/runtime_permissions');
-  /* eslint-enable @typescript-eslint/no-require-imports */
   return { channel: methodChannel(keepAliveChannelName), requestPermission: requestRuntimePermission };
 }
 
@@ -28,7 +23,7 @@ export class KeepAlive {
   private static cached: KeepAlivePlatform | null = null;
 
   /** Tests: a fake native side and permission prompt (null restores the platform's). */
-  static useForTests(platform: KeepAlivePlatform | null): void {
+  static installForTests(platform: KeepAlivePlatform | null): void {
     KeepAlive.override = platform;
   }
 

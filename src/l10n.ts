@@ -80,7 +80,10 @@ export const useLocale = localeScope.use;
 export const useMaybeLocale = localeScope.useMaybe;
 
 /** The pair resolver for a screen: `const t = useT(); t('重试', 'Retry')`. */
-export function useT(): (zh: string, en: string) => string {
+/** A Chinese/English pair to the text of one language. */
+export type Translate = (zh: string, en: string) => string;
+
+export function useT(): Translate {
   const locale = useLocale();
   // A new function per code, so memoised children that take it see the switch.
   return locale.en ? pickEn : pickZh;

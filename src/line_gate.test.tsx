@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { deferred, type Deferred } from '../test/async';
 import { jsonResponse, MemoryKeyValue, ScriptedHttp } from '../test/fakes';
 import { AppConfig } from './config';
 import { AppLocale, LocaleScope } from './l10n';
@@ -14,16 +15,6 @@ const LIST_URL = 'https://lines.tivora.test/api/lines.json';
 const lineJson = (id: string, name: string) => ({ id, name, domain: `https://${id}.tivora.test` });
 const LIST = { lines: [lineJson('a', 'Line A'), lineJson('b', 'Line B'), lineJson('test', 'ignored')] };
 
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(v: T): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 /** Probes whose answers the test gives, one pending answer per call. */
 function heldProbes() {

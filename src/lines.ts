@@ -2,7 +2,7 @@
 // table, the share page and the host-only URLs. The catalogue restores the last
 // good copy, downloads the list again in every run, remembers the chosen line
 // and applies it to the endpoint settings. The line probes live here too.
-import { asString } from './api';
+import { asString, isJsonObject as isObject, responseText } from './api';
 import { AppConfig } from './config';
 import { withDeadline } from './deadline';
 import { Notifier } from './notifier';
@@ -103,10 +103,6 @@ function handOverVideo(value: unknown): void {
 
 // ---------------------------------------------------------------------------
 // Normalisers
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** The trimmed text form of a JSON value; absent values give "". */
 function textOf(v: unknown): string {
@@ -383,29 +379,12 @@ async function getWithin(http: HttpTransport, url: string, ms: number): Promise<
   );
 }
 
-function latin1(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 8192) {
-    s += String.fromCharCode(...bytes.subarray(i, i + 8192));
-  }
-  return s;
-}
-
 /** The body as text by the content type's charset; without one, UTF-8 for JSON and Latin-1 otherwise. */
 export function decodeBody(res: HttpResponse): string {
-  const type = res.headers['content-type'] ?? '';
-  const [mime = '', ...params] = type.split(';').map((p) => p.trim());
-  let charset = '';
-  for (const p of params) {
-    const m = /^charset\s*=\s*"?([^";]+)"?$/i.exec(p);
-    if (m != null) charset = m[1]!.trim().toLowerCase();
-  }
-  if (charset === '') charset = mime.toLowerCase() === 'application/json' ? 'utf-8' : 'latin1';
-  if (charset === 'latin1' || charset === 'iso-8859-1' || charset === 'us-ascii' || charset === 'ascii') {
-    return latin1(res.body);
-  }
-  // An unknown charset throws, which the callers count as a failed download.
-  return new TextDecoder(charset, { fatal: false }).decode(res.body);
+  const text = responseText(res);
+  // Bytes that are not valid in their charset count as a failed download.
+  if (text == null) throw new Error('the line list is not valid text in its charset');
+  return text;
 }
 
 // ---------------------------------------------------------------------------
@@ -442,7 +421,7 @@ async function healthCheck(line: ApiLine, ms: number, http: HttpTransport): Prom
   try {
     const res = await getWithin(http, url, ms);
     if (res.status !== 200) return false;
-    const body: unknown = JSON.parse(new TextDecoder().decode(res.body));
+    const body: unknown = JSON.parse(responseText(res) ?? '');
     return isObject(body) && isObject(body.data) && body.data.service === 'api';
   } catch {
     return false;
@@ -697,11 +676,13 @@ export class LineCatalog extends Notifier {
 
   _apply(): void {
     const before = this._snapshot();
+    // eslint-disable-next-line react-hooks/rules-of-hooks -- AppConfig's use… setters are plain statics named by the endpoint settings, not hooks
     AppConfig.useAnchorEndpoints({ realtime: this.anchorRealtime, livekit: this.anchorLivekit });
     const line = this.current;
     if (line == null || line.id === 'builtin') {
       AppConfig.clearEndpoints();
     } else {
+      // eslint-disable-next-line react-hooks/rules-of-hooks -- AppConfig's use… setters are plain statics named by the endpoint settings, not hooks
       AppConfig.useLine({
         api: line.api,
         pay: line.pay,
@@ -711,6 +692,7 @@ export class LineCatalog extends Notifier {
         ops: line.ops,
       });
     }
+    // eslint-disable-next-line react-hooks/rules-of-hooks -- AppConfig's use… setters are plain statics named by the endpoint settings, not hooks
     AppConfig.useOrigins(this.origins);
     const after = this._snapshot();
     if (before.some((v, i) => v !== after[i])) this.onChanged?.();

@@ -1,20 +1,12 @@
+import { deferred } from '../test/async';
 import type { LineCatalog } from './lines';
 import { runStartup, type AppObjects, type StartupSteps } from './main';
 
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (e: Error) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 // Every step logs itself; each load starts, then waits for the test to finish it.
 function scriptedStartup() {
   const log: string[] = [];
-  const pending = new Map<string, ReturnType<typeof deferred>>();
+  const pending = new Map<string, ReturnType<typeof deferred<void>>>();
   const load = (name: string) => () => {
     log.push(`start ${name}`);
     const d = deferred();
@@ -59,6 +51,7 @@ function scriptedStartup() {
 const LOADS = ['locale', 'session', 'lock', 'beauty', 'lines', 'version', 'content'];
 
 test('start-up runs its steps in order and starts the seven loads together before waiting for them', async () => {
+  jest.useFakeTimers();
   const s = scriptedStartup();
   let started: AppObjects | null = null;
   void runStartup(s.steps).then((o) => {
@@ -74,13 +67,16 @@ test('start-up runs its steps in order and starts the seven loads together befor
   ]);
   // Finished in another order; the root waits for the last one.
   for (const n of ['content', 'lines', 'locale', 'version', 'beauty', 'lock']) s.pending.get(n)!.resolve();
-  await new Promise((r) => setTimeout(r, 0));
+  // Every promise chain that can run has run once the fake clock has settled.
+  await jest.advanceTimersByTimeAsync(0);
+  expect(s.log.filter((l) => l.startsWith('done'))).toHaveLength(6);
   expect(started).toBeNull();
   expect(s.log).not.toContain('warm beauty');
   s.pending.get('session')!.resolve();
-  await new Promise((r) => setTimeout(r, 0));
+  await jest.advanceTimersByTimeAsync(0);
   expect(started).toBe(s.objects);
   expect(s.log.at(-1)).toBe('warm beauty');
+  jest.useRealTimers();
 });
 
 test('one failed load does not keep the app from starting', async () => {

@@ -6,11 +6,11 @@ let cues: FakeCues;
 beforeEach(() => {
   jest.useFakeTimers();
   cues = new FakeCues();
-  AppCue.useForTests(cues.platform);
+  AppCue.installForTests(cues.platform);
 });
 
 afterEach(() => {
-  AppCue.useForTests(null);
+  AppCue.installForTests(null);
   jest.useRealTimers();
 });
 

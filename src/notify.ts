@@ -2,6 +2,8 @@
 // message cue. Cues never fail; a sound that cannot play gives way to the
 // system alert. Overlapping ring starts and stops are settled by the ring
 // generation: only the newest request acts.
+import { cueAudio, cueHaptics } from './platform/cues';
+import { quietly } from './quietly';
 import type { CueAudio, CueHaptics, CuePlayer, CueReleaseMode, CueSound, CueUsage } from './platform/cue_types';
 
 const ringPulseMs = 1600;
@@ -12,19 +14,9 @@ interface CuePlatform {
 }
 
 function platformCues(): CuePlatform {
-  // Loaded lazily so that importing this module needs no native audio.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const m = require('./platform/cues') as typeof import('./platform/cues');
-  return { audio: m.cueAudio, haptics: m.cueHaptics };
+  return { audio: cueAudio, haptics: cueHaptics };
 }
 
-async function quietly(step: () => Promise<void>): Promise<void> {
-  try {
-    await step();
-  } catch {
-    // Best effort.
-  }
-}
 
 export class AppCue {
   private constructor() {}
@@ -37,7 +29,7 @@ export class AppCue {
   private static platformOverride: CuePlatform | null = null;
 
   /** Tests: play through the given fakes (null restores the platform's) and start afresh. */
-  static useForTests(platform: CuePlatform | null): void {
+  static installForTests(platform: CuePlatform | null): void {
     AppCue.platformOverride = platform;
     if (AppCue.ringPulse != null) clearInterval(AppCue.ringPulse);
     AppCue.ringGeneration = 0;

@@ -70,11 +70,6 @@ export function installOriginPin(platform: PinPlatform | null = pinPlatform): Or
   return 'installed';
 }
 
-/** The installed override, if any. */
-export function originPinOverrides(): OriginPinOverrides | null {
-  return current;
-}
-
 /** Every HTTP client of the app takes its transport here, so that the override applies to it. */
 export function newHttpTransport(): HttpTransport {
   return current?.createHttpClient() ?? fetchTransport;

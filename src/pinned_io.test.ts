@@ -259,6 +259,20 @@ describe('pinned TLS against a real server', () => {
     expect(hosts).toEqual([`${HOST}:${port}`]);
   });
 
+  test('a status whose body is not to be read answers from the head, even when the body stalls', async () => {
+    const s = http.createServer((_req, res) => {
+      res.writeHead(404, { 'content-type': 'application/json' });
+      res.write('{"ok":false,');
+    });
+    await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+    servers.push(s);
+    const port = (s.address() as AddressInfo).port;
+    AppConfig.useOrigins({ [HOST]: '127.0.0.1' });
+    const res = await pinnedClient().send({ ...get(`http://${HOST}:${port}/v1/calls/active`), skipBodyFor: [404, 204] });
+    expect([res.status, res.body.length]).toEqual([404, 0]);
+    s.closeAllConnections();
+  });
+
   test('a refused pinned address is reported as a connection error', async () => {
     const { port } = await tlsServer([HOST], '127.0.0.2');
     AppConfig.useOrigins({ [HOST]: '127.0.0.1' });

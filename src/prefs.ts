@@ -1,6 +1,7 @@
 // The preferences layer: synchronous reads from an in-memory copy loaded at
 // start-up, writes that go through to the store at once, serialised per key so
 // that the store always ends with the latest value.
+import { asyncStorageBackend } from './platform/kv_store';
 import type { KeyValueBackend } from './platform/types';
 
 type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
@@ -37,7 +38,7 @@ export class Preferences {
   }
 
   /** Swaps the store (tests) and forgets the copy. */
-  useBackend(backend: KeyValueBackend): void {
+  setBackend(backend: KeyValueBackend): void {
     this.backend = backend;
     this.copy = new Map();
     this.chains = new Map();
@@ -120,9 +121,6 @@ let shared: Preferences | null = null;
 /** The process-wide preferences, on the platform's store unless a test swapped it. */
 export function appPrefs(): Preferences {
   if (shared == null) {
-    // Loaded lazily so that core modules can be imported without the native store.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { asyncStorageBackend } = require('./platform/kv_store') as typeof import('./platform/kv_store');
     shared = new Preferences(asyncStorageBackend);
   }
   return shared;

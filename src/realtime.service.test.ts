@@ -2,12 +2,15 @@
 // Jest's fake ones (the service's sockets and requests are real), so a test
 // says exactly how much time has passed.
 import { ApiClient } from './api';
+import { AppConfig } from './config';
 import type { SocketFactory } from './platform/types';
 import { RealtimeClient, type RtEvent } from './realtime';
 import { extrasOf } from '../server/accounts';
 import { realtimeHub, type RealtimeHub } from '../server/realtime';
 import type { RunningService } from '../server/service';
 import type { Role } from '../server/world';
+import { until } from '../test/async';
+import { OutageProxy } from '../test/outage_proxy';
 import { control, withTestService } from '../test/service';
 import { wsSocketFactory } from '../test/ws_socket';
 
@@ -29,14 +32,6 @@ afterEach(async () => {
   jest.useRealTimers();
 });
 
-/** Waits for real work (sockets, requests) to reach a state, without moving the clock. */
-async function until(what: string, cond: () => boolean, realMs = 5_000): Promise<void> {
-  const start = performance.now();
-  while (!cond()) {
-    if (performance.now() - start > realMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setImmediate(r));
-  }
-}
 
 interface Device {
   id: string;
@@ -48,7 +43,7 @@ interface Device {
   got(op: string): RtEvent[];
 }
 
-function device(role: Role): Device {
+function device(role: Role, random?: () => number): Device {
   const acc = svc.ctx.world.addAccount({ role, displayName: role });
   // Only verified hosts may go online.
   if (role === 'anchor') extrasOf(svc.ctx.world, acc.id).kycStatus = 'approved';
@@ -60,7 +55,7 @@ function device(role: Role): Device {
     opened.push(url);
     return wsSocketFactory(url, h);
   };
-  const rt = new RealtimeClient(api, { socketFactory: factory, secondRealtimeUrl: '' });
+  const rt = new RealtimeClient(api, { socketFactory: factory, secondRealtimeUrl: '', random });
   clients.push(rt);
   const seen: RtEvent[] = [];
   rt.events.listen((e) => seen.push(e));
@@ -138,14 +133,66 @@ describe('over the socket', () => {
     };
     await until('auth.replaced', () => user.got('auth.replaced').length > 0);
     await until('the socket to close', () => hub.socketCount(user.id) === 0 && user.rt.channel == null);
+    // "replaced" plans no reconnect; five seconds on, none has started.
+    expect(user.rt.status).toBe('replaced');
     await jest.advanceTimersByTimeAsync(5_000);
-    await new Promise((r) => setImmediate(r));
     expect(user.opened).toHaveLength(1);
     expect(user.rt.token).toBeNull();
     // The replaced token is refused from now on; the new sign-in's token works.
     await user.rt.connect(answer.data.token);
     await until('auth.ok on the new token', () => user.got('auth.ok').length === 2);
     expect(hub.socketCount(user.id)).toBe(1);
+  });
+});
+
+describe('replacements and outages', () => {
+  test('50 socket replacements during a burst of about 1,000 events/s lose none and deliver none twice', async () => {
+    jest.useRealTimers();
+    const user = device('payer');
+    await online(user);
+    let sent = 0;
+    let producing = true;
+    const producer = (async () => {
+      while (producing) {
+        hub.deliver(user.id, { op: 'im.recv', seq: sent++ });
+        await new Promise((r) => setTimeout(r, 1));
+      }
+    })();
+    for (let i = 0; i < 50; i++) await user.rt.connect(user.token);
+    producing = false;
+    await producer;
+    await until('every event', () => user.got('im.recv').length >= sent, 10_000);
+    const seqs = user.got('im.recv').map((e) => e.integer('seq', -1));
+    expect(sent).toBeGreaterThan(100);
+    expect(new Set(seqs).size).toBe(seqs.length);
+    expect(seqs.sort((a, b) => a - b)).toEqual(Array.from({ length: sent }, (_, i) => i));
+    expect(user.opened).toHaveLength(51);
+  });
+
+  test('after a 5 s outage of the service the client is online again within 35 s', async () => {
+    const restRelay = await OutageProxy.start(Number(new URL(svc.restUrl).port));
+    const rtRelay = await OutageProxy.start(Number(new URL(svc.realtimeUrl).port));
+    try {
+      AppConfig.defaultApiBase = restRelay.relay(svc.restUrl);
+      AppConfig.defaultRealtimeUrl = rtRelay.relay(svc.realtimeUrl);
+      const user = device('payer', () => 0.5);
+      await online(user);
+      await Promise.all([restRelay.down(), rtRelay.down()]);
+      await until('the client to see the outage', () => user.rt.channel == null);
+      let backAfter = -1;
+      for (let ms = 250; ms <= 35_000 && backAfter < 0; ms += 250) {
+        await jest.advanceTimersByTimeAsync(250);
+        if (ms === 5_000) await Promise.all([restRelay.up(), rtRelay.up()]);
+        await until('the attempt in flight to end', () => user.rt.connecting == null);
+        if (user.got('auth.ok').length >= 2) backAfter = ms;
+      }
+      expect(backAfter).toBeGreaterThan(5_000);
+      expect(backAfter).toBeLessThanOrEqual(35_000);
+      expect(user.rt.status).toBe('socket');
+    } finally {
+      await restRelay.down();
+      await rtRelay.down();
+    }
   });
 });
 

@@ -3,16 +3,9 @@ import { BroadcastController } from './broadcast';
 import { AppConfig } from './config';
 import type { SocketHandlers, TextSocket } from './platform/types';
 import { RealtimeClient, RtEvent, type RealtimeRest } from './realtime';
+import { deferred } from '../test/async';
 import { FakeSocketFactory, type FakeSocket } from '../test/fake_socket';
 
-class Deferred<T> {
-  resolve!: (v: T) => void;
-  reject!: (e: unknown) => void;
-  readonly promise = new Promise<T>((res, rej) => {
-    this.resolve = res;
-    this.reject = rej;
-  });
-}
 
 /** The REST side of the fallback, with scripted answers. */
 class FakeRest implements RealtimeRest {
@@ -169,7 +162,7 @@ describe('overlapping connects', () => {
 
   test('after 10 s of waiting a connect goes ahead; the stalled one passes on what its probe took but neither enters HTTP mode nor stops the new timer', async () => {
     newClient('manual');
-    const probe = new Deferred<JsonMap[]>();
+    const probe = deferred<JsonMap[]>();
     rest.poll = () => probe.promise;
     const a = rt.connect('t1').catch((e: unknown) => e);
     await settle();
@@ -209,7 +202,7 @@ describe('overlapping connects', () => {
 
   test('signing out during the HTTP probe keeps HTTP mode from starting', async () => {
     newClient('refuse');
-    const probe = new Deferred<JsonMap[]>();
+    const probe = deferred<JsonMap[]>();
     rest.poll = () => probe.promise;
     const a = rt.connect('t1');
     await settle();
@@ -221,6 +214,109 @@ describe('overlapping connects', () => {
     await jest.advanceTimersByTimeAsync(4_000);
     expect(rest.calls).toEqual(['poll']);
     expect(ops()).toEqual([]);
+  });
+});
+
+describe('replacing the socket', () => {
+  test('a sign-out while a reconnect waits for the old socket to close keeps the signed-out token out', async () => {
+    const old = await connected('t1');
+    old.holdClose = true;
+    const replacing = rt.connect('t1');
+    await settle();
+    // A second connect (a line change, say) waits for the first, which waits for the old close.
+    const waiting = rt.connect('t1');
+    await settle();
+    rest.token = null;
+    await rt.disconnect();
+    old.finishClose();
+    await Promise.all([replacing, waiting, settle()]);
+    await settle();
+    expect(rt.token).toBeNull();
+    expect(rest.token).toBeNull();
+    expect(sockets.sockets).toHaveLength(1);
+    expect(rt.status).toBe('idle');
+  });
+
+  test('frames that arrive on the old socket before its close completes are delivered once', async () => {
+    const old = await connected('t1');
+    old.holdClose = true;
+    const replacing = rt.connect('t1');
+    await settle();
+    expect(old.state).toBe('closing');
+    old.receive({ op: 'im.recv', id: 'late' });
+    old.finishClose();
+    await replacing;
+    await settle();
+    sockets.last.receive({ op: 'im.recv', id: 'new' });
+    await settle();
+    expect(seen.map((e) => e.data['id'])).toEqual(['late', 'new']);
+    expect(rt.status).toBe('socket');
+  });
+});
+
+describe('signing out', () => {
+  test('frames still arriving on the socket after a sign-out are not delivered', async () => {
+    const s = await connected('t1');
+    s.holdClose = true;
+    const out = rt.disconnect();
+    await settle();
+    expect(s.state).toBe('closing');
+    s.receive({ op: 'im.recv', id: 'for the account before' });
+    s.finishClose();
+    await out;
+    await settle();
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('reconnecting', () => {
+  test('while reconnects fail the client keeps trying, with waits that double up to 30 s', async () => {
+    const triedAt: number[] = [];
+    rt = new RealtimeClient(rest, {
+      socketFactory: (url, h) => {
+        triedAt.push(Date.now());
+        return sockets.factory(url, h);
+      },
+      secondRealtimeUrl: '',
+      random: () => 0,
+    });
+    const s1 = await connected('t1');
+    sockets.mode = 'refuse';
+    rest.poll = () => Promise.reject(new ApiException('NETWORK', 'down'));
+    const lost = Date.now();
+    s1.drop();
+    await jest.advanceTimersByTimeAsync(100_000);
+    expect(triedAt.slice(1).map((t) => t - lost)).toEqual([1_000, 3_000, 7_000, 15_000, 31_000, 61_000, 91_000]);
+    expect(rt.status).toBe('idle');
+    sockets.mode = 'open';
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(rt.status).toBe('socket');
+    expect(sockets.last.ops[0]).toBe('auth');
+  });
+
+  test('an explicit connect replaces a planned retry, and after "auth.ok" the waits start again at 1 s', async () => {
+    const s1 = await connected('t1');
+    sockets.mode = 'refuse';
+    rest.poll = () => Promise.reject(new ApiException('NETWORK', 'down'));
+    s1.drop();
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(sockets.sockets).toHaveLength(2);
+    sockets.mode = 'open';
+    const s3 = await connected('t1');
+    s3.receive({ op: 'auth.ok' });
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(sockets.sockets).toHaveLength(3);
+    s3.drop();
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(sockets.sockets).toHaveLength(4);
+  });
+
+  test('a connect refused as signed out is not retried', async () => {
+    newClient('refuse');
+    rest.poll = () => Promise.reject(new ApiException('AUTH_EXPIRED', '登录已过期'));
+    await expect(Promise.all([rt.connect('t1'), settle()])).rejects.toMatchObject({ code: 'AUTH_EXPIRED' });
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(sockets.sockets).toHaveLength(1);
   });
 });
 
@@ -378,7 +474,7 @@ describe('HTTP mode', () => {
 
   test('a slow poll is not overlapped by the next ticks, and its events are delivered when it answers', async () => {
     await inHttpMode();
-    const slow = new Deferred<JsonMap[]>();
+    const slow = deferred<JsonMap[]>();
     rest.poll = () => slow.promise;
     rest.calls.length = 0;
     await jest.advanceTimersByTimeAsync(8_000);
@@ -415,7 +511,7 @@ describe('HTTP mode', () => {
 
   test('a poll answered after a sign-out delivers nothing', async () => {
     await inHttpMode();
-    const slow = new Deferred<JsonMap[]>();
+    const slow = deferred<JsonMap[]>();
     rest.poll = () => slow.promise;
     await jest.advanceTimersByTimeAsync(2_000);
     await rt.disconnect();

@@ -6,6 +6,7 @@ import { BroadcastController, type EventStream } from './broadcast';
 import { AppConfig } from './config';
 import { withDeadline } from './deadline';
 import { BuildSettings } from './platform/build_settings';
+import { quietly } from './quietly';
 import type { SocketFactory } from './platform/types';
 import { runtimeSocketFactory } from './platform/websocket';
 import { OpenSignal, openRealtimeSocket, type PinnedSocketFactory, type RtChannel, type RtSubscription } from './rt_socket_io';
@@ -24,6 +25,8 @@ export interface RealtimeOptions {
   pinnedSocketFactory?: PinnedSocketFactory;
   /** Tried after `AppConfig.realtimeUrl` when not empty and different. */
   secondRealtimeUrl?: string;
+  /** Jitter of the reconnect waits; `Math.random` by default. */
+  random?: () => number;
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -34,6 +37,7 @@ const OPEN_LIMIT_MS = 8_000;
 const WAIT_FOR_CONNECT_MS = 10_000;
 const PROBE_LIMIT_MS = 12_000;
 const RECONNECT_MS = 1_000;
+const RETRY_MAX_MS = 30_000;
 const CANCEL_LIMIT_MS = 500;
 const CLOSE_LIMIT_MS = 1_000;
 
@@ -44,14 +48,6 @@ const MSG_NOT_CONNECTED = '实时通道未连接';
 const MSG_CONNECT_FAILED = '实时通道连接失败（请检查网络或信令地址）';
 
 
-/** Waits for `p` at most `ms`, ignoring its failure and the time-out. */
-async function quietly(p: Promise<unknown>, ms: number): Promise<void> {
-  try {
-    await withDeadline(p, ms, () => new Error('time-out'));
-  } catch {
-    // Teardown goes on regardless.
-  }
-}
 
 /** Which of the call object's or the message's values stand in for a key, in order. */
 const ALTERNATIVES: Readonly<Record<string, readonly (readonly ['data' | 'call', string])[]>> = {
@@ -129,26 +125,40 @@ export class RtEvent {
   }
 }
 
+/** Where the channel stands. "replaced": the server signed this device out ("auth.replaced"); only a connect leaves it. */
+export type RealtimeStatus = 'idle' | 'connecting' | 'socket' | 'http' | 'replaced';
+
 /**
- * The one realtime client of the process. Overlapping connects are settled by
- * `generation`: every step compares it after each wait, and a connect that
- * finds it changed stops (closing a socket it has just opened).
+ * One connect and everything it started: its socket and listener, its ping or
+ * poll timer, its poll in flight. A newer connect or a disconnect marks it
+ * over; every step of it checks that after each wait and then stops, so it can
+ * never touch what a newer attempt installed.
+ */
+class ConnectAttempt {
+  over = false;
+  channel: RtChannel | null = null;
+  subscription: RtSubscription | null = null;
+  timer: Timer | null = null;
+  polling = false;
+
+  constructor(readonly token: string) {}
+
+  stopTimer(): void {
+    if (this.timer != null) clearInterval(this.timer);
+    this.timer = null;
+  }
+}
+
+/**
+ * The one realtime client of the process. It owns its reconnects after a lost
+ * socket or a failed connect (1 s after the end, then with a growing wait);
+ * when to connect for the app's own reasons is the session's decision
+ * (`AppSession.connectRealtime`).
  */
 export class RealtimeClient {
   readonly api: RealtimeRest;
-  /** The open socket in socket mode. */
-  channel: RtChannel | null = null;
-  subscription: RtSubscription | null = null;
-  /** The ping timer in socket mode, the poll tick in HTTP mode. */
-  timer: Timer | null = null;
-  /** The token the channel was opened with. */
-  token: string | null = null;
   /** The presence last asked for; re-sent after every authentication. */
   online: boolean | null = null;
-  generation = 0;
-  noReconnect = false;
-  httpMode = false;
-  polling = false;
   /** A call is live: after a reconnect of the close handler "call.rejoin" is sent. */
   rejoinCall = false;
   /** Settles when the connect in flight ends, whatever its outcome. */
@@ -157,23 +167,79 @@ export class RealtimeClient {
   readonly pending: JsonMap[] = [];
   readonly eventsController = new BroadcastController<RtEvent>();
 
+  private _status: RealtimeStatus = 'idle';
+  private attempt: ConnectAttempt | null = null;
+  private attempts = 0;
+  private heldToken: string | null = null;
+  /** Raised by every sign-out, so a connect that waited across one gives up. */
+  private signOuts = 0;
+  private retryTimer: Timer | null = null;
+  /** Reconnects that failed in a row; the wait before the next one grows with it. */
+  private failures = 0;
   private readonly socketFactory: SocketFactory;
   private readonly pinnedSocketFactory: PinnedSocketFactory | undefined;
   private readonly secondRealtimeUrl: string;
-  /** The generation that owns HTTP mode, and the one that owns `timer`. */
-  private httpOwner = -1;
-  private timerOwner = -1;
-  private pollOwner: object | null = null;
+  private readonly random: () => number;
 
   constructor(api: RealtimeRest, options: RealtimeOptions = {}) {
     this.api = api;
     this.socketFactory = options.socketFactory ?? runtimeSocketFactory;
     this.pinnedSocketFactory = options.pinnedSocketFactory;
     this.secondRealtimeUrl = (options.secondRealtimeUrl ?? BuildSettings.secondRealtimeUrl).trim();
+    this.random = options.random ?? Math.random;
   }
 
   get events(): EventStream<RtEvent> {
     return this.eventsController.stream;
+  }
+
+  get status(): RealtimeStatus {
+    return this._status;
+  }
+
+  /** The open socket in socket mode (also while "auth.replaced" waits for the server's close). */
+  get channel(): RtChannel | null {
+    return this.attempt?.channel ?? null;
+  }
+
+  get subscription(): RtSubscription | null {
+    return this.attempt?.subscription ?? null;
+  }
+
+  /** The ping timer in socket mode, the poll tick in HTTP mode. */
+  get timer(): Timer | null {
+    return this.attempt?.timer ?? null;
+  }
+
+  /** The token the channel was opened with. */
+  get token(): string | null {
+    return this.heldToken;
+  }
+
+  /** Raised by every connect. */
+  get generation(): number {
+    return this.attempts;
+  }
+
+  get httpMode(): boolean {
+    return this._status === 'http';
+  }
+
+  get polling(): boolean {
+    return this.attempt?.polling ?? false;
+  }
+
+  /** After "auth.replaced" nothing reconnects until `connect` is called. */
+  get noReconnect(): boolean {
+    return this._status === 'replaced';
+  }
+
+  get isConnected(): boolean {
+    return this._status === 'socket' || this._status === 'http';
+  }
+
+  private owns(a: ConnectAttempt): boolean {
+    return this.attempt === a && !a.over;
   }
 
   // -- Connecting -------------------------------------------------------------
@@ -181,33 +247,41 @@ export class RealtimeClient {
   /** (Re)opens the channel for `token`: a socket, or HTTP mode when none opens. */
   async connect(token: string): Promise<void> {
     if (!AppConfig.linesReady) return;
+    const signOuts = this.signOuts;
+    this.cancelRetry();
     const inFlight = this.connecting;
     if (inFlight != null) {
       await quietly(inFlight, WAIT_FOR_CONNECT_MS);
-      if ((this.channel != null || this.httpMode) && this.token === token) return;
+      // Signed out while this waited: its token is no longer held by anyone.
+      if (this.signOuts !== signOuts) return;
+      if (this.isConnected && this.heldToken === token) return;
     }
     let finish!: () => void;
     const signal = new Promise<void>((r) => (finish = r));
     this.connecting = signal;
-    const g = ++this.generation;
-    this.noReconnect = true;
+    this.attempts++;
+    const a = new ConnectAttempt(token);
+    const previous = this.attempt;
+    this.attempt = a;
+    this._status = 'connecting';
     try {
-      await this.disconnect(false);
-      this.noReconnect = false;
-      if (this.generation !== g) return;
-      this.token = token;
+      if (previous != null) await this.endAttempt(previous);
+      if (!this.owns(a)) return;
+      this.heldToken = token;
       this.api.token = token;
-      if (await this.openSocketMode(token, g)) return;
-      if (this.generation !== g) return;
+      if (await this.openSocketMode(a)) return;
+      if (!this.owns(a)) return;
       try {
-        await this._startHttpMode(token, g);
-        if (this.generation !== g) this.undoHttpMode(g);
+        await this._startHttpMode(token, a);
       } catch (e) {
-        if (e instanceof ApiException) throw e;
-        if (this.generation === g) {
-          this.channel = null;
-          this.httpMode = false;
+        if (this.owns(a)) {
+          this._status = 'idle';
+          if (!(e instanceof ApiException && e.code.startsWith('AUTH_'))) {
+            this.failures++;
+            this.scheduleRetry();
+          }
         }
+        if (e instanceof ApiException) throw e;
         throw new ApiException('REALTIME_UNAVAILABLE', MSG_CONNECT_FAILED);
       }
     } finally {
@@ -223,60 +297,72 @@ export class RealtimeClient {
   }
 
   /**
-   * Closes everything. Forgetting the token also raises `generation`, so a
-   * connect still in flight stops at its next check instead of leaving a
-   * socket or poller running under the old token.
+   * Closes everything. Forgetting the token (a sign-out) also stops a connect
+   * still in flight, or waiting for one, at its next check.
    */
   async disconnect(forgetToken = true): Promise<void> {
     if (forgetToken) {
-      this.token = null;
+      this.heldToken = null;
       this.online = null;
-      this.generation++;
+      this.signOuts++;
     }
-    this.clearTimer();
-    this.httpMode = false;
-    this.polling = false;
-    this.pollOwner = null;
-    const sub = this.subscription;
-    const ch = this.channel;
-    this.subscription = null;
-    this.channel = null;
-    if (sub != null) await quietly(sub.cancel(), CANCEL_LIMIT_MS);
-    if (ch != null) await quietly(ch.close(), CLOSE_LIMIT_MS);
+    this.cancelRetry();
+    const a = this.attempt;
+    this.attempt = null;
+    if (this._status !== 'replaced') this._status = 'idle';
+    // After a sign-out nothing of the account before is delivered, not even what is still arriving.
+    if (a != null) await this.endAttempt(a, !forgetToken);
   }
 
-  /** Step 6 of a connect: true when it is done (socket set up, or superseded), false to fall back to HTTP. */
-  private async openSocketMode(token: string, g: number): Promise<boolean> {
+  /**
+   * Ends an attempt: its timers stop at once and its close handler no longer
+   * acts. With `deliverLate` its socket is closed first and listened to until
+   * the close completes (at most 1 s), so frames the server sent before it saw
+   * the close are still delivered; without, the listener is cancelled first.
+   */
+  private async endAttempt(a: ConnectAttempt, deliverLate = true): Promise<void> {
+    a.over = true;
+    a.stopTimer();
+    a.polling = false;
+    const ch = a.channel;
+    const sub = a.subscription;
+    a.channel = null;
+    a.subscription = null;
+    if (!deliverLate && sub != null) await quietly(sub.cancel(), CANCEL_LIMIT_MS);
+    if (ch != null) await quietly(ch.close(), CLOSE_LIMIT_MS);
+    if (deliverLate && sub != null) await quietly(sub.cancel(), CANCEL_LIMIT_MS);
+  }
+
+  /** True when the socket is set up (or the attempt is over), false to fall back to HTTP. */
+  private async openSocketMode(a: ConnectAttempt): Promise<boolean> {
     let ch: RtChannel;
     try {
       ch = await this.openWithinLimit();
     } catch {
       return false;
     }
-    if (this.generation !== g) {
+    if (!this.owns(a)) {
       await quietly(ch.close(), CANCEL_LIMIT_MS);
       return true;
     }
     try {
-      this.channel = ch;
-      this.httpMode = false;
-      this.subscription = ch.listen(
+      a.channel = ch;
+      a.subscription = ch.listen(
         (text) => this._onMessage(text),
-        () => this.onSocketEnd(g, ch),
+        () => this.onSocketEnd(a, ch),
       );
-      this.send('auth', { token });
+      this._status = 'socket';
+      this.send('auth', { token: a.token });
       this._flushPending();
-      this.clearTimer();
-      this.timer = setInterval(() => this.ping(), PING_MS);
-      this.timerOwner = g;
+      a.stopTimer();
+      a.timer = setInterval(() => this.ping(), PING_MS);
       return true;
     } catch {
       // Setting up failed: drop this socket and fall back to HTTP mode.
-      const sub = this.subscription;
-      if (this.channel === ch) {
-        this.channel = null;
-        this.subscription = null;
-      }
+      const sub = a.subscription;
+      a.channel = null;
+      a.subscription = null;
+      this._status = 'connecting';
       if (sub != null) void sub.cancel();
       void ch.close();
       return false;
@@ -304,7 +390,7 @@ export class RealtimeClient {
   }
 
   /** Tries each realtime URL in turn, each within 8 s. */
-  async _openChannel(attempt: OpenSignal = new OpenSignal()): Promise<RtChannel> {
+  private async _openChannel(attempt: OpenSignal): Promise<RtChannel> {
     const urls = [AppConfig.realtimeUrl];
     if (this.secondRealtimeUrl !== '' && this.secondRealtimeUrl !== urls[0]) urls.push(this.secondRealtimeUrl);
     let last: unknown = new Error('no realtime URL');
@@ -329,54 +415,72 @@ export class RealtimeClient {
     throw new ApiException('REALTIME_UNAVAILABLE', `实时通道连接失败：${String(last)}`);
   }
 
-  /** The close handler: the socket of generation `g` has ended. */
-  private onSocketEnd(g: number, ch: RtChannel): void {
-    if (this.generation !== g) return;
+  /** The close handler: the socket of attempt `a` has ended. */
+  private onSocketEnd(a: ConnectAttempt, ch: RtChannel): void {
+    if (!this.owns(a)) return;
     // A dead socket is dropped even when no reconnect follows (after "auth.replaced"),
     // so nothing takes it for an open channel.
-    if (this.channel === ch) {
-      this.channel = null;
-      this.subscription = null;
-      this.clearTimer();
+    if (a.channel === ch) {
+      a.channel = null;
+      a.subscription = null;
+      a.stopTimer();
     }
-    if (this.noReconnect) return;
-    const token = this.token;
-    if (token == null || token === '') return;
-    setTimeout(() => {
-      if (this.noReconnect || this.generation !== g || this.channel != null || this.httpMode) return;
-      if (this.token !== token) return;
+    if (this._status === 'replaced') return;
+    this._status = 'idle';
+    this.scheduleRetry();
+  }
+
+  /**
+   * Reconnects later with the token held now: 1 s after a lost socket, then,
+   * while reconnects keep failing, after a wait that doubles up to 30 s
+   * (shortened by up to a fifth at random, so devices do not return in step).
+   */
+  private scheduleRetry(): void {
+    const token = this.heldToken;
+    if (token == null || token === '' || this._status === 'replaced') return;
+    this.cancelRetry();
+    const n = Math.min(this.failures, 10);
+    const wait = n === 0 ? RECONNECT_MS : Math.min(RECONNECT_MS * 2 ** n, RETRY_MAX_MS) * (1 - 0.2 * this.random());
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
       void this.reconnect(token);
-    }, RECONNECT_MS);
+    }, wait);
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer != null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
   }
 
   private async reconnect(token: string): Promise<void> {
+    if (this._status !== 'idle' || this.heldToken !== token) return;
     try {
       await this.connect(token);
     } catch {
-      // The next foreground or sign-in connects again.
+      // `connect` has already planned the next try.
     }
+    if (!this.isConnected || this.heldToken !== token) return;
     if (this.online != null) this.presenceSet(this.online);
     if (this.rejoinCall) {
       try {
         this.callRejoin();
       } catch {
-        // Still down: the call screen asks again on resume.
+        // Gone again: the call screen asks again on resume.
       }
     }
   }
 
   // -- HTTP mode --------------------------------------------------------------
 
-  async _startHttpMode(token: string, g: number = this.generation): Promise<void> {
+  private async _startHttpMode(token: string, a: ConnectAttempt): Promise<void> {
     const probe = await withDeadline(this.api.rtPoll(), PROBE_LIMIT_MS, () => new Error('realtime probe timed out'));
-    if (this.generation !== g) {
+    if (!this.owns(a)) {
       // Superseded: the probe still drained the server's queue, so hand on what it took for this token.
-      if (this.token === token) for (const e of probe) this._dispatchMap(e);
+      if (this.heldToken === token) for (const e of probe) this._dispatchMap(e);
       return;
     }
-    this.httpMode = true;
-    this.httpOwner = g;
-    this.token = token;
+    this._status = 'http';
+    this.heldToken = token;
     this._dispatchMap({
       op: 'auth.ok',
       account_id: this.api.userId ?? '',
@@ -386,63 +490,48 @@ export class RealtimeClient {
     // The probe drained the server's queue: what it took is delivered, not lost.
     for (const e of probe) this._dispatchMap(e);
     await this._flushPendingHttp();
-    if (this.generation !== g) return;
+    if (!this.owns(a)) return;
     if (this.online != null) {
       await this._httpCommand({ op: 'presence.set', online: this.online });
-      if (this.generation !== g) return;
+      if (!this.owns(a)) return;
     }
-    this.clearTimer();
-    this.timer = setInterval(() => void this._httpPoll(), POLL_MS);
-    this.timerOwner = g;
+    a.stopTimer();
+    a.timer = setInterval(() => void this._httpPoll(), POLL_MS);
     void this._httpPoll();
   }
 
-  /** A superseded connect leaves the HTTP mode it started, touching nothing a newer one installed. */
-  private undoHttpMode(g: number): void {
-    if (this.timerOwner === g) this.clearTimer();
-    if (this.httpOwner === g && this.httpMode) {
-      this.httpMode = false;
-      this.polling = false;
-      this.pollOwner = null;
-    }
-  }
-
   /** The tick: polls, or while presence is online posts "ping"; never two at once. */
-  async _httpPoll(): Promise<void> {
-    if (!this.httpMode || this.polling) return;
-    this.polling = true;
-    const mine = {};
-    this.pollOwner = mine;
-    const token = this.token;
+  private async _httpPoll(): Promise<void> {
+    const a = this.attempt;
+    if (a == null || this._status !== 'http' || a.polling) return;
+    a.polling = true;
+    const token = this.heldToken;
     try {
       const events = this.online === true ? await this.api.rtCommand({ op: 'ping' }) : await this.api.rtPoll();
-      if (this.token === token) for (const e of events) this._dispatchMap(e);
+      if (this.owns(a) && this.heldToken === token) for (const e of events) this._dispatchMap(e);
     } catch {
       // The next tick polls again.
     } finally {
-      if (this.pollOwner === mine) {
-        this.polling = false;
-        this.pollOwner = null;
-      }
+      a.polling = false;
     }
   }
 
-  async _httpCommand(message: JsonMap): Promise<void> {
-    if (!this.httpMode) return;
-    const token = this.token;
+  private async _httpCommand(message: JsonMap): Promise<void> {
+    if (this._status !== 'http') return;
+    const token = this.heldToken;
     try {
       const events = await this.api.rtCommand(message);
-      if (this.token === token) for (const e of events) this._dispatchMap(e);
+      if (this.heldToken === token) for (const e of events) this._dispatchMap(e);
     } catch (e) {
-      if (!(e instanceof ApiException) || message['op'] === 'ping' || this.token !== token) return;
+      if (!(e instanceof ApiException) || message['op'] === 'ping' || this.heldToken !== token) return;
       this._dispatchMap({ op: 'error', code: e.code, message: e.message });
     }
   }
 
-  async _flushPendingHttp(): Promise<void> {
+  private async _flushPendingHttp(): Promise<void> {
     const queued = this.pending.splice(0);
     for (let i = 0; i < queued.length; i++) {
-      if (!this.httpMode) {
+      if (this._status !== 'http') {
         // HTTP mode ended under us: the rest waits for the next channel.
         this.pending.unshift(...queued.slice(i));
         return;
@@ -457,7 +546,7 @@ export class RealtimeClient {
   send(op: string, fields: JsonMap = {}): void {
     const message: JsonMap = { op };
     for (const [k, v] of Object.entries(fields)) if (k !== 'op') message[k] = v;
-    if (this.httpMode) {
+    if (this._status === 'http') {
       if (op !== 'auth') void this._httpCommand(message);
       return;
     }
@@ -477,7 +566,7 @@ export class RealtimeClient {
     throw new ApiException('REALTIME_UNAVAILABLE', MSG_NOT_CONNECTED);
   }
 
-  _flushPending(): void {
+  private _flushPending(): void {
     const ch = this.channel;
     if (ch == null || this.pending.length === 0) return;
     const queued = this.pending.splice(0);
@@ -530,7 +619,7 @@ export class RealtimeClient {
 
   // -- Receiving --------------------------------------------------------------
 
-  _onMessage(text: string): void {
+  private _onMessage(text: string): void {
     let value: unknown;
     try {
       value = JSON.parse(text);
@@ -541,22 +630,22 @@ export class RealtimeClient {
     this._dispatchMap(asMap(value));
   }
 
-  _dispatchMap(message: JsonMap): void {
+  private _dispatchMap(message: JsonMap): void {
     const op = asString(message['op']);
     if (op === '') return;
-    if (op === 'auth.ok' && !this.httpMode) {
-      this._flushPending();
-      if (this.online != null) this.presenceSet(this.online);
+    if (op === 'auth.ok') {
+      this.failures = 0;
+      if (this._status !== 'http') {
+        this._flushPending();
+        if (this.online != null) this.presenceSet(this.online);
+      }
     } else if (op === 'auth.replaced') {
-      this.token = null;
-      this.noReconnect = true;
+      this.heldToken = null;
+      this.cancelRetry();
+      // HTTP mode has no close to wait for: its tick stops here.
+      if (this._status === 'http') this.attempt?.stopTimer();
+      this._status = 'replaced';
     }
     this.eventsController.add(new RtEvent(op, message));
-  }
-
-  private clearTimer(): void {
-    if (this.timer != null) clearInterval(this.timer);
-    this.timer = null;
-    this.timerOwner = -1;
   }
 }

@@ -1,6 +1,7 @@
 // Opens the realtime WebSocket and wraps it as a channel: a stream of text
 // frames that can be listened to once, and a sink to send and close.
 import { runtimeSocketFactory } from './platform/websocket';
+import { asError } from './thrown';
 import type { SocketFactory, SocketHandlers, TextSocket } from './platform/types';
 
 /** Opens a socket to `url` over a connection made to the pinned IPv4 `ip`. */
@@ -153,9 +154,6 @@ export class RtChannel {
   }
 }
 
-function errorOf(e: unknown): Error {
-  return e instanceof Error ? e : new Error(String(e));
-}
 
 /**
  * Opens the realtime socket for `url`. With a pinned address that differs
@@ -168,7 +166,7 @@ export function openRealtimeSocket(url: string, pinnedIp: string, options: OpenS
     try {
       host = new URL(url).hostname.toLowerCase();
     } catch (e) {
-      reject(errorOf(e));
+      reject(asError(e));
       return;
     }
     const ip = pinnedIp.trim();
@@ -235,7 +233,7 @@ export function openRealtimeSocket(url: string, pinnedIp: string, options: OpenS
       channel._attach(socket);
       if (settled && !opened) socket.close();
     } catch (e) {
-      fail(errorOf(e));
+      fail(asError(e));
     }
   });
 }

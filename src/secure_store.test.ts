@@ -12,10 +12,10 @@ async function setUp(secureData: Record<string, string>, prefData: Record<string
   kv = new MemoryKeyValue(prefData);
   prefs = new Preferences(kv);
   await prefs.load();
-  SecureStore.useForTests(secure, prefs);
+  SecureStore.installForTests(secure, prefs);
 }
 
-afterEach(() => SecureStore.useForTests(null));
+afterEach(() => SecureStore.installForTests(null));
 
 interface ReadCase {
   name: string;
@@ -111,7 +111,7 @@ describe('reading a credential', () => {
     secure = new FakeSecureStore();
     kv = new MemoryKeyValue({ email: 'a@b.c' });
     prefs = new Preferences(kv);
-    SecureStore.useForTests(secure, prefs);
+    SecureStore.installForTests(secure, prefs);
     expect(await SecureStore.read('email')).toBe('a@b.c');
     expect(secure.data.get('email')).toBe('a@b.c');
   });

@@ -1,6 +1,7 @@
 // The credential keys in the device's secure store. Values that an older build
 // kept in the ordinary preferences move over the first time they are read.
 // Nothing here reports a failure, and a credential is never written in the clear.
+import { secureBackend } from './platform/secure_kv';
 import type { SecureBackend } from './platform/types';
 import { appPrefs, type Preferences } from './prefs';
 
@@ -17,9 +18,7 @@ export interface CredentialStore {
 }
 
 function platformBackend(): SecureBackend {
-  // Loaded lazily so that importing this module needs no native store.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (require('./platform/secure_kv') as typeof import('./platform/secure_kv')).secureBackend;
+  return secureBackend;
 }
 
 /** A preference left by an older build: a text, or a number that was stored as one. */
@@ -37,7 +36,7 @@ export class SecureStore {
   private static prefsOverride: Preferences | null = null;
 
   /** Tests: run on the given secure backend and preferences (null restores the platform's). */
-  static useForTests(backend: SecureBackend | null, prefs: Preferences | null = null): void {
+  static installForTests(backend: SecureBackend | null, prefs: Preferences | null = null): void {
     SecureStore.backendOverride = backend;
     SecureStore.prefsOverride = prefs;
   }

@@ -6,6 +6,7 @@ import { SecureStore } from './secure_store';
 import { AppSession } from './session';
 import { realtimeHub } from '../server/realtime';
 import type { RunningService } from '../server/service';
+import { until } from '../test/async';
 import { FakeSecureStore, MemoryKeyValue } from '../test/fakes';
 import { control, withTestService } from '../test/service';
 import { wsSocketFactory } from '../test/ws_socket';
@@ -17,14 +18,14 @@ let prefs: Preferences;
 const sessions: AppSession[] = [];
 
 afterAll(() => {
-  SecureStore.useForTests(null);
+  SecureStore.installForTests(null);
 });
 
 beforeEach(async () => {
   secure = new FakeSecureStore();
   prefs = new Preferences(new MemoryKeyValue());
   await prefs.load();
-  SecureStore.useForTests(secure, prefs);
+  SecureStore.installForTests(secure, prefs);
 });
 
 afterEach(async () => {
@@ -43,13 +44,6 @@ function newSession(): AppSession {
   return s;
 }
 
-async function until(what: string, cond: () => boolean, ms = 5_000): Promise<void> {
-  const start = Date.now();
-  while (!cond()) {
-    if (Date.now() - start > ms) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setImmediate(r));
-  }
-}
 
 const hub = () => realtimeHub(svc.ctx);
 

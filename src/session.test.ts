@@ -55,9 +55,8 @@ function rig(options: { prefs?: Record<string, unknown> } = {}): Rig {
   return r;
 }
 
-/** Lets queued events and background steps run. */
+/** Lets queued events and background steps run: the microtask queue drains before the next turn. */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
   await new Promise<void>((r) => setImmediate(r));
 }
 
@@ -539,6 +538,31 @@ describe('calls', () => {
     r.session.markInCall(false);
     await settle();
     expect(r.journal).toEqual(['connect tok-1']);
+  });
+
+  test.each([
+    ['sign-in', 'connect tok-1'],
+    ['background-start', 'connect tok-1'],
+    ['call-ended', 'connect tok-1'],
+    ['foreground', 'connect tok-1'],
+    ['line-changed', null],
+  ] as const)('during a call, the reason %s connects at once (a line change waits for the end)', async (reason, first) => {
+    const r = rig();
+    await signedIn(r);
+    r.session.markInCall(true);
+    await r.session.connectRealtime(reason);
+    expect(r.journal).toEqual(first == null ? [] : [first]);
+    r.session.markInCall(false);
+    await settle();
+    expect(r.journal).toEqual(['connect tok-1']);
+  });
+
+  test('signed out, no reason connects', async () => {
+    const r = rig();
+    for (const reason of ['sign-in', 'background-start', 'call-ended', 'line-changed', 'foreground'] as const) {
+      await r.session.connectRealtime(reason);
+    }
+    expect(r.journal).toEqual([]);
   });
 
   test('a reconnect while signed out does nothing', async () => {

@@ -15,6 +15,7 @@ import { Notifier, notifierScope } from './notifier';
 import { newHttpTransport } from './origin_pin_io';
 import type { HttpTransport } from './platform/types';
 import { appPrefs, type Preferences } from './prefs';
+import { quietly } from './quietly';
 import { RealtimeClient, type RealtimeOptions, type RtEvent } from './realtime';
 import { credentialKeys, secureCredentialStore, type CredentialStore } from './secure_store';
 
@@ -22,6 +23,9 @@ const profileMaxAgeMs = 60_000;
 const endedCallMemoryMs = 20_000;
 const disconnectLimitMs = 2_000;
 const readNoticesKey = 'read_notice_ids';
+
+/** Why the app (re)connects the realtime channel. */
+export type RealtimeReason = 'sign-in' | 'background-start' | 'call-ended' | 'line-changed' | 'foreground';
 
 const forcedCodes: ReadonlySet<string> = new Set(['AUTH_EXPIRED', 'AUTH_ISSUER_WRONG', 'AUTH_REPLACED']);
 
@@ -40,13 +44,6 @@ export interface AppSessionOptions {
   messageCue?: () => Promise<void>;
 }
 
-async function ignoring(p: Promise<unknown>): Promise<void> {
-  try {
-    await p;
-  } catch {
-    // Best effort.
-  }
-}
 
 
 export class AppSession extends Notifier {
@@ -158,9 +155,8 @@ export class AppSession extends Notifier {
     this._bindInbox();
     this.notify();
     const epoch = this.epoch;
-    const token = s.token;
     void (async () => {
-      await ignoring(this.realtime.connect(token));
+      await this.connectRealtime('sign-in');
       if (this.epoch !== epoch) return;
       await this.refreshUnread();
     })();
@@ -190,7 +186,7 @@ export class AppSession extends Notifier {
     if (!this.isCurrent(epoch, token)) return;
     const t = this.api.token ?? '';
     if (t === '') return;
-    await ignoring(this.realtime.connect(t));
+    await this.connectRealtime('background-start');
     if (!this.isCurrent(epoch, t)) return;
     this._bindInbox();
     void this.refreshUnread();
@@ -224,12 +220,12 @@ export class AppSession extends Notifier {
     AppConfig.anchorMode = false;
     for (const key of credentialKeys) await this.secure.remove(key);
     this.notify();
-    void ignoring(this.keepAliveStop());
+    void quietly(this.keepAliveStop());
     void (async () => {
       try {
         await withDeadline(this.realtime.disconnect(), disconnectLimitMs, () => new Error('timed out'));
       } catch {
-        await ignoring(this.realtime.disconnect());
+        await quietly(this.realtime.disconnect());
       }
     })();
   }
@@ -279,7 +275,7 @@ export class AppSession extends Notifier {
     const cached = this.profileCache;
     const at = this.profileAt;
     if (cached != null && at != null) {
-      if (this.now() - at >= profileMaxAgeMs) void ignoring(this._refreshProfile());
+      if (this.now() - at >= profileMaxAgeMs) void quietly(this._refreshProfile());
       return cached;
     }
     return this._refreshProfile();
@@ -339,7 +335,7 @@ export class AppSession extends Notifier {
       case 'support.message':
       case 'support.recv':
         if (this.supportOpen) return;
-        void ignoring(this.messageCue());
+        void quietly(this.messageCue());
         void this.refreshUnread();
         return;
       case 'im.recv': {
@@ -347,9 +343,9 @@ export class AppSession extends Notifier {
         const threadId = asString(isAbsent(own) ? asMap(e.data['message'])['thread_id'] : own);
         const active = this.activeThreadId;
         if (active != null && threadId !== '' && threadId === active) {
-          void ignoring(this.api.markThreadRead(threadId));
+          void quietly(this.api.markThreadRead(threadId));
         } else {
-          void ignoring(this.messageCue());
+          void quietly(this.messageCue());
         }
         void this.refreshUnread();
         return;
@@ -368,19 +364,30 @@ export class AppSession extends Notifier {
     this.realtime.rejoinCall = false;
     if (this.reconnectAfterCall) {
       this.reconnectAfterCall = false;
-      void this.reconnectRealtime();
+      void this.connectRealtime('call-ended');
     }
   }
 
-  /** Reconnects the realtime channel, or during a call puts it off until the call ends. */
-  async reconnectRealtime(): Promise<void> {
+  /** A line change: reconnects the realtime channel, or during a call puts it off until the call ends. */
+  reconnectRealtime(): Promise<void> {
+    return this.connectRealtime('line-changed');
+  }
+
+  /**
+   * The one place where the app decides to (re)connect the realtime channel:
+   * after sign-in, at the background start, after a call that put a reconnect
+   * off, on a line change, and on the return to the foreground. Signed out it
+   * does nothing; a failure is the client's to retry. After a lost socket the
+   * client reconnects by itself.
+   */
+  async connectRealtime(reason: RealtimeReason): Promise<void> {
     const token = this.api.token ?? '';
     if (token === '') return;
-    if (this.inCall) {
+    if (reason === 'line-changed' && this.inCall) {
       this.reconnectAfterCall = true;
       return;
     }
-    await ignoring(this.realtime.connect(token));
+    await quietly(this.realtime.connect(token));
   }
 
   noteEndedCall(callId: string): void {

@@ -5,8 +5,10 @@ export type FakeSocketMode = 'manual' | 'open' | 'refuse';
 
 export class FakeSocket implements TextSocket {
   readonly sent: string[] = [];
-  state: 'connecting' | 'open' | 'closed' = 'connecting';
+  state: 'connecting' | 'open' | 'closing' | 'closed' = 'connecting';
   closeCalls = 0;
+  /** While set, a close by the app waits in "closing" until `finishClose` (frames can still arrive). */
+  holdClose = false;
 
   constructor(
     readonly url: string,
@@ -21,9 +23,20 @@ export class FakeSocket implements TextSocket {
   /** The app closes it; the close is reported on a later turn, as a real socket does. */
   close(): void {
     this.closeCalls++;
-    if (this.state === 'closed') return;
+    if (this.state === 'closed' || this.state === 'closing') return;
+    if (this.holdClose) {
+      this.state = 'closing';
+      return;
+    }
     this.state = 'closed';
     queueMicrotask(() => this.h.onClose?.(1000, ''));
+  }
+
+  /** The far side completes a close that `holdClose` kept waiting. */
+  finishClose(): void {
+    if (this.state !== 'closing') return;
+    this.state = 'closed';
+    this.h.onClose?.(1000, '');
   }
 
   // The far side:

@@ -119,10 +119,9 @@ export function renderInApp(rig: ScreenRig, screen: ReactElement, beauty: Beauty
   );
 }
 
-/** Lets pending promise chains run. */
+/** Lets pending promise chains run: the microtask queue drains before the next turn of the event loop. */
 export async function flush(): Promise<void> {
   await act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
     await new Promise<void>((r) => setImmediate(r));
   });
 }

@@ -13,12 +13,7 @@ import {
 import type { ServiceContext } from '../context';
 import { ok, ServiceError } from '../envelope';
 import type { Account, Role } from '../world';
-
-type Body = Record<string, unknown>;
-
-function bodyOf(v: unknown): Body {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Body) : {};
-}
+import { bodyOf, type Body } from '../body';
 
 function text(b: Body, key: string): string {
   const v = b[key];

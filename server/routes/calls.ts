@@ -6,6 +6,7 @@ import { requireAccount } from '../auth';
 import type { ServiceContext } from '../context';
 import { ok, ServiceError } from '../envelope';
 import { World } from '../world';
+import { isObject } from '../body';
 
 const states = new WeakMap<World, Map<string, Record<string, unknown>>>();
 
@@ -28,10 +29,6 @@ export function setActiveCall(world: World, accountId: string, call: Record<stri
 
 export function activeCallOf(world: World, accountId: string): Record<string, unknown> | null {
   return activeOf(world).get(accountId) ?? null;
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 export function registerCalls(app: FastifyInstance, ctx: ServiceContext): void {

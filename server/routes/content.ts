@@ -7,6 +7,7 @@ import { requireAccount } from '../auth';
 import type { ServiceContext } from '../context';
 import { ok, ServiceError } from '../envelope';
 import { World } from '../world';
+import { isObject } from '../body';
 
 export const INVITE_REWARD_COINS = 50;
 
@@ -76,10 +77,6 @@ function stateOf(world: World): ContentState {
 
 export function noticesOf(world: World): NoticeRow[] {
   return stateOf(world).notices;
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 export function registerContent(app: FastifyInstance, ctx: ServiceContext): void {

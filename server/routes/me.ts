@@ -6,6 +6,7 @@ import { requireAccount } from '../auth';
 import type { ServiceContext } from '../context';
 import { ok, ServiceError } from '../envelope';
 import { readFilePart, registerUploadServing, storeUpload, withMultipart } from '../uploads';
+import { bodyOf, type Body } from '../body';
 
 const AVATAR_PRESETS = new Set(['w1', 'w2', 'm1', 'm2', 'r5', 'c1', 'c2', 'c3', 'c4', 'c5']);
 const COVER_PRESETS: Record<string, string> = {
@@ -14,12 +15,6 @@ const COVER_PRESETS: Record<string, string> = {
   k3: 'cover-k3.jpg',
   k4: 'cover-k4.jpg',
 };
-
-type Body = Record<string, unknown>;
-
-function bodyOf(v: unknown): Body {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Body) : {};
-}
 
 function textField(b: Body, key: string, max: number): string | undefined {
   if (!(key in b)) return undefined;

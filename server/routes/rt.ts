@@ -5,10 +5,7 @@ import { bearerOf, requireAccount } from '../auth';
 import type { ServiceContext } from '../context';
 import { ok, ServiceError } from '../envelope';
 import { realtimeHub, type RtMessage } from '../realtime';
-
-function isObject(v: unknown): v is RtMessage {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+import { isObject } from '../body';
 
 function opOf(v: unknown): string {
   if (!isObject(v)) return '';

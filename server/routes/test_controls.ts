@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
 import type { PathRule } from '../controls';
+import { bodyOf } from '../body';
 import { ok } from '../envelope';
 import { lineListState, type LineListOverride } from './lines';
 import { registerRealtimeTestControls } from './rt';
@@ -38,6 +39,25 @@ export function registerTestControls(app: FastifyInstance, ctx: ServiceContext):
       const { path, method, times, ...failure } = req.body;
       ctx.controls.add({ path, method, times, fail: failure });
       return ok({ rules: ctx.controls.rules.length });
+    },
+  );
+  // A profile changed elsewhere (another device): the phone's accounts take the given display name, bio or price.
+  app.post<{ Body: { phone?: string; display_name?: string; bio?: string; minute_price?: number } }>(
+    '/__test/profile',
+    async (req) => {
+      const { phone = '', display_name: name, bio, minute_price: price } = bodyOf(req.body) as {
+        phone?: string;
+        display_name?: string;
+        bio?: string;
+        minute_price?: number;
+      };
+      const accounts = [...ctx.world.accounts.values()].filter((a) => a.phone === phone);
+      for (const a of accounts) {
+        if (typeof name === 'string') a.displayName = name;
+        if (typeof bio === 'string') a.bio = bio;
+        if (typeof price === 'number') a.minutePrice = price;
+      }
+      return ok({ changed: accounts.length });
     },
   );
   app.post('/__test/clear-rules', async () => {

@@ -112,6 +112,30 @@ describe('the profile form', () => {
   });
 });
 
+describe('signing out and failed loads', () => {
+  test('after "退出登录" the page stays without a profile and sends no request', async () => {
+    const { rig } = await open(USER, { id: 'u1', role: 'payer', display_name: '小雨' });
+    const before = rig.rest.seen.length;
+    await press('account-logout');
+    expect(rig.session.isLoggedIn).toBe(false);
+    expect(rig.rest.seen.slice(before)).toEqual([]);
+    expect(screen.getByTestId('account-page')).toBeTruthy();
+    expect(screen.getByTestId('account-no-profile')).toBeTruthy();
+  });
+
+  test.each([
+    [false, '资料没有加载出来。点这里重新加载，再编辑。'],
+    [true, 'The profile did not load. Tap here to load it again, then edit.'],
+  ])('a failed load says one thing in both languages and its card loads again (English %p)', async (english, text) => {
+    const { rig, setMe } = await open(USER, new Error('offline'), english);
+    expect(screen.getByTestId('account-no-profile')).toHaveTextContent(text);
+    setMe({ id: 'u1', role: 'payer', display_name: '小雨' });
+    await press('account-retry');
+    expect(screen.getByTestId('account-name').props.value).toBe('小雨');
+    expect(rig.rest.count('GET /v1/me')).toBe(2);
+  });
+});
+
 describe('the settings rows', () => {
   async function lockRig(): Promise<ScreenRig> {
     const { rig } = await open(USER, { id: 'u1', role: 'payer', display_name: '小雨' });
@@ -125,6 +149,17 @@ describe('the settings rows', () => {
     await enterPin('4321');
     expect(rig.snacks()).toEqual(['两次密码不一致']);
     expect(screen.getByTestId('account-lock')).toHaveTextContent(/未开启/);
+    expect(rig.lock.enabled).toBe(false);
+  });
+
+  test('cancelling the second PIN entry ends quietly and leaves the lock off', async () => {
+    const rig = await lockRig();
+    await press('account-lock');
+    await enterPin('1234');
+    fireEvent.changeText(screen.getByTestId('lock-pin-field'), '12');
+    await press('lock-pin-cancel');
+    expect(screen.queryByTestId('lock-pin-field')).toBeNull();
+    expect(rig.snacks()).toEqual([]);
     expect(rig.lock.enabled).toBe(false);
   });
 

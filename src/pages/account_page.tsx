@@ -2,51 +2,35 @@
 // lock, then the profile (avatar, the host's cover, name, bio, and for hosts
 // the contact and the per-minute price) saved with PATCH /v1/me, and sign-out.
 import { MaterialIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Platform,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type TextInputProps,
-} from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAppLock, type AppLock } from '../app_lock';
+import type { MeProfile } from '../api';
+import { useAppLock } from '../app_lock';
+import type { LockChoice } from '../app_lock_flows';
 import { promptLockPin } from '../app_lock_pad';
 import { useBeautyPrefs } from '../beauty_prefs';
-import { useLocale, useT } from '../l10n';
-import type { MeProfile } from '../models';
+import { useLocale, useT, type Translate } from '../l10n';
 import { pop, push } from '../nav';
+import { useNotifier } from '../notifier';
 import { useSession } from '../session';
-import { Palette, showAppError, showAppMessage, TivoraTheme } from '../theme';
+import { Palette, showAppError, showAppMessage } from '../theme';
+import { AppBar } from '../widgets/app_bar';
 import { showAvatarSheet } from '../widgets/avatar_sheet';
-import { MenuRow, showLanguageSheet } from '../widgets/chrome';
+import { ErrorPane, MenuRow, showLanguageSheet } from '../widgets/chrome';
 import { showCoverSheet } from '../widgets/cover_sheet';
+import { AppTextField, type AppTextFieldProps } from '../widgets/fields';
 import { GlassCard, GlowButton } from '../widgets/glass';
-import { showSheet } from '../widgets/modal_host';
 import { LogoutButton } from '../widgets/logout_button';
+import { showSheet } from '../widgets/modal_host';
 import { PersonAvatar, PersonCover } from '../widgets/person';
+import { AccountController, type AccountEffects, type ProfileValues } from './account_state';
 import { PlannedRoutes } from './planned_page';
-
-type T = (zh: string, en: string) => string;
 
 /** The route the Me tab and the host desk push. */
 export const ACCOUNT_ROUTE = '/account';
 
-type Load = { kind: 'pending' } | { kind: 'done'; profile: MeProfile | null };
-
-export interface ProfileValues {
-  displayName: string;
-  bio: string;
-  contactHandle: string;
-  minutePrice?: number;
-}
+export type { ProfileValues };
 
 /** A whole number typed in the price field (0 and negatives too); undefined otherwise. */
 export function priceOf(text: string): number | undefined {
@@ -64,105 +48,45 @@ export function AccountPage() {
   const session = useSession();
   const lock = useAppLock();
   const beauty = useBeautyPrefs();
-  const insets = useSafeAreaInsets();
 
-  const [load, setLoad] = useState<Load>({ kind: 'pending' });
-  const loadedOnce = useRef(false);
-  const epochSeen = useRef(-1);
-  const mounted = useRef(true);
-  const generation = useRef(0);
-  const savingRef = useRef(false);
-  const [saving, setSavingView] = useState(false);
-  // The last profile that loaded; a failed reload keeps it in the form.
-  const lastProfile = useRef<MeProfile | null>(null);
-  // Messages use the language of the moment they show.
-  const now: T = (zh, en) => locale.t(zh, en);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
+  const [account] = useState(() => {
+    // Messages use the language of the moment they show.
+    const now: Translate = (zh, en) => locale.t(zh, en);
+    const fx: AccountEffects = {
+      showMessage: (text) => showAppMessage(text),
+      showError: (e) => showAppError(e),
+      pickPicture: (which, url) => (which === 'avatar' ? showAvatarSheet(url) : showCoverSheet(url)),
+      promptPin: (title, subtitle) => promptLockPin(title, subtitle != null ? { subtitle } : {}),
+      askChange: () => askLockChange(now),
+      t: now,
     };
-  }, []);
-
-  const setSaving = (v: boolean) => {
-    savingRef.current = v;
-    setSavingView(v);
-  };
-
-  const reload = useCallback(async () => {
-    const g = ++generation.current;
-    const epoch = session.epoch;
-    setLoad({ kind: 'pending' });
-    let profile: MeProfile | null;
-    try {
-      profile = await session.api.me();
-    } catch {
-      profile = null;
-    }
-    if (!mounted.current || g !== generation.current) return;
-    // After a sign-out the form must not show the account before it.
-    if (session.epoch !== epoch) return;
-    if (profile != null) lastProfile.current = profile;
-    setLoad({ kind: 'done', profile: profile ?? (session.isLoggedIn ? lastProfile.current : null) });
-  }, [session]);
-
-  useEffect(() => {
-    if (loadedOnce.current && epochSeen.current === session.epoch) return;
-    if (epochSeen.current !== session.epoch) lastProfile.current = null;
-    epochSeen.current = session.epoch;
-    loadedOnce.current = true;
-    void reload();
+    return new AccountController(session, lock, fx);
   });
+  useNotifier(account);
+  useEffect(() => () => account.dispose(), [account]);
+  // The epoch rule, on the first show and after every session notification.
+  useEffect(() => account.sync());
 
-  const saveProfile = async (v: ProfileValues) => {
-    if (savingRef.current) return;
-    setSaving(true);
-    session.invalidateProfile();
-    try {
-      await session.api.patchMe({
-        displayName: v.displayName,
-        bio: v.bio,
-        contactHandle: v.contactHandle,
-        ...(v.minutePrice !== undefined ? { minutePrice: v.minutePrice } : {}),
-      });
-      if (mounted.current) {
-        showAppMessage(now('资料已保存', 'Profile saved'));
-        await reload();
-      }
-    } catch (e) {
-      if (mounted.current) showAppError(e);
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
-  };
-
-  const profile = load.kind === 'done' ? load.profile : null;
-  const host = session.api.role === 'anchor' || profile?.isAnchor === true;
+  const load = account.state;
+  const saving = account.saving;
+  const profile = account.profile;
+  const host = account.isHost;
   const seed = profile?.displayName ?? '';
-
-  const isShown = () => mounted.current;
-
-  const changePicture = async (which: 'avatar' | 'cover') => {
-    if (savingRef.current) return;
-    const changed =
-      which === 'avatar'
-        ? await showAvatarSheet(profile?.avatarUrl ?? '')
-        : await showCoverSheet(profile?.coverUrl ?? '');
-    if (changed && mounted.current) await reload();
-  };
+  const reload = () => void account.reload();
 
   const body =
     load.kind === 'pending' ? (
       <View style={styles.center}>
         <ActivityIndicator color={Palette.violet} />
       </View>
+    ) : load.kind === 'failed' ? (
+      <ErrorPane error={load.error} onRetry={reload} />
     ) : (
       <ScrollView
         style={styles.fill}
         contentContainerStyle={styles.scroll}
         keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void reload()} tintColor={Palette.violet} />}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={reload} tintColor={Palette.violet} />}
       >
         <GlassCard padding={0}>
           <MenuRow
@@ -190,7 +114,7 @@ export function AccountPage() {
             color={Palette.gold}
             title={t('App 锁屏锁', 'App lock')}
             value={lock.enabled ? t('已开启', 'On') : t('未开启', 'Off')}
-            onTap={() => void editAppLock(lock, isShown, now).catch((e: unknown) => isShown() && showAppError(e))}
+            onTap={() => void account.editLock()}
             testID="account-lock"
           />
         </GlassCard>
@@ -198,7 +122,7 @@ export function AccountPage() {
         <Text style={styles.section}>{t('资料', 'Profile')}</Text>
 
         <GlassCard
-          onTap={saving ? undefined : () => void changePicture('avatar')}
+          onTap={saving ? undefined : () => void account.changePicture('avatar')}
           style={styles.gap}
           testID="account-avatar"
         >
@@ -211,7 +135,7 @@ export function AccountPage() {
 
         {host ? (
           <GlassCard
-            onTap={saving ? undefined : () => void changePicture('cover')}
+            onTap={saving ? undefined : () => void account.changePicture('cover')}
             style={styles.gap}
             testID="account-cover"
           >
@@ -229,50 +153,43 @@ export function AccountPage() {
         ) : null}
 
         {profile != null ? (
-          <ProfileForm profile={profile} isAnchor={host} saving={saving} onSave={(v) => void saveProfile(v)} />
+          <ProfileForm profile={profile} isAnchor={host} saving={saving} onSave={(v) => void account.saveProfile(v)} />
         ) : (
           <GlassCard style={styles.gap}>
-            <Text style={styles.muted} testID="account-no-profile">
-              {t('资料暂时没有加载出来，下拉刷新后再编辑', 'The profile did not load. Refresh to edit it')}
-            </Text>
+            <Pressable onPress={reload} accessibilityRole="button" testID="account-retry">
+              <Text style={styles.muted} testID="account-no-profile">
+                {t('资料没有加载出来。点这里重新加载，再编辑。', 'The profile did not load. Tap here to load it again, then edit.')}
+              </Text>
+            </Pressable>
           </GlassCard>
         )}
 
-        <LogoutButton onPress={() => void session.logout()} label={t('退出登录', 'Log Out')} testID="account-logout" />
+        <LogoutButton onPress={() => void account.logout()} label={t('退出登录', 'Log Out')} testID="account-logout" />
       </ScrollView>
     );
 
   return (
-    <View style={[styles.root, { paddingTop: insets.top }]} testID="account-page">
-      <View style={styles.bar}>
-        <Pressable
-          onPress={() => pop()}
-          hitSlop={12}
-          style={styles.barButton}
-          accessibilityRole="button"
-          accessibilityLabel={t('返回', 'Back')}
-          testID="account-back"
-        >
-          <MaterialIcons name="arrow-back" size={24} color={Palette.text} />
-        </Pressable>
-        <Text style={[TivoraTheme.dark().appBar.title, styles.barTitle]} accessibilityRole="header">
-          {t('设置', 'Settings')}
-        </Text>
-        {Platform.OS === 'web' ? (
-          <Pressable
-            onPress={() => void reload()}
-            hitSlop={12}
-            style={styles.barButton}
-            accessibilityRole="button"
-            accessibilityLabel={t('刷新', 'Refresh')}
-            testID="account-refresh"
-          >
-            <MaterialIcons name="refresh" size={22} color={Palette.text} />
-          </Pressable>
-        ) : (
-          <View style={styles.barButton} />
-        )}
-      </View>
+    <View style={styles.root} testID="account-page">
+      <AppBar
+        title={t('设置', 'Settings')}
+        onBack={() => pop()}
+        backTestID="account-back"
+        actions={
+          // The browser has no pull gesture: its refresh is a control.
+          Platform.OS === 'web' ? (
+            <Pressable
+              onPress={reload}
+              hitSlop={12}
+              style={styles.barButton}
+              accessibilityRole="button"
+              accessibilityLabel={t('刷新', 'Refresh')}
+              testID="account-refresh"
+            >
+              <MaterialIcons name="refresh" size={22} color={Palette.text} />
+            </Pressable>
+          ) : null
+        }
+      />
       {body}
     </View>
   );
@@ -362,89 +279,12 @@ function ProfileForm({ profile, isAnchor, saving, onSave }: FormConfig) {
   );
 }
 
-function FormField({ label, multiline, ...input }: TextInputProps & { label: string }) {
-  const theme = TivoraTheme.dark().input;
-  const [focused, setFocused] = useState(false);
-  return (
-    <View style={styles.formField}>
-      <Text style={[theme.label, styles.formLabel]}>{label}</Text>
-      <TextInput
-        {...input}
-        multiline={multiline}
-        style={[
-          theme.container,
-          theme.text,
-          styles.formInput,
-          multiline === true && styles.formMultiline,
-          { borderColor: focused ? theme.focusedBorder : theme.border },
-        ]}
-        placeholderTextColor={theme.hint}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-      />
-    </View>
-  );
-}
-
-// -- PIN lock flows ---------------------------------------------------------------
-
-/** Whether the page is still shown; every flow checks it after each prompt. */
-type Live = () => boolean;
-
-async function editAppLock(lock: AppLock, live: Live, t: T): Promise<void> {
-  if (lock.enabled) {
-    const choice = await askLockChange(t);
-    if (!live()) return;
-    if (choice === 'change') await changePin(lock, live, t);
-    else if (choice === 'off') await disableLock(lock, live, t);
-    return;
-  }
-  const first = await promptLockPin(t('设置 4 位锁屏密码', 'Set a 4-digit PIN'), {
-    subtitle: t('回到 App 时需要输入。只存在这台设备。', 'Asked when you return to the app. Stored on this device only.'),
-  });
-  if (!live() || first == null) return;
-  const again = await promptLockPin(t('再输入一次', 'Enter it again'));
-  if (!live() || again == null) return;
-  if (first !== again) {
-    showAppMessage(t('两次密码不一致', 'PINs do not match'));
-    return;
-  }
-  await lock.setPin(first);
-  if (live()) showAppMessage(t('锁屏锁已开启', 'App lock is on'));
-}
-
-async function changePin(lock: AppLock, live: Live, t: T): Promise<void> {
-  const current = await promptLockPin(t('输入当前密码', 'Current PIN'));
-  if (!live() || current == null) return;
-  if (!lock.check(current)) {
-    showAppMessage(t('密码不对', 'Wrong PIN'));
-    return;
-  }
-  const next = await promptLockPin(t('新的 4 位密码', 'New 4-digit PIN'));
-  if (!live() || next == null) return;
-  const again = await promptLockPin(t('再输入一次', 'Enter it again'));
-  if (!live() || again == null) return;
-  if (next !== again) {
-    showAppMessage(t('两次密码不一致', 'PINs do not match'));
-    return;
-  }
-  await lock.setPin(next);
-  if (live()) showAppMessage(t('锁屏密码已更新', 'PIN updated'));
-}
-
-async function disableLock(lock: AppLock, live: Live, t: T): Promise<void> {
-  const pin = await promptLockPin(t('输入锁屏密码以关闭', 'Enter PIN to turn off'));
-  if (!live() || pin == null) return;
-  if (lock.check(pin)) {
-    await lock.disable();
-    if (live()) showAppMessage(t('锁屏锁已关闭', 'App lock is off'));
-  } else {
-    showAppMessage(t('密码不对', 'Wrong PIN'));
-  }
+function FormField(props: AppTextFieldProps & { label: string }) {
+  return <AppTextField labelAbove style={styles.formField} {...props} />;
 }
 
 /** The sheet of a switched-on lock: change the PIN or switch the lock off. */
-function askLockChange(t: T): Promise<'change' | 'off' | undefined> {
+function askLockChange(t: Translate): Promise<LockChoice | undefined> {
   return showSheet<'change' | 'off'>(
     (close) => (
       <View style={styles.lockSheet}>
@@ -487,9 +327,7 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: Palette.night },
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   barButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  barTitle: { flex: 1, textAlign: 'center' },
   scroll: { paddingHorizontal: 16, paddingBottom: 48 },
   gap: { marginTop: 12 },
   section: { color: Palette.text, fontSize: 15, fontWeight: '700', marginTop: 24, marginLeft: 4 },
@@ -498,9 +336,6 @@ const styles = StyleSheet.create({
   pictureTitle: { color: Palette.text, fontSize: 15, fontWeight: '600' },
   muted: { color: Palette.muted, fontSize: 13, marginTop: 2, lineHeight: 18 },
   formField: { marginBottom: 14 },
-  formLabel: { marginBottom: 6 },
-  formInput: { paddingHorizontal: 14, paddingVertical: 12, outlineWidth: 0 },
-  formMultiline: { minHeight: 84, textAlignVertical: 'top' },
   saveButton: { marginTop: 4 },
   lockSheet: { paddingBottom: 8 },
   sheetRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 24, paddingVertical: 16 },

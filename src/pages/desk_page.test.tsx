@@ -12,14 +12,14 @@ import { AnchorDeskPage } from './desk_page';
 const HOST = { token: 'tok', user_id: 'a1', role: 'anchor', phone: '13900000001', email: '' };
 
 beforeEach(() =>
-  KeepAlive.useForTests({
+  KeepAlive.installForTests({
     channel: { name: keepAliveChannelName, invoke: async () => null },
     requestPermission: async () => false,
   }),
 );
 afterEach(() => {
   resetUi();
-  KeepAlive.useForTests(null);
+  KeepAlive.installForTests(null);
 });
 
 async function desk(

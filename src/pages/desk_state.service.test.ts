@@ -19,13 +19,13 @@ withTestService({ endpoints: true }, (s) => (svc = s));
 const sessions: AppSession[] = [];
 const desks: DeskController[] = [];
 
-afterAll(() => SecureStore.useForTests(null));
+afterAll(() => SecureStore.installForTests(null));
 
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate', 'performance'] });
   const prefs = new Preferences(new MemoryKeyValue());
   await prefs.load();
-  SecureStore.useForTests(new FakeSecureStore(), prefs);
+  SecureStore.installForTests(new FakeSecureStore(), prefs);
 });
 
 afterEach(async () => {

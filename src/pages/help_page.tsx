@@ -10,7 +10,7 @@ import { ApiClient } from '../api';
 import { AppContent } from '../app_content';
 import { AppConfig } from '../config';
 import { useT } from '../l10n';
-import { configuredVersionName } from '../platform/build_info';
+import { configuredVersionName } from '../platform/device_versions';
 import { NoticeItem } from '../models';
 import { pushForResult } from '../nav';
 import { useNotifier } from '../notifier';

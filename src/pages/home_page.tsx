@@ -3,7 +3,7 @@
 // dispatcher of app-wide realtime events (see home_state.ts for the rules).
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
-import { Animated, Keyboard, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppLockRef } from '../app_lock';
@@ -18,10 +18,11 @@ import { showStickySnack } from '../snack';
 import { TabVisibilityScope } from '../tab_visibility';
 import { alpha, Palette, showAppError } from '../theme';
 import { showInboxBanner } from '../widgets/inbox_banner';
-import { AnchorDeskPage } from './desk_page';
 import { HomeController, type HomeEffects } from './home_state';
 import { MePage } from './me_page';
+import { AnchorDeskPage } from './desk_page';
 import { AnchorListPage, InboxPage, PlannedRoutes, WalletPage } from './planned_page';
+import { nativeDriver } from '../widgets/anim';
 
 /** Room the floating dock takes above the bottom safe area. */
 export const DOCK_SPACE = 76;
@@ -238,7 +239,6 @@ export function PairDock({ index, badge, onTap, isAnchor }: PairDockProps) {
   );
 }
 
-const nativeDriver = Platform.OS !== 'web';
 
 function DockButton({
   label,

@@ -24,11 +24,11 @@ function fakeSession(role: string | null = 'payer', userId: string | null = 'u1'
         return knobs.activeCall;
       }),
     },
+    connectRealtime: jest.fn(async (reason: string) => {
+      log.push(`connect ${reason}`);
+    }),
     realtime: {
       events: events.stream,
-      connect: jest.fn(async (token: string) => {
-        log.push(`connect ${token}`);
-      }),
       presenceSet: jest.fn((on: boolean) => {
         log.push(`presence ${on}`);
       }),
@@ -106,8 +106,8 @@ const ev = (op: string, data: Record<string, unknown> = {}) => new RtEvent(op, {
 
 async function deliver(events: BroadcastController<RtEvent>, ...list: RtEvent[]) {
   for (const e of list) events.add(e);
-  // The stream delivers in a microtask; let the handlers' own awaits run too.
-  for (let i = 0; i < 5; i++) await Promise.resolve();
+  // The stream delivers in a microtask; the handlers' own awaits run with it.
+  await jest.advanceTimersByTimeAsync(0);
 }
 
 // The event stream delivers in a microtask, which stays real.
@@ -393,10 +393,10 @@ describe('resuming a running call', () => {
   test('a return to the foreground reconnects, announces a host online, then looks for a call', async () => {
     const h = setup('anchor', 'a1');
     await h.home.onResumed();
-    expect(h.log).toEqual(['connect tok', 'presence true', 'activeCall']);
+    expect(h.log).toEqual(['connect foreground', 'presence true', 'activeCall']);
     const u = setup('payer', 'u1');
     await u.home.onResumed();
-    expect(u.log).toEqual(['connect tok', 'activeCall']);
+    expect(u.log).toEqual(['connect foreground', 'activeCall']);
   });
 
   test('a return to the foreground without a token only looks for a call', async () => {

@@ -17,6 +17,7 @@ export type HomeSession = Pick<
   AppSession,
   | 'api'
   | 'realtime'
+  | 'connectRealtime'
   | 'inCall'
   | 'activeThreadId'
   | 'isEndedCall'
@@ -116,13 +117,8 @@ export class HomeController extends Notifier {
   /** A return to the foreground: reconnect, announce a host online again, then look for a call. */
   async onResumed(): Promise<void> {
     const api = this.session.api;
-    const token = api.token ?? '';
-    if (token !== '') {
-      try {
-        await this.session.realtime.connect(token);
-      } catch {
-        // The realtime client retries by itself.
-      }
+    if ((api.token ?? '') !== '') {
+      await this.session.connectRealtime('foreground');
       if (api.role === 'anchor') {
         try {
           this.session.realtime.presenceSet(true);

@@ -4,6 +4,7 @@ import { flush, makeRig, renderInApp, resetUi, type ScreenRig } from '../../test
 import type { HttpRequest } from '../platform/types';
 import { BuildSettings } from '../platform/build_settings';
 import { LoginPage, submitProblem, validPhone } from './login_page';
+import type { LoginMode } from './login_state';
 
 const auth = (role: string) => ({ data: { token: `tk-${role}`, user_id: `id-${role}`, role } });
 const bodyOf = (req: HttpRequest) => JSON.parse(new TextDecoder().decode(req.body)) as Record<string, unknown>;
@@ -45,14 +46,14 @@ describe('the checks before a request', () => {
   const ok = { phone: '13800000001', password: '12345678', code: '583920', confirm: '12345678', adult: true };
   const t = (zh: string) => zh;
   test.each([
-    ['a bad phone', { ...ok, phone: '123' }, { signUp: false, reset: false }, '请输入有效手机号'],
-    ['a 7-character password in sign-in', { ...ok, password: '1234567' }, { signUp: false, reset: false }, '密码至少 8 位'],
-    ['an empty code before a wrong confirmation', { ...ok, code: ' ', confirm: 'x' }, { signUp: false, reset: true }, '请输入短信验证码'],
-    ['a wrong confirmation', { ...ok, confirm: '12345678 ' }, { signUp: false, reset: true }, '两次输入的密码不一致'],
-    ['no consent', { ...ok, adult: false }, { signUp: true, reset: false }, '请确认已满 18 岁'],
-    ['nothing wrong', ok, { signUp: true, reset: false }, null],
+    ['a bad phone', { ...ok, phone: '123' }, 'signIn', '请输入有效手机号'],
+    ['a 7-character password in sign-in', { ...ok, password: '1234567' }, 'signIn', '密码至少 8 位'],
+    ['an empty code before a wrong confirmation', { ...ok, code: ' ', confirm: 'x' }, 'reset', '请输入短信验证码'],
+    ['a wrong confirmation', { ...ok, confirm: '12345678 ' }, 'reset', '两次输入的密码不一致'],
+    ['no consent', { ...ok, adult: false }, 'signUp', '请确认已满 18 岁'],
+    ['nothing wrong', ok, 'signUp', null],
   ])('%s stops the submit with its message', (_name, form, mode, want) => {
-    expect(submitProblem(form, mode, t)).toBe(want);
+    expect(submitProblem(form, mode as LoginMode, t)).toBe(want);
   });
 });
 

@@ -3,74 +3,34 @@
 // through the session, whose notification makes the root swap in the home
 // screen; this screen never navigates itself.
 import { MaterialIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
-  type KeyboardTypeOptions,
-  type TextInputProps,
 } from 'react-native';
 
 import { ApiException } from '../api';
 import { AppContent } from '../app_content';
-import { useLocale, useT } from '../l10n';
-import { BuildSettings } from '../platform/build_settings';
+import { useLocale, useT, type Translate } from '../l10n';
+import { useNotifier } from '../notifier';
 import { useSessionRef } from '../session';
-import { alpha, humanError, Palette, showAppError, showAppMessage, TivoraTheme } from '../theme';
+import { alpha, humanError, Palette, showAppError, showAppMessage } from '../theme';
 import { ConcertHero } from '../widgets/concert_hero';
 import { AppDialog } from '../widgets/dialog';
+import { AppTextField, type AppTextFieldProps } from '../widgets/fields';
 import { GlowButton } from '../widgets/glass';
 import { showDialog, showSheet } from '../widgets/modal_host';
 import { NightGlow } from '../widgets/night_glow';
+import { LoginController, type Role } from './login_state';
 
-type Role = 'payer' | 'anchor';
-type T = (zh: string, en: string) => string;
-
-/**
- * The phone rule: keep the digits, drop a leading "86" from 13 of them, and
- * want 11 digits starting with 1. Only for this test; requests carry the text as typed.
- */
-export function validPhone(text: string): boolean {
-  let digits = text.trim().replace(/\D/g, '');
-  if (digits.startsWith('86') && digits.length === 13) digits = digits.substring(2);
-  return /^1\d{10}$/.test(digits);
-}
-
-const MIN_PASSWORD = 8;
-const DEFAULT_COOLDOWN = 60;
-
-/** What the main button checks, in order; the first failure's message, or null. */
-export function submitProblem(
-  form: { phone: string; password: string; code: string; confirm: string; adult: boolean },
-  mode: { signUp: boolean; reset: boolean },
-  t: T,
-): string | null {
-  if (!validPhone(form.phone)) return t('请输入有效手机号', 'Enter a valid phone number');
-  if (form.password.length < MIN_PASSWORD) return t('密码至少 8 位', 'Password must be at least 8 characters');
-  if ((mode.signUp || mode.reset) && form.code.trim() === '') return t('请输入短信验证码', 'Enter the SMS code');
-  if (mode.reset && form.password !== form.confirm) return t('两次输入的密码不一致', 'The two passwords do not match');
-  if (mode.signUp && !form.adult) return t('请确认已满 18 岁', 'Confirm you are 18 or older');
-  return null;
-}
-
-function conflictText(t: T): string {
-  return t(
-    '该手机号已注册为当前身份，请直接登录；如要开通另一个身份，请在登录页切换角色后注册',
-    'This phone is already registered for this role. Sign in, or switch role to register the other one',
-  );
-}
-
-function notRegisteredText(t: T): string {
-  return t('这个手机号还没有注册', 'This phone is not registered');
-}
+export { submitProblem, validPhone } from './login_state';
 
 /** The role dialog: "payer", "anchor", or undefined when dismissed. */
-function pickRole(t: T): Promise<Role | undefined> {
+function pickRole(t: Translate): Promise<Role | undefined> {
   return showDialog<Role>(
     (close) => (
       <AppDialog
@@ -90,7 +50,7 @@ function pickRole(t: T): Promise<Role | undefined> {
 }
 
 /** Offers sign-up for a phone the server does not know; true to switch. */
-async function askSignUp(t: T, message: string): Promise<boolean> {
+async function askSignUp(t: Translate, message: string): Promise<boolean> {
   const text = message.trim();
   const answer = await showDialog<boolean>(
     (close) => (
@@ -119,172 +79,45 @@ function showLegal(title: string, body: string): void {
 }
 
 /** The consent box's text: the server's when it has one, else ours. */
-function adultText(t: T): string {
+function adultText(t: Translate): string {
   const server = AppContent.adultNotice.trim();
   return server !== '' ? server : t('我已满 18 岁，并同意用户协议和隐私政策', 'I am 18+ and agree to the User Agreement and Privacy Policy');
-}
-
-/** A flag that guards async steps (the ref) and is also drawn (the state). */
-function useFlag(initial: boolean): [{ readonly current: boolean }, boolean, (v: boolean) => void] {
-  const ref = useRef(initial);
-  const [value, setValue] = useState(initial);
-  const set = useCallback((v: boolean) => {
-    ref.current = v;
-    setValue(v);
-  }, []);
-  return [ref, value, set];
 }
 
 export function LoginPage() {
   const t = useT();
   const locale = useLocale();
   const session = useSessionRef();
-
-  const [phone, setPhone] = useState('');
-  const [code, setCode] = useState('');
-  const [invite, setInvite] = useState('');
-  const [password, setPassword] = useState('');
-  const [confirm, setConfirm] = useState('');
-  const [signUp, setSignUp] = useState(false);
-  const [reset, setReset] = useState(false);
-  const [role, setRole] = useState<Role>('payer');
-  const [busyRef, busy, setBusy] = useFlag(false);
-  const [adult, setAdult] = useState(false);
-  const [shown, setShown] = useState(false);
-  const [cooldown, setCooldownView] = useState(0);
-
-  const mounted = useRef(true);
-  const cooldownRef = useRef(0);
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   // Handlers speak in the language of the moment they speak, not of the tap.
-  const now: T = (zh, en) => locale.t(zh, en);
-
-  const setCooldown = useCallback((v: number) => {
-    cooldownRef.current = v;
-    setCooldownView(v);
-  }, []);
-
-  const stopTimer = useCallback(() => {
-    if (timer.current != null) clearInterval(timer.current);
-    timer.current = null;
-  }, []);
-
+  const [now] = useState<Translate>(() => (zh: string, en: string) => locale.t(zh, en));
+  const [login] = useState(
+    () =>
+      new LoginController(session, {
+        pickRole: () => pickRole(now),
+        askSignUp: (message) => askSignUp(now, message),
+        showMessage: (text) => showAppMessage(text),
+        showError: (e) => showAppError(e),
+        describeCode: (code) => humanError(new ApiException(code, ''), locale),
+        t: now,
+      }),
+  );
+  useNotifier(login);
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      stopTimer();
-    };
-  }, [stopTimer]);
+    login.showAuthNotice();
+    return () => login.dispose();
+  }, [login]);
 
-  // A forced sign-out is explained once, when the screen first shows.
-  const noticeRead = useRef(false);
-  useEffect(() => {
-    if (noticeRead.current) return;
-    noticeRead.current = true;
-    const reason = session.takeAuthNotice();
-    if (reason != null && reason !== '') {
-      showAppMessage(humanError(new ApiException(reason, ''), locale));
-    }
-  }, [session, locale]);
-
-  const startCooldown = (seconds: number) => {
-    stopTimer();
-    setCooldown(seconds < 1 ? DEFAULT_COOLDOWN : seconds);
-    timer.current = setInterval(() => {
-      if (!mounted.current) {
-        stopTimer();
-      } else if (cooldownRef.current > 1) {
-        setCooldown(cooldownRef.current - 1);
-      } else {
-        stopTimer();
-        setCooldown(0);
-      }
-    }, 1000);
-  };
-
-  const sendOtp = async () => {
-    const p = phone.trim();
-    if (!validPhone(p)) {
-      showAppError(new ApiException('PAYLOAD_INVALID', now('请输入有效手机号', 'Enter a valid phone number')));
-      return;
-    }
-    if (busyRef.current) return;
-    setBusy(true);
-    try {
-      const otp = await session.api.sendOtp(p, reset ? 'reset' : 'register', signUp ? role : '');
-      if (!mounted.current) return;
-      startCooldown(otp.cooldownSeconds);
-      showAppMessage(
-        otp.channel === 'reserved'
-          ? now(
-              `短信通道未接通，验证码请填 ${BuildSettings.reservedSmsCode}`,
-              `SMS is reserved. Use code ${BuildSettings.reservedSmsCode}`,
-            )
-          : now('验证码已发送', 'Verification code sent'),
-      );
-    } catch (e) {
-      if (!mounted.current) return;
-      if (e instanceof ApiException && e.code === 'NOT_FOUND' && reset) showAppMessage(notRegisteredText(now));
-      else if (e instanceof ApiException && e.code === 'CONFLICT') showAppMessage(conflictText(now));
-      else showAppError(e);
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
-
-  const submit = async () => {
-    if (busyRef.current) return;
-    const problem = submitProblem({ phone, password, code, confirm, adult }, { signUp, reset }, now);
-    if (problem != null) {
-      showAppMessage(problem);
-      return;
-    }
-    setBusy(true);
-    const p = phone.trim();
-    try {
-      if (reset) {
-        await session.resetPassword(p, code.trim(), password);
-      } else if (signUp) {
-        await session.register(p, code.trim(), password, invite.trim(), role);
-      } else {
-        try {
-          await session.login(p, password);
-        } catch (e) {
-          if (!(e instanceof ApiException && e.code === 'ROLE_REQUIRED')) throw e;
-          if (!mounted.current) return;
-          const chosen = await pickRole(now);
-          if (chosen == null) return;
-          if (!mounted.current) return;
-          await session.login(p, password, { as: chosen });
-        }
-      }
-    } catch (e) {
-      if (!mounted.current) return;
-      if (e instanceof ApiException && e.code === 'USER_NOT_FOUND') {
-        if (await askSignUp(now, e.message)) {
-          if (mounted.current) {
-            setSignUp(true);
-            setReset(false);
-            setAdult(false);
-          }
-        }
-      } else if (e instanceof ApiException && e.code === 'NOT_FOUND' && reset) {
-        showAppMessage(notRegisteredText(now));
-      } else if (e instanceof ApiException && e.code === 'CONFLICT') {
-        showAppMessage(conflictText(now));
-      } else {
-        showAppError(e);
-      }
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const { mode, busy, cooldown } = login;
+  const { phone, code, invite, password, confirm, role, adult, shown } = login.form;
+  const signUp = mode === 'signUp';
+  const reset = mode === 'reset';
+  const sendOtp = () => login.sendOtp();
+  const submit = () => login.submit();
 
   const obscure = !shown;
   const eye = (
     <Pressable
-      onPress={() => setShown((v) => !v)}
+      onPress={() => login.update({ shown: !shown })}
       hitSlop={10}
       accessibilityRole="button"
       accessibilityLabel={shown ? t('隐藏密码', 'Hide password') : t('显示密码', 'Show password')}
@@ -295,7 +128,7 @@ export function LoginPage() {
   );
 
   const mainLabel = reset ? t('重置并登录', 'Reset and sign in') : signUp ? t('注册', 'Sign Up') : t('登录', 'Log In');
-  const mainEnabled = !busy && (!signUp || adult);
+  const mainEnabled = login.canSubmit;
 
   return (
     <NightGlow vivid>
@@ -310,10 +143,7 @@ export function LoginPage() {
           {reset ? (
             <View>
               <Pressable
-                onPress={() => {
-                  setSignUp(false);
-                  setReset(false);
-                }}
+                onPress={() => login.setMode('signIn')}
                 disabled={busy}
                 style={[styles.backButton, busy && styles.disabled]}
                 accessibilityRole="button"
@@ -335,19 +165,13 @@ export function LoginPage() {
               <ModeTab
                 label={t('登录', 'Log In')}
                 active={!signUp}
-                onPress={() => {
-                  setSignUp(false);
-                  setReset(false);
-                }}
+                onPress={() => login.setMode('signIn')}
                 testID="login-mode-signin"
               />
               <ModeTab
                 label={t('注册', 'Sign Up')}
                 active={signUp}
-                onPress={() => {
-                  setSignUp(true);
-                  setReset(false);
-                }}
+                onPress={() => login.setMode('signUp')}
                 testID="login-mode-signup"
               />
             </View>
@@ -356,7 +180,7 @@ export function LoginPage() {
           <FieldLabel>{t('手机号', 'Phone')}</FieldLabel>
           <Field
             value={phone}
-            onChangeText={setPhone}
+            onChangeText={(v) => login.update({ phone: v })}
             placeholder={t('请输入手机号', 'Enter your phone number')}
             keyboardType="phone-pad"
             autoCorrect={false}
@@ -371,7 +195,7 @@ export function LoginPage() {
                 <View style={styles.fill}>
                   <Field
                     value={code}
-                    onChangeText={setCode}
+                    onChangeText={(v) => login.update({ code: v })}
                     placeholder={t('短信验证码', 'SMS code')}
                     keyboardType="number-pad"
                     autoCorrect={false}
@@ -380,10 +204,10 @@ export function LoginPage() {
                 </View>
                 <Pressable
                   onPress={() => void sendOtp()}
-                  disabled={busy || cooldown > 0}
-                  style={[styles.codeButton, (busy || cooldown > 0) && styles.disabled]}
+                  disabled={!login.canSendCode}
+                  style={[styles.codeButton, !login.canSendCode && styles.disabled]}
                   accessibilityRole="button"
-                  accessibilityState={{ disabled: busy || cooldown > 0 }}
+                  accessibilityState={{ disabled: !login.canSendCode }}
                   testID="login-get-code"
                 >
                   <Text style={styles.codeButtonText}>{cooldown < 1 ? t('获取验证码', 'Get code') : `${cooldown}s`}</Text>
@@ -392,7 +216,7 @@ export function LoginPage() {
               {signUp ? (
                 <Field
                   value={invite}
-                  onChangeText={setInvite}
+                  onChangeText={(v) => login.update({ invite: v })}
                   placeholder={t('邀请码（选填）', 'Invite code (optional)')}
                   autoCapitalize="characters"
                   autoCorrect={false}
@@ -406,7 +230,7 @@ export function LoginPage() {
           <FieldLabel>{reset ? t('新密码', 'New password') : t('密码', 'Password')}</FieldLabel>
           <Field
             value={password}
-            onChangeText={setPassword}
+            onChangeText={(v) => login.update({ password: v })}
             placeholder={reset ? t('至少 8 位', 'At least 8 characters') : t('请输入密码', 'Enter your password')}
             secureTextEntry={obscure}
             autoCapitalize="none"
@@ -420,7 +244,7 @@ export function LoginPage() {
               <FieldLabel>{t('再输入一次', 'Confirm password')}</FieldLabel>
               <Field
                 value={confirm}
-                onChangeText={setConfirm}
+                onChangeText={(v) => login.update({ confirm: v })}
                 placeholder={t('再输入新密码', 'Enter the new password again')}
                 secureTextEntry={obscure}
                 autoCapitalize="none"
@@ -432,7 +256,7 @@ export function LoginPage() {
 
           {!signUp && !reset ? (
             <Pressable
-              onPress={() => setReset(true)}
+              onPress={() => login.setMode('reset')}
               disabled={busy}
               style={[styles.forgot, busy && styles.disabled]}
               accessibilityRole="button"
@@ -448,18 +272,18 @@ export function LoginPage() {
                 <Segment
                   label={t('付费用户', 'User')}
                   selected={role === 'payer'}
-                  onPress={() => setRole('payer')}
+                  onPress={() => login.update({ role: 'payer' })}
                   testID="login-role-payer"
                 />
                 <Segment
                   label={t('主播', 'Host')}
                   selected={role === 'anchor'}
-                  onPress={() => setRole('anchor')}
+                  onPress={() => login.update({ role: 'anchor' })}
                   testID="login-role-anchor"
                 />
               </View>
               <Pressable
-                onPress={() => setAdult(!adult)}
+                onPress={() => login.update({ adult: !adult })}
                 disabled={busy}
                 style={[styles.consent, busy && styles.disabled]}
                 accessibilityRole="checkbox"
@@ -554,29 +378,9 @@ function FieldLabel({ children }: { children: ReactNode }) {
   return <Text style={styles.label}>{children}</Text>;
 }
 
-interface FieldProps extends Omit<TextInputProps, 'style'> {
-  trailing?: ReactNode;
-  keyboardType?: KeyboardTypeOptions;
-  style?: TextInputProps['style'];
-}
-
-function Field({ trailing, style, ...input }: FieldProps) {
-  const [focused, setFocused] = useState(false);
-  const theme = TivoraTheme.dark().input;
-  return (
-    <View
-      style={[styles.field, theme.container, { borderColor: focused ? theme.focusedBorder : theme.border }, style]}
-    >
-      <TextInput
-        {...input}
-        style={[styles.input, theme.text]}
-        placeholderTextColor={theme.hint}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-      />
-      {trailing}
-    </View>
-  );
+/** The screen's field: the shared one, its label drawn above it by `FieldLabel`. */
+function Field(props: Omit<AppTextFieldProps, 'label'>) {
+  return <AppTextField {...props} />;
 }
 
 const styles = StyleSheet.create({
@@ -592,13 +396,11 @@ const styles = StyleSheet.create({
   resetTitle: { color: Palette.text, fontSize: 22, fontWeight: '800', marginTop: 6 },
   muted: { color: Palette.muted, fontSize: 13, lineHeight: 19, marginTop: 6, marginBottom: 4 },
   label: { color: Palette.text, fontSize: 13, fontWeight: '600', marginTop: 16, marginBottom: 8 },
-  field: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, minHeight: 50 },
-  input: { flex: 1, paddingVertical: 12, outlineWidth: 0 },
   spaced: { marginTop: 12 },
   codeRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   codeButton: {
     minWidth: 104,
-    height: 50,
+    height: 56,
     borderRadius: 12,
     paddingHorizontal: 12,
     alignItems: 'center',

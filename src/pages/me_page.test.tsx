@@ -51,7 +51,7 @@ describe('the Me tab', () => {
     expect(screen.getByTestId('me-vip-badge')).toHaveTextContent(/会员 1[23] 天/);
   });
 
-  test('log out signs out at once, and the new epoch makes the tab load again', async () => {
+  test('log out signs out at once, and the new epoch reloads the tab without asking the server', async () => {
     const rig = await makeRig({ credentials: USER });
     rig.rest.on('GET /v1/me', { data: { id: 'u1', role: 'payer', display_name: '小雨' } });
     renderInApp(rig, <MePage />);
@@ -61,6 +61,7 @@ describe('the Me tab', () => {
     await flush();
     expect(rig.session.isLoggedIn).toBe(false);
     expect(rig.session.epoch).toBe(1);
-    expect(rig.rest.count('GET /v1/me')).toBeGreaterThan(before);
+    expect(rig.rest.count('GET /v1/me')).toBe(before);
+    expect(screen.getByTestId('me-money')).toHaveTextContent(/金币余额0/);
   });
 });

@@ -3,15 +3,15 @@
 // sign-out. Loads profile, wallet and unread notices side by side; reloads
 // when the session epoch changes and quietly when the tab shows again.
 import { MaterialIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useEffect, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { memberDaysLeft } from '../format';
 import { useT } from '../l10n';
-import type { MeProfile, NoticeItem, WalletInfo } from '../models';
 import { push, pushForResult } from '../nav';
-import { useSession, type AppSession } from '../session';
+import { useNotifier } from '../notifier';
+import { useSession } from '../session';
 import { useTabVisibility } from '../tab_visibility';
 import { alpha, Palette } from '../theme';
 import { showAvatarSheet } from '../widgets/avatar_sheet';
@@ -20,33 +20,10 @@ import { GlassCard } from '../widgets/glass';
 import { LogoutButton } from '../widgets/logout_button';
 import { PersonAvatar } from '../widgets/person';
 import { ACCOUNT_ROUTE } from './account_page';
-import { alignCredentials } from './credentials';
+import { MeController } from './me_state';
 import { PlannedRoutes } from './planned_page';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
-interface MeBundle {
-  profile: MeProfile | null;
-  wallet: WalletInfo | null;
-  notices: readonly NoticeItem[];
-}
-
-type Load = { kind: 'pending' } | { kind: 'done'; bundle: MeBundle } | { kind: 'failed'; error: unknown };
-
-async function loadBundle(session: AppSession): Promise<MeBundle> {
-  const [profile, wallet, notices] = await Promise.all([
-    session.profile().then(
-      (p) => {
-        alignCredentials(session, p);
-        return p;
-      },
-      () => null,
-    ),
-    session.api.wallet().catch(() => null),
-    session.unreadNotices().catch(() => [] as NoticeItem[]),
-  ]);
-  return { profile, wallet, notices };
-}
 
 export interface MePageProps {
   tabIndex?: number;
@@ -55,59 +32,26 @@ export interface MePageProps {
 export function MePage({ tabIndex = 3 }: MePageProps) {
   const t = useT();
   const session = useSession();
-  const [load, setLoad] = useState<Load>({ kind: 'pending' });
-  const loadedOnce = useRef(false);
-  const epochSeen = useRef(-1);
-  const mounted = useRef(true);
-  // Each shown load has a number; a result of an older one is dropped.
-  const generation = useRef(0);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const reload = useCallback(async () => {
-    const g = ++generation.current;
-    setLoad({ kind: 'pending' });
-    try {
-      const bundle = await loadBundle(session);
-      if (mounted.current && g === generation.current) setLoad({ kind: 'done', bundle });
-    } catch (error) {
-      if (mounted.current && g === generation.current) setLoad({ kind: 'failed', error });
-    }
-  }, [session]);
-
-  const silentReload = useCallback(async () => {
-    if (!mounted.current) return;
-    const g = generation.current;
-    try {
-      const bundle = await loadBundle(session);
-      if (mounted.current && g === generation.current) setLoad({ kind: 'done', bundle });
-    } catch {
-      // The content on screen stays.
-    }
-  }, [session]);
-
+  const [me] = useState(
+    () =>
+      new MeController(session, {
+        openAccount: async () => {
+          await pushForResult(ACCOUNT_ROUTE);
+        },
+        openNotices: async () => {
+          await pushForResult(PlannedRoutes.help, { notices: [], noticesOnly: true });
+        },
+        pickAvatar: (url) => showAvatarSheet(url),
+      }),
+  );
+  useNotifier(me);
+  useEffect(() => () => me.dispose(), [me]);
   // The epoch rule: first show, and after every sign-out.
-  useEffect(() => {
-    if (loadedOnce.current && epochSeen.current === session.epoch) return;
-    epochSeen.current = session.epoch;
-    loadedOnce.current = true;
-    void reload();
-  });
+  useEffect(() => me.sync());
+  useTabVisibility(tabIndex, () => void me.refreshQuietly());
+  const reload = () => void me.reload();
 
-  useTabVisibility(tabIndex, () => void silentReload());
-
-  const openAccount = useCallback(async () => {
-    await pushForResult(ACCOUNT_ROUTE);
-    // The account page may have changed the avatar or cover, which leaves the cache fresh.
-    session.invalidateProfile();
-    if (mounted.current) await reload();
-  }, [reload, session]);
-
+  const load = me.state;
   if (load.kind === 'pending') {
     return (
       <View style={styles.center} testID="me-page">
@@ -118,12 +62,12 @@ export function MePage({ tabIndex = 3 }: MePageProps) {
   if (load.kind === 'failed') {
     return (
       <View style={styles.fill} testID="me-page">
-        <ErrorPane error={load.error} onRetry={() => void reload()} />
+        <ErrorPane error={load.error} onRetry={reload} />
       </View>
     );
   }
 
-  const { profile, wallet, notices } = load.bundle;
+  const { profile, wallet, notices } = load.value;
   const api = session.api;
   const host = api.role === 'anchor' || profile?.isAnchor === true;
   const name =
@@ -135,14 +79,6 @@ export function MePage({ tabIndex = 3 }: MePageProps) {
   const days = memberDaysLeft(wallet?.memberExpiresAt ?? '');
   const money = wallet == null ? 0 : host ? wallet.payable : wallet.credit;
   const avatarUrl = profile?.avatarUrl ?? '';
-
-  const changeAvatar = async () => {
-    const changed = await showAvatarSheet(avatarUrl);
-    if (!changed) return;
-    // A new avatar does not mark the cached profile stale; the tab must show it.
-    session.invalidateProfile();
-    if (mounted.current) await reload();
-  };
 
   // Each row opens a route; "settings" opens the account page and reloads after it.
   const rows: { key: string; icon: IconName; color: string; title: string; route: string; params?: object; show: boolean }[] = [
@@ -210,12 +146,12 @@ export function MePage({ tabIndex = 3 }: MePageProps) {
     <ScrollView
       style={styles.fill}
       contentContainerStyle={styles.scroll}
-      refreshControl={<RefreshControl refreshing={false} onRefresh={() => void reload()} tintColor={Palette.violet} />}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={reload} tintColor={Palette.violet} />}
       testID="me-page"
     >
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.topBar}>
         {Platform.OS === 'web' ? (
-          <IconButton icon="refresh" label={t('刷新', 'Refresh')} onPress={() => void reload()} testID="me-refresh" />
+          <IconButton icon="refresh" label={t('刷新', 'Refresh')} onPress={reload} testID="me-refresh" />
         ) : null}
         <IconButton
           icon="face-retouching-natural"
@@ -228,11 +164,7 @@ export function MePage({ tabIndex = 3 }: MePageProps) {
             <IconButton
               icon="notifications-none"
               label={t('公告', 'Notices')}
-              onPress={() => {
-                void pushForResult(PlannedRoutes.help, { notices: [], noticesOnly: true }).then(() => {
-                  if (mounted.current) void reload();
-                });
-              }}
+              onPress={() => void me.openNotices()}
               testID="me-notices"
             />
             <View style={styles.badge} pointerEvents="none">
@@ -244,7 +176,7 @@ export function MePage({ tabIndex = 3 }: MePageProps) {
 
       <View style={styles.header}>
         <Pressable
-          onPress={() => void changeAvatar()}
+          onPress={() => void me.changeAvatar()}
           accessibilityRole="button"
           accessibilityLabel={t('更换头像', 'Change avatar')}
           testID="me-avatar"
@@ -260,7 +192,7 @@ export function MePage({ tabIndex = 3 }: MePageProps) {
               {name}
             </Text>
             <Pressable
-              onPress={() => void openAccount()}
+              onPress={() => void me.openAccount()}
               hitSlop={10}
               accessibilityRole="button"
               accessibilityLabel={t('编辑资料', 'Edit profile')}
@@ -309,14 +241,14 @@ export function MePage({ tabIndex = 3 }: MePageProps) {
               icon={r.icon}
               color={r.color}
               title={r.title}
-              onTap={() => (r.route === ACCOUNT_ROUTE ? void openAccount() : push(r.route, r.params))}
+              onTap={() => (r.route === ACCOUNT_ROUTE ? void me.openAccount() : push(r.route, r.params))}
               testID={`me-row-${r.key}`}
             />
           </View>
         ))}
       </GlassCard>
 
-      <LogoutButton onPress={() => void session.logout()} label={t('退出登录', 'Log Out')} testID="me-logout" />
+      <LogoutButton onPress={() => void me.logout()} label={t('退出登录', 'Log Out')} testID="me-logout" />
     </ScrollView>
   );
 }

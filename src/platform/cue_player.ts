@@ -1,7 +1,12 @@
 // A cue player over expo-audio, shared by the phone and the browser.
-import { createAudioPlayer, setAudioModeAsync, type AudioPlayer, type AudioStatus } from 'expo-audio';
+import { asError } from '../thrown';
+import type { AudioPlayer, AudioStatus } from 'expo-audio';
 
 import type { CueAudio, CuePlayer, CueReleaseMode, CueSound, CueUsage } from './cue_types';
+import { lazy } from './lazy';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use (see lazy.ts)
+const audio = lazy(() => require('expo-audio') as typeof import('expo-audio'));
 
 const sources: Record<CueSound, number> = {
   'sounds/ring.wav': require('../../assets/sounds/ring.wav'),
@@ -17,7 +22,7 @@ const startLimitMs = 3000;
  * has one audio mode per process, so a player's usage maps onto it.
  */
 async function applyAudioMode(_usage: CueUsage): Promise<void> {
-  await setAudioModeAsync({
+  await audio().setAudioModeAsync({
     playsInSilentMode: true,
     interruptionMode: 'duckOthers',
     shouldPlayInBackground: false,
@@ -51,7 +56,7 @@ class ExpoCuePlayer implements CuePlayer {
   play(sound: CueSound, volume: number): Promise<void> {
     const source = sources[sound];
     if (source == null) return Promise.reject(new Error(`no packaged sound ${sound}`));
-    const player = createAudioPlayer(source, { updateInterval: 250 });
+    const player = audio().createAudioPlayer(source, { updateInterval: 250 });
     this.player = player;
     player.loop = this.mode === 'loop';
     player.volume = volume;
@@ -76,7 +81,7 @@ class ExpoCuePlayer implements CuePlayer {
         player.play();
       } catch (e) {
         clearTimeout(timer);
-        reject(e instanceof Error ? e : new Error(String(e)));
+        reject(asError(e));
       }
     });
   }

@@ -1,9 +1,12 @@
 // Sounds and haptics on the phone: expo-audio and expo-haptics.
-import * as Haptics from 'expo-haptics';
 import { NativeModules } from 'react-native';
 
 import { expoCueAudio } from './cue_player';
 import type { CueAudio, CueHaptics } from './cue_types';
+import { lazy } from './lazy';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use (see lazy.ts)
+const haptics = lazy(() => require('expo-haptics') as typeof import('expo-haptics'));
 
 interface SystemSoundModule {
   playAlert?: () => Promise<void> | void;
@@ -19,12 +22,15 @@ async function playSystemAlert(): Promise<void> {
     await native.playAlert();
     return;
   }
-  await Haptics.notificationAsync(Haptics.NotificationFeedbackType.Warning);
+  const h = haptics();
+  await h.notificationAsync(h.NotificationFeedbackType.Warning);
 }
 
 export const cueAudio: CueAudio = expoCueAudio(playSystemAlert);
 
 export const cueHaptics: CueHaptics = {
-  impact: (strength) =>
-    Haptics.impactAsync(strength === 'heavy' ? Haptics.ImpactFeedbackStyle.Heavy : Haptics.ImpactFeedbackStyle.Medium),
+  impact: (strength) => {
+    const h = haptics();
+    return h.impactAsync(strength === 'heavy' ? h.ImpactFeedbackStyle.Heavy : h.ImpactFeedbackStyle.Medium);
+  },
 };

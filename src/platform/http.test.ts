@@ -3,6 +3,20 @@ import type { AddressInfo } from 'node:net';
 
 import { ConnectionError, fetchTransport, HeadTimeoutError } from './http';
 
+// React Native's Blob over a stand-in of its native module, so it behaves as on the phone.
+jest.mock('react-native/Libraries/Blob/NativeBlobModule', () => ({
+  __esModule: true,
+  default: {
+    getConstants: () => ({ BLOB_URI_SCHEME: 'content', BLOB_URI_HOST: null }),
+    createFromParts: () => undefined,
+    release: () => undefined,
+    addNetworkingHandler: () => undefined,
+    addWebSocketHandler: () => undefined,
+    removeWebSocketHandler: () => undefined,
+    sendOverSocket: () => undefined,
+  },
+}));
+
 let server: http.Server;
 let base = '';
 const seen: { method: string; url: string; headers: http.IncomingHttpHeaders; body: Buffer }[] = [];
@@ -61,6 +75,33 @@ describe('the fetch transport', () => {
     expect(seen[0]!.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(body).toContain('name="file"; filename="photo.jpg"');
     expect(body).toContain('\x01\x02\x03');
+  });
+
+  test('an upload is one multipart body of bytes, also where Blob takes no bytes (React Native)', async () => {
+    const nodeBlob = globalThis.Blob;
+    const RnBlob = (jest.requireActual('react-native/Libraries/Blob/Blob') as { default: typeof Blob }).default;
+    expect(() => new RnBlob([new Uint8Array([1]) as unknown as BlobPart])).toThrow(/not supported/);
+    globalThis.Blob = RnBlob;
+    const bytes = new Uint8Array([0, 0xff, 13, 10, 0x2d, 0x2d]);
+    try {
+      await fetchTransport.upload({
+        url: `${base}/up`,
+        headers: [['Content-Type', 'text/plain']],
+        file: { field: 'file', filename: 'a"b\r\n.mp4', bytes, contentType: 'video/mp4' },
+      });
+    } finally {
+      globalThis.Blob = nodeBlob;
+    }
+    const type = String(seen[0]!.headers['content-type']);
+    const boundary = /^multipart\/form-data; boundary=(\S+)$/.exec(type)?.[1] ?? '';
+    expect(boundary).toMatch(/^-{4}tivora[0-9a-z]{24}$/);
+    const head =
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a%22b%0D%0A.mp4"\r\n` +
+      'Content-Type: video/mp4\r\n\r\n';
+    expect(seen[0]!.body).toEqual(
+      Buffer.concat([Buffer.from(head), Buffer.from(bytes), Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    );
+    expect(seen[0]!.headers['content-length']).toBe(String(seen[0]!.body.length));
   });
 
   test('a head that does not arrive in time fails with HeadTimeoutError', async () => {

@@ -1,5 +1,7 @@
 // HTTP over fetch. The phone (React Native) and the browser both provide a
 // WHATWG fetch, so this one body serves both; tests run it on Node's fetch.
+import { thrownMessage } from '../thrown';
+import { multipartBody } from './multipart';
 import type { HttpRequest, HttpResponse, HttpTransport, HttpUploadRequest } from './types';
 
 /** A request that never reached the server, or whose connection broke. */
@@ -35,6 +37,7 @@ async function fetchRaw(
   url: string,
   init: RequestInit,
   headTimeoutMs: number | undefined,
+  skipBodyFor?: readonly number[],
 ): Promise<HttpResponse> {
   const controller = new AbortController();
   let timedOut = false;
@@ -50,15 +53,20 @@ async function fetchRaw(
     res = await fetch(url, { ...init, signal: controller.signal });
   } catch (e) {
     if (timedOut) throw new HeadTimeoutError(url);
-    throw new ConnectionError(url, e instanceof Error ? e.message : String(e));
+    throw new ConnectionError(url, thrownMessage(e));
   } finally {
     if (timer != null) clearTimeout(timer);
+  }
+  if (skipBodyFor?.includes(res.status) === true) {
+    // Nobody reads this body: stop it rather than wait for it.
+    controller.abort();
+    return { status: res.status, headers: headersOf(res), body: new Uint8Array(0) };
   }
   let body: Uint8Array;
   try {
     body = new Uint8Array(await res.arrayBuffer());
   } catch (e) {
-    throw new ConnectionError(url, e instanceof Error ? e.message : String(e));
+    throw new ConnectionError(url, thrownMessage(e));
   }
   return { status: res.status, headers: headersOf(res), body };
 }
@@ -73,17 +81,12 @@ export const fetchTransport: HttpTransport = {
   send(req: HttpRequest): Promise<HttpResponse> {
     const init: RequestInit = { method: req.method, headers: toHeaders(req.headers) };
     if (req.body != null) init.body = req.body as unknown as BodyInit;
-    return fetchRaw(req.url, init, req.headTimeoutMs);
+    return fetchRaw(req.url, init, req.headTimeoutMs, req.skipBodyFor);
   },
   upload(req: HttpUploadRequest): Promise<HttpResponse> {
-    const form = new FormData();
-    const { file } = req;
-    const blob = new Blob([file.bytes as unknown as BlobPart], {
-      type: file.contentType ?? 'application/octet-stream',
-    });
-    form.append(file.field, blob, file.filename);
-    // fetch sets the multipart Content-Type with its boundary itself.
-    const headers = req.headers.filter(([k]) => k.toLowerCase() !== 'content-type');
-    return fetchRaw(req.url, { method: 'POST', headers: toHeaders(headers), body: form }, req.headTimeoutMs);
+    const { body, contentType } = multipartBody(req.file);
+    const headers = toHeaders(req.headers.filter(([k]) => k.toLowerCase() !== 'content-type'));
+    headers.set('Content-Type', contentType);
+    return fetchRaw(req.url, { method: 'POST', headers, body: body as unknown as BodyInit }, req.headTimeoutMs);
   },
 };

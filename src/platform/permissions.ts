@@ -1,10 +1,15 @@
-// The camera and microphone runtime permissions and the app's page in the
-// system settings. Phone and browser share this body: expo-camera and
-// expo-audio carry their own web implementations (the browser's permission
-// query and getUserMedia prompt). Tests swap in a fake.
+// The one permissions seam: camera and microphone (both through expo-camera),
+// notifications (expo-notifications), and the app's page in the system
+// settings. Phone and browser share this body: the modules carry their own web
+// implementations (the browser's permission query and getUserMedia prompt).
+// Tests swap in a fake.
 import { Linking } from 'react-native';
 
+import { lazy } from './lazy';
+
 export type PermissionKind = 'camera' | 'microphone';
+/** Every permission the app asks for at run time. */
+export type RuntimePermission = PermissionKind | 'notification';
 
 /** The status as the platform reports it; only "granted" counts as allowed. */
 export type PermissionStatusText = 'granted' | 'denied' | 'undetermined' | (string & {});
@@ -21,33 +26,18 @@ interface PermissionResponseLike {
   status: string;
 }
 
-type Modules = {
-  camera: typeof import('expo-camera');
-  audio: typeof import('expo-audio');
-};
-
-let modules: Modules | null = null;
-
-// Loaded on first use, so that importing the seam never starts the native modules.
-function load(): Modules {
-  if (modules == null) {
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    modules = {
-      camera: require('expo-camera') as Modules['camera'],
-      audio: require('expo-audio') as Modules['audio'],
-    };
-    /* eslint-enable @typescript-eslint/no-require-imports */
-  }
-  return modules;
-}
+/* eslint-disable @typescript-eslint/no-require-imports -- loaded on first use (see lazy.ts) */
+const camera = lazy(() => (require('expo-camera') as typeof import('expo-camera')).Camera);
+const notifications = lazy(() => require('expo-notifications') as typeof import('expo-notifications'));
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 async function read(kind: PermissionKind, ask: boolean): Promise<PermissionStatusText> {
-  const m = load();
+  const c = camera();
   let res: PermissionResponseLike;
   if (kind === 'camera') {
-    res = ask ? await m.camera.Camera.requestCameraPermissionsAsync() : await m.camera.Camera.getCameraPermissionsAsync();
+    res = ask ? await c.requestCameraPermissionsAsync() : await c.getCameraPermissionsAsync();
   } else {
-    res = ask ? await m.audio.requestRecordingPermissionsAsync() : await m.audio.getRecordingPermissionsAsync();
+    res = ask ? await c.requestMicrophonePermissionsAsync() : await c.getMicrophonePermissionsAsync();
   }
   return res.status;
 }
@@ -68,4 +58,10 @@ export function appPermissions(): PermissionsBackend {
 /** Tests: use this backend until the next call (null restores the platform's). */
 export function setPermissionsForTests(backend: PermissionsBackend | null): void {
   current = backend ?? platformPermissions;
+}
+
+/** Asks for one permission (the system dialog where it may); true when granted. */
+export async function requestRuntimePermission(kind: RuntimePermission): Promise<boolean> {
+  if (kind === 'notification') return (await notifications().requestPermissionsAsync()).granted;
+  return (await current.request(kind)) === 'granted';
 }

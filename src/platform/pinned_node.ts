@@ -1,11 +1,13 @@
 // The Node body of the connection seam: real TCP and TLS sockets, and an HTTP
 // client whose every connection comes from a given factory. Node tools and tests
 // use it; the app bundles never import it.
+import { asError, thrownMessage } from '../thrown';
 import http from 'node:http';
 import net from 'node:net';
 import tls from 'node:tls';
 
 import { ConnectionError, HeadTimeoutError } from './http';
+import { multipartBody } from './multipart';
 import type { ConnectionFactory, ConnectionTask, PinPlatform, SocketConnector } from './pinned_types';
 import type { HttpRequest, HttpResponse, HttpTransport, HttpUploadRequest } from './types';
 
@@ -30,7 +32,7 @@ function task<S extends net.Socket>(open: () => S, readyEvent: 'connect' | 'secu
     try {
       sock = open();
     } catch (e) {
-      settle(e instanceof Error ? e : new Error(String(e)));
+      settle(asError(e));
       return;
     }
     sock.once(readyEvent, () => settle?.(null));
@@ -77,19 +79,6 @@ function headersOf(res: http.IncomingMessage): Record<string, string> {
   return out;
 }
 
-function multipart(req: HttpUploadRequest): { body: Buffer; type: string } {
-  const boundary = `----tivora${Date.now().toString(16)}${Math.random().toString(16).slice(2)}`;
-  const f = req.file;
-  const head =
-    `--${boundary}\r\n` +
-    `Content-Disposition: form-data; name="${f.field.replace(/"/g, '%22')}"; filename="${f.filename.replace(/"/g, '%22')}"\r\n` +
-    `Content-Type: ${f.contentType ?? 'application/octet-stream'}\r\n\r\n`;
-  return {
-    body: Buffer.concat([Buffer.from(head), Buffer.from(f.bytes), Buffer.from(`\r\n--${boundary}--\r\n`)]),
-    type: `multipart/form-data; boundary=${boundary}`,
-  };
-}
-
 function request(
   connect: ConnectionFactory<net.Socket>,
   req: HttpRequest,
@@ -99,7 +88,7 @@ function request(
     try {
       u = new URL(req.url);
     } catch (e) {
-      reject(new ConnectionError(req.url, e instanceof Error ? e.message : String(e)));
+      reject(new ConnectionError(req.url, thrownMessage(e)));
       return;
     }
     let pending: ConnectionTask<net.Socket> | null = null;
@@ -122,7 +111,7 @@ function request(
         pending = connect(req.url, null);
         pending.socket.then(
           (s) => cb(null, s),
-          (e: unknown) => cb(e instanceof Error ? e : new Error(String(e))),
+          (e: unknown) => cb(asError(e)),
         );
         return undefined;
       },
@@ -137,6 +126,12 @@ function request(
         : null;
     cr.on('response', (res) => {
       if (timer != null) clearTimeout(timer);
+      const status = res.statusCode ?? 0;
+      if (req.skipBodyFor?.includes(status) === true) {
+        finish(null, { status, headers: headersOf(res), body: new Uint8Array(0) });
+        res.destroy();
+        return;
+      }
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () =>
@@ -155,13 +150,13 @@ export function nodeHttpTransport(connect: ConnectionFactory<net.Socket>): HttpT
   return {
     send: (req) => request(connect, req),
     upload(req: HttpUploadRequest) {
-      const { body, type } = multipart(req);
+      const { body, contentType } = multipartBody(req.file);
       const headers = req.headers.filter(([k]) => k.toLowerCase() !== 'content-type');
       return request(connect, {
         method: 'POST',
         url: req.url,
-        headers: [...headers, ['Content-Type', type]],
-        body: new Uint8Array(body),
+        headers: [...headers, ['Content-Type', contentType]],
+        body,
         headTimeoutMs: req.headTimeoutMs,
       });
     },

@@ -8,6 +8,8 @@ export interface HttpRequest {
   body?: Uint8Array;
   /** Abort when the response head has not arrived within this many ms. */
   headTimeoutMs?: number;
+  /** Statuses whose body is not read: the answer comes with the head and an empty body. */
+  skipBodyFor?: readonly number[];
 }
 
 /** One HTTP response: header names are lower-cased; the body is raw bytes. */

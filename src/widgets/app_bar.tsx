@@ -9,14 +9,7 @@ import { TivoraTheme } from '../theme';
 
 const theme = TivoraTheme.dark();
 
-export function AppBar({
-  title,
-  onBack,
-  actions,
-  testID,
-  backTestID = 'app-bar-back',
-  titleColor,
-}: {
+export interface AppBarProps {
   title: string;
   onBack?: () => void;
   actions?: ReactNode;
@@ -24,7 +17,9 @@ export function AppBar({
   /** The back button's test id ("app-bar-back" unless a screen keeps its own). */
   backTestID?: string;
   titleColor?: string;
-}) {
+}
+
+export function AppBar({ title, onBack, actions, testID, backTestID = 'app-bar-back', titleColor }: AppBarProps) {
   const t = useT();
   const insets = useContext(SafeAreaInsetsContext);
   return (
@@ -36,7 +31,11 @@ export function AppBar({
           </Pressable>
         ) : null}
       </View>
-      <Text style={[theme.appBar.title, styles.title, titleColor != null && { color: titleColor }]} numberOfLines={1}>
+      <Text
+        style={[theme.appBar.title, styles.title, titleColor != null && { color: titleColor }]}
+        numberOfLines={1}
+        accessibilityRole="header"
+      >
         {title}
       </Text>
       <View style={[styles.side, styles.actions]}>{actions}</View>

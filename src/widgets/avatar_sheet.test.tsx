@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { deferred } from '../../test/async';
 import { FakeImagePicker, pickedFile } from '../../test/fake_picker';
 import { flush, makeRig, renderInApp, resetUi, type ScreenRig } from '../../test/screen_rig';
 import { PickerPermissionError } from '../platform/image_picker_types';
@@ -10,13 +11,6 @@ import { MAX_PHOTO_BYTES } from './picker_sheet';
 
 const SIGNED_IN = { token: 'tok', user_id: 'u1', role: 'payer' };
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 async function openAvatar(rig: ScreenRig, currentUrl: string, picker = new FakeImagePicker()) {
   renderInApp(rig, <></>);

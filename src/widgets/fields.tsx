@@ -1,6 +1,7 @@
-// The theme's text field: filled surface, floating label at the start, violet
-// focus edge, red edge and message with an error.
-import { forwardRef, useState } from 'react';
+// The theme's text field: filled surface, a label floating at the start (or
+// set above the field), violet focus edge, red edge and message with an error,
+// and room for a trailing control (a show-password eye).
+import { forwardRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 
 import { Palette, TivoraTheme } from '../theme';
@@ -13,20 +14,35 @@ export interface AppTextFieldProps extends Omit<TextInputProps, 'style' | 'place
   /** Shown under the field; also turns its edge red. */
   error?: string | null;
   style?: StyleProp<ViewStyle>;
+  /** The label above the field instead of floating in it. */
+  labelAbove?: boolean;
+  /** A control at the field's end. */
+  trailing?: ReactNode;
 }
 
 export const AppTextField = forwardRef<TextInput, AppTextFieldProps>(function AppTextField(
-  { label, hint, error, style, onFocus, onBlur, value, editable, ...rest },
+  { label, hint, error, style, onFocus, onBlur, value, editable, labelAbove, trailing, ...rest },
   ref,
 ) {
   const [focused, setFocused] = useState(false);
   const hasError = error != null && error !== '';
+  const hasLabel = label != null && label !== '';
+  const above = labelAbove === true && hasLabel;
   const floated = focused || (value != null && value !== '');
   const border = hasError ? theme.input.errorBorder : focused ? theme.input.focusedBorder : theme.input.border;
   return (
     <View style={style}>
-      <View style={[theme.input.container, styles.box, { borderColor: border }, editable === false && styles.disabled]}>
-        {label != null && label !== '' ? (
+      {above ? <Text style={[theme.input.label, styles.labelAbove]}>{label}</Text> : null}
+      <View
+        style={[
+          theme.input.container,
+          styles.box,
+          trailing != null && styles.row,
+          { borderColor: border },
+          editable === false && styles.disabled,
+        ]}
+      >
+        {hasLabel && !above ? (
           <Text style={[theme.input.label, floated ? styles.labelUp : styles.labelRest]} numberOfLines={1}>
             {label}
           </Text>
@@ -35,7 +51,7 @@ export const AppTextField = forwardRef<TextInput, AppTextFieldProps>(function Ap
           ref={ref}
           value={value}
           editable={editable}
-          placeholder={floated || label == null ? hint : undefined}
+          placeholder={above || floated || !hasLabel ? hint : undefined}
           placeholderTextColor={theme.input.hint}
           selectionColor={Palette.violet}
           onFocus={(e) => {
@@ -46,9 +62,10 @@ export const AppTextField = forwardRef<TextInput, AppTextFieldProps>(function Ap
             setFocused(false);
             onBlur?.(e);
           }}
-          style={[theme.input.text, styles.input]}
+          style={[theme.input.text, styles.input, trailing != null && styles.grow, rest.multiline === true && styles.multiline]}
           {...rest}
         />
+        {trailing}
       </View>
       {hasError ? <Text style={styles.error}>{error}</Text> : null}
     </View>
@@ -58,6 +75,10 @@ export const AppTextField = forwardRef<TextInput, AppTextFieldProps>(function Ap
 const styles = StyleSheet.create({
   box: { paddingHorizontal: 14, paddingTop: 8, paddingBottom: 8, minHeight: 56, justifyContent: 'center' },
   disabled: { opacity: 0.6 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  grow: { flex: 1 },
+  multiline: { minHeight: 72, textAlignVertical: 'top' },
+  labelAbove: { marginBottom: 6 },
   labelUp: { fontSize: 12 },
   labelRest: { fontSize: 15, color: Palette.muted, position: 'absolute', left: 14, top: 17 },
   input: { paddingVertical: 4, paddingHorizontal: 0, outlineStyle: 'none' } as object,

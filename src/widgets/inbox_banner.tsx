@@ -3,16 +3,16 @@
 // shown at a time. (A plain form until the messaging section draws its own.)
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useT } from '../l10n';
 import { showOverlay, type OverlayHandle } from '../overlay';
 import { alpha, Palette } from '../theme';
+import { nativeDriver } from './anim';
 
 export const INBOX_BANNER_MS = 4000;
 const SLIDE_MS = 280;
-const nativeDriver = Platform.OS !== 'web';
 
 let current: OverlayHandle | null = null;
 

@@ -23,7 +23,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Notifier, useNotifier } from '../notifier';
 import { alpha, Palette, TivoraTheme } from '../theme';
-import { useAnimatedValue } from './anim';
+import { nativeDriver, useAnimatedValue } from './anim';
 
 export type ModalKind = 'dialog' | 'sheet';
 
@@ -129,7 +129,6 @@ export function useModal<T = unknown>(): ModalHandle<T> {
 }
 
 const theme = TivoraTheme.dark();
-const nativeDriver = Platform.OS !== 'web';
 
 function ModalLayer({ entry }: { entry: ModalEntry }) {
   const { height } = useWindowDimensions();

@@ -1,10 +1,10 @@
 // The ringing halo: three gold rings that grow outwards and fade, around the
 // peer's avatar. One animation runs for as long as the view exists.
 import { useEffect, type ReactNode } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { Palette } from '../theme';
-import { useAnimatedValue } from './anim';
+import { nativeDriver, useAnimatedValue } from './anim';
 
 const PHASES = [0, 0.33, 0.66];
 export const PULSE_MS = 1800;
@@ -14,7 +14,7 @@ export function PulseAura({ children, size = 200, paused = false }: { children?:
   useEffect(() => {
     if (paused) return;
     const loop = Animated.loop(
-      Animated.timing(v, { toValue: 1, duration: PULSE_MS, easing: Easing.linear, useNativeDriver: Platform.OS !== 'web' }),
+      Animated.timing(v, { toValue: 1, duration: PULSE_MS, easing: Easing.linear, useNativeDriver: nativeDriver }),
     );
     loop.start();
     return () => loop.stop();

@@ -2,17 +2,16 @@
 // for call cues), with its action and, when it does not time out, a close button.
 import { MaterialIcons } from '@expo/vector-icons';
 import { useContext, useEffect } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useMaybeLocale } from '../l10n';
 import { useNotifier } from '../notifier';
 import { resolveSnackText, snackBar, type SnackController, type SnackEntry } from '../snack';
 import { alpha, Palette, TivoraTheme } from '../theme';
-import { useAnimatedValue } from './anim';
+import { nativeDriver, useAnimatedValue } from './anim';
 
 const theme = TivoraTheme.dark();
-const nativeDriver = Platform.OS !== 'web';
 
 /** Distance of a call cue from the bottom: clear of the call screen's control row. */
 export const RAISED_SNACK_BOTTOM = 148;

@@ -1,11 +1,12 @@
 import * as fc from 'fast-check';
 
-import { _decodeUtf8, ApiClient, ApiException } from './api';
-import { clientOSVersion, setDeviceVersionsForTests } from './client_device_io';
-import { AppConfig } from './config';
-import { ConnectionError } from './platform/http';
-import type { DeviceVersions } from './platform/device_versions';
-import { sendJson, startRecordingServer, type RecordingServer } from '../test/recording_server';
+import { _decodeUtf8, ApiClient, ApiException } from '.';
+import { clientOSVersion, setDeviceVersionsForTests } from '../client_device_io';
+import { AppConfig } from '../config';
+import { ConnectionError } from '../platform/http';
+import type { DeviceVersions } from '../platform/device_versions';
+import { until } from '../../test/async';
+import { sendJson, startRecordingServer, type RecordingServer } from '../../test/recording_server';
 
 let srv: RecordingServer;
 
@@ -53,11 +54,6 @@ const signedIn = (): ApiClient => {
   return c;
 };
 
-/** Lets real I/O run while timers are fake. */
-async function until(cond: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !cond(); i++) await new Promise((r) => setImmediate(r));
-  if (!cond()) throw new Error('condition not reached');
-}
 
 const JSON_UTF8 = 'application/json; charset=utf-8';
 
@@ -249,13 +245,12 @@ describe('the time-out', () => {
     let settled = false;
     const p = new ApiClient()._send('GET', srv.base + '/slow');
     const outcome = failureOf(p.finally(() => (settled = true)));
-    await until(() => srv.requests.length === 1);
+    await until('the request reaches the server', () => srv.requests.length === 1);
     await jest.advanceTimersByTimeAsync(19_999);
     expect(settled).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
     await expect(outcome).resolves.toEqual({ code: 'NETWORK', message: '连接超时' });
     release();
-    await until(() => true);
   });
 
   // Jest fails the test in which a rejection is left unhandled.
@@ -265,7 +260,7 @@ describe('the time-out', () => {
       drop = () => res.socket?.destroy();
     };
     const outcome = failureOf(new ApiClient()._send('GET', srv.base + '/slow'));
-    await until(() => srv.requests.length === 1);
+    await until('the request reaches the server', () => srv.requests.length === 1);
     await jest.advanceTimersByTimeAsync(20_000);
     await expect(outcome).resolves.toEqual({ code: 'NETWORK', message: '连接超时' });
     drop();
@@ -354,7 +349,7 @@ describe('uploads', () => {
     test('time out with NETWORK when no response head arrives', async () => {
       srv.handler = () => undefined;
       const outcome = failureOf(signedIn()._uploadFile(new Uint8Array([1]), 'a', '/v1/uploads'));
-      await until(() => srv.requests.length === 1);
+      await until('the request reaches the server', () => srv.requests.length === 1);
       await jest.advanceTimersByTimeAsync(20_000);
       await expect(outcome).resolves.toEqual({ code: 'NETWORK', message: '连接超时' });
     });
@@ -367,7 +362,7 @@ describe('uploads', () => {
         finish = () => res.end('"data":{"url":"/slow.jpg"}}');
       };
       const p = signedIn()._uploadFile(new Uint8Array([1]), 'a', '/v1/uploads');
-      await until(() => srv.requests.length === 1);
+      await until('the request reaches the server', () => srv.requests.length === 1);
       // Let the head reach the client before time moves on.
       for (let i = 0; i < 200; i++) await new Promise((r) => setImmediate(r));
       await jest.advanceTimersByTimeAsync(60_000);

@@ -1,11 +1,11 @@
-// The REST client's module: lenient JSON readers, page slices and (below) the
-// client itself. Readers never throw on an odd shape.
-import { clientOSVersion, deviceVersions } from './client_device_io';
-import { AppConfig } from './config';
-import { withDeadline } from './deadline';
-import { _decodeUtf8, decodeUtf8 } from './utf8';
-import { fetchTransport, HeadTimeoutError } from './platform/http';
-import type { HttpResponse, HttpTransport } from './platform/types';
+// The REST client: the envelope, time-outs, uploads and every operation.
+import { clientOSVersion, deviceVersions } from '../client_device_io';
+import { AppConfig } from '../config';
+import { withDeadline } from '../deadline';
+import { fetchTransport, HeadTimeoutError } from '../platform/http';
+import type { HttpResponse, HttpTransport } from '../platform/types';
+import { responseText } from './decode';
+import { ApiException } from './error';
 import {
   AnchorCard,
   AppUpgrade,
@@ -29,245 +29,7 @@ import {
   ThreadSummary,
   WalletInfo,
 } from './models';
-
-export { _decodeUtf8 };
-
-// The models live in their own module; callers take them from here. Named, not
-// `export *`: models imports the readers below, and a star re-export taken while
-// models is still loading would miss names.
-export {
-  AnchorCard,
-  AppUpgrade,
-  AuthOtp,
-  AuthSession,
-  BUILT_IN_COIN_PACKS,
-  CallSession,
-  ChatMessage,
-  CoinPack,
-  GiftItem,
-  KycStatus,
-  LedgerEntry,
-  MediaToken,
-  MembershipPlan,
-  MeProfile,
-  NoticeItem,
-  PayoutItem,
-  PayProfile,
-  PostItem,
-  SupportNote,
-  ThreadSummary,
-  WalletInfo,
-};
-export type {
-  AnchorCardFields,
-  MeProfileFields,
-  WalletInfoFields,
-  GiftItemFields,
-  PostItemFields,
-  ThreadSummaryFields,
-  NoticeItemFields,
-  ChatMessageFields,
-  AuthSessionFields,
-  AuthOtpFields,
-  MediaTokenFields,
-  LedgerEntryFields,
-  CoinPackFields,
-  PayoutItemFields,
-  MembershipPlanFields,
-  CallSessionFields,
-  KycStatusFields,
-  SupportNoteFields,
-  PayProfileFields,
-  AppUpgradeFields,
-} from './models';
-
-/** A member counts as absent when it is missing or JSON null. */
-export function isAbsent(v: unknown): v is null | undefined {
-  return v === null || v === undefined;
-}
-
-/**
- * The text form of a JSON value. JSON decoding in JavaScript does not keep
- * whether a number was written as 2 or 2.0, so whole numbers print without
- * a fraction.
- */
-function textForm(v: unknown): string {
-  switch (typeof v) {
-    case 'string':
-      return v;
-    case 'number':
-      if (Number.isInteger(v) && Math.abs(v) < 1e21) return v.toFixed(0);
-      return String(v);
-    case 'bigint':
-      return v.toString();
-    case 'boolean':
-      return v ? 'true' : 'false';
-    default:
-      try {
-        return JSON.stringify(v) ?? String(v);
-      } catch {
-        return String(v);
-      }
-  }
-}
-
-export function asString(v: unknown, fallback = ''): string {
-  if (isAbsent(v)) return fallback;
-  const s = textForm(v);
-  return s === '' ? fallback : s;
-}
-
-const INT64_MIN = -(BigInt(2) ** BigInt(63));
-const INT64_MAX = BigInt(2) ** BigInt(63) - BigInt(1);
-const WHOLE = /^\s*([+-]?)(?:0[xX]([0-9a-fA-F]+)|(\d+))\s*$/;
-
-function inInt64(b: bigint): boolean {
-  return b >= INT64_MIN && b <= INT64_MAX;
-}
-
-export function asInt(v: unknown, fallback = 0): number {
-  if (typeof v === 'number') {
-    if (!Number.isFinite(v)) return fallback;
-    const t = Math.trunc(v);
-    if (!inInt64(BigInt(t))) return fallback;
-    return t === 0 ? 0 : t;
-  }
-  if (typeof v === 'bigint') return inInt64(v) ? Number(v) : fallback;
-  if (typeof v !== 'string') return fallback;
-  const m = WHOLE.exec(v);
-  if (m == null) return fallback;
-  const [, sign, hex, dec] = m;
-  let b = hex != null ? BigInt('0x' + hex) : BigInt(dec!);
-  if (sign === '-') b = -b;
-  if (!inInt64(b)) return fallback;
-  const n = Number(b);
-  return n === 0 ? 0 : n;
-}
-
-export function asBool(v: unknown): boolean {
-  return v === true || v === 1 || v === 'true' || v === '1';
-}
-
-export type JsonMap = Record<string, unknown>;
-
-function isPlainObject(v: unknown): v is JsonMap {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
-  const proto = Object.getPrototypeOf(v);
-  return proto === Object.prototype || proto === null;
-}
-
-export function asMap(v: unknown): JsonMap {
-  if (isPlainObject(v)) return v;
-  if (v instanceof Map) {
-    const out: JsonMap = {};
-    for (const [k, val] of v) out[textForm(k)] = val;
-    return out;
-  }
-  return {};
-}
-
-export function asList(v: unknown, keys: readonly string[] = ['items']): unknown[] {
-  if (Array.isArray(v)) return v;
-  if (isPlainObject(v)) {
-    for (const k of keys) {
-      const m = v[k];
-      if (Array.isArray(m)) return m;
-    }
-  }
-  return [];
-}
-
-/** The first value whose text form is not empty; absent values are skipped. */
-export function _firstNonEmpty(values: readonly unknown[], fallback = ''): string {
-  for (const v of values) {
-    if (isAbsent(v)) continue;
-    const s = textForm(v);
-    if (s !== '') return s;
-  }
-  return fallback;
-}
-
-/** The first member among `keys` that is present (not missing, not null), else undefined. */
-export function firstPresent(m: JsonMap, keys: readonly string[]): unknown {
-  for (const k of keys) {
-    const v = m[k];
-    if (!isAbsent(v)) return v;
-  }
-  return undefined;
-}
-
-/** One page of a cursor-paged list; `nextCursor` is "" on the last page. */
-export class PageSlice<T> {
-  constructor(
-    readonly items: T[],
-    readonly nextCursor: string = '',
-  ) {}
-}
-
-export function parsePage<T>(
-  body: unknown,
-  reader: (item: unknown) => T,
-  keys: readonly string[] = ['items'],
-): PageSlice<T> {
-  const items = asList(body, keys).map((e) => reader(e));
-  const next = isPlainObject(body) ? asString(body['next_cursor']) : '';
-  return new PageSlice(items, next);
-}
-
-// ---------------------------------------------------------------------------
-// Error type
-
-function textOfThrown(e: unknown): string {
-  try {
-    if (typeof e === 'string') return e;
-    if (e instanceof Error) return e.toString();
-    return String(e);
-  } catch {
-    return '';
-  }
-}
-
-/** The one error of all server and realtime work: a code and a message. */
-export class ApiException extends Error {
-  override readonly name = 'ApiException';
-  readonly code: string;
-
-  constructor(code: string, message: string) {
-    super(message);
-    this.code = code;
-  }
-
-  override toString(): string {
-    return `${this.code}\uFF1A${this.message}`;
-  }
-
-  /**
-   * Recovers a server error from anything thrown: an ApiException itself, or a
-   * failed envelope found between the first "{" and the last "}" of its text.
-   */
-  static tryParse(e: unknown): ApiException | null {
-    if (e instanceof ApiException) return e;
-    const text = textOfThrown(e);
-    const a = text.indexOf('{');
-    const b = text.lastIndexOf('}');
-    if (a < 0 || a >= b) return null;
-    let value: unknown;
-    try {
-      value = JSON.parse(text.substring(a, b + 1));
-    } catch {
-      return null;
-    }
-    if (!isPlainObject(value) || value['ok'] === true) return null;
-    const err = value['error'];
-    if (!isPlainObject(err)) return null;
-    const code = asString(err['code']);
-    if (code === '') return null;
-    return new ApiException(code, asString(err['message']));
-  }
-}
-
-// ---------------------------------------------------------------------------
-// Client
+import { asBool, asInt, asList, asMap, asString, isAbsent, isPlainObject, parsePage, PageSlice, type JsonMap } from './readers';
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 type HeaderList = [string, string][];
@@ -277,6 +39,7 @@ const PROFILE_UPLOAD_TIMEOUT_MS = 30_000;
 const KYC_UPLOAD_TIMEOUT_MS = 90_000;
 const DEPOSIT_WAIT_MS = 90_000;
 const DEPOSIT_POLL_MS = 3_000;
+const NO_CALL_STATUSES: readonly number[] = [404, 204];
 const IDLE_CALL_CODES = new Set(['NOT_FOUND', 'SESSION_NOT_LIVE', 'SESSION_CLOSED']);
 
 /**
@@ -285,66 +48,20 @@ const IDLE_CALL_CODES = new Set(['NOT_FOUND', 'SESSION_NOT_LIVE', 'SESSION_CLOSE
  * refused before anything is sent.
  */
 function seg(id: string): string {
-  if (id === '.' || id === '..') throw new ApiException('PAYLOAD_INVALID', '编号无效');
+  if (id === '.' || id === '..' || !wellFormed(id)) throw new ApiException('PAYLOAD_INVALID', '编号无效');
   return encodeURIComponent(id);
 }
 
-const LATIN1_NAMES = new Set([
-  'iso_8859-1:1987',
-  'iso-ir-100',
-  'iso_8859-1',
-  'iso-8859-1',
-  'latin1',
-  'l1',
-  'ibm819',
-  'cp819',
-  'csisolatin1',
-]);
-const ASCII_NAMES = new Set([
-  'ansi_x3.4-1968',
-  'iso-ir-6',
-  'ansi_x3.4-1986',
-  'iso_646.irv:1991',
-  'iso646-us',
-  'us-ascii',
-  'us',
-  'ibm367',
-  'cp367',
-  'csascii',
-  'ascii',
-]);
-
-type Charset = 'utf-8' | 'latin1' | 'ascii';
-
-function charsetOf(contentType: string | undefined): Charset {
-  if (contentType == null) return 'latin1';
-  const [media = '', ...params] = contentType.split(';');
-  for (const p of params) {
-    const eq = p.indexOf('=');
-    if (eq < 0 || p.substring(0, eq).trim().toLowerCase() !== 'charset') continue;
-    const name = p
-      .substring(eq + 1)
-      .trim()
-      .replace(/^"(.*)"$/, '$1')
-      .toLowerCase();
-    if (name === 'utf-8' || name === 'utf8') return 'utf-8';
-    if (LATIN1_NAMES.has(name)) return 'latin1';
-    if (ASCII_NAMES.has(name)) return 'ascii';
-    return 'latin1';
+/** False for text with a lone surrogate, which has no UTF-8 form (percent-encoding it throws). */
+function wellFormed(s: string): boolean {
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0xd800 || c > 0xdfff) continue;
+    const next = s.charCodeAt(i + 1);
+    if (c > 0xdbff || !(next >= 0xdc00 && next <= 0xdfff)) return false;
+    i++;
   }
-  return media.trim().toLowerCase() === 'application/json' ? 'utf-8' : 'latin1';
-}
-
-/** Decodes body bytes by charset; null when they are not valid in it. */
-function decodeBody(bytes: Uint8Array, charset: Charset): string | null {
-  if (charset === 'utf-8') return decodeUtf8(bytes);
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 0x2000) {
-    const chunk = bytes.subarray(i, i + 0x2000);
-    if (charset === 'ascii' && chunk.some((c) => c > 0x7f)) return null;
-    out += String.fromCharCode(...chunk);
-  }
-  return out;
+  return true;
 }
 
 const utf8 = new TextEncoder();
@@ -457,6 +174,9 @@ export class ApiClient {
     if (query == null) return url;
     const keys = Object.keys(query);
     if (keys.length === 0) return url;
+    if (!keys.every((k) => wellFormed(k) && wellFormed(query[k]!))) {
+      throw new ApiException('PAYLOAD_INVALID', '查询参数无效');
+    }
     return withQuery(url, query);
   }
 
@@ -487,7 +207,7 @@ export class ApiClient {
   }
 
   _read(res: HttpResponse): unknown {
-    const text = decodeBody(res.body, charsetOf(res.headers['content-type']));
+    const text = responseText(res);
     if (text == null) throw new ApiException('PAYLOAD_INVALID', `响应不是 JSON（HTTP ${res.status}）`);
     let value: unknown;
     if (text !== '') {
@@ -797,8 +517,11 @@ export class ApiClient {
   async activeCall(): Promise<CallSession | null> {
     try {
       const url = this._api('/v1/calls/active');
-      const res = await this._timed(this.http.send({ method: 'GET', url, headers: this._headers() }));
-      if (res.status === 404 || res.status === 204) return null;
+      // "No call" is the status alone: the body of a 404 or 204 is never read.
+      const res = await this._timed(
+        this.http.send({ method: 'GET', url, headers: this._headers(), skipBodyFor: NO_CALL_STATUSES }),
+      );
+      if (NO_CALL_STATUSES.includes(res.status)) return null;
       const data = this._read(res);
       if (isAbsent(data)) return null;
       const call = CallSession.fromJson(data);

@@ -1,7 +1,8 @@
-import { ApiClient, ApiException, BUILT_IN_COIN_PACKS, CoinPack } from './api';
-import { AppConfig } from './config';
-import { sendJson, startRecordingServer, type RecordingServer } from '../test/recording_server';
-import { jsonResponse, ScriptedHttp } from '../test/fakes';
+import { ApiClient, ApiException, BUILT_IN_COIN_PACKS, CoinPack } from '.';
+import { AppConfig } from '../config';
+import { sendJson, startRecordingServer, type RecordingServer } from '../../test/recording_server';
+import { until } from '../../test/async';
+import { jsonResponse, ScriptedHttp } from '../../test/fakes';
 
 let srv: RecordingServer;
 let pay: RecordingServer;
@@ -163,6 +164,19 @@ describe('path identifiers', () => {
     await expect(client().deletePost(id)).rejects.toMatchObject({ code: 'PAYLOAD_INVALID' });
     expect(srv.requests).toHaveLength(0);
   });
+
+  test.each(['\uD800', 'a\uDC00b', '\uDBFF\uDBFF'])('an id or query with a lone surrogate (%p) is refused as invalid', async (bad) => {
+    await expect(client().anchorDetail(bad)).rejects.toMatchObject({ code: 'PAYLOAD_INVALID', message: '编号无效' });
+    await expect(client().anchorsPage(false, { q: bad })).rejects.toMatchObject({ code: 'PAYLOAD_INVALID' });
+    await expect(client().anchorsPage(false, { cursor: bad })).rejects.toBeInstanceOf(ApiException);
+    expect(srv.requests).toHaveLength(0);
+  });
+
+  test('a well-formed pair of surrogates goes out percent-encoded', async () => {
+    answerData({ id: 'a1' });
+    await client().anchorDetail('😀');
+    expect(srv.requests[0]!.url).toBe('/v1/anchors/%F0%9F%98%80');
+  });
 });
 
 describe('results', () => {
@@ -244,6 +258,24 @@ describe('activeCall', () => {
       res.end(body);
     };
     await expect(client().activeCall()).resolves.toBeNull();
+  });
+
+  test('a 404 whose body stalls still means no call at once', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate', 'performance'] });
+    try {
+      srv.handler = (_r, res) => {
+        res.writeHead(404, { 'content-type': 'application/json' });
+        res.write('{"ok":false,');
+      };
+      let answer: unknown = 'pending';
+      void client()
+        .activeCall()
+        .then((v) => (answer = v), (e: unknown) => (answer = e));
+      await until('the answer', () => answer !== 'pending');
+      expect(answer).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('a running call is read from the call object', async () => {

@@ -19,7 +19,7 @@ import {
   SupportNote,
   ThreadSummary,
   WalletInfo,
-} from './api';
+} from '.';
 
 const plain = (v: object): Record<string, unknown> => ({ ...v });
 

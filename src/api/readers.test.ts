@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { _firstNonEmpty, asBool, asInt, asList, asMap, asString, parsePage, PageSlice } from './api';
+import { _firstNonEmpty, asBool, asInt, asList, asMap, asString, MeProfile, parsePage, PageSlice } from '.';
 
 describe('asString', () => {
   test.each<[unknown, string | undefined, string]>([
@@ -120,6 +120,38 @@ describe('parsePage', () => {
     expect(p.items).toEqual(['b']);
     expect(p.nextCursor).toBe('17');
     expect(parsePage({ items: [] }, reader).nextCursor).toBe('');
+  });
+});
+
+describe('the text form of nested values', () => {
+  test('is the JSON text of any map or list', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.array(fc.jsonValue()), fc.dictionary(fc.string(), fc.jsonValue())), (v) => {
+        expect(asString(v)).toBe(JSON.stringify(v));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  test('holds for JSON nested far deeper than the stack, as the readers and models meet it', () => {
+    const depth = 20_000;
+    const text = '['.repeat(depth) + '"x"' + ']'.repeat(depth);
+    const value: unknown = JSON.parse(text);
+    expect(asString(value)).toBe(text);
+    expect(_firstNonEmpty([value])).toBe(text);
+    const me = MeProfile.fromJson({ id: value, display_name: { a: value } });
+    expect(me.id).toBe(text);
+    expect(me.displayName).toBe(`{"a":${text}}`);
+  });
+
+  test('leaves out what JSON leaves out and gives a cycle its plain text', () => {
+    expect(asString({ a: undefined, b: () => 1, c: [undefined, NaN, new Date(0)] })).toBe(
+      '{"c":[null,null,"1970-01-01T00:00:00.000Z"]}',
+    );
+    const cyclic: Record<string, unknown> = {};
+    cyclic['self'] = cyclic;
+    expect(asString(cyclic)).toBe('[object Object]');
+    expect(asString({ n: BigInt(1) })).toBe('[object Object]');
   });
 });
 
