@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import type { PathRule } from '../controls';
 import { ok } from '../envelope';
+import { registerInboxTestControls } from './inbox';
 import { lineListState, type LineListOverride } from './lines';
 import { registerRealtimeTestControls } from './rt';
 
@@ -11,6 +12,7 @@ export const testResetHooks: (() => void)[] = [];
 
 export function registerTestControls(app: FastifyInstance, ctx: ServiceContext): void {
   registerRealtimeTestControls(app, ctx);
+  registerInboxTestControls(app, ctx);
   app.post('/__test/reset', async () => {
     ctx.world.reset();
     ctx.controls.clear();
