@@ -7,6 +7,7 @@ import { Animated, Keyboard, Platform, Pressable, StyleSheet, Text, View } from 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppLockRef } from '../app_lock';
+import { countBadge } from '../format';
 import { useLocale, useT } from '../l10n';
 import { push, pushForResult } from '../nav';
 import { AppCue } from '../notify';
@@ -20,7 +21,8 @@ import { alpha, Palette, showAppError } from '../theme';
 import { showInboxBanner } from '../widgets/inbox_banner';
 import { HomeController, type HomeEffects } from './home_state';
 import { MePage } from './me_page';
-import { AnchorDeskPage, AnchorListPage, InboxPage, PlannedRoutes, WalletPage } from './planned_page';
+import { InboxPage } from './inbox_page';
+import { AnchorDeskPage, AnchorListPage, PlannedRoutes, WalletPage } from './planned_page';
 
 /** Room the floating dock takes above the bottom safe area. */
 export const DOCK_SPACE = 76;
@@ -61,10 +63,7 @@ function tabPage(index: number, isAnchor: boolean): ReactNode {
 }
 
 /** The badge text of the Chats item, or null when it is hidden. */
-export function badgeText(count: number): string | null {
-  if (count < 1) return null;
-  return count >= 100 ? '99+' : String(count);
-}
+export const badgeText = countBadge;
 
 /** Collapses every run of white space to one space. */
 function oneLine(text: string): string {

@@ -74,7 +74,6 @@ export interface TabPageProps {
 
 export const AnchorDeskPage = plannedPage<TabPageProps>('工作台', 'Desk', 'anchor-desk-page');
 export const AnchorListPage = plannedPage<TabPageProps>('发现', 'Discover', 'anchor-list-page');
-export const InboxPage = plannedPage<TabPageProps>('消息', 'Chats', 'inbox-page');
 export const WalletPage = plannedPage<TabPageProps>('钱包', 'Wallet', 'wallet-page');
 
 export interface HelpPageProps {
@@ -88,21 +87,6 @@ export function HelpPage({ noticesOnly }: HelpPageProps) {
   ) : (
     <PlannedPage zh="帮助中心" en="Help & About" testID="help-page" />
   );
-}
-
-export interface ChatPageProps {
-  threadId: string;
-  peerId: string;
-  peerName: string;
-  peerHandle?: string;
-  unlocked?: boolean;
-  peerOnline?: boolean;
-  peerAvatar?: string;
-}
-
-/** One chat thread, titled with the peer's name. */
-export function ChatPage({ peerName }: ChatPageProps) {
-  return <PlannedPage zh={peerName || '私信'} en={peerName || 'Chat'} testID="chat-page" />;
 }
 
 export interface CallPageProps {
@@ -168,6 +152,7 @@ const styles = StyleSheet.create({
 export const PlannedRoutes = {
   wallet: '/wallet',
   help: '/help',
+  // The chat thread's route; its screen is registered by the root (pages/chat_page).
   chat: '/chat',
   call: '/call',
   vip: '/vip',
@@ -191,7 +176,6 @@ type AnyScreen = ComponentType<any>;
 export const plannedScreens: readonly (readonly [PlannedRouteName, AnyScreen])[] = [
   [PlannedRoutes.wallet, WalletPage],
   [PlannedRoutes.help, HelpPage],
-  [PlannedRoutes.chat, ChatPage],
   [PlannedRoutes.call, CallPage],
   [PlannedRoutes.vip, VipPage],
   [PlannedRoutes.kyc, KycPage],
