@@ -4,7 +4,7 @@
 // in any phase, and a slide-out cut short never runs its dismissal, so it can
 // never take the newer one away.
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -53,6 +53,53 @@ export function showInboxBanner(
   current = handle;
 }
 
+/** Runs the slide to 1 (in) or 0 (out) and reports whether it finished; returns its stop. */
+export type BannerSlide = (to: 0 | 1, onEnd: (finished: boolean) => void) => () => void;
+
+/**
+ * One card's phases: slides in at once, starts sliding out 4 s after it was
+ * made, and runs its dismissal when that slide has finished. Once removed
+ * (a tap, a newer banner) nothing of it runs any more.
+ */
+export class BannerTimeline {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private stopSlide: (() => void) | null = null;
+  private gone = false;
+
+  constructor(
+    private readonly slide: BannerSlide,
+    private readonly onDismiss: () => void,
+  ) {}
+
+  start(): void {
+    if (this.gone || this.timer != null) return;
+    this.stopSlide = this.slide(1, () => undefined);
+    this.timer = setTimeout(() => this.slideOut(), INBOX_BANNER_MS);
+  }
+
+  private slideOut(): void {
+    this.timer = null;
+    if (this.gone) return;
+    this.stopSlide?.();
+    this.stopSlide = this.slide(0, (finished) => {
+      if (finished && !this.gone) {
+        this.gone = true;
+        this.onDismiss();
+      }
+    });
+  }
+
+  /** The card left the overlay: the timer and any slide stop, and no dismissal follows. */
+  removed(): void {
+    this.gone = true;
+    if (this.timer != null) clearTimeout(this.timer);
+    this.timer = null;
+    const stop = this.stopSlide;
+    this.stopSlide = null;
+    stop?.();
+  }
+}
+
 interface InboxBannerProps {
   preview: string;
   name: string;
@@ -65,39 +112,16 @@ function InboxBanner({ preview, name, onTap, onDismiss }: InboxBannerProps) {
   const insets = useSafeAreaInsets();
   const [shown] = useState(() => new Animated.Value(0));
   const [height, setHeight] = useState(ESTIMATED_HEIGHT);
-  const alive = useRef(true);
 
   useEffect(() => {
-    alive.current = true;
     const ease = Easing.out(Easing.cubic);
-    const slideIn = Animated.timing(shown, {
-      toValue: 1,
-      duration: INBOX_BANNER_SLIDE_MS,
-      easing: ease,
-      useNativeDriver: nativeDriver,
-    });
-    slideIn.start();
-    let slideOut: Animated.CompositeAnimation | null = null;
-    const timer = setTimeout(() => {
-      if (!alive.current) return;
-      slideIn.stop();
-      slideOut = Animated.timing(shown, {
-        toValue: 0,
-        duration: INBOX_BANNER_SLIDE_MS,
-        easing: ease,
-        useNativeDriver: nativeDriver,
-      });
-      slideOut.start(({ finished }) => {
-        // Cut short (a tap or a newer banner removed this card): nothing more to do.
-        if (finished && alive.current) onDismiss();
-      });
-    }, INBOX_BANNER_MS);
-    return () => {
-      alive.current = false;
-      clearTimeout(timer);
-      slideIn.stop();
-      slideOut?.stop();
-    };
+    const timeline = new BannerTimeline((to, onEnd) => {
+      const a = Animated.timing(shown, { toValue: to, duration: INBOX_BANNER_SLIDE_MS, easing: ease, useNativeDriver: nativeDriver });
+      a.start(({ finished }) => onEnd(finished));
+      return () => a.stop();
+    }, onDismiss);
+    timeline.start();
+    return () => timeline.removed();
   }, [shown, onDismiss]);
 
   const title = name !== '' ? name : t('新私信', 'New message');
