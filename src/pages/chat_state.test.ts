@@ -413,6 +413,22 @@ describe('"im.read"', () => {
     expect(r.ctl.messages.some((m) => m.read)).toBe(false);
   });
 
+  test('a read mark that overtakes the answer of a send still counts for the sent message', async () => {
+    const r = rig();
+    await opened(r);
+    const d = deferred<ChatMessage>();
+    r.knobs.send = () => d.promise;
+    r.ctl.setComposer('hi');
+    const sending = r.ctl.send();
+    await r.emit('im.read', { thread_id: 't1', read_at: '2026-12-26T10:00:01Z' });
+    d.resolve(msg('x1', 'u1', '2026-12-26T10:00:00Z'));
+    await sending;
+    r.ctl.setComposer('later');
+    r.knobs.send = () => msg('x2', 'u1', '2026-12-26T10:00:05Z');
+    await r.ctl.send();
+    expect(r.ctl.messages.map((m) => `${m.id}:${String(m.read)}`)).toEqual(['x1:true', 'x2:false']);
+  });
+
   test('without an own account id nothing counts as own', async () => {
     const r = rig({ userId: null });
     r.knobs.messages = [msg('blank', '')];

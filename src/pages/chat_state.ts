@@ -71,6 +71,11 @@ export class ChatController extends Notifier {
   private disposed = false;
   /** The gift flow is between its first step and its end (picker or confirmation open). */
   private giftFlowOpen = false;
+  /**
+   * The latest time the other side has read up to. An own message whose send
+   * answer arrives after the read mark (the mark overtook it) is read all the same.
+   */
+  private readUpTo: number | null = null;
   /** Ids this screen made for messages that came without one: never duplicates of anything. */
   private readonly madeIds = new Set<string>();
 
@@ -217,7 +222,7 @@ export class ChatController extends Notifier {
     if (this.disposed) return;
     // Text typed while the send was on its way stays.
     if (this.composer === raw) this.composer = '';
-    if (sent.id === '' || !this.hasId(sent.id)) this.messages = [...this.messages, sent];
+    if (sent.id === '' || !this.hasId(sent.id)) this.messages = [...this.messages, this.withReadMark(sent)];
     this.jumpTick++;
     this.notify();
   }
@@ -273,10 +278,19 @@ export class ChatController extends Notifier {
     this.markRead();
   }
 
+  private withReadMark(m: ChatMessage): ChatMessage {
+    const upTo = this.readUpTo;
+    if (m.read || upTo == null || !this.isOwn(m)) return m;
+    const created = parseTimestamp(m.createdAt);
+    if (created == null || created.getTime() > upTo) return m;
+    return new ChatMessage({ id: m.id, senderId: m.senderId, body: m.body, createdAt: m.createdAt, read: true });
+  }
+
   private onRead(e: RtEvent): void {
     const thread = e.str('thread_id');
     if (thread === '' || thread !== this.threadId) return;
     const at = parseTimestamp(e.str('read_at'));
+    if (at != null) this.readUpTo = Math.max(this.readUpTo ?? 0, at.getTime());
     let changed = false;
     const next = this.messages.map((m) => {
       if (m.read || !this.isOwn(m)) return m;
