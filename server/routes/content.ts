@@ -7,6 +7,7 @@ import { requireAccount } from '../auth';
 import type { ServiceContext } from '../context';
 import { ok, ServiceError } from '../envelope';
 import { World } from '../world';
+import { inviteOverrides } from './invite';
 
 export const INVITE_REWARD_COINS = 50;
 
@@ -114,6 +115,8 @@ export function registerContent(app: FastifyInstance, ctx: ServiceContext): void
 
   app.get('/v1/invite', async (req) => {
     const acc = requireAccount(ctx, req);
+    const set = inviteOverrides(world).get(acc.id);
+    if (set != null) return ok(set);
     const code = extrasOf(world, acc.id).inviteCode;
     let invited = 0;
     for (const other of world.accounts.values()) {

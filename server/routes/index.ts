@@ -8,6 +8,7 @@ import { registerContent } from './content';
 import { registerHealth } from './health';
 import { registerInbox } from './inbox';
 import { registerMe } from './me';
+import { registerPosts } from './posts';
 import { registerMockDeposit } from './pay';
 import { registerRt } from './rt';
 import { registerWalletSummary } from './wallet_summary';
@@ -21,6 +22,7 @@ export function registerRestRoutes(app: FastifyInstance, ctx: ServiceContext, li
   registerCalls(app, ctx);
   registerRt(app, ctx);
   registerWalletSummary(app, ctx);
+  registerPosts(app, ctx);
 }
 
 /** Routes of the payment base. */

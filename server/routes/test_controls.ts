@@ -5,6 +5,7 @@ import type { ServiceContext } from '../context';
 import type { PathRule } from '../controls';
 import { ok } from '../envelope';
 import { registerInboxTestControls } from './inbox';
+import { registerInviteTestControl } from './invite';
 import { lineListState, type LineListOverride } from './lines';
 import { registerRealtimeTestControls } from './rt';
 
@@ -13,6 +14,7 @@ export const testResetHooks: (() => void)[] = [];
 export function registerTestControls(app: FastifyInstance, ctx: ServiceContext): void {
   registerRealtimeTestControls(app, ctx);
   registerInboxTestControls(app, ctx);
+  registerInviteTestControl(app, ctx);
   app.post('/__test/reset', async () => {
     ctx.world.reset();
     ctx.controls.clear();
