@@ -27,8 +27,10 @@ import { AccountPage } from './pages/account_page';
 import { CHAT_ROUTE, ChatPage } from './pages/chat_page';
 import { HomePage } from './pages/home_page';
 import { LoginPage } from './pages/login_page';
-import { plannedScreens } from './pages/planned_page';
+import { plannedScreens, PlannedRoutes } from './pages/planned_page';
+import { COMPOSE_POST_ROUTE, ComposePostPage, PostsPage } from './pages/posts_page';
 import { REPORT_ROUTE, ReportPage } from './pages/report_page';
+import { SharePage } from './pages/share_page';
 import { lifecycle as platformLifecycle } from './platform/lifecycle';
 import { lockPortraitUp } from './platform/orientation';
 import type { LifecycleSource } from './platform/types';
@@ -122,6 +124,9 @@ const routedPlanned = plannedScreens.map(([name, Screen]) => [name, routeScreen(
 const routedChat = routeScreen(ChatPage as ComponentType<object>);
 const routedReport = routeScreen(ReportPage as ComponentType<object>);
 
+// Posts and sharing.
+const routedCompose = routeScreen(ComposePostPage as ComponentType<object>);
+
 /** The home route: the line gate over the home screen or the sign-in screen. */
 function RootHome() {
   const session = useSession();
@@ -197,6 +202,9 @@ function RootView({ catalog }: { catalog: LineCatalog }) {
           <Stack.Screen name="/account" component={AccountPage} />
           <Stack.Screen name={CHAT_ROUTE} component={routedChat} />
           <Stack.Screen name={REPORT_ROUTE} component={routedReport} />
+          <Stack.Screen name={PlannedRoutes.posts} component={PostsPage} />
+          <Stack.Screen name={COMPOSE_POST_ROUTE} component={routedCompose} />
+          <Stack.Screen name={PlannedRoutes.share} component={SharePage} />
           {routedPlanned.map(([name, Screen]) => (
             <Stack.Screen key={name} name={name} component={Screen} />
           ))}

@@ -125,9 +125,7 @@ export function CallPage({ peerName, incoming, sessionId }: CallPageProps) {
 
 export const VipPage = plannedPage('会员中心', 'Membership', 'vip-page');
 export const KycPage = plannedPage('实名认证', 'Verification', 'kyc-page');
-export const PostsPage = plannedPage('我的动态', 'My posts', 'posts-page');
 export const FollowingPage = plannedPage('我的关注', 'Following', 'following-page');
-export const SharePage = plannedPage('邀请好友', 'Invite friends', 'share-page');
 export const WatchHistoryPage = plannedPage('购买与历史', 'Purchases & History', 'watch-history-page');
 export const BeautyPage = plannedPage('美颜', 'Beauty', 'beauty-page');
 export const SupportPage = plannedPage('在线客服', 'Support', 'support-page');
@@ -157,6 +155,7 @@ export const PlannedRoutes = {
   call: '/call',
   vip: '/vip',
   kyc: '/kyc',
+  // Registered by the root with their own screens (pages/posts_page, pages/share_page).
   posts: '/posts',
   following: '/following',
   share: '/share',
@@ -179,9 +178,7 @@ export const plannedScreens: readonly (readonly [PlannedRouteName, AnyScreen])[]
   [PlannedRoutes.call, CallPage],
   [PlannedRoutes.vip, VipPage],
   [PlannedRoutes.kyc, KycPage],
-  [PlannedRoutes.posts, PostsPage],
   [PlannedRoutes.following, FollowingPage],
-  [PlannedRoutes.share, SharePage],
   [PlannedRoutes.watchHistory, WatchHistoryPage],
   [PlannedRoutes.beauty, BeautyPage],
   [PlannedRoutes.support, SupportPage],
