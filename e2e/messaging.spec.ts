@@ -87,7 +87,7 @@ test('a message from the host while the user is on another tab: one banner, the 
   await expect(page.getByTestId('chat-contact')).toContainText('linxia_88');
   await snap(page, 'messaging thread from banner zh');
 
-  await page.getByTestId('chat-back').click();
+  await page.getByTestId('chat-page-back').click();
   await expect(page.getByTestId('inbox-page')).toBeVisible();
   expect(consoleErrors).toEqual([]);
 });
@@ -141,11 +141,11 @@ test('a live chat: ticks turn double when the host reads; pills and the dock bad
   await snap(host.page, 'messaging live chat host zh');
 
   // Back in the inboxes this thread is read; the other thread and support stay on the user's dock.
-  await page.getByTestId('chat-back').click();
+  await page.getByTestId('chat-page-back').click();
   await expect(page.getByTestId(`inbox-thread-${thread}`)).toBeVisible();
   await expect(page.getByTestId(`inbox-thread-${thread}`).getByTestId('inbox-thread-pill')).toHaveCount(0);
   await expect(dockBadge(page)).toHaveText('2');
-  await host.page.getByTestId('chat-back').click();
+  await host.page.getByTestId('chat-page-back').click();
   await expect(host.page.getByTestId(`inbox-thread-${thread}`).getByTestId('inbox-thread-pill')).toHaveCount(0);
   await expect(dockBadge(host.page)).toHaveCount(0);
   await host.context.close();

@@ -150,7 +150,7 @@ export function ChatPage(props: ChatPageProps) {
             onPress={() => navigation.goBack()}
             hitSlop={10}
             style={styles.iconButton}
-            testID="chat-back"
+            testID="chat-page-back"
           >
             <MaterialIcons name="arrow-back-ios-new" size={20} color={Palette.text} />
           </Pressable>
