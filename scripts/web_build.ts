@@ -1,5 +1,8 @@
 // Exports the web app with build settings that point at a local service.
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 
 export interface WebBuildEndpoints {
   restUrl: string;
@@ -22,11 +25,15 @@ export function webBuildEnv(e: WebBuildEndpoints, extra: Record<string, string> 
 
 /** Runs `expo export --platform web`; the cache is cleared so new settings are inlined. */
 export function exportWeb(outDir: string, env: NodeJS.ProcessEnv, quiet = true): void {
+  // Metro keeps its transform cache under the temp folder; builds side by side with other settings
+  // would otherwise inline each other's settings from that shared cache. Each export gets its own.
+  const ownTmp = mkdtempSync(path.join(tmpdir(), 'tivora-export-'));
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-    env: { ...env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    env: { ...env, CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: ownTmp },
     stdio: quiet ? 'pipe' : 'inherit',
     encoding: 'utf8',
   });
+  rmSync(ownTmp, { recursive: true, force: true });
   if (r.status !== 0) {
     if (quiet) process.stderr.write(`${r.stdout ?? ''}\n${r.stderr ?? ''}`);
     throw new Error(`web export failed (${r.status ?? r.signal})`);

@@ -77,6 +77,10 @@ export class RealtimeHub {
   private readonly conns = new Set<Conn>();
   private wss: WebSocketServer | null = null;
   private sweeper: ReturnType<typeof setInterval> | null = null;
+  /** Accounts connected by a socket or recent HTTP traffic, as last told to the listeners. */
+  private readonly connected = new Set<string>();
+  private readonly connectionListeners: ((accountId: string, connected: boolean) => void)[] = [];
+  private resetting = false;
 
   constructor(private readonly ctx: ServiceContext) {
     this.handle('ping', () => [{ op: 'pong' }]);
@@ -127,6 +131,29 @@ export class RealtimeHub {
         c.ws.close(4001, 'replaced');
       }
     }
+  }
+
+  /**
+   * Tells `listener` whenever an account comes onto realtime (its first socket
+   * or HTTP poll) or leaves it (its last socket closed, its polls stopped).
+   */
+  onConnectionChange(listener: (accountId: string, connected: boolean) => void): void {
+    this.connectionListeners.push(listener);
+  }
+
+  /** The account has an open socket or recent HTTP fallback traffic. */
+  isConnected(accountId: string): boolean {
+    return this.connected.has(accountId);
+  }
+
+  private recheckConnected(accountId: string): void {
+    if (accountId === '') return;
+    const now = (this.sockets.get(accountId)?.size ?? 0) > 0 || Date.now() - (this.lastHttp.get(accountId) ?? -Infinity) < HTTP_PRESENCE_MS;
+    if (now === this.connected.has(accountId)) return;
+    if (now) this.connected.add(accountId);
+    else this.connected.delete(accountId);
+    if (this.resetting) return;
+    for (const l of this.connectionListeners) l(accountId, now);
   }
 
   isOnline(accountId: string): boolean {
@@ -184,7 +211,10 @@ export class RealtimeHub {
 
   /** Back to an empty hub; sockets are cut, so clients start over. */
   reset(): void {
+    this.resetting = true;
     this.dropSockets();
+    this.resetting = false;
+    this.connected.clear();
     this.refuseUpgrades = false;
     this.received.length = 0;
     this.queues.clear();
@@ -295,6 +325,7 @@ export class RealtimeHub {
     set.add(conn);
     this.sockets.set(account.id, set);
     this.reply(conn, [{ op: 'auth.ok', account_id: account.id, role: account.role }, ...this.drain(account.id)]);
+    this.recheckConnected(account.id);
   }
 
   /** Runs one operation; a refusal becomes an "error" event over the socket and a failure over HTTP. */
@@ -354,6 +385,7 @@ export class RealtimeHub {
 
   /** Online accounts that have left realtime altogether go offline. */
   private sweepPresence(): void {
+    for (const id of [...this.connected]) this.recheckConnected(id);
     const present = new Set(this.presentAccounts());
     for (const [id, on] of this.online) {
       if (!on || present.has(id)) continue;
@@ -371,6 +403,7 @@ export class RealtimeHub {
   private touchHttp(accountId: string, token: string): void {
     this.lastHttp.set(accountId, Date.now());
     if (!this.replacedTokens.has(token)) this.seeToken(accountId, token);
+    this.recheckConnected(accountId);
   }
 
   private seeToken(accountId: string, token: string): void {
@@ -380,12 +413,14 @@ export class RealtimeHub {
   }
 
   private forget(conn: Conn, leaveHub = true): void {
-    if (conn.accountId !== '') {
-      const set = this.sockets.get(conn.accountId);
+    const accountId = conn.accountId;
+    if (accountId !== '') {
+      const set = this.sockets.get(accountId);
       set?.delete(conn);
-      if (set != null && set.size === 0) this.sockets.delete(conn.accountId);
+      if (set != null && set.size === 0) this.sockets.delete(accountId);
     }
     conn.accountId = '';
+    this.recheckConnected(accountId);
     if (leaveHub) {
       if (conn.authTimer != null) clearTimeout(conn.authTimer);
       conn.authTimer = null;

@@ -237,3 +237,9 @@ export function vipPrice(price: number, member: boolean): number | undefined {
   if (price <= 0) return 0;
   return Math.max(1, Math.floor((price * 80) / 100));
 }
+
+/** A count on a badge: none below 1, "99+" from 100 on. */
+export function countBadge(count: number): string | null {
+  if (count < 1) return null;
+  return count >= 100 ? '99+' : String(count);
+}

@@ -24,10 +24,14 @@ import { exposePushForBrowserTests, navigationRef } from './nav';
 import { useNotifier } from './notifier';
 import { installOriginPin } from './origin_pin_io';
 import { AccountPage } from './pages/account_page';
+import { CHAT_ROUTE, ChatPage } from './pages/chat_page';
 import { HomePage } from './pages/home_page';
 import { LoginPage } from './pages/login_page';
-import { plannedScreens } from './pages/planned_page';
 import { BuildSettings } from './platform/build_settings';
+import { plannedScreens, PlannedRoutes } from './pages/planned_page';
+import { COMPOSE_POST_ROUTE, ComposePostPage, PostsPage } from './pages/posts_page';
+import { REPORT_ROUTE, ReportPage } from './pages/report_page';
+import { SharePage } from './pages/share_page';
 import { lifecycle as platformLifecycle } from './platform/lifecycle';
 import { lockPortraitUp } from './platform/orientation';
 import type { LifecycleSource } from './platform/types';
@@ -118,6 +122,13 @@ function routeScreen(Screen: ComponentType<object>) {
 
 const routedPlanned = plannedScreens.map(([name, Screen]) => [name, routeScreen(Screen)] as const);
 
+// Messaging: the chat thread and the report form.
+const routedChat = routeScreen(ChatPage as ComponentType<object>);
+const routedReport = routeScreen(ReportPage as ComponentType<object>);
+
+// Posts and sharing.
+const routedCompose = routeScreen(ComposePostPage as ComponentType<object>);
+
 /** The home route: the line gate over the home screen or the sign-in screen. */
 function RootHome() {
   const session = useSession();
@@ -195,6 +206,11 @@ function RootView({ catalog }: { catalog: LineCatalog }) {
         <Stack.Navigator initialRouteName="/" screenOptions={theme.stackScreenOptions}>
           <Stack.Screen name="/" component={RootHome} />
           <Stack.Screen name="/account" component={AccountPage} />
+          <Stack.Screen name={CHAT_ROUTE} component={routedChat} />
+          <Stack.Screen name={REPORT_ROUTE} component={routedReport} />
+          <Stack.Screen name={PlannedRoutes.posts} component={PostsPage} />
+          <Stack.Screen name={COMPOSE_POST_ROUTE} component={routedCompose} />
+          <Stack.Screen name={PlannedRoutes.share} component={SharePage} />
           {routedPlanned.map(([name, Screen]) => (
             <Stack.Screen key={name} name={name} component={Screen} />
           ))}

@@ -21,6 +21,23 @@ export interface OverlayHandle {
 export class OverlayController extends Notifier {
   private list: OverlayEntry[] = [];
   private nextId = 1;
+  private hosts = 0;
+
+  /** A host is mounted that shows the entries (the root's, or a test's). */
+  get hasHost(): boolean {
+    return this.hosts > 0;
+  }
+
+  /** Called by a host while it is mounted; the returned function detaches it. */
+  attachHost(): () => void {
+    this.hosts++;
+    let attached = true;
+    return () => {
+      if (!attached) return;
+      attached = false;
+      this.hosts--;
+    };
+  }
 
   get entries(): readonly OverlayEntry[] {
     return this.list;

@@ -8,6 +8,7 @@ import type { ServiceContext } from '../context';
 import { ok, ServiceError } from '../envelope';
 import { World } from '../world';
 import { isObject } from '../body';
+import { inviteOverrides } from './invite';
 
 export const INVITE_REWARD_COINS = 50;
 
@@ -111,6 +112,8 @@ export function registerContent(app: FastifyInstance, ctx: ServiceContext): void
 
   app.get('/v1/invite', async (req) => {
     const acc = requireAccount(ctx, req);
+    const set = inviteOverrides(world).get(acc.id);
+    if (set != null) return ok(set);
     const code = extrasOf(world, acc.id).inviteCode;
     let invited = 0;
     for (const other of world.accounts.values()) {

@@ -5,6 +5,8 @@ import type { ServiceContext } from '../context';
 import type { PathRule } from '../controls';
 import { bodyOf } from '../body';
 import { ok } from '../envelope';
+import { registerInboxTestControls } from './inbox';
+import { registerInviteTestControl } from './invite';
 import { lineListState, type LineListOverride } from './lines';
 import { registerRealtimeTestControls } from './rt';
 import { registerWalletTestControls } from './wallet_controls';
@@ -14,6 +16,8 @@ export const testResetHooks: (() => void)[] = [];
 export function registerTestControls(app: FastifyInstance, ctx: ServiceContext): void {
   registerRealtimeTestControls(app, ctx);
   registerWalletTestControls(app, ctx);
+  registerInboxTestControls(app, ctx);
+  registerInviteTestControl(app, ctx);
   app.post('/__test/reset', async () => {
     ctx.world.reset();
     ctx.controls.clear();

@@ -7,6 +7,7 @@ import { Animated, Keyboard, Pressable, StyleSheet, Text, View } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppLockRef } from '../app_lock';
+import { countBadge } from '../format';
 import { useLocale, useT } from '../l10n';
 import { push, pushForResult } from '../nav';
 import { AppCue } from '../notify';
@@ -21,7 +22,8 @@ import { showInboxBanner } from '../widgets/inbox_banner';
 import { HomeController, type HomeEffects } from './home_state';
 import { MePage } from './me_page';
 import { AnchorDeskPage } from './desk_page';
-import { AnchorListPage, InboxPage, PlannedRoutes, WalletPage } from './planned_page';
+import { InboxPage } from './inbox_page';
+import { AnchorListPage, PlannedRoutes, WalletPage } from './planned_page';
 import { nativeDriver } from '../widgets/anim';
 
 /** Room the floating dock takes above the bottom safe area. */
@@ -63,10 +65,7 @@ function tabPage(index: number, isAnchor: boolean): ReactNode {
 }
 
 /** The badge text of the Chats item, or null when it is hidden. */
-export function badgeText(count: number): string | null {
-  if (count < 1) return null;
-  return count >= 100 ? '99+' : String(count);
-}
+export const badgeText = countBadge;
 
 /** Collapses every run of white space to one space. */
 function oneLine(text: string): string {

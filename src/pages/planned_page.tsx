@@ -8,13 +8,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useT } from '../l10n';
 import { AppCue } from '../notify';
-import { useSession, useSessionRef } from '../session';
+import { useSessionRef } from '../session';
 import { alpha, Palette } from '../theme';
 import { useGiftRecvBursts } from '../widgets/gift_burst';
 import { GiftListPage } from './gift_list_page';
 import { HelpPage, NoticeDetailPage } from './help_page';
 import { KycPage } from './kyc_page';
-import { openSupport, SupportPage } from './support_page';
+import { SupportPage } from './support_page';
 import { VipPage } from './vip_page';
 import { WalletPage } from './wallet_page';
 
@@ -83,42 +83,6 @@ export interface TabPageProps {
 }
 
 export const AnchorListPage = plannedPage<TabPageProps>('发现', 'Discover', 'anchor-list-page');
-/** The chats tab until the inbox is built: its support row already opens the support chat. */
-export function InboxPage(_props: TabPageProps) {
-  const t = useT();
-  const unread = useSession().unreadSupport;
-  return (
-    <View style={styles.root} testID="inbox-page">
-      <Pressable accessibilityRole="button" onPress={openSupport} style={styles.supportRow} testID="inbox-support-row">
-        <Text style={styles.supportTitle}>{t('在线客服', 'Support')}</Text>
-        {unread > 0 ? (
-          <View style={styles.supportBadge} testID="inbox-support-badge">
-            <Text style={styles.supportBadgeText}>{unread > 99 ? '99+' : String(unread)}</Text>
-          </View>
-        ) : null}
-      </Pressable>
-      <PlannedPage zh="消息" en="Chats" />
-    </View>
-  );
-}
-
-
-export interface ChatPageProps {
-  threadId: string;
-  peerId: string;
-  peerName: string;
-  peerHandle?: string;
-  unlocked?: boolean;
-  peerOnline?: boolean;
-  peerAvatar?: string;
-}
-
-/** One chat thread, titled with the peer's name. */
-export function ChatPage({ peerName, peerId }: ChatPageProps) {
-  useGiftRecvBursts({ fallbackFrom: peerName, peerId });
-  return <PlannedPage zh={peerName || '私信'} en={peerName || 'Chat'} testID="chat-page" />;
-}
-
 export interface CallPageProps {
   peerId: string;
   peerName: string;
@@ -154,9 +118,7 @@ export function CallPage({ peerName, incoming, sessionId }: CallPageProps) {
   );
 }
 
-export const PostsPage = plannedPage('我的动态', 'My posts', 'posts-page');
 export const FollowingPage = plannedPage('我的关注', 'Following', 'following-page');
-export const SharePage = plannedPage('邀请好友', 'Invite friends', 'share-page');
 export const WatchHistoryPage = plannedPage('购买与历史', 'Purchases & History', 'watch-history-page');
 export interface CallHistoryPageProps {
   /** Inside the wallet's second segment rather than a page of its own. */
@@ -184,20 +146,6 @@ const styles = StyleSheet.create({
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, paddingBottom: 96 },
   title: { color: Palette.text, fontSize: 22, fontWeight: '700', textAlign: 'center' },
   note: { color: alpha(Palette.text, 0.6), fontSize: 14, marginTop: 10, textAlign: 'center' },
-  supportRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    marginHorizontal: 16,
-    marginTop: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    borderRadius: 14,
-    backgroundColor: alpha(Palette.violet, 0.12),
-  },
-  supportTitle: { flex: 1, color: Palette.text, fontSize: 15, fontWeight: '600' },
-  supportBadge: { minWidth: 20, height: 20, borderRadius: 10, paddingHorizontal: 6, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.error },
-  supportBadgeText: { color: Palette.white, fontSize: 11, fontWeight: '700' },
 });
 
 /**
@@ -207,10 +155,12 @@ const styles = StyleSheet.create({
 export const PlannedRoutes = {
   wallet: '/wallet',
   help: '/help',
+  // The chat thread's route; its screen is registered by the root (pages/chat_page).
   chat: '/chat',
   call: '/call',
   vip: '/vip',
   kyc: '/kyc',
+  // Registered by the root with their own screens (pages/posts_page, pages/share_page).
   posts: '/posts',
   following: '/following',
   share: '/share',
@@ -231,13 +181,10 @@ type AnyScreen = ComponentType<any>;
 export const plannedScreens: readonly (readonly [PlannedRouteName, AnyScreen])[] = [
   [PlannedRoutes.wallet, WalletPage],
   [PlannedRoutes.help, HelpPage],
-  [PlannedRoutes.chat, ChatPage],
   [PlannedRoutes.call, CallPage],
   [PlannedRoutes.vip, VipPage],
   [PlannedRoutes.kyc, KycPage],
-  [PlannedRoutes.posts, PostsPage],
   [PlannedRoutes.following, FollowingPage],
-  [PlannedRoutes.share, SharePage],
   [PlannedRoutes.watchHistory, WatchHistoryPage],
   [PlannedRoutes.beauty, BeautyRoute],
   [PlannedRoutes.support, SupportPage],

@@ -6,8 +6,8 @@ import * as Picker from 'expo-image-picker';
 
 import {
   base64Bytes,
+  fileNameOfUri,
   fitWithin,
-  lastPathSegment,
   PickerPermissionError,
   type ImagePicker,
   type PickedImage,
@@ -53,7 +53,7 @@ export const imagePicker: ImagePicker = {
       base64: true,
     });
     const base64 = saved.base64 ?? '';
-    const name = jpegName(asset.fileName ?? '') || lastPathSegment(saved.uri);
+    const name = jpegName(asset.fileName ?? '') || fileNameOfUri(saved.uri);
     return {
       name,
       path: saved.uri,

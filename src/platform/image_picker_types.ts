@@ -49,6 +49,15 @@ export function fitWithin(
   };
 }
 
+/**
+ * The file name a picked file's address carries: its last path segment, or ""
+ * for a data: or blob: address, whose last segment is no name (base64 may hold "/").
+ */
+export function fileNameOfUri(uri: string): string {
+  if (/^(data|blob):/i.test(uri.trim())) return '';
+  return lastPathSegment(uri);
+}
+
 /** The text after the last "/" of a path. */
 export function lastPathSegment(path: string): string {
   const i = path.lastIndexOf('/');

@@ -1,6 +1,6 @@
 // Shows the root overlay's entries above every route; touches pass through
 // wherever an entry does not catch them itself.
-import { Fragment } from 'react';
+import { Fragment, useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useNotifier } from '../notifier';
@@ -8,6 +8,7 @@ import { overlay, type OverlayController } from '../overlay';
 
 export function OverlayHost({ controller = overlay }: { controller?: OverlayController }) {
   useNotifier(controller);
+  useLayoutEffect(() => controller.attachHost(), [controller]);
   const entries = controller.entries;
   if (entries.length === 0) return null;
   return (
