@@ -137,8 +137,9 @@ test('the host gift list shows the catalogue cheapest first', async ({ page, con
   await storedSession(page, '13900000001');
   await page.goto('/');
   await expect(page.getByTestId('home-page')).toBeVisible();
-  await pushRoute(page, '/gift-list');
-  await expect(page.getByText('礼物表')).toBeVisible();
+  // The desk's shortcut opens the list.
+  await page.getByTestId('desk-quick-gifts').click();
+  await expect(page.getByTestId('gift-list-page').getByText('礼物表')).toBeVisible();
   await expect(page.getByTestId('gift-row-price').first()).toBeVisible();
   const prices = (await page.getByTestId('gift-row-price').allTextContents()).map((p) => Number.parseInt(p, 10));
   expect(prices).toEqual([...prices].sort((a, b) => a - b));
