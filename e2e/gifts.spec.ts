@@ -63,6 +63,10 @@ test.describe('the gallery gifts page', () => {
     await openGiftsGallery(page, 'en');
     await page.getByTestId('gallery-balance-30').click();
     await page.getByTestId('gallery-pick-gift').click();
+    await expect(page.getByText('Send a gift')).toBeVisible();
+    await expect(page.getByTestId('gift-tile-key')).toContainText('199 · unlock');
+    await page.waitForTimeout(300);
+    await snap(page, 'gift sheet en');
     await page.getByTestId('gift-tile-rose').click();
     await expect(page.getByTestId('gift-confirm-balance')).toHaveText('About 0 coins left after this');
     await snap(page, 'gift confirm en');
