@@ -3,7 +3,7 @@
 // the app's own files, fetched only once a show plays).
 import type { Page } from '@playwright/test';
 
-import { expect, service, signInByApi, type Signed, snap, test, withStoredPrefs } from './fixtures';
+import { control, expect, service, signInByApi, type Signed, snap, test, withStoredPrefs } from './fixtures';
 
 async function storedSession(page: Page, phone: string): Promise<Signed> {
   const s = await signInByApi(phone);
@@ -59,7 +59,7 @@ test('a host with a chat open receives a car: the lane reads its text and a road
   const wasm = wasmRequests(page);
   await storedSession(page, '13900000001');
   const payer = await signInByApi('13800000001');
-  await post(service.pay, '/v1/mock/deposit', payer.token, { user_id: payer.user_id, amount: 1000 });
+  await control('/__test/wallet/credit', { account_id: payer.user_id, amount: 1000 });
   await page.clock.install();
   await page.goto('/');
   await expect(page.getByTestId('home-page')).toBeVisible();
@@ -92,7 +92,7 @@ for (const gift of ['rocket', 'fireworks'] as const) {
   test(`the ${gift} show draws over a call without console errors`, async ({ page, consoleErrors }) => {
     await storedSession(page, '13900000001');
     const payer = await signInByApi('13800000001');
-    await post(service.pay, '/v1/mock/deposit', payer.token, { user_id: payer.user_id, amount: 2000 });
+    await control('/__test/wallet/credit', { account_id: payer.user_id, amount: 2000 });
     await page.goto('/');
     await expect(page.getByTestId('home-page')).toBeVisible();
     await pushRoute(page, '/call', { peerId: 'u101', peerName: '小鹿', incoming: true, resume: false });

@@ -63,6 +63,10 @@ test.describe('the gallery gifts page', () => {
     await openGiftsGallery(page, 'en');
     await page.getByTestId('gallery-balance-30').click();
     await page.getByTestId('gallery-pick-gift').click();
+    await expect(page.getByText('Send a gift')).toBeVisible();
+    await expect(page.getByTestId('gift-tile-key')).toContainText('199 · unlock');
+    await page.waitForTimeout(300);
+    await snap(page, 'gift sheet en');
     await page.getByTestId('gift-tile-rose').click();
     await expect(page.getByTestId('gift-confirm-balance')).toHaveText('About 0 coins left after this');
     await snap(page, 'gift confirm en');
@@ -137,8 +141,9 @@ test('the host gift list shows the catalogue cheapest first', async ({ page, con
   await storedSession(page, '13900000001');
   await page.goto('/');
   await expect(page.getByTestId('home-page')).toBeVisible();
-  await pushRoute(page, '/gift-list');
-  await expect(page.getByText('礼物表')).toBeVisible();
+  // The desk's shortcut opens the list.
+  await page.getByTestId('desk-quick-gifts').click();
+  await expect(page.getByTestId('gift-list-page').getByText('礼物表')).toBeVisible();
   await expect(page.getByTestId('gift-row-price').first()).toBeVisible();
   const prices = (await page.getByTestId('gift-row-price').allTextContents()).map((p) => Number.parseInt(p, 10));
   expect(prices).toEqual([...prices].sort((a, b) => a - b));

@@ -172,12 +172,14 @@ describe('the host desk', () => {
     fireEvent.press(screen.getByTestId('desk-main-button'));
     await flush();
     expect(screen.getByTestId('desk-main-button')).toBeDisabled();
+    expect(screen.getByTestId('desk-busy')).toBeTruthy();
     expect(rig.rest.count('PATCH /v1/me')).toBe(1);
     await act(async () => (rig.session.realtime as FakeRealtime).emit('presence.ok', { online: true }));
     await flush();
     expect(screen.getByTestId('desk-status')).toHaveTextContent(/在线/);
     expect(screen.getByTestId('desk-main-button')).toHaveTextContent(/停止接单/);
     expect(screen.getByTestId('desk-main-button')).toBeEnabled();
+    expect(screen.queryByTestId('desk-busy')).toBeNull();
     expect(rig.snacks()).toEqual(['已上线']);
   });
 });

@@ -193,7 +193,12 @@ function DeskContent({ desk, bundle }: { desk: DeskController; bundle: DeskBundl
 
       <View style={styles.block}>
         <GlowButton pill onPressed={canToggle ? () => void desk.setOnline(!online) : undefined} testID="desk-main-button">
-          <MaterialIcons name="videocam" size={22} color={Palette.white} />
+          {desk.busy ? (
+            // Going online can wait up to 16 s for the channel and the server's answer.
+            <ActivityIndicator size="small" color={Palette.white} testID="desk-busy" />
+          ) : (
+            <MaterialIcons name="videocam" size={22} color={Palette.white} />
+          )}
           <Text style={styles.buttonLabel}>{online ? t('停止接单', 'Stop accepting') : t('开始接单', 'Accept Calls')}</Text>
         </GlowButton>
         <Text style={styles.caption}>

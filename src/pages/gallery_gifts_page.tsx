@@ -16,7 +16,10 @@ import { OutlinedButton } from '../widgets/buttons';
 import { GIFT_BURST_ROUTE, GiftBurstRoute, giftBurstScreenOptions, playGiftBurst, playGiftBurstItem } from '../widgets/gift_burst';
 import { confirmSendGift, GiftMark, showGiftPicker, useGiftContext, WALLET_ROUTE } from '../widgets/gift_picker';
 import { NightGlow } from '../widgets/night_glow';
-import { WalletPage } from './planned_page';
+import { plannedPage } from './planned_page';
+
+// The gallery has no session: the wallet's route is a stand-in page here.
+const GalleryWalletPage = plannedPage('钱包', 'Wallet', 'wallet-page');
 
 const theme = TivoraTheme.dark();
 const Stack = createNativeStackNavigator();
@@ -151,7 +154,7 @@ export function GiftsGalleryApp() {
     <NavigationContainer ref={navigationRef} theme={theme.navigation} documentTitle={{ formatter: () => 'Tivora gifts' }}>
       <Stack.Navigator initialRouteName="/gallery-gifts" screenOptions={theme.stackScreenOptions}>
         <Stack.Screen name="/gallery-gifts" component={GiftsGallery} />
-        <Stack.Screen name={WALLET_ROUTE}>{() => <WalletPage tabIndex={-1} />}</Stack.Screen>
+        <Stack.Screen name={WALLET_ROUTE}>{() => <GalleryWalletPage />}</Stack.Screen>
         <Stack.Screen name={GIFT_BURST_ROUTE} component={GiftBurstRoute} options={giftBurstScreenOptions} />
       </Stack.Navigator>
     </NavigationContainer>

@@ -459,10 +459,20 @@ function EmojiFace({ giftId, size, glow }: { giftId: string; size: number; glow?
     <Text style={[styles.face, SHADOW_54, { fontSize: size, lineHeight: size }]}>{giftEmoji(giftId)}</Text>
   );
   if (glow == null) return text;
+  // A text takes one shadow: the accent glow is a second copy of the emoji laid under the first.
   return (
-    <Text style={[styles.face, { fontSize: size, lineHeight: size, textShadowColor: argbCss(glow), textShadowOffset: { width: 0, height: 0 }, textShadowRadius: 28 }]}>
+    <View testID="gift-emoji-glow">
+      <Text
+        style={[
+          styles.face,
+          StyleSheet.absoluteFill,
+          { fontSize: size, lineHeight: size, textShadowColor: argbCss(glow), textShadowOffset: { width: 0, height: 0 }, textShadowRadius: 28 },
+        ]}
+      >
+        {giftEmoji(giftId)}
+      </Text>
       {text}
-    </Text>
+    </View>
   );
 }
 
