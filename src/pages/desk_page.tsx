@@ -3,13 +3,12 @@
 // and the host's own posts. The rules live in desk_state.ts.
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useState, type ComponentProps } from 'react';
-import { ActivityIndicator, Image, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppConfig } from '../config';
 import { callStatusLabel, formatWhen } from '../format';
 import { useLocale } from '../l10n';
-import type { CallSession, NoticeItem, PostItem } from '../models';
+import type { CallSession, NoticeItem } from '../models';
 import { push, pushForResult } from '../nav';
 import { useNotifier } from '../notifier';
 import { useSession } from '../session';
@@ -18,6 +17,7 @@ import { alpha, Palette, showAppError, showAppMessage } from '../theme';
 import { TextButton } from '../widgets/buttons';
 import { ErrorPane } from '../widgets/chrome';
 import { AppSwitch } from '../widgets/controls';
+import { PostCard } from '../widgets/post_card';
 import { GlassCard, GlowButton } from '../widgets/glass';
 import { ACCOUNT_ROUTE } from './account_page';
 import {
@@ -301,9 +301,8 @@ function DeskContent({ desk, bundle }: { desk: DeskController; bundle: DeskBundl
             <Text style={[styles.section, styles.rowSection, styles.fill]}>{t('我的动态', 'My posts')}</Text>
             <TextButton label={t('管理', 'Manage')} onPress={() => push(PlannedRoutes.posts)} testID="desk-posts-manage" />
           </View>
-          {/* The posts section's PostCard takes this row's place (with the post alone, no delete). */}
           {posts.slice(0, 3).map((p, i) => (
-            <DeskPostRow key={p.id !== '' ? p.id : `#${i}`} post={p} en={en} testID={`desk-post-${i}`} />
+            <PostCard key={p.id !== '' ? p.id : `#${i}`} post={p} testID={`desk-post-${i}`} />
           ))}
         </>
       ) : null}
@@ -412,27 +411,6 @@ function CallCard({ call, en, testID }: { call: CallSession; en: boolean; testID
   );
 }
 
-/** One post: its picture, text and time. */
-function DeskPostRow({ post, en, testID }: { post: PostItem; en: boolean; testID: string }) {
-  const url = post.mediaUrl !== '' ? AppConfig.mediaUrl(post.mediaUrl) : '';
-  const when = formatWhen(post.createdAt, en);
-  return (
-    <GlassCard style={styles.item} padding={12} testID={testID}>
-      <View style={styles.row}>
-        {url !== '' ? <Image source={{ uri: url }} style={styles.postImage} /> : null}
-        <View style={styles.fill}>
-          {post.body !== '' ? (
-            <Text style={styles.postBody} numberOfLines={3}>
-              {post.body}
-            </Text>
-          ) : null}
-          {when !== '' ? <Text style={styles.statLabel}>{when}</Text> : null}
-        </View>
-      </View>
-    </GlassCard>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
@@ -490,6 +468,4 @@ const styles = StyleSheet.create({
   item: { marginBottom: 10 },
   itemTitle: { color: Palette.text, fontSize: 14, fontWeight: '700', marginBottom: 2 },
   unread: { color: Palette.violet, fontSize: 12, fontWeight: '700' },
-  postImage: { width: 64, height: 64, borderRadius: 10, backgroundColor: Palette.raised },
-  postBody: { color: Palette.text, fontSize: 14, marginBottom: 4 },
 });
