@@ -20,9 +20,21 @@ export function webBuildEnv(e: WebBuildEndpoints, extra: Record<string, string> 
   };
 }
 
+export interface ExportOptions {
+  /** Writes a source map beside each script (the start-up check reads them). */
+  sourceMaps?: boolean;
+  /** The app folder to export; the current folder when not given. */
+  cwd?: string;
+  quiet?: boolean;
+}
+
 /** Runs `expo export --platform web`; the cache is cleared so new settings are inlined. */
-export function exportWeb(outDir: string, env: NodeJS.ProcessEnv, quiet = true): void {
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+export function exportWeb(outDir: string, env: NodeJS.ProcessEnv, options: ExportOptions = {}): void {
+  const quiet = options.quiet ?? true;
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'];
+  if (options.sourceMaps) args.push('--source-maps');
+  const r = spawnSync('npx', args, {
+    cwd: options.cwd,
     env: { ...env, CI: '1', EXPO_NO_TELEMETRY: '1' },
     stdio: quiet ? 'pipe' : 'inherit',
     encoding: 'utf8',

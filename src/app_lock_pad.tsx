@@ -1,6 +1,6 @@
 // The full-screen PIN pad that covers the app while it is locked. A user who
 // forgot the PIN can only switch the lock off by signing out at the same time.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

@@ -5,28 +5,25 @@
 // as home and lays the PIN pad and the update prompt over every route.
 import { NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { memo, useEffect, useRef, useState, type ComponentType } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { ApiClient } from './api';
 import { AppContent } from './app_content';
 import { AppLock, AppLockScope, driveLock, useAppLock } from './app_lock';
-import { AppLockPad } from './app_lock_pad';
 import { AppUpgradeGate } from './app_upgrade';
 import { BeautyNative } from './beauty_native';
 import { BeautyPrefs, BeautyPrefsScope } from './beauty_prefs';
 import { AppConfig } from './config';
 import { AppLocale, LocaleScope, useLocale } from './l10n';
-import { LineGate } from './line_gate';
+import { LineGate, LineGateLoading } from './line_gate';
 import { LineCatalog } from './lines';
 import { navigationRef } from './nav';
 import { useNotifier } from './notifier';
 import { installOriginPin } from './origin_pin_io';
-import { AccountPage } from './pages/account_page';
-import { HomePage } from './pages/home_page';
 import { LoginPage } from './pages/login_page';
-import { plannedScreens } from './pages/planned_page';
+import { ACCOUNT_ROUTE, galleryRequested, lazyComponent, PlannedRoutes } from './pages/routes';
 import { lifecycle as platformLifecycle } from './platform/lifecycle';
 import { lockPortraitUp } from './platform/orientation';
 import type { LifecycleSource } from './platform/types';
@@ -114,7 +111,21 @@ function routeScreen(Screen: ComponentType<object>) {
   return Routed;
 }
 
-const routedPlanned = plannedScreens.map(([name, Screen]) => [name, routeScreen(Screen)] as const);
+// Everything behind sign-in is one chunk that loads on demand: one module
+// imported from every lazy boundary, so the boundaries share nothing that the
+// export would move into the eager common chunk.
+const loadSignedIn = () => import('./pages/signed_in');
+
+const HomePage = lazyComponent(() => loadSignedIn().then((m) => m.HomePage), <LineGateLoading />);
+// Until the pad's chunk is there, an opaque cover keeps the locked app out of sight.
+function LockPadLoading() {
+  return <View style={[StyleSheet.absoluteFill, styles.shell]} testID="lock-pad-loading" />;
+}
+const AppLockPad = lazyComponent(() => loadSignedIn().then((m) => m.AppLockPad), <LockPadLoading />);
+
+const pushedRoutes = [ACCOUNT_ROUTE, ...Object.values(PlannedRoutes)].map(
+  (name) => [name, routeScreen(lazyComponent(() => loadSignedIn().then((m) => m.screenFor(name))))] as const,
+);
 
 /** The home route: the line gate over the home screen or the sign-in screen. */
 function RootHome() {
@@ -138,12 +149,26 @@ export interface TivoraAppProps extends AppObjects {
   catalog?: LineCatalog;
 }
 
+/**
+ * The window's size with no insets: the browser has no native metrics, and
+ * without initial ones the provider renders nothing until it has measured.
+ */
+function startMetrics(): Metrics | null {
+  if (initialWindowMetrics != null) return initialWindowMetrics;
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return null;
+  return {
+    frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
+    insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  };
+}
+
 /** The root view: the four scopes, outermost first, around the app. */
 export function TivoraApp({ session, locale, lock, beautyPrefs, lifecycleSource, catalog }: TivoraAppProps) {
   const life = lifecycleSource ?? platformLifecycle;
   useEffect(() => driveLock(lock, session, life), [lock, session, life]);
+  const [metrics] = useState(startMetrics);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <BeautyPrefsScope prefs={beautyPrefs}>
         <AppLockScope lock={lock}>
           <LocaleScope locale={locale}>
@@ -181,25 +206,32 @@ function RootView({ catalog }: { catalog: LineCatalog }) {
 
   return (
     <NightGlow vivid={false} style={styles.shell}>
-      <NavigationContainer
-        ref={navigationRef}
-        theme={theme.navigation}
-        documentTitle={{ formatter: () => 'Tivora' }}
-      >
-        <Stack.Navigator initialRouteName="/" screenOptions={theme.stackScreenOptions}>
-          <Stack.Screen name="/" component={RootHome} />
-          <Stack.Screen name="/account" component={AccountPage} />
-          {routedPlanned.map(([name, Screen]) => (
-            <Stack.Screen key={name} name={name} component={Screen} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
+      <AppNavigator />
       <UiLayers />
       {showPad && linesReady ? <AppLockPad /> : null}
       {linesReady ? <AppUpgradeGate inCall={() => session.inCall} /> : null}
     </NightGlow>
   );
 }
+
+const documentTitle = { formatter: () => 'Tivora' };
+
+/**
+ * The navigator takes no props, so the root's re-renders (line catalogue,
+ * lock, language) stop here; the screens follow their own scopes.
+ */
+const AppNavigator = memo(function AppNavigator() {
+  return (
+    <NavigationContainer ref={navigationRef} theme={theme.navigation} documentTitle={documentTitle}>
+      <Stack.Navigator initialRouteName="/" screenOptions={theme.stackScreenOptions}>
+        <Stack.Screen name="/" component={RootHome} />
+        {pushedRoutes.map(([name, Screen]) => (
+          <Stack.Screen key={name} name={name} component={Screen} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+});
 
 /** A sign-out leaves no screen of the signed-out account above the sign-in screen. */
 function useSignOutPopsToRoot(session: AppSession): void {
@@ -234,9 +266,12 @@ function Boot() {
   return <TivoraApp {...objects} />;
 }
 
+// Development builds show the gallery of shared views at "/?gallery=1".
+const GalleryApp = lazyComponent(() => loadSignedIn().then((m) => m.GalleryApp), null);
+
 /** The root component that index.ts registers; start-up runs once it is mounted. */
 export function startApp(): ComponentType {
-  return Boot;
+  return galleryRequested() ? GalleryApp : Boot;
 }
 
 const styles = StyleSheet.create({

@@ -1,7 +1,7 @@
 // The settings page of the signed-in person: UI language, beauty and the PIN
 // lock, then the profile (avatar, the host's cover, name, bio, and for hosts
 // the contact and the per-minute price) saved with PATCH /v1/me, and sign-out.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,

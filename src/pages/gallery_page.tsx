@@ -3,13 +3,12 @@
 // sheet, snack bars, call cue, permission prompt, overlay banner).
 // Open it in the browser at "/?gallery=1" ("&lang=en" starts in English).
 import { useMemo, useState, type ReactNode } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiException } from '../api';
 import { formatDuration, formatWhen, giftEmoji, giftLabel, ledgerTitle } from '../format';
 import { AppLocale, LocaleScope, useLocale, useT } from '../l10n';
 import { showOverlay } from '../overlay';
-import { BuildSettings } from '../platform/build_settings';
 import { showStickySnack } from '../snack';
 import { Palette, showAppError, showAppMessage, TivoraTheme } from '../theme';
 import { AppBar } from '../widgets/app_bar';
@@ -31,13 +30,6 @@ import { UiLayers } from '../widgets/ui_layers';
 const theme = TivoraTheme.dark();
 const AVATAR_IDS = ['w1', 'w2', 'm1', 'm2', 'r5', 'c1', 'c2', 'c3', 'c4', 'c5'];
 const COVER_FILES = ['cover-k1.jpg', 'cover-k2.jpg', 'cover-k3.jpg', 'cover-k4.jpg'];
-
-/** True in a development build whose browser address asks for the gallery. */
-export function galleryRequested(): boolean {
-  if (!BuildSettings.devTools || Platform.OS !== 'web') return false;
-  const search = typeof window !== 'undefined' ? (window.location?.search ?? '') : '';
-  return new URLSearchParams(search).get('gallery') === '1';
-}
 
 function initialCode(): 'zh' | 'en' {
   const search = typeof window !== 'undefined' ? (window.location?.search ?? '') : '';

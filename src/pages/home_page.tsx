@@ -1,7 +1,7 @@
 // The signed-in main screen: four role-dependent tabs built on first visit and
 // kept alive offstage, the floating dock, the notice strip at the top, and the
 // dispatcher of app-wide realtime events (see home_state.ts for the rules).
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
 import { Animated, Keyboard, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

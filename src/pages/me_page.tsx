@@ -2,7 +2,7 @@
 // and membership cards, the free-minutes line, the menu of personal pages and
 // sign-out. Loads profile, wallet and unread notices side by side; reloads
 // when the session epoch changes and quietly when the tab shows again.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';

@@ -10,6 +10,7 @@ import { useT } from '../l10n';
 import { AppCue } from '../notify';
 import { useSessionRef } from '../session';
 import { alpha, Palette } from '../theme';
+import { PlannedRoutes, type PlannedRouteName } from './routes';
 
 export interface PlannedPageProps {
   /** Chinese title. */
@@ -161,28 +162,7 @@ const styles = StyleSheet.create({
   note: { color: alpha(Palette.text, 0.6), fontSize: 14, marginTop: 10, textAlign: 'center' },
 });
 
-/**
- * Route names of the planned screens, for `push(name, params)`. The root
- * registers each on its stack; a route's params become the screen's props.
- */
-export const PlannedRoutes = {
-  wallet: '/wallet',
-  help: '/help',
-  chat: '/chat',
-  call: '/call',
-  vip: '/vip',
-  kyc: '/kyc',
-  posts: '/posts',
-  following: '/following',
-  share: '/share',
-  watchHistory: '/watch-history',
-  beauty: '/beauty',
-  support: '/support',
-  giftList: '/gift-list',
-  callHistory: '/call-history',
-} as const;
-
-export type PlannedRouteName = (typeof PlannedRoutes)[keyof typeof PlannedRoutes];
+export { PlannedRoutes, type PlannedRouteName } from './routes';
 
 // Props arrive as route params, so each screen is typed loosely at the registry.
 type AnyScreen = ComponentType<any>;

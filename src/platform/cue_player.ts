@@ -1,5 +1,6 @@
-// A cue player over expo-audio, shared by the phone and the browser.
-import { createAudioPlayer, setAudioModeAsync, type AudioPlayer, type AudioStatus } from 'expo-audio';
+// A cue player over expo-audio, shared by the phone and the browser. The
+// module loads with the first sound, in a chunk of its own: start-up plays none.
+import type { AudioPlayer, AudioStatus } from 'expo-audio';
 
 import type { CueAudio, CuePlayer, CueReleaseMode, CueSound, CueUsage } from './cue_types';
 
@@ -12,11 +13,25 @@ const sources: Record<CueSound, number> = {
 /** How long a sound may take to start before it counts as unplayable. */
 const startLimitMs = 3000;
 
+let audioModule: Promise<typeof import('expo-audio')> | null = null;
+
+function expoAudio(): Promise<typeof import('expo-audio')> {
+  if (audioModule == null) {
+    const p = import('expo-audio');
+    audioModule = p;
+    p.catch(() => {
+      if (audioModule === p) audioModule = null;
+    });
+  }
+  return audioModule;
+}
+
 /**
  * Audio focus that lets other audio duck, through the speaker. expo-audio
  * has one audio mode per process, so a player's usage maps onto it.
  */
 async function applyAudioMode(_usage: CueUsage): Promise<void> {
+  const { setAudioModeAsync } = await expoAudio();
   await setAudioModeAsync({
     playsInSilentMode: true,
     interruptionMode: 'duckOthers',
@@ -31,6 +46,8 @@ class ExpoCuePlayer implements CuePlayer {
   private mode: CueReleaseMode = 'release';
   private completeListener: (() => void) | null = null;
   private released = false;
+  /** Raised by every play and stop, so a play still loading the module knows it was superseded. */
+  private generation = 0;
 
   async setLowLatencyMode(): Promise<void> {
     // expo-audio players are already low-latency for short local files.
@@ -48,9 +65,13 @@ class ExpoCuePlayer implements CuePlayer {
     this.completeListener = listener;
   }
 
-  play(sound: CueSound, volume: number): Promise<void> {
+  async play(sound: CueSound, volume: number): Promise<void> {
     const source = sources[sound];
-    if (source == null) return Promise.reject(new Error(`no packaged sound ${sound}`));
+    if (source == null) throw new Error(`no packaged sound ${sound}`);
+    const generation = ++this.generation;
+    const { createAudioPlayer } = await expoAudio();
+    // Stopped or released while the module loaded: nothing starts.
+    if (this.released || generation !== this.generation) return;
     const player = createAudioPlayer(source, { updateInterval: 250 });
     this.player = player;
     player.loop = this.mode === 'loop';
@@ -82,6 +103,7 @@ class ExpoCuePlayer implements CuePlayer {
   }
 
   async stop(): Promise<void> {
+    this.generation++;
     this.player?.pause();
   }
 

@@ -26,23 +26,23 @@ type Modules = {
   audio: typeof import('expo-audio');
 };
 
-let modules: Modules | null = null;
+let modules: Promise<Modules> | null = null;
 
-// Loaded on first use, so that importing the seam never starts the native modules.
-function load(): Modules {
+// Loaded on first use, in chunks of their own: importing the seam starts no native module.
+function load(): Promise<Modules> {
   if (modules == null) {
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    modules = {
-      camera: require('expo-camera') as Modules['camera'],
-      audio: require('expo-audio') as Modules['audio'],
-    };
-    /* eslint-enable @typescript-eslint/no-require-imports */
+    const p = Promise.all([import('expo-camera'), import('expo-audio')]).then(([camera, audio]) => ({ camera, audio }));
+    modules = p;
+    // A chunk that failed to load is fetched again on the next use.
+    p.catch(() => {
+      if (modules === p) modules = null;
+    });
   }
   return modules;
 }
 
 async function read(kind: PermissionKind, ask: boolean): Promise<PermissionStatusText> {
-  const m = load();
+  const m = await load();
   let res: PermissionResponseLike;
   if (kind === 'camera') {
     res = ask ? await m.camera.Camera.requestCameraPermissionsAsync() : await m.camera.Camera.getCameraPermissionsAsync();

@@ -72,3 +72,13 @@ export interface LifecycleSource {
   current(): LifecycleState;
   subscribe(listener: (state: LifecycleState) => void): () => void;
 }
+
+/** The installed app's version and the OS version, from the platform. */
+export interface DeviceVersions {
+  /** Version name of the installed package, e.g. "1.4.2". */
+  appVersionName(): Promise<string | null>;
+  /** Build number of the installed package, e.g. "37". */
+  appBuildNumber(): Promise<string | null>;
+  /** The operating system's version text. */
+  osVersion(): string | null;
+}

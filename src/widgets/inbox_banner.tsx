@@ -1,7 +1,7 @@
 // The new-message banner at the top of the root overlay: slides down, stays
 // 4 s, slides back; a tap removes it at once and runs its action. Only one is
 // shown at a time. (A plain form until the messaging section draws its own.)
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

@@ -1,6 +1,6 @@
 // Shows the snack-bar queue: one floating bar at a time at the bottom (higher
 // for call cues), with its action and, when it does not time out, a close button.
-import { MaterialIcons } from '@expo/vector-icons';
+import { StartIcons } from './start_icons';
 import { useContext, useEffect } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -62,7 +62,7 @@ function SnackBarView({ entry, controller }: { entry: SnackEntry; controller: Sn
             style={styles.close}
             testID="snack-close"
           >
-            <MaterialIcons name="close" size={18} color={Palette.muted} />
+            <StartIcons name="close" size={18} color={Palette.muted} />
           </Pressable>
         ) : null}
       </View>
