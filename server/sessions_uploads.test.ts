@@ -106,7 +106,7 @@ async function upload(path: string, token: string, body: Buffer, type: string): 
   const res = await fetch(`${svc.restUrl}${path}`, {
     method: 'POST',
     headers: { authorization: `Bearer ${token}`, 'content-type': type },
-    body,
+    body: new Uint8Array(body),
   });
   const text = await res.text();
   return { status: res.status, json: JSON.parse(text) as Json };

@@ -24,12 +24,14 @@ import { useNotifier } from './notifier';
 import { installOriginPin } from './origin_pin_io';
 import { LoginPage } from './pages/login_page';
 import { ACCOUNT_ROUTE, galleryRequested, lazyComponent, PlannedRoutes } from './pages/routes';
+import { bindBrowserHistory } from './platform/browser_history';
 import { lifecycle as platformLifecycle } from './platform/lifecycle';
 import { lockPortraitUp } from './platform/orientation';
 import type { LifecycleSource } from './platform/types';
 import { AppSession, TivoraScope, useSession } from './session';
 import { Palette, TivoraTheme } from './theme';
 import { NightGlow } from './widgets/night_glow';
+import { modals } from './widgets/modal_host';
 import { UiLayers } from './widgets/ui_layers';
 
 /** The four state objects that live for the whole process. */
@@ -203,6 +205,7 @@ function RootView({ catalog }: { catalog: LineCatalog }) {
   }, [locale.code]);
 
   useSignOutPopsToRoot(session);
+  useEffect(() => bindBrowserHistory(browserBack), []);
 
   return (
     <NightGlow vivid={false} style={styles.shell}>
@@ -213,6 +216,18 @@ function RootView({ catalog }: { catalog: LineCatalog }) {
     </NightGlow>
   );
 }
+
+/** The browser's back button acts as the phone's: the top modal, else the top route. */
+const browserBack = {
+  depth: () => (navigationRef.isReady() ? (navigationRef.getRootState()?.routes.length ?? 1) : 1),
+  back: () => {
+    if (modals.dismissTop()) return false;
+    if (!navigationRef.isReady() || !navigationRef.canGoBack()) return false;
+    navigationRef.goBack();
+    return true;
+  },
+  subscribe: (listener: () => void) => navigationRef.addListener('state', listener),
+};
 
 const documentTitle = { formatter: () => 'Tivora' };
 

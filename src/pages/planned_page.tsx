@@ -2,7 +2,7 @@
 // and a note that it arrives later, in both languages, so the shell and the Me
 // tab can already place and open them. A section's own module replaces its
 // entry here when it is built.
-import { NavigationContext } from '@react-navigation/native';
+import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import { useContext, useEffect, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -19,7 +19,10 @@ export interface PlannedPageProps {
   en: string;
   /** Test id of the screen's root view. */
   testID?: string;
-  /** Shows a back control that runs this; when absent, the navigator's back is used if it can go back. */
+  /**
+   * Shows a back control that runs this; when absent, the navigator's back is
+   * used when this screen's own route has one below it (a tab page on home has none).
+   */
   onBack?: () => void;
 }
 
@@ -27,7 +30,10 @@ export interface PlannedPageProps {
 export function PlannedPage({ zh, en, testID, onBack }: PlannedPageProps) {
   const t = useT();
   const nav = useContext(NavigationContext);
-  const back = onBack ?? (nav?.canGoBack() ? () => nav.goBack() : undefined);
+  const route = useContext(NavigationRouteContext);
+  // Whether anything is pushed above home says nothing about this screen: only its own route's place does.
+  const below = route != null && (nav?.getState()?.routes.findIndex((r) => r.key === route.key) ?? 0) > 0;
+  const back = onBack ?? (below && nav != null ? () => nav.goBack() : undefined);
   return (
     <View style={styles.root} testID={testID}>
       <View style={styles.bar}>

@@ -82,3 +82,16 @@ export interface DeviceVersions {
   /** The operating system's version text. */
   osVersion(): string | null;
 }
+
+/** What the browser's back and forward buttons act on: the app's route stack. */
+export interface BrowserHistoryBinding {
+  /** Routes on the stack now (1 at the top level). */
+  depth(): number;
+  /**
+   * One step back, as the phone's back button: the top modal, else the top
+   * route. True when it popped a route, so that the stack is about to change.
+   */
+  back(): boolean;
+  /** Calls the listener after every change of the stack; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+}
