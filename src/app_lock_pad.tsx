@@ -254,7 +254,8 @@ function PinDialog({
             if (text.length === PIN_LENGTH) close(true);
           }}
           submitBehavior="submit"
-          style={styles.pinField}
+          // The digits are spaced; the hint is a sentence and is not.
+          style={[styles.pinField, text !== '' ? styles.pinDigits : null]}
           testID="lock-pin-field"
         />
       </View>
@@ -269,7 +270,8 @@ const CELL = KEY + 36;
 const styles = StyleSheet.create({
   surface: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: alpha(Palette.night, 0.97),
+    // Opaque: nothing of the locked app may be read through it.
+    backgroundColor: Palette.night,
     justifyContent: 'space-between',
     alignItems: 'center',
   },
@@ -306,6 +308,6 @@ const styles = StyleSheet.create({
     borderColor: theme.input.border,
     paddingHorizontal: 14,
     paddingVertical: 12,
-    letterSpacing: 6,
   },
+  pinDigits: { letterSpacing: 6 },
 });
