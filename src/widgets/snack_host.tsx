@@ -17,6 +17,9 @@ const nativeDriver = Platform.OS !== 'web';
 /** Distance of a call cue from the bottom: clear of the call screen's control row. */
 export const RAISED_SNACK_BOTTOM = 148;
 
+/** Space between a bar and what it keeps clear of (the dock, a sheet). */
+const RESERVE_GAP = 8;
+
 function SnackBarView({ entry, controller }: { entry: SnackEntry; controller: SnackController }) {
   const locale = useMaybeLocale();
   const en = locale?.en ?? false;
@@ -26,7 +29,9 @@ function SnackBarView({ entry, controller }: { entry: SnackEntry; controller: Sn
     Animated.timing(shown, { toValue: 1, duration: 160, useNativeDriver: nativeDriver }).start();
   }, [shown]);
 
-  const bottom = (insets?.bottom ?? 0) + (entry.placement === 'raised' ? RAISED_SNACK_BOTTOM : 16);
+  const own = (insets?.bottom ?? 0) + (entry.placement === 'raised' ? RAISED_SNACK_BOTTOM : 16);
+  const reserve = controller.bottomReserve;
+  const bottom = reserve > 0 ? Math.max(own, reserve + RESERVE_GAP) : own;
   const sticky = entry.durationMs == null;
   return (
     <Animated.View
@@ -70,7 +75,11 @@ function SnackBarView({ entry, controller }: { entry: SnackEntry; controller: Sn
   );
 }
 
-/** Mount once, above the navigator (and above the modal layer, so errors raised in a sheet show). */
+/**
+ * Mount once, above the navigator (and above the modal layer, so errors raised
+ * in a sheet show). Bars sit above any reserved room at the bottom, and only
+ * the bar itself takes touches.
+ */
 export function SnackHost({ controller = snackBar }: { controller?: SnackController }) {
   useNotifier(controller);
   const entry = controller.current;
