@@ -118,7 +118,9 @@ function routeScreen(Screen: ComponentType<object>) {
 // export would move into the eager common chunk.
 const loadSignedIn = () => import('./pages/signed_in');
 
-const HomePage = lazyComponent(() => loadSignedIn().then((m) => m.HomePage), <LineGateLoading />);
+// Memoised, like the sign-in screen below: the gate re-renders on every catalogue change, its screen need not.
+const HomePage = memo(lazyComponent(() => loadSignedIn().then((m) => m.HomePage), <LineGateLoading />));
+const SignInPage = memo(LoginPage);
 // Until the pad's chunk is there, an opaque cover keeps the locked app out of sight.
 function LockPadLoading() {
   return <View style={[StyleSheet.absoluteFill, styles.shell]} testID="lock-pad-loading" />;
@@ -136,7 +138,7 @@ function RootHome() {
   // The choice is made anew at every render, so signing in or out swaps the screen behind the gate.
   return (
     <LineGate
-      child={() => (signedIn ? <HomePage /> : <LoginPage />)}
+      child={() => (signedIn ? <HomePage /> : <SignInPage />)}
       onOpen={() => void session.connectInBackground()}
       autoPick={!signedIn}
     />
