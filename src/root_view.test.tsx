@@ -15,7 +15,18 @@ import type { LifecycleSource } from './platform/types';
 import { Preferences } from './prefs';
 import { AppSession } from './session';
 
-const mockRenders = { signIn: 0 };
+const mockRenders = { signIn: 0, navigator: 0 };
+
+jest.mock('@react-navigation/native', () => {
+  const actual = jest.requireActual<typeof import('@react-navigation/native')>('@react-navigation/native');
+  const { forwardRef: mockForwardRef } = jest.requireActual<typeof import('react')>('react');
+  const Counted = mockForwardRef<unknown, object>(function CountedContainer(props, ref) {
+    mockRenders.navigator += 1;
+    const Container = actual.NavigationContainer as unknown as React.ComponentType<object & { ref?: unknown }>;
+    return <Container {...props} ref={ref} />;
+  });
+  return { ...actual, NavigationContainer: Counted };
+});
 
 // The provider renders nothing in Jest until the native side measures; the library's mock measures at once.
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
@@ -52,7 +63,8 @@ test('a catalogue notification re-renders neither the navigator nor the sign-in 
     keepAliveStop: async () => {},
   });
   const locale = new AppLocale({ code: 'zh' });
-  const catalog = new LineCatalog({ prefs: () => new Preferences(new MemoryKeyValue()) });
+  // The process-wide catalogue, which the gate listens to as well.
+  const catalog = LineCatalog.instance;
   render(
     <TivoraApp
       session={session}
@@ -64,9 +76,9 @@ test('a catalogue notification re-renders neither the navigator nor the sign-in 
     />,
   );
   expect(await screen.findByText('登录')).toBeTruthy();
-  const before = mockRenders.signIn;
+  const before = { ...mockRenders };
   for (let i = 0; i < 5; i++) act(() => catalog.notify());
-  expect(mockRenders.signIn).toBe(before);
+  expect(mockRenders).toEqual(before);
   // The screen still follows its own scopes.
   await act(async () => locale.setCode('en'));
   expect(screen.getByText('Log In')).toBeTruthy();
