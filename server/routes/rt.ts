@@ -19,7 +19,7 @@ function opOf(v: unknown): string {
 export function registerRt(app: FastifyInstance, ctx: ServiceContext): void {
   const hub = realtimeHub(ctx);
   // A replaced session hears so on the fallback as it would on its socket.
-  const replaced = () => ok({ events: [{ op: 'auth.replaced', message: '账号已在其他设备登录' }] });
+  const replaced = () => ok({ events: [{ op: 'auth.replaced' }] });
   app.post('/v1/rt/command', async (req) => {
     if (ctx.world.isReplaced(bearerOf(req))) return replaced();
     const account = requireAccount(ctx, req);
