@@ -33,7 +33,7 @@ async function main(): Promise<number> {
     lineListUrl: `${svc.restUrl}/api/lines.json`,
   };
   process.stdout.write('e2e: exporting the web build\n');
-  // With source maps: the start-up spec reads them to see what the initial scripts carry.
+  // With source maps: e2e/startup_budget.spec.ts reads them to see what the initial scripts carry.
   exportWeb(buildDir, webBuildEnv(endpoints, { EXPO_PUBLIC_DEV_TOOLS: '1' }), { sourceMaps: true });
   const site = await serveStatic(buildDir, web!);
   const appUrl = `http://127.0.0.1:${web}`;
