@@ -22,17 +22,24 @@ const CORE = [
 const VIEWS = ['**/pages/*', '**/pages/**', '**/widgets/*', '**/widgets/**'];
 const PAGES = ['**/pages/*', '**/pages/**'];
 
+// The barrel of @expo/vector-icons pulls every icon set into the bundle.
+const ICON_BARREL = {
+  name: '@expo/vector-icons',
+  message: 'Import each icon set on its own path (@expo/vector-icons/MaterialIcons), never the barrel.',
+};
+
 /** Files that must not import from the given folders. */
 function importsNone(files, group, message) {
   return {
     files,
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group, message }] }] },
+    rules: { 'no-restricted-imports': ['error', { paths: [ICON_BARREL], patterns: [{ group, message }] }] },
   };
 }
 
 module.exports = defineConfig([
   expoConfig,
+  { files: ['src/**'], rules: { 'no-restricted-imports': ['error', { paths: [ICON_BARREL] }] } },
   importsNone(CORE, VIEWS, 'The network core and session import neither pages/ nor widgets/.'),
   importsNone(['src/widgets/**'], PAGES, 'Widgets are reusable views: they never import pages/.'),
   {

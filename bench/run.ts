@@ -1,81 +1,129 @@
-// Start-up benchmark: JavaScript size of the web build and the time from
-// navigation to the first screen (median of 10 cold loads in headless
-// chromium), for Tivora and for the blank Expo app in bench/blank/.
-import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+// Start-up benchmark: what a user waits for, for Tivora against the blank Expo
+// app in bench/blank/, both exported in this run with the same flags.
+//   - initial JS: the scripts index.html loads (raw and gzip), lazy chunks apart;
+//   - time to the first text and, for Tivora, to the sign-in form being usable
+//     (its phone field takes a key), over cold loads with the two apps interleaved;
+//   - the ratios against the blank app;
+//   - a check that fails the run when a heavy library sits in an initial script.
+// `BENCH_LOADS=N` changes the number of cold loads per app (at least 10 counts).
+import { rmSync } from 'node:fs';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
 
-import { chromium } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
+import {
+  buildScripts,
+  describeHeavyHits,
+  heavyInInitialScripts,
+  type ScriptInfo,
+} from '../scripts/initial_scripts';
 import { freePorts } from '../scripts/ports';
 import { serveStatic } from '../scripts/static_server';
 import { exportWeb, webBuildEnv } from '../scripts/web_build';
 import { startService } from '../server/service';
 import { benchGiftPainter, printPainterRows } from './gift_painter';
 
-const LOADS = 10;
+const LOADS = Math.max(1, Number(process.env.BENCH_LOADS ?? '') || 12);
 const root = path.resolve(__dirname, '..');
 const out = path.join(root, 'bench', 'out');
 
-function jsFiles(dir: string): string[] {
-  const found: string[] = [];
-  for (const name of readdirSync(dir)) {
-    const p = path.join(dir, name);
-    if (statSync(p).isDirectory()) found.push(...jsFiles(p));
-    else if (name.endsWith('.js')) found.push(p);
-  }
-  return found;
+// The budget this app keeps; the ratios are against the blank app of the same run.
+const BUDGET = { initialGzip: 3, firstText: 1.3, signInUsable: 1.5 };
+
+interface Spread {
+  median: number;
+  min: number;
+  max: number;
+  p25: number;
+  p75: number;
 }
 
-function jsSize(dir: string): { bytes: number; gzip: number } {
-  let bytes = 0;
-  let gzip = 0;
-  for (const f of jsFiles(dir)) {
-    const b = readFileSync(f);
-    bytes += b.length;
-    gzip += gzipSync(b, { level: 9 }).length;
-  }
-  return { bytes, gzip };
+function quantile(sorted: number[], q: number): number {
+  const pos = (sorted.length - 1) * q;
+  const lo = Math.floor(pos);
+  const hi = Math.ceil(pos);
+  return sorted[lo]! + (sorted[hi]! - sorted[lo]!) * (pos - lo);
 }
 
-function median(xs: number[]): number {
+function spread(xs: number[]): Spread {
   const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 === 1 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+  return { median: quantile(s, 0.5), min: s[0]!, max: s[s.length - 1]!, p25: quantile(s, 0.25), p75: quantile(s, 0.75) };
 }
 
-/** Milliseconds from navigation start until the root shows its first text, over cold loads. */
-async function firstScreenMs(url: string): Promise<number> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-  const times: number[] = [];
+interface LoadTimes {
+  firstText: number;
+  /** Only for an app with a sign-in form. */
+  signInUsable?: number;
+}
+
+/**
+ * One cold load (a fresh browser context, so nothing is cached): milliseconds
+ * from navigation start to the first text under #root and, when `phoneField`
+ * is given, to that field being on screen, enabled, focusable and on top at its
+ * centre. The field is then typed into to prove it takes input.
+ */
+async function coldLoad(browser: Browser, url: string, phoneField?: string): Promise<LoadTimes> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   try {
-    for (let i = 0; i < LOADS; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      await page.goto(url, { waitUntil: 'commit' });
-      const handle = await page.waitForFunction(
-        () => {
-          const el = document.getElementById('root');
-          return el != null && (el.innerText ?? '').trim() !== '' ? performance.now() : null;
-        },
-        undefined,
-        { polling: 'raf', timeout: 30_000 },
-      );
-      times.push(Number(await handle.jsonValue()));
-      await context.close();
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(
+      (selector) => {
+        const w = window as unknown as { __benchFirstText?: number };
+        const el = document.getElementById('root');
+        if (w.__benchFirstText == null && el != null && (el.innerText ?? '').trim() !== '') {
+          w.__benchFirstText = performance.now();
+        }
+        if (w.__benchFirstText == null) return null;
+        if (selector == null) return { firstText: w.__benchFirstText };
+        const host = document.querySelector(selector);
+        const input =
+          host instanceof HTMLInputElement ? host : (host?.querySelector('input') as HTMLInputElement | null);
+        if (input == null || input.disabled || input.readOnly) return null;
+        const r = input.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) return null;
+        const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        if (top !== input && !input.contains(top)) return null;
+        input.focus();
+        if (document.activeElement !== input) return null;
+        return { firstText: w.__benchFirstText, signInUsable: performance.now() };
+      },
+      phoneField,
+      { polling: 'raf', timeout: 30_000 },
+    );
+    const times = (await handle.jsonValue()) as LoadTimes;
+    if (phoneField != null) {
+      await page.keyboard.type('1');
+      const typed = await page.$eval(phoneField, (host) => {
+        const input = host instanceof HTMLInputElement ? host : host.querySelector('input');
+        return input?.value ?? '';
+      });
+      if (!typed.includes('1')) throw new Error('the sign-in phone field did not take input');
     }
+    return times;
   } finally {
-    await browser.close();
+    await context.close();
   }
-  return median(times);
 }
 
 function kb(n: number): string {
   return `${(n / 1024).toFixed(1)} KiB`;
 }
 
-async function main(): Promise<void> {
+function sum(xs: readonly ScriptInfo[], key: 'bytes' | 'gzip'): number {
+  return xs.reduce((a, s) => a + s[key], 0);
+}
+
+function ms(s: Spread): string {
+  return `${s.median.toFixed(0)} ms (p25-p75 ${s.p25.toFixed(0)}-${s.p75.toFixed(0)}, min-max ${s.min.toFixed(0)}-${s.max.toFixed(0)})`;
+}
+
+function verdict(value: number, limit: number): string {
+  return `${value.toFixed(2)}x (budget ${limit}x: ${value <= limit ? 'within' : 'OVER'})`;
+}
+
+async function main(): Promise<number> {
   rmSync(out, { recursive: true, force: true });
   const [rest, rt, pay, webA, webB] = await freePorts(5);
   const svc = await startService({
@@ -89,7 +137,7 @@ async function main(): Promise<void> {
   });
   const appDir = path.join(out, 'tivora');
   const blankDir = path.join(out, 'blank');
-  process.stdout.write('bench: building Tivora and the blank app\n');
+  process.stdout.write('bench: exporting Tivora and the blank app (same flags, with source maps)\n');
   exportWeb(
     appDir,
     webBuildEnv({
@@ -98,37 +146,78 @@ async function main(): Promise<void> {
       realtimeUrl: svc.realtimeUrl,
       lineListUrl: `${svc.restUrl}/api/lines.json`,
     }),
+    { sourceMaps: true },
   );
-  const prev = process.cwd();
-  process.chdir(path.join(root, 'bench', 'blank'));
-  try {
-    exportWeb(blankDir, { ...process.env });
-  } finally {
-    process.chdir(prev);
-  }
+  exportWeb(blankDir, { ...process.env }, { sourceMaps: true, cwd: path.join(root, 'bench', 'blank') });
+
+  const app = buildScripts(appDir);
+  const blank = buildScripts(blankDir);
+  const heavy = heavyInInitialScripts(appDir);
+
   const siteA = await serveStatic(appDir, webA!);
   const siteB = await serveStatic(blankDir, webB!);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const appTimes: LoadTimes[] = [];
+  const blankTimes: LoadTimes[] = [];
   try {
-    const rows: Array<[string, { bytes: number; gzip: number }, number]> = [
-      ['tivora', jsSize(appDir), await firstScreenMs(`http://127.0.0.1:${webA}/`)],
-      ['blank expo', jsSize(blankDir), await firstScreenMs(`http://127.0.0.1:${webB}/`)],
-    ];
-    const line = (c: string[]) => c.map((x, i) => (i === 0 ? x.padEnd(12) : x.padStart(14))).join('');
-    console.log(line(['app', 'js', 'js gzip', `first screen`]));
-    for (const [name, size, ms] of rows) {
-      console.log(line([name, kb(size.bytes), kb(size.gzip), `${ms.toFixed(0)} ms`]));
+    // One warm-up each (chromium's own start-up, the disk cache of the files), not counted.
+    await coldLoad(browser, `http://127.0.0.1:${webA}/`, '[data-testid="login-phone"]');
+    await coldLoad(browser, `http://127.0.0.1:${webB}/`);
+    for (let i = 0; i < LOADS; i++) {
+      process.stdout.write(`\rbench: cold load ${i + 1}/${LOADS}`);
+      // Interleaved, the order turning each round, so drift of the machine hits both apps alike.
+      const order = i % 2 === 0 ? ['app', 'blank'] : ['blank', 'app'];
+      for (const which of order) {
+        if (which === 'app') appTimes.push(await coldLoad(browser, `http://127.0.0.1:${webA}/`, '[data-testid="login-phone"]'));
+        else blankTimes.push(await coldLoad(browser, `http://127.0.0.1:${webB}/`));
+      }
     }
-    console.log(`(first screen: median of ${LOADS} cold loads, headless chromium, 390x844)`);
-    // gifts: the drawn shows' painter per frame
-    printPainterRows(await benchGiftPainter());
+    process.stdout.write('\n');
   } finally {
+    await browser.close();
     await siteA.close();
     await siteB.close();
     await svc.close();
   }
+
+  const appFirst = spread(appTimes.map((t) => t.firstText));
+  const appUsable = spread(appTimes.map((t) => t.signInUsable ?? NaN));
+  const blankFirst = spread(blankTimes.map((t) => t.firstText));
+  const appGzip = sum(app.initial, 'gzip');
+  const blankGzip = sum(blank.initial, 'gzip');
+
+  const lines: string[] = [];
+  lines.push('initial JS (the scripts index.html loads):');
+  for (const [name, b] of [['tivora', app], ['blank expo', blank]] as const) {
+    lines.push(`  ${name.padEnd(11)} ${kb(sum(b.initial, 'bytes')).padStart(12)} raw ${kb(sum(b.initial, 'gzip')).padStart(12)} gzip`);
+    for (const s of b.initial) lines.push(`      ${s.file}  ${kb(s.bytes)} / ${kb(s.gzip)} gzip`);
+  }
+  lines.push(`lazy chunks of tivora (${app.lazy.length}, ${kb(sum(app.lazy, 'gzip'))} gzip in all):`);
+  for (const s of app.lazy) lines.push(`      ${s.file}  ${kb(s.bytes)} / ${kb(s.gzip)} gzip`);
+  lines.push(`times over ${LOADS} cold loads each, interleaved, headless chromium at 390x844:`);
+  lines.push(`  blank expo  first text       ${ms(blankFirst)}`);
+  lines.push(`  tivora      first text       ${ms(appFirst)}`);
+  lines.push(`  tivora      sign-in usable   ${ms(appUsable)}`);
+  lines.push('ratios against the blank app:');
+  lines.push(`  initial JS gzip                      ${verdict(appGzip / blankGzip, BUDGET.initialGzip)}`);
+  lines.push(`  first text / blank first text        ${verdict(appFirst.median / blankFirst.median, BUDGET.firstText)}`);
+  lines.push(`  sign-in usable / blank first text    ${verdict(appUsable.median / blankFirst.median, BUDGET.signInUsable)}`);
+  lines.push(
+    heavy.length === 0
+      ? 'heavy libraries in initial scripts: none'
+      : `heavy libraries in initial scripts (FAIL):\n${describeHeavyHits(heavy)}`,
+  );
+  console.log(lines.join('\n'));
+  // gifts: the drawn shows' painter per frame
+  printPainterRows(await benchGiftPainter());
+  // The timings are reported, not enforced: the machines are too noisy for a gate.
+  return heavy.length === 0 ? 0 : 1;
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
-});
+main().then(
+  (code) => process.exit(code),
+  (e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

@@ -33,7 +33,8 @@ async function main(): Promise<number> {
     lineListUrl: `${svc.restUrl}/api/lines.json`,
   };
   process.stdout.write('e2e: exporting the web build\n');
-  exportWeb(buildDir, webBuildEnv(endpoints, { EXPO_PUBLIC_DEV_TOOLS: '1' }));
+  // With source maps: e2e/startup_budget.spec.ts reads them to see what the initial scripts carry.
+  exportWeb(buildDir, webBuildEnv(endpoints, { EXPO_PUBLIC_DEV_TOOLS: '1' }), { sourceMaps: true });
   const site = await serveStatic(buildDir, web!);
   const appUrl = `http://127.0.0.1:${web}`;
   process.stdout.write(`e2e: app ${appUrl}, service ${svc.restUrl}\n`);
@@ -46,6 +47,7 @@ async function main(): Promise<number> {
       env: {
         ...process.env,
         E2E_APP_URL: appUrl,
+        E2E_BUILD_DIR: buildDir,
         E2E_REST_URL: svc.restUrl,
         E2E_PAY_URL: svc.payUrl,
         E2E_RT_URL: svc.realtimeUrl,

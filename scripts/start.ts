@@ -20,7 +20,7 @@ async function main(): Promise<void> {
       realtimeUrl: `ws://${host}:${options.realtimePort}/v1/rt`,
       lineListUrl: `${restUrl}/api/lines.json`,
     }),
-    false,
+    { quiet: false },
   );
   const svc = await startService({ ...options, webRoot: dist });
   process.stdout.write(`\nTivora is running at ${svc.restUrl}/\n`);

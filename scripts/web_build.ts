@@ -23,12 +23,24 @@ export function webBuildEnv(e: WebBuildEndpoints, extra: Record<string, string> 
   };
 }
 
+export interface ExportOptions {
+  /** Writes a source map beside each script (the start-up check reads them). */
+  sourceMaps?: boolean;
+  /** The app folder to export; the current folder when not given. */
+  cwd?: string;
+  quiet?: boolean;
+}
+
 /** Runs `expo export --platform web`; the cache is cleared so new settings are inlined. */
-export function exportWeb(outDir: string, env: NodeJS.ProcessEnv, quiet = true): void {
+export function exportWeb(outDir: string, env: NodeJS.ProcessEnv, options: ExportOptions = {}): void {
+  const quiet = options.quiet ?? true;
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'];
+  if (options.sourceMaps) args.push('--source-maps');
   // Metro keeps its transform cache under the temp folder; builds side by side with other settings
   // would otherwise inline each other's settings from that shared cache. Each export gets its own.
   const ownTmp = mkdtempSync(path.join(tmpdir(), 'tivora-export-'));
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+  const r = spawnSync('npx', args, {
+    cwd: options.cwd,
     env: { ...env, CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: ownTmp },
     stdio: quiet ? 'pipe' : 'inherit',
     encoding: 'utf8',

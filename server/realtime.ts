@@ -300,6 +300,11 @@ export class RealtimeHub {
 
   private authenticate(conn: Conn, token: string): void {
     this.forget(conn, false);
+    if (this.ctx.world.isReplaced(token)) {
+      this.reply(conn, [{ op: 'auth.replaced', message: '账号已在其他设备登录' }]);
+      conn.ws.close(4001, 'replaced');
+      return;
+    }
     const account = token === '' ? null : this.ctx.world.accountForToken(token);
     if (account == null) {
       this.reply(conn, [{ op: 'error', code: 'AUTH_EXPIRED', message: '登录已过期，请重新登录' }]);

@@ -22,6 +22,8 @@ export class World {
   accounts = new Map<string, Account>();
   /** token → account id */
   tokens = new Map<string, string>();
+  /** Tokens of sessions that a later sign-in of their account replaced. */
+  replacedTokens = new Set<string>();
   private nextId = 1000;
 
   constructor() {
@@ -32,6 +34,7 @@ export class World {
   reset(): void {
     this.accounts = new Map();
     this.tokens = new Map();
+    this.replacedTokens = new Set();
     this.nextId = 1000;
     for (const hook of World.resetHooks) hook(this);
   }
@@ -67,6 +70,23 @@ export class World {
     const token = `tk_${randomBytes(18).toString('hex')}`;
     this.tokens.set(token, accountId);
     return token;
+  }
+
+  /**
+   * A sign-in: a new token for the account, and every earlier token of that
+   * account is refused from now on (one signed-in device per account).
+   */
+  signIn(accountId: string): string {
+    for (const [t, id] of this.tokens) {
+      if (id !== accountId) continue;
+      this.tokens.delete(t);
+      this.replacedTokens.add(t);
+    }
+    return this.issueToken(accountId);
+  }
+
+  isReplaced(token: string): boolean {
+    return this.replacedTokens.has(token);
   }
 
   accountForToken(token: string): Account | null {

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MemoryKeyValue } from '../test/fakes';
@@ -51,7 +52,23 @@ const dots = () => screen.getByTestId('lock-dots').props.accessibilityLabel as s
 
 afterEach(() => setLockPadHapticForTests(null));
 
+/** The alpha of a colour in "#rgb", "#rrggbb", "#rrggbbaa" or "rgba(…)" form. */
+function alphaOf(color: unknown): number {
+  const c = String(color);
+  if (/^#([0-9a-f]{3}|[0-9a-f]{6})$/i.test(c)) return 1;
+  if (/^#[0-9a-f]{8}$/i.test(c)) return parseInt(c.slice(7), 16) / 255;
+  const m = /^rgba?\(([^)]*)\)$/.exec(c);
+  const parts = m?.[1]?.split(',') ?? [];
+  return parts.length === 4 ? Number(parts[3]) : parts.length === 3 ? 1 : NaN;
+}
+
 describe('the PIN pad', () => {
+  test('its surface is opaque, so nothing of the locked app can be read through it', async () => {
+    await setup();
+    const style = StyleSheet.flatten(screen.getByTestId('lock-pad').props.style);
+    expect(alphaOf(style.backgroundColor)).toBe(1);
+  });
+
   test('the right PIN opens the lock', async () => {
     const { lock, pulses } = await setup();
     type('1234');
@@ -138,6 +155,14 @@ describe('the PIN dialog', () => {
     fireEvent.changeText(screen.getByTestId('lock-pin-field'), typed);
     await act(async () => fireEvent.press(screen.getByTestId(button)));
     expect(answer()).toBeNull();
+  });
+
+  test('the hint is not letter-spaced; typed digits are', async () => {
+    await ask();
+    const spacing = () => StyleSheet.flatten(screen.getByTestId('lock-pin-field').props.style).letterSpacing ?? 0;
+    expect(spacing()).toBe(0);
+    fireEvent.changeText(screen.getByTestId('lock-pin-field'), '12');
+    expect(spacing()).toBeGreaterThan(0);
   });
 
   test('the keyboard submit closes only with four digits', async () => {

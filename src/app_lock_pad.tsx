@@ -1,6 +1,6 @@
 // The full-screen PIN pad that covers the app while it is locked. A user who
 // forgot the PIN can only switch the lock off by signing out at the same time.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -252,7 +252,8 @@ function PinDialog({
             if (text.length === PIN_LENGTH) close(true);
           }}
           submitBehavior="submit"
-          style={styles.pinField}
+          // The digits are spaced; the hint is a sentence and is not.
+          style={[styles.pinField, text !== '' ? styles.pinDigits : null]}
           testID="lock-pin-field"
         />
       </View>
@@ -267,7 +268,8 @@ const CELL = KEY + 36;
 const styles = StyleSheet.create({
   surface: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: alpha(Palette.night, 0.97),
+    // Opaque: nothing of the locked app may be read through it.
+    backgroundColor: Palette.night,
     justifyContent: 'space-between',
     alignItems: 'center',
   },
@@ -304,6 +306,6 @@ const styles = StyleSheet.create({
     borderColor: theme.input.border,
     paddingHorizontal: 14,
     paddingVertical: 12,
-    letterSpacing: 6,
   },
+  pinDigits: { letterSpacing: 6 },
 });

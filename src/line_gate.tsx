@@ -1,7 +1,7 @@
 // The line gate: covers the app's first screen until the line list of this run
 // has been downloaded. When nobody is signed in it measures every line and
 // takes the fastest one that answers, or lets the user test lines one by one.
-import { MaterialIcons } from '@expo/vector-icons';
+import { StartIcons } from './start_icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -220,6 +220,15 @@ export function LineGate({ child, onOpen = noop, autoPick, catalog, probes }: Li
   );
 }
 
+/** The gate's loading view on its own: the signed-in app shows it while its screens load. */
+export function LineGateLoading() {
+  return (
+    <View style={styles.screen} testID="line-gate">
+      <LineLoading />
+    </View>
+  );
+}
+
 function LineLoading() {
   const t = useT();
   return (
@@ -235,7 +244,7 @@ function LineBlocked({ onRetry }: { onRetry: () => void }) {
   const theme = TivoraTheme.dark();
   return (
     <View style={styles.centre}>
-      <MaterialIcons name="cloud-off" size={56} color={Palette.muted} />
+      <StartIcons name="cloud-off" size={56} color={Palette.muted} />
       <Text style={styles.title}>{t('线路没有更新，暂时不能使用', 'Lines did not update. The app cannot be used yet')}</Text>
       <Text style={styles.body}>
         {t(

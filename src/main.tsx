@@ -5,40 +5,35 @@
 // as home and lays the PIN pad and the update prompt over every route.
 import { NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { memo, useEffect, useRef, useState, type ComponentType } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { ApiClient } from './api';
 import { AppContent } from './app_content';
 import { AppLock, AppLockScope, driveLock, useAppLock } from './app_lock';
-import { AppLockPad } from './app_lock_pad';
 import { AppUpgradeGate } from './app_upgrade';
 import { BeautyNative } from './beauty_native';
 import { BeautyPrefs, BeautyPrefsScope } from './beauty_prefs';
 import { AppConfig } from './config';
 import { AppLocale, LocaleScope, useLocale } from './l10n';
-import { LineGate } from './line_gate';
+import { LineGate, LineGateLoading } from './line_gate';
 import { LineCatalog } from './lines';
 import { exposePushForBrowserTests, navigationRef } from './nav';
 import { useNotifier } from './notifier';
 import { installOriginPin } from './origin_pin_io';
-import { AccountPage } from './pages/account_page';
-import { CHAT_ROUTE, ChatPage } from './pages/chat_page';
-import { HomePage } from './pages/home_page';
 import { LoginPage } from './pages/login_page';
-import { BuildSettings } from './platform/build_settings';
-import { plannedScreens, PlannedRoutes } from './pages/planned_page';
-import { COMPOSE_POST_ROUTE, ComposePostPage, PostsPage } from './pages/posts_page';
-import { REPORT_ROUTE, ReportPage } from './pages/report_page';
-import { SharePage } from './pages/share_page';
+import { ACCOUNT_ROUTE, galleryRequested, lazyComponent, PlannedRoutes } from './pages/routes';
+import { bindBrowserHistory } from './platform/browser_history';
 import { lifecycle as platformLifecycle } from './platform/lifecycle';
 import { lockPortraitUp } from './platform/orientation';
 import type { LifecycleSource } from './platform/types';
 import { AppSession, TivoraScope, useSession } from './session';
 import { Palette, TivoraTheme } from './theme';
-import { GIFT_BURST_ROUTE, GiftBurstRoute, giftBurstScreenOptions } from './widgets/gift_burst';
+import { GIFT_BURST_ROUTE, giftBurstScreenOptions } from './widgets/gift_burst_route';
+import { BuildSettings } from './platform/build_settings';
 import { NightGlow } from './widgets/night_glow';
+import { modals } from './widgets/modal_host';
 import { UiLayers } from './widgets/ui_layers';
 
 /** The four state objects that live for the whole process. */
@@ -120,14 +115,30 @@ function routeScreen(Screen: ComponentType<object>) {
   return Routed;
 }
 
-const routedPlanned = plannedScreens.map(([name, Screen]) => [name, routeScreen(Screen)] as const);
+// Everything behind sign-in is one chunk that loads on demand: one module
+// imported from every lazy boundary, so the boundaries share nothing that the
+// export would move into the eager common chunk.
+const loadSignedIn = () => import('./pages/signed_in');
 
-// Messaging: the chat thread and the report form.
-const routedChat = routeScreen(ChatPage as ComponentType<object>);
-const routedReport = routeScreen(ReportPage as ComponentType<object>);
+// Memoised, like the sign-in screen below: the gate re-renders on every catalogue change, its screen need not.
+const HomePage = memo(lazyComponent(() => loadSignedIn().then((m) => m.HomePage), <LineGateLoading />));
+const SignInPage = memo(LoginPage);
+// Until the pad's chunk is there, an opaque cover keeps the locked app out of sight.
+function LockPadLoading() {
+  return <View style={[StyleSheet.absoluteFill, styles.shell]} testID="lock-pad-loading" />;
+}
+type GiftBurstRouteProps = { route: { params?: { burstId?: number } } };
+const LazyGiftBurstRoute = lazyComponent<GiftBurstRouteProps>(() => loadSignedIn().then((m) => m.GiftBurstRoute), null);
+function GiftBurstRoute(props: GiftBurstRouteProps) {
+  return <LazyGiftBurstRoute {...props} />;
+}
+const AppLockPad = lazyComponent(() => loadSignedIn().then((m) => m.AppLockPad), <LockPadLoading />);
 
-// Posts and sharing.
-const routedCompose = routeScreen(ComposePostPage as ComponentType<object>);
+const pushedRoutes = [ACCOUNT_ROUTE, ...Object.values(PlannedRoutes)].map(
+  (name) => [name, routeScreen(lazyComponent(() => loadSignedIn().then((m) => m.screenFor(name))))] as const,
+);
+
+
 
 /** The home route: the line gate over the home screen or the sign-in screen. */
 function RootHome() {
@@ -136,7 +147,7 @@ function RootHome() {
   // The choice is made anew at every render, so signing in or out swaps the screen behind the gate.
   return (
     <LineGate
-      child={() => (signedIn ? <HomePage /> : <LoginPage />)}
+      child={() => (signedIn ? <HomePage /> : <SignInPage />)}
       onOpen={() => void session.connectInBackground()}
       autoPick={!signedIn}
     />
@@ -151,12 +162,26 @@ export interface TivoraAppProps extends AppObjects {
   catalog?: LineCatalog;
 }
 
+/**
+ * The window's size with no insets: the browser has no native metrics, and
+ * without initial ones the provider renders nothing until it has measured.
+ */
+function startMetrics(): Metrics | null {
+  if (initialWindowMetrics != null) return initialWindowMetrics;
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return null;
+  return {
+    frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
+    insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  };
+}
+
 /** The root view: the four scopes, outermost first, around the app. */
 export function TivoraApp({ session, locale, lock, beautyPrefs, lifecycleSource, catalog }: TivoraAppProps) {
   const life = lifecycleSource ?? platformLifecycle;
   useEffect(() => driveLock(lock, session, life), [lock, session, life]);
+  const [metrics] = useState(startMetrics);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <BeautyPrefsScope prefs={beautyPrefs}>
         <AppLockScope lock={lock}>
           <LocaleScope locale={locale}>
@@ -191,6 +216,7 @@ function RootView({ catalog }: { catalog: LineCatalog }) {
   }, [locale.code]);
 
   useSignOutPopsToRoot(session);
+  useEffect(() => bindBrowserHistory(browserBack), []);
 
   useEffect(() => {
     if (BuildSettings.devTools && Platform.OS === 'web') exposePushForBrowserTests();
@@ -198,32 +224,46 @@ function RootView({ catalog }: { catalog: LineCatalog }) {
 
   return (
     <NightGlow vivid={false} style={styles.shell}>
-      <NavigationContainer
-        ref={navigationRef}
-        theme={theme.navigation}
-        documentTitle={{ formatter: () => 'Tivora' }}
-      >
-        <Stack.Navigator initialRouteName="/" screenOptions={theme.stackScreenOptions}>
-          <Stack.Screen name="/" component={RootHome} />
-          <Stack.Screen name="/account" component={AccountPage} />
-          <Stack.Screen name={CHAT_ROUTE} component={routedChat} />
-          <Stack.Screen name={REPORT_ROUTE} component={routedReport} />
-          <Stack.Screen name={PlannedRoutes.posts} component={PostsPage} />
-          <Stack.Screen name={COMPOSE_POST_ROUTE} component={routedCompose} />
-          <Stack.Screen name={PlannedRoutes.share} component={SharePage} />
-          {routedPlanned.map(([name, Screen]) => (
-            <Stack.Screen key={name} name={name} component={Screen} />
-          ))}
-          {/* gifts: the one burst at a time, above whatever screen started it */}
-          <Stack.Screen name={GIFT_BURST_ROUTE} component={GiftBurstRoute} options={giftBurstScreenOptions} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <AppNavigator />
       <UiLayers />
       {showPad && linesReady ? <AppLockPad /> : null}
       {linesReady ? <AppUpgradeGate inCall={() => session.inCall} /> : null}
     </NightGlow>
   );
 }
+
+/** The browser's back button acts as the phone's: the top modal, else the top route. */
+const browserBack = {
+  depth: () => (navigationRef.isReady() ? (navigationRef.getRootState()?.routes.length ?? 1) : 1),
+  back: () => {
+    if (modals.dismissTop()) return false;
+    if (!navigationRef.isReady() || !navigationRef.canGoBack()) return false;
+    navigationRef.goBack();
+    return true;
+  },
+  subscribe: (listener: () => void) => navigationRef.addListener('state', listener),
+};
+
+const documentTitle = { formatter: () => 'Tivora' };
+
+/**
+ * The navigator takes no props, so the root's re-renders (line catalogue,
+ * lock, language) stop here; the screens follow their own scopes.
+ */
+const AppNavigator = memo(function AppNavigator() {
+  return (
+    <NavigationContainer ref={navigationRef} theme={theme.navigation} documentTitle={documentTitle}>
+      <Stack.Navigator initialRouteName="/" screenOptions={theme.stackScreenOptions}>
+        <Stack.Screen name="/" component={RootHome} />
+        {pushedRoutes.map(([name, Screen]) => (
+          <Stack.Screen key={name} name={name} component={Screen} />
+        ))}
+        {/* the one gift burst at a time, above whatever screen started it */}
+        <Stack.Screen name={GIFT_BURST_ROUTE} component={GiftBurstRoute} options={giftBurstScreenOptions} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+});
 
 /** A sign-out leaves no screen of the signed-out account above the sign-in screen. */
 function useSignOutPopsToRoot(session: AppSession): void {
@@ -258,9 +298,12 @@ function Boot() {
   return <TivoraApp {...objects} />;
 }
 
+// Development builds show the gallery of shared views at "/?gallery=1".
+const GalleryApp = lazyComponent(() => loadSignedIn().then((m) => m.GalleryApp), null);
+
 /** The root component that index.ts registers; start-up runs once it is mounted. */
 export function startApp(): ComponentType {
-  return Boot;
+  return galleryRequested() ? GalleryApp : Boot;
 }
 
 const styles = StyleSheet.create({

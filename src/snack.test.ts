@@ -92,3 +92,23 @@ describe('SnackController', () => {
     expect(shown()).toBeNull();
   });
 });
+
+describe('room reserved at the bottom', () => {
+  test('the highest reserve holds; each undo removes only its own, and a stale undo does nothing', () => {
+    const bar = new SnackController();
+    const heard = jest.fn();
+    bar.addListener(heard);
+    const undoDock = bar.reserveBottom('home-dock', 96);
+    const undoSheet = bar.reserveBottom('sheet-1', 420);
+    expect(bar.bottomReserve).toBe(420);
+    undoSheet();
+    expect(bar.bottomReserve).toBe(96);
+    // The dock measured again: the first undo no longer owns the entry.
+    const undoDock2 = bar.reserveBottom('home-dock', 100);
+    undoDock();
+    expect(bar.bottomReserve).toBe(100);
+    undoDock2();
+    expect(bar.bottomReserve).toBe(0);
+    expect(heard).toHaveBeenCalledTimes(5);
+  });
+});

@@ -47,6 +47,31 @@ export class SnackController extends Notifier {
   private showing: SnackEntry | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private nextId = 1;
+  private readonly reserves = new Map<string, number>();
+
+  /**
+   * Room at the bottom of the screen that bars keep clear of: the highest
+   * reserve wins (the home dock, an open sheet).
+   */
+  get bottomReserve(): number {
+    let most = 0;
+    for (const px of this.reserves.values()) most = Math.max(most, px);
+    return most;
+  }
+
+  /** Keeps bars above `px` from the bottom edge under `key` until the returned undo runs. */
+  reserveBottom(key: string, px: number): () => void {
+    const value = Math.max(0, px);
+    if (this.reserves.get(key) !== value) {
+      this.reserves.set(key, value);
+      this.notify();
+    }
+    return () => {
+      if (this.reserves.get(key) !== value) return;
+      this.reserves.delete(key);
+      this.notify();
+    };
+  }
 
   get current(): SnackEntry | null {
     return this.showing;

@@ -173,20 +173,19 @@ describe('the own profile', () => {
 
   test('uploaded pictures are stored and served back, also under /api', async () => {
     const c = await signIn(HOST);
-    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
     const me = await c.uploadAvatar(png, 'me.png');
     expect(me.avatarUrl).toMatch(/^\/v1\/uploads\/[0-9a-f]+\.png$/);
     for (const base of [svc.restUrl, `${svc.restUrl}/api`]) {
       const res = await fetch(base + me.avatarUrl);
       expect(res.headers.get('content-type')).toBe('image/png');
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
       expect(new Uint8Array(await res.arrayBuffer())).toEqual(png);
     }
-    const cover = await c.uploadCover(new Uint8Array([1]), 'x.svg');
-    const res = await fetch(svc.restUrl + cover.coverUrl);
-    expect(res.headers.get('content-type')).toBe('application/octet-stream');
-    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
-    const url = await c.uploadPostImage(new Uint8Array([5]), '');
+    // Served as what the bytes are, whatever the file is called; bytes that are no picture are refused.
+    const url = await c.uploadPostImage(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0]), 'shot.png');
     expect(url).toMatch(/\.jpg$/);
+    expect(await codeOf(c.uploadCover(new Uint8Array([1]), 'x.svg'))).toBe('PAYLOAD_INVALID');
   });
 });
 

@@ -11,6 +11,7 @@ import {
   validPhone,
 } from '../accounts';
 import type { ServiceContext } from '../context';
+import { realtimeHub } from '../realtime';
 import { ok, ServiceError } from '../envelope';
 import type { Account, Role } from '../world';
 import { bodyOf, type Body } from '../body';
@@ -43,9 +44,12 @@ function roleOf(v: string): Role | null {
   return v === 'payer' || v === 'anchor' ? v : null;
 }
 
+/** A new session of the account; it replaces the account's earlier one, whose sockets hear "auth.replaced". */
 function session(ctx: ServiceContext, acc: Account): Record<string, unknown> {
+  const token = ctx.world.signIn(acc.id);
+  realtimeHub(ctx).onSignIn(acc.id, token);
   return {
-    token: ctx.world.issueToken(acc.id),
+    token,
     user_id: acc.id,
     role: acc.role,
     phone: acc.phone,

@@ -5,7 +5,7 @@ import { extrasOf, meJson } from '../accounts';
 import { requireAccount } from '../auth';
 import type { ServiceContext } from '../context';
 import { ok, ServiceError } from '../envelope';
-import { readFilePart, registerUploadServing, storeUpload, withMultipart } from '../uploads';
+import { readFilePart, registerUploadServing, releaseUpload, storeUpload, withMultipart } from '../uploads';
 import { bodyOf, type Body } from '../body';
 
 const AVATAR_PRESETS = new Set(['w1', 'w2', 'm1', 'm2', 'r5', 'c1', 'c2', 'c3', 'c4', 'c5']);
@@ -72,10 +72,13 @@ export function registerMe(app: FastifyInstance, ctx: ServiceContext): void {
       const acc = requireAccount(ctx, req);
       if (req.isMultipart()) {
         const f = await readFilePart(req);
-        acc.avatarUrl = storeUpload(world, acc.id, f.bytes, f.filename || 'avatar.jpg');
+        const before = acc.avatarUrl;
+        acc.avatarUrl = storeUpload(world, acc.id, f.bytes, 'picture');
+        releaseUpload(world, acc.id, before);
       } else {
         const preset = typeof bodyOf(req.body)['preset'] === 'string' ? String(bodyOf(req.body)['preset']) : '';
         if (!AVATAR_PRESETS.has(preset)) throw new ServiceError('PAYLOAD_INVALID', '没有这个头像');
+        releaseUpload(world, acc.id, acc.avatarUrl);
         acc.avatarUrl = `/avatars/${preset}.jpg`;
       }
       return ok(meJson(world, acc));
@@ -85,11 +88,14 @@ export function registerMe(app: FastifyInstance, ctx: ServiceContext): void {
       const acc = requireAccount(ctx, req);
       if (req.isMultipart()) {
         const f = await readFilePart(req);
-        acc.coverUrl = storeUpload(world, acc.id, f.bytes, f.filename || 'cover.jpg');
+        const before = acc.coverUrl;
+        acc.coverUrl = storeUpload(world, acc.id, f.bytes, 'picture');
+        releaseUpload(world, acc.id, before);
       } else {
         const preset = typeof bodyOf(req.body)['preset'] === 'string' ? String(bodyOf(req.body)['preset']) : '';
         const file = Object.prototype.hasOwnProperty.call(COVER_PRESETS, preset) ? COVER_PRESETS[preset] : undefined;
         if (file == null) throw new ServiceError('PAYLOAD_INVALID', '没有这个封面');
+        releaseUpload(world, acc.id, acc.coverUrl);
         acc.coverUrl = `/avatars/${file}`;
       }
       return ok(meJson(world, acc));
@@ -98,7 +104,7 @@ export function registerMe(app: FastifyInstance, ctx: ServiceContext): void {
     scope.post('/v1/uploads', async (req) => {
       const acc = requireAccount(ctx, req);
       const f = await readFilePart(req);
-      return ok({ url: storeUpload(world, acc.id, f.bytes, f.filename || 'photo.jpg') });
+      return ok({ url: storeUpload(world, acc.id, f.bytes, 'picture') });
     });
   });
 

@@ -15,13 +15,17 @@ function opOf(v: unknown): string {
 
 export function registerRt(app: FastifyInstance, ctx: ServiceContext): void {
   const hub = realtimeHub(ctx);
+  // A replaced session hears so on the fallback as it would on its socket.
+  const replaced = () => ok({ events: [{ op: 'auth.replaced' }] });
   app.post('/v1/rt/command', async (req) => {
+    if (ctx.world.isReplaced(bearerOf(req))) return replaced();
     const account = requireAccount(ctx, req);
     const body: unknown = req.body;
     if (!isObject(body) || opOf(body) === '') throw new ServiceError('PAYLOAD_INVALID', '缺少操作名 op');
     return ok({ events: hub.httpCommand(account, bearerOf(req), body) });
   });
   app.get('/v1/rt/poll', async (req) => {
+    if (ctx.world.isReplaced(bearerOf(req))) return replaced();
     const account = requireAccount(ctx, req);
     return ok({ events: hub.httpPoll(account, bearerOf(req)) });
   });
@@ -53,7 +57,7 @@ export function registerRealtimeTestControls(app: FastifyInstance, ctx: ServiceC
   });
   app.post('/__test/rt/sign-in-elsewhere', async (req) => {
     const id = accountIdOf(ctx, req.body);
-    const token = ctx.world.issueToken(id);
+    const token = ctx.world.signIn(id);
     hub.onSignIn(id, token);
     return ok({ token });
   });

@@ -3,6 +3,13 @@ import { control, withTestService } from '../../test/service';
 import { SEED_PASSWORD } from '../accounts';
 import type { RunningService } from '../service';
 
+/** Bytes that read as an MP4 file (an ISO "ftyp" box of brand "isom"), `n` in all. */
+function mp4(n: number): Uint8Array {
+  const b = new Uint8Array(n);
+  b.set([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d], 0);
+  return b;
+}
+
 let svc: RunningService;
 withTestService({ endpoints: true }, (s) => (svc = s));
 
@@ -25,7 +32,7 @@ describe('identity verification', () => {
   test('a host uploads a video, applies, and follows the review', async () => {
     const host = await signIn('13900000003');
     expect((await host.kyc()).status).toBe('');
-    const url = await host.uploadKycVideo(new Uint8Array(1024), '');
+    const url = await host.uploadKycVideo(mp4(1024), '');
     expect(url).toMatch(/^\/v1\/uploads\/\w+\.mp4$/);
     await host.submitKyc('周然', '110', '尾号 1', '', url);
     const pending = await host.kyc();
@@ -38,8 +45,8 @@ describe('identity verification', () => {
 
   test('takes a video of 32 MiB and refuses one byte more; users cannot apply', async () => {
     const host = await signIn('13900000003');
-    await expect(host.uploadKycVideo(new Uint8Array(33_554_432), 'a.mp4')).resolves.toMatch(/\.mp4$/);
-    expect(await codeOf(host.uploadKycVideo(new Uint8Array(33_554_433), 'b.mp4'))).toBe('PAYLOAD_INVALID');
+    await expect(host.uploadKycVideo(mp4(33_554_432), 'a.mp4')).resolves.toMatch(/\.mp4$/);
+    expect(await codeOf(host.uploadKycVideo(mp4(33_554_433), 'b.mp4'))).toBe('PAYLOAD_INVALID');
     const user = await signIn('13800000001');
     expect(await codeOf(user.submitKyc('a', 'b', 'c', '', '/v1/uploads/x.mp4'))).toBe('FORBIDDEN');
   });

@@ -1,7 +1,7 @@
 // The settings page of the signed-in person: UI language, beauty and the PIN
 // lock, then the profile (avatar, the host's cover, name, bio, and for hosts
 // the contact and the per-minute price) saved with PATCH /v1/me, and sign-out.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -25,7 +25,7 @@ import { LogoutButton } from '../widgets/logout_button';
 import { showSheet } from '../widgets/modal_host';
 import { PersonAvatar, PersonCover } from '../widgets/person';
 import { AccountController, type AccountEffects, type ProfileValues } from './account_state';
-import { PlannedRoutes } from './planned_page';
+import { PlannedRoutes } from './routes';
 
 /** The route the Me tab and the host desk push. */
 export const ACCOUNT_ROUTE = '/account';

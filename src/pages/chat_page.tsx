@@ -2,7 +2,7 @@
 // presence, the contact row once unlocked, the message list with read ticks,
 // the emoji grid and the composer; users also get the gift and call buttons.
 // The flows live in chat_state.ts.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useEffect, useRef, useState } from 'react';
@@ -37,7 +37,7 @@ import { PersonAvatar } from '../widgets/person';
 import { useGiftContext } from '../widgets/gift_picker';
 import { chatGiftUi } from './chat_gifts';
 import { ChatController, type ChatEffects, type ChatPageProps } from './chat_state';
-import { PlannedRoutes } from './planned_page';
+import { PlannedRoutes } from './routes';
 import { REPORT_ROUTE } from './report_page';
 
 export type { ChatPageProps } from './chat_state';

@@ -1,7 +1,7 @@
 // The host's desk (home tab 0 for hosts): the online switch and main button,
 // payable and the four figures, six shortcuts, the newest notices, recent calls
 // and the host's own posts. The rules live in desk_state.ts.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -30,7 +30,7 @@ import {
   unreadCount,
   type DeskBundle,
 } from './desk_state';
-import { PlannedRoutes } from './planned_page';
+import { PlannedRoutes } from './routes';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

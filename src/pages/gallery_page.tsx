@@ -3,7 +3,7 @@
 // sheet, snack bars, call cue, permission prompt, overlay banner).
 // Open it in the browser at "/?gallery=1" ("&lang=en" starts in English).
 import { useMemo, useState, type ReactNode } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiException } from '../api';
 import { mhPresetLooks, MhSavedLook } from '../beauty_mh';
@@ -11,7 +11,6 @@ import { BeautyLooks } from '../beauty_prefs';
 import { formatDuration, formatWhen, giftEmoji, giftLabel, ledgerTitle } from '../format';
 import { AppLocale, LocaleScope, useLocale, useT } from '../l10n';
 import { showOverlay } from '../overlay';
-import { BuildSettings } from '../platform/build_settings';
 import { showStickySnack } from '../snack';
 import { Palette, showAppError, showAppMessage, TivoraTheme } from '../theme';
 import { AppBar } from '../widgets/app_bar';
@@ -36,14 +35,6 @@ import { GiftsGalleryApp } from './gallery_gifts_page';
 const theme = TivoraTheme.dark();
 const AVATAR_IDS = ['w1', 'w2', 'm1', 'm2', 'r5', 'c1', 'c2', 'c3', 'c4', 'c5'];
 const COVER_FILES = ['cover-k1.jpg', 'cover-k2.jpg', 'cover-k3.jpg', 'cover-k4.jpg'];
-
-/** True in a development build whose browser address asks for the gallery. */
-export function galleryRequested(): boolean {
-  if (!BuildSettings.devTools || Platform.OS !== 'web') return false;
-  const search = typeof window !== 'undefined' ? (window.location?.search ?? '') : '';
-  const which = new URLSearchParams(search).get('gallery');
-  return which === '1' || which === 'gifts';
-}
 
 /** The gifts page of the gallery ("/?gallery=gifts"). */
 function giftsRequested(): boolean {

@@ -1,8 +1,9 @@
 // The signed-in main screen: four role-dependent tabs built on first visit and
 // kept alive offstage, the floating dock, the notice strip at the top, and the
 // dispatcher of app-wide realtime events (see home_state.ts for the rules).
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useState, type ComponentProps, type ReactNode } from 'react';
 import { Animated, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -15,7 +16,7 @@ import { ValueNotifier, useNotifier } from '../notifier';
 import { lifecycle as platformLifecycle } from '../platform/lifecycle';
 import type { LifecycleSource } from '../platform/types';
 import { useSession } from '../session';
-import { showStickySnack } from '../snack';
+import { showStickySnack, snackBar } from '../snack';
 import { TabVisibilityScope } from '../tab_visibility';
 import { alpha, Palette, showAppError } from '../theme';
 import { showInboxBanner } from '../widgets/inbox_banner';
@@ -23,11 +24,30 @@ import { HomeController, type HomeEffects } from './home_state';
 import { MePage } from './me_page';
 import { AnchorDeskPage } from './desk_page';
 import { InboxPage } from './inbox_page';
-import { AnchorListPage, PlannedRoutes, WalletPage } from './planned_page';
+import { AnchorListPage, WalletPage } from './planned_page';
+import { PlannedRoutes } from './routes';
 import { nativeDriver } from '../widgets/anim';
 
 /** Room the floating dock takes above the bottom safe area. */
 export const DOCK_SPACE = 76;
+/** The dock's distance from the bottom safe area. */
+const DOCK_BOTTOM = 10;
+
+/** True while this screen's route is the focused one (always, outside a navigator). */
+function useRouteFocused(): boolean {
+  const nav = useContext(NavigationContext);
+  const [focused, setFocused] = useState(() => nav?.isFocused() ?? true);
+  useEffect(() => {
+    if (nav == null) return;
+    const offFocus = nav.addListener('focus', () => setFocused(true));
+    const offBlur = nav.addListener('blur', () => setFocused(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [nav]);
+  return focused;
+}
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -95,6 +115,8 @@ export function HomePage({ lifecycleSource }: HomePageProps = {}) {
   if (tabs.anchor !== isAnchor) setTabs({ tab: tabs.tab, visited: new Set([tabs.tab]), anchor: isAnchor });
   const [visibleTab] = useState(() => new ValueNotifier(0));
   const [keyboardUp, setKeyboardUp] = useState(false);
+  const [dockHeight, setDockHeight] = useState(0);
+  const focused = useRouteFocused();
 
   const [home] = useState(() => {
     const fx: HomeEffects = {
@@ -150,6 +172,10 @@ export function HomePage({ lifecycleSource }: HomePageProps = {}) {
     };
   }, []);
 
+  // While home is on top with its dock out, snack bars sit above the dock instead of on it.
+  const dockReserve = focused && !keyboardUp && dockHeight > 0 ? insets.bottom + DOCK_BOTTOM + dockHeight : 0;
+  useEffect(() => (dockReserve > 0 ? snackBar.reserveBottom('home-dock', dockReserve) : undefined), [dockReserve]);
+
   const strip = home.stripText;
   const badge = session.unreadChats + session.unreadSupport;
 
@@ -202,7 +228,11 @@ export function HomePage({ lifecycleSource }: HomePageProps = {}) {
         </TabVisibilityScope>
       </View>
       {!keyboardUp ? (
-        <View style={[styles.dockWrap, { bottom: insets.bottom + 10 }]} pointerEvents="box-none">
+        <View
+          style={[styles.dockWrap, { bottom: insets.bottom + DOCK_BOTTOM }]}
+          pointerEvents="box-none"
+          onLayout={(e) => setDockHeight(Math.ceil(e.nativeEvent.layout.height))}
+        >
           <PairDock index={tabs.tab} badge={badge} onTap={select} isAnchor={isAnchor} />
         </View>
       ) : null}

@@ -1,7 +1,7 @@
 // The Chats tab (home tab 1, both roles): the official support entry first,
 // then the private threads with unread counts and last message. The list
 // follows the realtime channel; a row opens the thread and reloads on return.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Platform, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 

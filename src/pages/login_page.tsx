@@ -2,7 +2,7 @@
 // host, and password reset by SMS code (which ends signed in). Success goes
 // through the session, whose notification makes the root swap in the home
 // screen; this screen never navigates itself.
-import { MaterialIcons } from '@expo/vector-icons';
+import { StartIcons } from '../start_icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -123,7 +123,7 @@ export function LoginPage() {
       accessibilityLabel={shown ? t('隐藏密码', 'Hide password') : t('显示密码', 'Show password')}
       testID="login-eye"
     >
-      <MaterialIcons name={shown ? 'visibility-off' : 'visibility'} size={22} color={Palette.muted} />
+      <StartIcons name={shown ? 'visibility-off' : 'visibility'} size={22} color={Palette.muted} />
     </Pressable>
   );
 
@@ -149,7 +149,7 @@ export function LoginPage() {
                 accessibilityRole="button"
                 testID="login-back"
               >
-                <MaterialIcons name="arrow-back" size={18} color={Palette.violet} />
+                <StartIcons name="arrow-back" size={18} color={Palette.violet} />
                 <Text style={styles.textButton}>{t('返回登录', 'Back to sign in')}</Text>
               </Pressable>
               <Text style={styles.resetTitle}>{t('重置密码', 'Reset password')}</Text>
@@ -290,7 +290,7 @@ export function LoginPage() {
                 accessibilityState={{ checked: adult, disabled: busy }}
                 testID="login-adult"
               >
-                <MaterialIcons
+                <StartIcons
                   name={adult ? 'check-box' : 'check-box-outline-blank'}
                   size={22}
                   color={adult ? Palette.violet : Palette.muted}
@@ -336,7 +336,7 @@ export function LoginPage() {
           </View>
 
           <View style={styles.footer}>
-            <MaterialIcons name="shield" size={16} color={Palette.muted} />
+            <StartIcons name="shield" size={16} color={Palette.muted} />
             <Text style={styles.footerText}>{t('安全登录，保护你的账号', 'Secure login to protect your account')}</Text>
           </View>
         </View>
@@ -368,7 +368,7 @@ function Segment(props: { label: string; selected: boolean; onPress: () => void;
       accessibilityState={{ selected: props.selected, checked: props.selected }}
       testID={props.testID}
     >
-      {props.selected ? <MaterialIcons name="check" size={16} color={Palette.text} /> : null}
+      {props.selected ? <StartIcons name="check" size={16} color={Palette.text} /> : null}
       <Text style={styles.segmentText}>{props.label}</Text>
     </Pressable>
   );

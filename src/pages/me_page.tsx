@@ -2,7 +2,7 @@
 // and membership cards, the free-minutes line, the menu of personal pages and
 // sign-out. Loads profile, wallet and unread notices side by side; reloads
 // when the session epoch changes and quietly when the tab shows again.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -21,7 +21,7 @@ import { LogoutButton } from '../widgets/logout_button';
 import { PersonAvatar } from '../widgets/person';
 import { ACCOUNT_ROUTE } from './account_page';
 import { MeController } from './me_state';
-import { PlannedRoutes } from './planned_page';
+import { PlannedRoutes } from './routes';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

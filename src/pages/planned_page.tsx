@@ -2,8 +2,8 @@
 // and a note that it arrives later, in both languages, so the shell and the Me
 // tab can already place and open them. A section's own module replaces its
 // entry here when it is built.
-import { NavigationContext } from '@react-navigation/native';
-import { lazy, Suspense, useContext, useEffect, type ComponentType } from 'react';
+import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
+import { useContext, useEffect, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useT } from '../l10n';
@@ -11,9 +11,15 @@ import { AppCue } from '../notify';
 import { useSessionRef } from '../session';
 import { alpha, Palette } from '../theme';
 import { useGiftRecvBursts } from '../widgets/gift_burst';
+import { BeautyPage } from './beauty_page';
+import { ChatPage } from './chat_page';
 import { GiftListPage } from './gift_list_page';
 import { HelpPage, NoticeDetailPage } from './help_page';
 import { KycPage } from './kyc_page';
+import { ComposePostPage, PostsPage } from './posts_page';
+import { ReportPage } from './report_page';
+import { PlannedRoutes, type PlannedRouteName } from './routes';
+import { SharePage } from './share_page';
 import { SupportPage } from './support_page';
 import { VipPage } from './vip_page';
 import { WalletPage } from './wallet_page';
@@ -36,7 +42,10 @@ export interface PlannedPageProps {
 export function PlannedPage({ zh, en, testID, onBack }: PlannedPageProps) {
   const t = useT();
   const nav = useContext(NavigationContext);
-  const back = onBack ?? (nav?.canGoBack() ? () => nav.goBack() : undefined);
+  const route = useContext(NavigationRouteContext);
+  // Whether anything is pushed above home says nothing about this screen: only its own route's place does.
+  const below = route != null && (nav?.getState()?.routes.findIndex((r) => r.key === route.key) ?? 0) > 0;
+  const back = onBack ?? (below && nav != null ? () => nav.goBack() : undefined);
   return (
     <View style={styles.root} testID={testID}>
       <View style={styles.bar}>
@@ -127,16 +136,6 @@ export interface CallHistoryPageProps {
 
 export const CallHistoryPage = plannedPage<CallHistoryPageProps>('通话记录', 'Call history', 'call-history-page');
 
-// Beauty: the preview page, loaded when it is first opened.
-const LazyBeautyPage = lazy(() => import('./beauty_page').then((m) => ({ default: m.BeautyPage })));
-function BeautyRoute() {
-  return (
-    <Suspense fallback={<View style={styles.root} />}>
-      <LazyBeautyPage />
-    </Suspense>
-  );
-}
-
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: Palette.night },
   bar: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, marginTop: 8 },
@@ -148,31 +147,7 @@ const styles = StyleSheet.create({
   note: { color: alpha(Palette.text, 0.6), fontSize: 14, marginTop: 10, textAlign: 'center' },
 });
 
-/**
- * Route names of the planned screens, for `push(name, params)`. The root
- * registers each on its stack; a route's params become the screen's props.
- */
-export const PlannedRoutes = {
-  wallet: '/wallet',
-  help: '/help',
-  // The chat thread's route; its screen is registered by the root (pages/chat_page).
-  chat: '/chat',
-  call: '/call',
-  vip: '/vip',
-  kyc: '/kyc',
-  // Registered by the root with their own screens (pages/posts_page, pages/share_page).
-  posts: '/posts',
-  following: '/following',
-  share: '/share',
-  watchHistory: '/watch-history',
-  beauty: '/beauty',
-  support: '/support',
-  giftList: '/gift-list',
-  callHistory: '/call-history',
-  notice: '/notice',
-} as const;
-
-export type PlannedRouteName = (typeof PlannedRoutes)[keyof typeof PlannedRoutes];
+export { PlannedRoutes, type PlannedRouteName } from './routes';
 
 // Props arrive as route params, so each screen is typed loosely at the registry.
 type AnyScreen = ComponentType<any>;
@@ -186,9 +161,14 @@ export const plannedScreens: readonly (readonly [PlannedRouteName, AnyScreen])[]
   [PlannedRoutes.kyc, KycPage],
   [PlannedRoutes.following, FollowingPage],
   [PlannedRoutes.watchHistory, WatchHistoryPage],
-  [PlannedRoutes.beauty, BeautyRoute],
+  [PlannedRoutes.beauty, BeautyPage],
   [PlannedRoutes.support, SupportPage],
   [PlannedRoutes.giftList, GiftListPage],
   [PlannedRoutes.callHistory, CallHistoryPage],
   [PlannedRoutes.notice, NoticeDetailPage],
+  [PlannedRoutes.chat, ChatPage],
+  [PlannedRoutes.report, ReportPage],
+  [PlannedRoutes.posts, PostsPage],
+  [PlannedRoutes.composePost, ComposePostPage],
+  [PlannedRoutes.share, SharePage],
 ];

@@ -1,6 +1,6 @@
 // The own posts ("我的动态"): newest first, deleted after an in-app question,
 // and the composer for a text, a photo or both. The flows live in posts_state.ts.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';

@@ -2,7 +2,7 @@
 // button, and, when the account has an invite code, the code with its copy
 // icon, the statistics and the rule. Title, intro and rule come from the
 // content's "share" section as they stand; the link follows the line list.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';

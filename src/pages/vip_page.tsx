@@ -19,7 +19,7 @@ import { AppDialog } from '../widgets/dialog';
 import { GlassCard, GlowButton } from '../widgets/glass';
 import { showDialog } from '../widgets/modal_host';
 import { NightGlow } from '../widgets/night_glow';
-import { PlannedRoutes } from './planned_page';
+import { PlannedRoutes } from './routes';
 import { expectedUntil, orderedPlans, VipController, type BuyChoice, type BuyQuote, type VipBundle } from './vip_state';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];

@@ -35,7 +35,8 @@ import { promptOpenCashier } from '../widgets/cashier_prompt';
 import { ErrorPane } from '../widgets/chrome';
 import { GlassCard, GlowButton } from '../widgets/glass';
 import { showSheet } from '../widgets/modal_host';
-import { CallHistoryPage, PlannedRoutes } from './planned_page';
+import { CallHistoryPage } from './planned_page';
+import { PlannedRoutes } from './routes';
 import {
   deltaText,
   earningsSums,

@@ -1,12 +1,10 @@
-// A cue player over expo-audio, shared by the phone and the browser.
-import { asError } from '../thrown';
+// A cue player over expo-audio, shared by the phone and the browser. The
+// module loads with the first sound, in a chunk of its own: start-up plays none.
 import type { AudioPlayer, AudioStatus } from 'expo-audio';
 
+import { asError } from '../thrown';
 import type { CueAudio, CuePlayer, CueReleaseMode, CueSound, CueUsage } from './cue_types';
-import { lazy } from './lazy';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use (see lazy.ts)
-const audio = lazy(() => require('expo-audio') as typeof import('expo-audio'));
+import { lazyImport } from './lazy';
 
 const sources: Record<CueSound, number> = {
   'sounds/ring.wav': require('../../assets/sounds/ring.wav'),
@@ -17,12 +15,15 @@ const sources: Record<CueSound, number> = {
 /** How long a sound may take to start before it counts as unplayable. */
 const startLimitMs = 3000;
 
+const expoAudio = lazyImport(() => import('expo-audio'));
+
 /**
  * Audio focus that lets other audio duck, through the speaker. expo-audio
  * has one audio mode per process, so a player's usage maps onto it.
  */
 async function applyAudioMode(_usage: CueUsage): Promise<void> {
-  await audio().setAudioModeAsync({
+  const { setAudioModeAsync } = await expoAudio();
+  await setAudioModeAsync({
     playsInSilentMode: true,
     interruptionMode: 'duckOthers',
     shouldPlayInBackground: false,
@@ -36,6 +37,8 @@ class ExpoCuePlayer implements CuePlayer {
   private mode: CueReleaseMode = 'release';
   private completeListener: (() => void) | null = null;
   private released = false;
+  /** Raised by every play and stop, so a play still loading the module knows it was superseded. */
+  private generation = 0;
 
   async setLowLatencyMode(): Promise<void> {
     // expo-audio players are already low-latency for short local files.
@@ -53,10 +56,14 @@ class ExpoCuePlayer implements CuePlayer {
     this.completeListener = listener;
   }
 
-  play(sound: CueSound, volume: number): Promise<void> {
+  async play(sound: CueSound, volume: number): Promise<void> {
     const source = sources[sound];
-    if (source == null) return Promise.reject(new Error(`no packaged sound ${sound}`));
-    const player = audio().createAudioPlayer(source, { updateInterval: 250 });
+    if (source == null) throw new Error(`no packaged sound ${sound}`);
+    const generation = ++this.generation;
+    const { createAudioPlayer } = await expoAudio();
+    // Stopped or released while the module loaded: nothing starts.
+    if (this.released || generation !== this.generation) return;
+    const player = createAudioPlayer(source, { updateInterval: 250 });
     this.player = player;
     player.loop = this.mode === 'loop';
     player.volume = volume;
@@ -87,6 +94,7 @@ class ExpoCuePlayer implements CuePlayer {
   }
 
   async stop(): Promise<void> {
+    this.generation++;
     this.player?.pause();
   }
 

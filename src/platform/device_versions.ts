@@ -8,14 +8,9 @@ const device = lazy(() => require('expo-device') as typeof import('expo-device')
 const constants = lazy(() => (require('expo-constants') as typeof import('expo-constants')).default);
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-export interface DeviceVersions {
-  /** Version name of the installed package, e.g. "1.4.2". */
-  appVersionName(): Promise<string | null>;
-  /** Build number of the installed package, e.g. "37". */
-  appBuildNumber(): Promise<string | null>;
-  /** The operating system's version text. */
-  osVersion(): string | null;
-}
+import type { DeviceVersions } from './types';
+
+export type { DeviceVersions } from './types';
 
 export const platformVersions: DeviceVersions = {
   appVersionName: async () => application().nativeApplicationVersion,

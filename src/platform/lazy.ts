@@ -13,3 +13,21 @@ export function lazy<T>(load: () => T): () => T {
     return value as T;
   };
 }
+
+/**
+ * `load` (a dynamic import, so the library lands in a chunk of its own) run on
+ * the first call; a load that failed is tried again on the next call.
+ */
+export function lazyImport<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | null = null;
+  return () => {
+    if (pending == null) {
+      const p = load();
+      pending = p;
+      p.catch(() => {
+        if (pending === p) pending = null;
+      });
+    }
+    return pending;
+  };
+}

@@ -5,7 +5,7 @@
 // Tests swap in a fake.
 import { Linking } from 'react-native';
 
-import { lazy } from './lazy';
+import { lazyImport } from './lazy';
 
 export type PermissionKind = 'camera' | 'microphone';
 /** Every permission the app asks for at run time. */
@@ -26,13 +26,12 @@ interface PermissionResponseLike {
   status: string;
 }
 
-/* eslint-disable @typescript-eslint/no-require-imports -- loaded on first use (see lazy.ts) */
-const camera = lazy(() => (require('expo-camera') as typeof import('expo-camera')).Camera);
-const notifications = lazy(() => require('expo-notifications') as typeof import('expo-notifications'));
-/* eslint-enable @typescript-eslint/no-require-imports */
+// Loaded on first use, in chunks of their own: start-up asks for no permission.
+const expoCamera = lazyImport(() => import('expo-camera'));
+const notifications = lazyImport(() => import('expo-notifications'));
 
 async function read(kind: PermissionKind, ask: boolean): Promise<PermissionStatusText> {
-  const c = camera();
+  const c = (await expoCamera()).Camera;
   let res: PermissionResponseLike;
   if (kind === 'camera') {
     res = ask ? await c.requestCameraPermissionsAsync() : await c.getCameraPermissionsAsync();
@@ -62,6 +61,6 @@ export function setPermissionsForTests(backend: PermissionsBackend | null): void
 
 /** Asks for one permission (the system dialog where it may); true when granted. */
 export async function requestRuntimePermission(kind: RuntimePermission): Promise<boolean> {
-  if (kind === 'notification') return (await notifications().requestPermissionsAsync()).granted;
+  if (kind === 'notification') return (await (await notifications()).requestPermissionsAsync()).granted;
   return (await current.request(kind)) === 'granted';
 }

@@ -74,3 +74,26 @@ export interface LifecycleSource {
   current(): LifecycleState;
   subscribe(listener: (state: LifecycleState) => void): () => void;
 }
+
+/** The installed app's version and the OS version, from the platform. */
+export interface DeviceVersions {
+  /** Version name of the installed package, e.g. "1.4.2". */
+  appVersionName(): Promise<string | null>;
+  /** Build number of the installed package, e.g. "37". */
+  appBuildNumber(): Promise<string | null>;
+  /** The operating system's version text. */
+  osVersion(): string | null;
+}
+
+/** What the browser's back and forward buttons act on: the app's route stack. */
+export interface BrowserHistoryBinding {
+  /** Routes on the stack now (1 at the top level). */
+  depth(): number;
+  /**
+   * One step back, as the phone's back button: the top modal, else the top
+   * route. True when it popped a route, so that the stack is about to change.
+   */
+  back(): boolean;
+  /** Calls the listener after every change of the stack; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+}

@@ -1,5 +1,5 @@
 // The brand mark (camera on the brand gradient) and the gradient wordmark.
-import { MaterialIcons } from '@expo/vector-icons';
+import { StartIcons } from '../start_icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Platform, StyleSheet, View } from 'react-native';
 import Svg, { Defs, LinearGradient as SvgGradient, Stop, Text as SvgText } from 'react-native-svg';
@@ -17,7 +17,7 @@ export function TivoraMark({ size = 54 }: { size?: number }) {
         end={{ x: 1, y: 1 }}
         style={[StyleSheet.absoluteFill, { borderRadius: radius }]}
       />
-      <MaterialIcons name="videocam" size={Math.round(size * 0.52)} color={Palette.white} />
+      <StartIcons name="videocam" size={Math.round(size * 0.52)} color={Palette.white} />
     </View>
   );
 }

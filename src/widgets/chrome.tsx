@@ -1,7 +1,7 @@
 // Small views every screen builds on: the failed-load and empty panes, the
 // settings row, online markers, the membership and price pills, and the
 // language sheet.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactElement } from 'react';
 import {
   Platform,

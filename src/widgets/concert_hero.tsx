@@ -1,8 +1,7 @@
 // The sign-in header: a diagonal brand band fading into the night, with the
 // mark, the wordmark and the tagline at its lower left.
-import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, View } from 'react-native';
-import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
+import Svg, { Circle, Defs, G, LinearGradient, Mask, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import { useT } from '../l10n';
 import { alpha, Palette } from '../theme';
@@ -19,32 +18,42 @@ const LIGHTS = [
 export function ConcertHero() {
   const t = useT();
   const light = useSvgId('herolight');
+  const band = useSvgId('heroband');
+  const fade = useSvgId('herofade');
+  const mask = useSvgId('heromask');
   return (
     <View style={styles.band} testID="concert-hero">
-      <LinearGradient
-        colors={[Palette.magenta, Palette.deepViolet, alpha(Palette.deepViolet, 0.6)]}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 1 }}
-        style={StyleSheet.absoluteFill}
-      />
+      {/* The band and its lights fade out through a mask, so whatever is behind the page shows
+          below them: no edge where the header ends. */}
       <View style={StyleSheet.absoluteFill} pointerEvents="none">
         <Svg width="100%" height="100%">
           <Defs>
+            <LinearGradient id={band} x1="0" y1="0" x2="1" y2="1">
+              <Stop offset="0" stopColor={Palette.magenta} />
+              <Stop offset="0.5" stopColor={Palette.deepViolet} />
+              <Stop offset="1" stopColor={Palette.deepViolet} stopOpacity={0.6} />
+            </LinearGradient>
+            <LinearGradient id={fade} x1="0" y1="0" x2="0" y2="1">
+              <Stop offset="0" stopColor={Palette.white} stopOpacity={1} />
+              <Stop offset="0.45" stopColor={Palette.white} stopOpacity={0.72} />
+              <Stop offset="1" stopColor={Palette.white} stopOpacity={0} />
+            </LinearGradient>
             <RadialGradient id={light} cx="50%" cy="50%" r="50%">
               <Stop offset="0" stopColor={Palette.white} stopOpacity={0.35} />
               <Stop offset="1" stopColor={Palette.white} stopOpacity={0} />
             </RadialGradient>
+            <Mask id={mask} x="0" y="0" width="100%" height="100%" maskUnits="userSpaceOnUse">
+              <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${fade})`} />
+            </Mask>
           </Defs>
-          {LIGHTS.map((l, i) => (
-            <Circle key={i} cx={l.cx} cy={l.cy} r={l.r} fill={`url(#${light})`} />
-          ))}
+          <G mask={`url(#${mask})`}>
+            <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${band})`} />
+            {LIGHTS.map((l, i) => (
+              <Circle key={i} cx={l.cx} cy={l.cy} r={l.r} fill={`url(#${light})`} />
+            ))}
+          </G>
         </Svg>
       </View>
-      <LinearGradient
-        colors={[alpha(Palette.night, 0), alpha(Palette.night, 0.55), Palette.night]}
-        locations={[0, 0.6, 1]}
-        style={StyleSheet.absoluteFill}
-      />
       <View style={styles.brand}>
         <TivoraMark size={54} />
         <View style={styles.words}>

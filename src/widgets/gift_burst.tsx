@@ -33,6 +33,7 @@ import {
   laneShift,
   type GiftSpec,
 } from './gift_burst_geometry';
+import { GIFT_BURST_ROUTE } from './gift_burst_route';
 import { giftFx, type GiftFx, type GiftMotion } from './gift_fx';
 import { GiftShowView } from './gift_show';
 import {
@@ -46,6 +47,7 @@ import {
   type GiftContext,
 } from './gift_picker';
 
+export { GIFT_BURST_ROUTE, giftBurstScreenOptions } from './gift_burst_route';
 export {
   _stage,
   argbCss,
@@ -113,7 +115,6 @@ export interface BurstHandle {
   layer: GiftBurstLayerState | null;
 }
 
-export const GIFT_BURST_ROUTE = '/gift-burst';
 
 const navigatorRoutes: BurstRoutes = {
   push(burstId) {
@@ -654,13 +655,6 @@ export function GiftBurstLayer({ state, width, height }: GiftBurstLayerProps) {
 // -- The route -------------------------------------------------------------------------
 
 /** Options of the burst's route on the root stack: a transparent modal that fades. */
-export const giftBurstScreenOptions = {
-  presentation: 'transparentModal',
-  animation: 'fade',
-  headerShown: false,
-  gestureEnabled: false,
-  contentStyle: { backgroundColor: 'transparent' },
-} as const;
 
 /** The burst's route: a dark barrier that takes the touches, and the layer above it. */
 export function GiftBurstRoute({ route }: { route: { params?: { burstId?: number } } }) {

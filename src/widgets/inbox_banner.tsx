@@ -3,7 +3,7 @@
 // once and runs its action. There is only ever one: a newer banner replaces it
 // in any phase, and a slide-out cut short never runs its dismissal, so it can
 // never take the newer one away.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

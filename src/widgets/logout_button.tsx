@@ -1,5 +1,5 @@
 // The full-width sign-out surface of the Me tab and the account page.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { alpha, Palette } from '../theme';

@@ -8,7 +8,7 @@
 // A tap outside (when dismissible) or the back button closes the top one with
 // undefined. ModalHost is mounted once by the root, inside the scopes and above
 // the navigator, so modal contents can use every scope hook.
-import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   Animated,
   BackHandler,
@@ -22,6 +22,7 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Notifier, useNotifier } from '../notifier';
+import { snackBar } from '../snack';
 import { alpha, Palette, TivoraTheme } from '../theme';
 import { nativeDriver, useAnimatedValue } from './anim';
 
@@ -138,6 +139,13 @@ function ModalLayer({ entry }: { entry: ModalEntry }) {
     Animated.timing(shown, { toValue: 1, duration: 180, useNativeDriver: nativeDriver }).start();
   }, [shown]);
 
+  const [sheetHeight, setSheetHeight] = useState(0);
+  // Snack bars shown while a sheet is open sit above it, not over its buttons.
+  useEffect(() => {
+    if (entry.kind !== 'sheet' || sheetHeight <= 0) return;
+    return snackBar.reserveBottom(`sheet-${entry.id}`, sheetHeight);
+  }, [entry.kind, entry.id, sheetHeight]);
+
   const content = typeof entry.content === 'function' ? entry.content(entry.close) : entry.content;
   const scrim = (
     <Animated.View style={[StyleSheet.absoluteFill, { opacity: shown }]}>
@@ -190,6 +198,7 @@ function ModalLayer({ entry }: { entry: ModalEntry }) {
         pointerEvents="box-none"
       >
         <Animated.View
+          onLayout={(e) => setSheetHeight(Math.ceil(e.nativeEvent.layout.height))}
           style={[
             entry.bare ? styles.bareSheet : [theme.sheet, styles.sheet],
             {

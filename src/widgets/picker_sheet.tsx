@@ -1,6 +1,6 @@
 // What the avatar and cover sheets share: choosing a preset, picking and
 // uploading a photo with the size check, the busy flag, and the two buttons.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 

@@ -1,7 +1,7 @@
 // One post: its photo cropped to 4:5 (a broken-image box in the same frame
 // when it cannot load), its text, and a footer with the time and, for the
 // author's own list, a delete action.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 

@@ -1,6 +1,6 @@
 // Shows the snack-bar queue: one floating bar at a time at the bottom (higher
 // for call cues), with its action and, when it does not time out, a close button.
-import { MaterialIcons } from '@expo/vector-icons';
+import { StartIcons } from '../start_icons';
 import { useContext, useEffect } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -16,6 +16,9 @@ const theme = TivoraTheme.dark();
 /** Distance of a call cue from the bottom: clear of the call screen's control row. */
 export const RAISED_SNACK_BOTTOM = 148;
 
+/** Space between a bar and what it keeps clear of (the dock, a sheet). */
+const RESERVE_GAP = 8;
+
 function SnackBarView({ entry, controller }: { entry: SnackEntry; controller: SnackController }) {
   const locale = useMaybeLocale();
   const en = locale?.en ?? false;
@@ -25,7 +28,9 @@ function SnackBarView({ entry, controller }: { entry: SnackEntry; controller: Sn
     Animated.timing(shown, { toValue: 1, duration: 160, useNativeDriver: nativeDriver }).start();
   }, [shown]);
 
-  const bottom = (insets?.bottom ?? 0) + (entry.placement === 'raised' ? RAISED_SNACK_BOTTOM : 16);
+  const own = (insets?.bottom ?? 0) + (entry.placement === 'raised' ? RAISED_SNACK_BOTTOM : 16);
+  const reserve = controller.bottomReserve;
+  const bottom = reserve > 0 ? Math.max(own, reserve + RESERVE_GAP) : own;
   const sticky = entry.durationMs == null;
   return (
     <Animated.View
@@ -61,7 +66,7 @@ function SnackBarView({ entry, controller }: { entry: SnackEntry; controller: Sn
             style={styles.close}
             testID="snack-close"
           >
-            <MaterialIcons name="close" size={18} color={Palette.muted} />
+            <StartIcons name="close" size={18} color={Palette.muted} />
           </Pressable>
         ) : null}
       </View>
@@ -69,7 +74,11 @@ function SnackBarView({ entry, controller }: { entry: SnackEntry; controller: Sn
   );
 }
 
-/** Mount once, above the navigator (and above the modal layer, so errors raised in a sheet show). */
+/**
+ * Mount once, above the navigator (and above the modal layer, so errors raised
+ * in a sheet show). Bars sit above any reserved room at the bottom, and only
+ * the bar itself takes touches.
+ */
 export function SnackHost({ controller = snackBar }: { controller?: SnackController }) {
   useNotifier(controller);
   const entry = controller.current;
