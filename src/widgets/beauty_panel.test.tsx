@@ -75,6 +75,9 @@ describe('graphemes', () => {
     ['a flag and a family', '🇨🇳👨‍👩‍👧', 2],
     ['an accent and a skin tone', 'é👍🏽', 2],
     ['a keycap', '1️⃣x', 2],
+    ['Thai tone marks', 'กี่ขา', 3],
+    ['an Indic vowel sign', 'कि', 1],
+    ['Arabic vowels', 'بَب', 2],
   ])('%s', (_name, text, n) => {
     expect(graphemeCount(text)).toBe(n);
     expect(splitGraphemesSimple(text)).toHaveLength(n);
