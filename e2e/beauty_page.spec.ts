@@ -166,6 +166,16 @@ test('the page in English, with the panel open', async ({ page }) => {
   await expect(id(page, 'beauty-hint')).toHaveText('Light skin, lighter reshape');
   await settle(page);
   await snap(page, 'beauty page camera en');
+
+  await id(page, 'beauty-save-preset').click();
+  await expect(id(page, 'beauty-save-form')).toContainText('Save beauty look');
+  await expect(id(page, 'beauty-save-name')).toHaveValue('Look 1');
+  await expect(id(page, 'beauty-save-counter')).toHaveText('6/12');
+  await settle(page);
+  await snap(page, 'beauty save dialog en');
+  await id(page, 'beauty-save-cancel').click();
+  await expect(id(page, 'beauty-save-form')).toHaveCount(0);
+  await expect(id(page, 'beauty-saved-0')).toHaveCount(0);
   // The open panel scrolls to its last control, which then shows whole above the screen's bottom.
   await id(page, 'beauty-switch-lipstick').scrollIntoViewIfNeeded();
   await settle(page);
