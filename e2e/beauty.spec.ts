@@ -125,6 +125,18 @@ for (const lang of ['zh', 'en'] as const) {
     const screenHeight = await page.evaluate(() => window.innerHeight);
     expect(frame.height).toBeGreaterThan(200);
     expect(frame.height).toBeLessThanOrEqual(screenHeight * 0.62 + 1);
+    // Frosted: the page behind is blurred by 22 under a 45 % dark fill, with top corners of 24.
+    const chrome = await sheet.getByTestId('beauty-sheet-frame').evaluate((el) => {
+      const cs = getComputedStyle(el);
+      return {
+        blur: cs.backdropFilter || cs.getPropertyValue('-webkit-backdrop-filter'),
+        fill: cs.backgroundColor,
+        corners: [cs.borderTopLeftRadius, cs.borderTopRightRadius, cs.borderBottomLeftRadius],
+      };
+    });
+    expect(chrome.blur).toContain('blur(22px)');
+    expect(chrome.fill).toMatch(/, 0\.45\)$/);
+    expect(chrome.corners).toEqual(['24px', '24px', '0px']);
     await page.waitForTimeout(400);
     await snap(page, `beauty call sheet ${lang}`);
     // The sheet scrolls to its last control.

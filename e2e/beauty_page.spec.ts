@@ -92,6 +92,17 @@ test('a new user tunes, saves, finds and deletes a look on the camera preview', 
   await settle(page);
   await snap(page, 'beauty page camera zh');
 
+  // Hold to compare: sliding off the button keeps comparing; lifting outside ends it.
+  const compare = id(page, 'beauty-compare');
+  const cbox = (await compare.boundingBox())!;
+  await page.mouse.move(cbox.x + cbox.width / 2, cbox.y + cbox.height / 2);
+  await page.mouse.down();
+  await expect(compare).toContainText('原图');
+  await page.mouse.move(cbox.x - 150, cbox.y - 200, { steps: 4 });
+  await expect(compare).toContainText('原图');
+  await page.mouse.up();
+  await expect(compare).toContainText('按住对比');
+
   await id(page, 'beauty-preset-creamy').click();
   await expect(id(page, 'beauty-hint')).toHaveText('磨皮略加重，滤镜很淡');
   await expect(id(page, 'beauty-slider-smooth-value')).toHaveText('67');
@@ -155,10 +166,25 @@ test('the page in English, with the panel open', async ({ page }) => {
   await expect(id(page, 'beauty-hint')).toHaveText('Light skin, lighter reshape');
   await settle(page);
   await snap(page, 'beauty page camera en');
-  await page.mouse.wheel(0, 0);
-  await id(page, 'beauty-page-panel').locator('div').first().evaluate((el) => el.scrollBy?.(0, 400));
-  await id(page, 'beauty-switch-blush').scrollIntoViewIfNeeded();
+
+  await id(page, 'beauty-save-preset').click();
+  await expect(id(page, 'beauty-save-form')).toContainText('Save beauty look');
+  await expect(id(page, 'beauty-save-name')).toHaveValue('Look 1');
+  await expect(id(page, 'beauty-save-counter')).toHaveText('6/12');
   await settle(page);
+  await snap(page, 'beauty save dialog en');
+  await id(page, 'beauty-save-cancel').click();
+  await expect(id(page, 'beauty-save-form')).toHaveCount(0);
+  await expect(id(page, 'beauty-saved-0')).toHaveCount(0);
+  // The open panel scrolls to its last control, which then shows whole above the screen's bottom.
+  await id(page, 'beauty-switch-lipstick').scrollIntoViewIfNeeded();
+  await settle(page);
+  const last = (await id(page, 'beauty-switch-lipstick').boundingBox())!;
+  const viewport = page.viewportSize()!;
+  expect(last.y + last.height).toBeLessThanOrEqual(viewport.height);
+  const frame = (await id(page, 'beauty-page-panel').boundingBox())!;
+  expect(frame.y + frame.height).toBeLessThanOrEqual(viewport.height + 1);
+  expect(frame.height).toBeLessThanOrEqual(viewport.height * 0.58 + 1);
   await snap(page, 'beauty page controls en');
 });
 

@@ -252,3 +252,35 @@ describe('changes', () => {
     expect([changed.preset, changed.smooth, changed.amount]).toEqual(['off', 1, 0.3]);
   });
 });
+
+describe('a store that fails its writes', () => {
+  test('load still reads everything, and changes keep their state without rejecting', async () => {
+    const store = new MemoryKeyValue({ mh_look_v: 3, mh_preset: 'creamy', mh_saved_looks: JSON.stringify([savedJson('7', 'Mine')]) });
+    store.failWrites = true;
+    const beauty = new BeautyPrefs({ prefs: new Preferences(store), nowMicros: () => 1_700_000_000_000_000 });
+    await expect(beauty.load()).resolves.toBeUndefined();
+    expect([beauty.mh.preset, beauty.saved.map((s) => s.name), beauty.looks.preset]).toEqual(['creamy', ['Mine'], 'natural']);
+    await expect(beauty.applyMh(mhPresetLooks('sculpt'))).resolves.toBeUndefined();
+    await expect(beauty.applyLooks(BeautyLooks.forPreset('warm'))).resolves.toBeUndefined();
+    const saved = await beauty.saveMhAs('Night');
+    expect(saved?.name).toBe('Night');
+    await expect(beauty.applySaved(beauty.saved[0]!)).resolves.toBeUndefined();
+    await expect(beauty.deleteSaved('7')).resolves.toBeUndefined();
+    expect([beauty.mh.preset, beauty.looks.preset, beauty.saved.map((s) => s.name), beauty.savedId]).toEqual([
+      'natural',
+      'warm',
+      ['Night'],
+      null,
+    ]);
+  });
+
+  test('a store that cannot be read: load fails for start-up to absorb, changes still apply in memory', async () => {
+    const store = new MemoryKeyValue();
+    store.failReads = true;
+    const beauty = new BeautyPrefs({ prefs: new Preferences(store) });
+    await expect(beauty.load()).rejects.toThrow();
+    await expect(beauty.applyMh(mhPresetLooks('creamy'))).resolves.toBeUndefined();
+    await expect(beauty.applyLooks(BeautyLooks.forPreset('glam'))).resolves.toBeUndefined();
+    expect([beauty.mh.preset, beauty.looks.preset, beauty.summary(false)]).toEqual(['creamy', 'glam', '奶油肌']);
+  });
+});

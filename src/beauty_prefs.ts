@@ -236,10 +236,19 @@ export class BeautyPrefs extends Notifier {
     return prefs;
   }
 
+  /** The store for a write; null when it cannot be read (the change then lives in memory only). */
+  private async openForWrite(): Promise<Preferences | null> {
+    try {
+      return await this.open();
+    } catch {
+      return null;
+    }
+  }
+
   /** Reads and migrates everything stored; start-up awaits it before the first screen. */
   async load(): Promise<void> {
     const prefs = await this.open();
-    if (prefs.getString(BeautyKeys.backend) !== 'meihu') await prefs.set(BeautyKeys.backend, 'meihu');
+    if (prefs.getString(BeautyKeys.backend) !== 'meihu') await settled(prefs.set(BeautyKeys.backend, 'meihu'));
     this._saved = readSaved(prefs);
     const storedId = prefs.getString(BeautyKeys.savedId);
     this._savedId = storedId != null && this._saved.some((s) => s.id === storedId) ? storedId : null;
@@ -267,13 +276,16 @@ export class BeautyPrefs extends Notifier {
   async applyLooks(looks: BeautyLooks): Promise<void> {
     this._looks = clampedLooks(looks);
     this.notify();
-    const prefs = await this.open();
+    const prefs = await this.openForWrite();
+    if (prefs == null) return;
     const l = this._looks;
-    await prefs.setMany([
-      [BeautyKeys.preset, l.preset],
-      ...LOOK_KEYS.map(([field, key]) => [key, l[field]] as const),
-      [BeautyKeys.lookVersion, LOOK_VERSION],
-    ]);
+    await settled(
+      prefs.setMany([
+        [BeautyKeys.preset, l.preset],
+        ...LOOK_KEYS.map(([field, key]) => [key, l[field]] as const),
+        [BeautyKeys.lookVersion, LOOK_VERSION],
+      ]),
+    );
   }
 
   /** Stores the engine look (clamped), forgets a saved look it no longer is, and writes the group. */
@@ -352,7 +364,8 @@ export class BeautyPrefs extends Notifier {
 
   /** Writes the whole engine-look group with the state current once the store is open. */
   private async persistMh(): Promise<void> {
-    const prefs = await this.open();
+    const prefs = await this.openForWrite();
+    if (prefs == null) return;
     const mh = this._mh;
     const entries: [string, string | number | boolean][] = MH_KEYS.map(([field, key]) => [key, mh[field]]);
     entries.push([BeautyKeys.mhVersion, MH_LOOK_VERSION]);
@@ -361,7 +374,19 @@ export class BeautyPrefs extends Notifier {
     entries.push([BeautyKeys.backend, 'meihu']);
     const writes = [prefs.setMany(entries)];
     if (this._savedId == null) writes.push(prefs.remove(BeautyKeys.savedId));
-    await Promise.all(writes);
+    await settled(Promise.all(writes));
+  }
+}
+
+/**
+ * Waits for a write and ignores how it ended: the holder already has the new
+ * state, and a store that failed once is written whole again by the next change.
+ */
+async function settled(write: Promise<unknown>): Promise<void> {
+  try {
+    await write;
+  } catch {
+    // Nothing to undo; the next write carries the whole group again.
   }
 }
 

@@ -208,6 +208,25 @@ describe('with the camera on', () => {
     expect(s.camera.tracks[0]!.stopped).toBe(1);
   });
 
+  test('a push still under way when the page is left reads no status after the detach', async () => {
+    // The processor answers attached until it is detached; a later attach finds no capturing camera.
+    nativeSide({
+      attach: [{ reply: true }, { reply: false }],
+      status: { reply: { attached: true, mh: true } },
+      update: [{ reply: null }, { reply: null, delayMs: 300 }],
+    });
+    const s = await setup();
+    await s.controller.openCamera();
+    await settle();
+    void s.prefs.applyMh(mhPresetLooks('sculpt'));
+    await settle();
+    expect(await s.controller.leave()).toBe(true);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(native.methods.slice(native.methods.lastIndexOf('detach'))).not.toContain('status');
+    expect(BeautyNative.attached).toBe(false);
+    s.controller.dispose();
+  });
+
   test('disposal releases camera and processor without waiting', async () => {
     nativeSide({ attach: { reply: true }, status: { reply: { attached: true } } });
     const s = await setup();

@@ -149,14 +149,15 @@ export class BeautyPageController extends Notifier {
     if (track == null || prefs == null) return;
     await BeautyNative.sync(prefs.looks, prefs.mh, null, track);
     await BeautyWeb.ensureReady();
-    if (this.shown) {
-      this.hooked = BeautyNative.attached;
-      this.notify();
-    }
+    // Left meanwhile: a status read now could mark the processor attached again after the detach.
+    if (!this.shown) return;
+    this.hooked = BeautyNative.attached;
+    this.notify();
     void this.refreshStatus();
   }
 
   async refreshStatus(): Promise<void> {
+    if (!this.shown) return;
     const status = await BeautyNative.status();
     if (!this.shown) return;
     this.status = status;

@@ -75,6 +75,9 @@ describe('graphemes', () => {
     ['a flag and a family', '🇨🇳👨‍👩‍👧', 2],
     ['an accent and a skin tone', 'é👍🏽', 2],
     ['a keycap', '1️⃣x', 2],
+    ['Thai tone marks', 'กี่ขา', 3],
+    ['an Indic vowel sign', 'कि', 1],
+    ['Arabic vowels', 'بَب', 2],
   ])('%s', (_name, text, n) => {
     expect(graphemeCount(text)).toBe(n);
     expect(splitGraphemesSimple(text)).toHaveLength(n);
@@ -142,18 +145,27 @@ describe('the panel', () => {
     expect(screen.getByTestId('beauty-info')).toHaveTextContent(/对着镜头调/);
   });
 
-  test('compare reports only changes, and false when the button goes while held', () => {
+  test('compare reports only changes: down, lift (wherever), cancel, and the button going while held', () => {
     const compare: boolean[] = [];
     renderWithUi(<Host onCompare={(on) => compare.push(on)} />);
     const button = screen.getByTestId('beauty-compare');
-    fireEvent(button, 'pressIn');
-    fireEvent(button, 'pressIn');
+    // The finger keeps the button while it moves: nothing hands it to a scroll view.
+    expect(button.props.onResponderTerminationRequest()).toBe(false);
+    expect(button.props.onStartShouldSetResponder()).toBe(true);
+    fireEvent(button, 'responderGrant');
+    fireEvent(button, 'responderGrant');
     expect(button).toHaveTextContent(/原图/);
-    fireEvent(button, 'pressOut');
-    fireEvent(button, 'pressOut');
-    fireEvent(button, 'pressIn');
+    // A finger that slid off and lifts outside ends it as well.
+    fireEvent(button, 'responderMove', { nativeEvent: { pageX: 900, pageY: 900 } });
+    expect(button).toHaveTextContent(/原图/);
+    fireEvent(button, 'responderRelease', { nativeEvent: { pageX: 900, pageY: 900 } });
+    fireEvent(button, 'responderRelease');
+    expect(button).toHaveTextContent(/按住对比/);
+    fireEvent(button, 'responderGrant');
+    fireEvent(button, 'responderTerminate');
+    fireEvent(button, 'responderGrant');
     fireEvent.press(screen.getByTestId('beauty-preset-off'));
-    expect(compare).toEqual([true, false, true, false]);
+    expect(compare).toEqual([true, false, true, false, true, false]);
   });
 
   test('a slider move reports one field; the preset stays natural and the hint reads custom', () => {

@@ -373,22 +373,28 @@ function CompareButton({ onCompare }: { onCompare: (on: boolean) => void }) {
     },
     [],
   );
+  // The finger owns the button from going down until it lifts, wherever it moves
+  // meanwhile: sliding off the button keeps comparing, lifting anywhere ends it.
   return (
-    <Pressable
-      onPressIn={() => set(true)}
-      onPressOut={() => set(false)}
+    <View
+      onStartShouldSetResponder={() => true}
+      onResponderTerminationRequest={() => false}
+      onResponderGrant={() => set(true)}
+      onResponderRelease={() => set(false)}
+      onResponderTerminate={() => set(false)}
       style={[
         styles.compare,
         held
           ? { backgroundColor: alpha(Palette.white, 0.24), borderColor: alpha(Palette.white, 0.54) }
           : { backgroundColor: alpha(Palette.white, 0.1), borderColor: alpha(Palette.white, 0.24) },
       ]}
+      accessible
       accessibilityRole="button"
       testID="beauty-compare"
     >
       <MaterialIcons name={held ? 'visibility' : 'compare'} size={15} color={Palette.white} />
       <Text style={styles.compareText}>{held ? t('原图', 'Original') : t('按住对比', 'Hold to compare')}</Text>
-    </Pressable>
+    </View>
   );
 }
 

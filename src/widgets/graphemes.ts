@@ -1,7 +1,7 @@
 // Counting and cutting text by user-perceived characters (grapheme clusters):
 // Intl.Segmenter where the runtime has it, else a small splitter that keeps
-// surrogate pairs, combining marks, variation selectors, skin tones, keycaps,
-// zero-width-joiner sequences and flag pairs together.
+// surrogate pairs, combining marks of every script, variation selectors, skin
+// tones, keycaps, zero-width-joiner sequences and flag pairs together.
 
 interface SegmenterLike {
   segment(text: string): Iterable<{ segment: string }>;
@@ -21,8 +21,19 @@ function nativeSegmenter(): SegmenterLike | null {
 
 const ZWJ = 0x200d;
 
+// Every combining mark of any script (Thai tone marks, Indic vowel signs, Arabic
+// vowels...), where the runtime's regular expressions know Unicode properties.
+const anyMark: RegExp | null = (() => {
+  try {
+    return new RegExp('^\\p{M}$', 'u');
+  } catch {
+    return null;
+  }
+})();
+
 /** Code points that attach to the one before them. */
 function extends_(cp: number): boolean {
+  if (anyMark?.test(String.fromCodePoint(cp)) === true) return true;
   return (
     (cp >= 0x0300 && cp <= 0x036f) || // combining diacritics
     (cp >= 0x1ab0 && cp <= 0x1aff) ||
