@@ -207,6 +207,7 @@ export function NoticeDetailPage({ notice: raw }: NoticeDetailPageProps) {
   }, [notice, session]);
 
   const image = AppConfig.mediaUrl(notice.imageUrl);
+  const [ratio, imageFailed] = useImageRatio(image);
   const hasBody = notice.body.trim() !== '';
   return (
     <View style={styles.root} testID="notice-page">
@@ -216,9 +217,17 @@ export function NoticeDetailPage({ notice: raw }: NoticeDetailPageProps) {
         backTestID="notice-page-back"
       />
       <ScrollView style={styles.root} contentContainerStyle={styles.detail}>
-        {image !== '' ? <NoticeImage url={image} /> : null}
+        {ratio != null ? (
+          <Image
+            source={{ uri: image }}
+            style={[styles.image, { aspectRatio: ratio }]}
+            onError={imageFailed}
+            accessibilityIgnoresInvertColors
+            testID="notice-image"
+          />
+        ) : null}
         {hasBody ? (
-          <Text style={[styles.detailBody, image !== '' && styles.gap16]} testID="notice-body">
+          <Text style={[styles.detailBody, ratio != null && styles.gap16]} testID="notice-body">
             {notice.body}
           </Text>
         ) : null}
@@ -227,16 +236,22 @@ export function NoticeDetailPage({ notice: raw }: NoticeDetailPageProps) {
   );
 }
 
-/** The image at the list's width in its own proportions; nothing at all when it cannot be loaded. */
-function NoticeImage({ url }: { url: string }) {
+/**
+ * The image's proportions once it has loaded; null while it loads and for good
+ * when it cannot be loaded (then it takes no space), with the setter of that failure.
+ * The address is the notice's own and does not change while the page lives.
+ */
+function useImageRatio(url: string): [number | null, () => void] {
   const [ratio, setRatio] = useState<number | null>(null);
   const [failed, setFailed] = useState(false);
   useEffect(() => {
     let live = true;
+    if (url === '') return undefined;
     Image.getSize(
       url,
       (w, h) => {
         if (live && w > 0 && h > 0) setRatio(w / h);
+        else if (live) setFailed(true);
       },
       () => {
         if (live) setFailed(true);
@@ -246,16 +261,7 @@ function NoticeImage({ url }: { url: string }) {
       live = false;
     };
   }, [url]);
-  if (failed || ratio == null) return null;
-  return (
-    <Image
-      source={{ uri: url }}
-      style={[styles.image, { aspectRatio: ratio }]}
-      onError={() => setFailed(true)}
-      accessibilityIgnoresInvertColors
-      testID="notice-image"
-    />
-  );
+  return [failed ? null : ratio, () => setFailed(true)];
 }
 
 const styles = StyleSheet.create({
