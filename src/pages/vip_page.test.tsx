@@ -25,4 +25,13 @@ describe('the membership centre screen', () => {
     expect(rig.rest.count('GET /v1/plans')).toBe(2);
     expect(screen.getByTestId('vip-buy')).toHaveTextContent(/7 日会员 · 100 币/);
   });
+
+  test('an English plan card reads its price and unit apart', async () => {
+    const rig = await makeRig({ credentials: USER, english: true });
+    rig.rest.on('GET /v1/wallet', { data: { credit: 50 } });
+    rig.rest.on('GET /v1/plans', { data: { items: [{ id: 'vip7', name: '', price: 100, duration_days: 7 }] } });
+    renderInApp(rig, <VipPage />);
+    await flush();
+    expect(screen.getByTestId('vip-plan-vip7')).toHaveTextContent('7-day VIP100 coins7 days');
+  });
 });

@@ -233,7 +233,7 @@ function PlanCard({ plan, en, selected, onTap }: { plan: MembershipPlan; en: boo
       </Text>
       <Text style={styles.planPrice}>
         {plan.price}
-        <Text style={styles.planUnit}>{t('币', 'coins')}</Text>
+        <Text style={styles.planUnit}>{t('币', ' coins')}</Text>
       </Text>
       <Text style={styles.grey}>{t(`${plan.durationDays} 天`, `${plan.durationDays} days`)}</Text>
     </Pressable>
@@ -338,8 +338,8 @@ const styles = StyleSheet.create({
     backgroundColor: alpha(Palette.white, 0.03),
   },
   planSelected: { borderWidth: 1.5, borderColor: Palette.gold, backgroundColor: alpha(Palette.gold, 0.12) },
-  planLabel: { color: Palette.text, fontSize: 13, fontWeight: '600' },
-  planPrice: { color: Palette.gold, fontSize: 24, fontWeight: '800' },
+  planLabel: { color: Palette.text, fontSize: 13, lineHeight: 18, fontWeight: '600' },
+  planPrice: { color: Palette.gold, fontSize: 24, lineHeight: 30, fontWeight: '800' },
   planUnit: { fontSize: 12, fontWeight: '600' },
   benefit: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
   divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: alpha(Palette.white, 0.12) },
