@@ -4,7 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiClient } from '../api';
 import { AppContent } from '../app_content';
@@ -114,7 +114,9 @@ export function HelpPage({ notices, noticesOnly = false }: HelpPageProps) {
 
         <View style={styles.block}>
           <Text style={styles.heading}>{t('公告', 'Notices')}</Text>
-          {ctl.notices.length === 0 ? (
+          {ctl.notices.length === 0 && ctl.firstLoad ? (
+            <ActivityIndicator color={Palette.violet} style={styles.noticeSpinner} testID="help-notices-loading" />
+          ) : ctl.notices.length === 0 ? (
             <Text style={styles.grey}>{t('暂无公告', 'No notices')}</Text>
           ) : (
             ctl.notices.map((n, i) => (
@@ -274,6 +276,7 @@ const styles = StyleSheet.create({
   question: { color: Palette.text, fontSize: 15, fontWeight: '700', marginBottom: 6 },
   answer: { color: Palette.muted, fontSize: 14, lineHeight: 20 },
   grey: { color: Palette.muted, fontSize: 13, lineHeight: 18 },
+  noticeSpinner: { alignSelf: 'flex-start', marginVertical: 4 },
   noticeRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   noticeBody: { flex: 1, gap: 4 },
   noticeTitle: { color: Palette.text, fontSize: 15, fontWeight: '600' },
