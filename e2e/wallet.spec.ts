@@ -70,6 +70,8 @@ test('with the channel off MockPay credits at once', async ({ page }) => {
   await expect(w.getByTestId('wallet-channel')).toContainText('MockPay demo credit');
   await expect(w.getByTestId('wallet-pay')).toContainText('MockPay ¥1280');
   await snap(page, 'wallet mockpay en');
+  await w.getByTestId('wallet-history').scrollIntoViewIfNeeded();
+  await snap(page, 'wallet mockpay bottom en');
   await w.getByTestId('wallet-pay').click();
   await expect(page.getByText('Paid ¥1280. 1408 coins added, including 128 bonus')).toBeVisible();
   await expect(w.getByTestId('wallet-balance')).toHaveText('1908');
