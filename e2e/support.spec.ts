@@ -95,7 +95,7 @@ test('support replies arrive live and by the tick, and the support badge clears'
   await support.getByTestId('support-input').press('Shift+Enter');
   await support.getByTestId('support-input').pressSequentially('A123');
   await support.getByTestId('support-input').press('Enter');
-  await expect(support.getByText('订单号\nA123', { exact: true })).toBeVisible();
+  await expect(support.getByTestId('support-list').getByText('订单号\nA123', { exact: true })).toBeVisible();
   await expect(support.getByTestId('support-input')).toHaveValue('');
 
   await control('/__test/support/reply', { account_id: 'u101', body: '请提供订单号，我们马上核实。' });
