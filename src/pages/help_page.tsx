@@ -112,21 +112,23 @@ export function HelpPage({ notices, noticesOnly = false }: HelpPageProps) {
           </View>
         ) : null}
 
-        <View style={styles.block}>
+        <View>
           <Text style={styles.heading}>{t('公告', 'Notices')}</Text>
           {ctl.notices.length === 0 && ctl.firstLoad ? (
             <ActivityIndicator color={Palette.violet} style={styles.noticeSpinner} testID="help-notices-loading" />
           ) : ctl.notices.length === 0 ? (
             <Text style={styles.grey}>{t('暂无公告', 'No notices')}</Text>
           ) : (
-            ctl.notices.map((n, i) => (
-              <NoticeRow key={`${n.key}#${i}`} notice={n} read={ctl.isRead(n)} onTap={() => void openNotice(n)} testID={`help-notice-${i}`} />
-            ))
+            <View style={styles.notices}>
+              {ctl.notices.map((n, i) => (
+                <NoticeRow key={`${n.key}#${i}`} notice={n} read={ctl.isRead(n)} onTap={() => void openNotice(n)} testID={`help-notice-${i}`} />
+              ))}
+            </View>
           )}
         </View>
 
         {!noticesOnly ? (
-          <View style={[styles.block, styles.about]}>
+          <View style={styles.about}>
             <Text style={styles.heading}>{t('关于我们', 'About')}</Text>
             <GlassCard padding={16} style={styles.card}>
               <View style={styles.brandRow}>
@@ -166,7 +168,7 @@ function NoticeRow({ notice, read, onTap, testID }: { notice: NoticeItem; read: 
   const hasImage = notice.imageUrl !== '';
   const second = snippet !== '' ? snippet : hasImage ? t('查看配图', 'View image') : '';
   return (
-    <GlassCard padding={14} style={styles.card} onTap={onTap} testID={testID}>
+    <GlassCard padding={14} style={styles.noticeCard} onTap={onTap} testID={testID}>
       <View style={styles.noticeRow}>
         <MaterialIcons name={hasImage ? 'image' : 'campaign'} size={22} color={Palette.violet} />
         <View style={styles.noticeBody}>
@@ -270,7 +272,9 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: Palette.night },
   list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 32 },
   block: { marginBottom: 16 },
-  about: { marginTop: 4 },
+  about: { marginTop: 20 },
+  notices: { gap: 8 },
+  noticeCard: { borderRadius: 18 },
   heading: { color: Palette.text, fontSize: 16, fontWeight: '700', marginBottom: 8 },
   card: { borderRadius: 18, marginBottom: 8 },
   question: { color: Palette.text, fontSize: 15, fontWeight: '700', marginBottom: 6 },
