@@ -90,6 +90,13 @@ test('support replies arrive live and by the tick, and the support badge clears'
   await support.getByTestId('support-send').click();
   await expect(support.getByText('充值没到账怎么办？', { exact: true })).toBeVisible();
   await expect(support.getByTestId('support-input')).toHaveValue('');
+  // Enter sends in the browser too; Shift+Enter breaks the line.
+  await support.getByTestId('support-input').pressSequentially('订单号');
+  await support.getByTestId('support-input').press('Shift+Enter');
+  await support.getByTestId('support-input').pressSequentially('A123');
+  await support.getByTestId('support-input').press('Enter');
+  await expect(support.getByTestId('support-list').getByText('订单号\nA123', { exact: true })).toBeVisible();
+  await expect(support.getByTestId('support-input')).toHaveValue('');
 
   await control('/__test/support/reply', { account_id: 'u101', body: '请提供订单号，我们马上核实。' });
   await expect(support.getByText('请提供订单号，我们马上核实。')).toBeVisible({ timeout: 1500 });
@@ -142,4 +149,33 @@ test('a notice with an image is read in the help centre, and the mark survives a
   await page.getByTestId('dock-3').click();
   await page.getByTestId('me-row-help').click();
   await expect(page.getByTestId('help-page').getByTestId('help-notice-0')).toContainText('已读');
+});
+
+test('verification, support and the help centre read in English', async ({ page, consoleErrors }) => {
+  await signedIn(page, '13900000003', { locale: 'en' });
+  await page.getByTestId('dock-3').click();
+  await page.getByTestId('me-row-kyc').click();
+  const kyc = page.getByTestId('kyc-page');
+  await expect(kyc.getByText('Required face video, about 10–30 seconds')).toBeVisible();
+  await pickVideo(page, 2048);
+  await expect(kyc.getByTestId('kyc-picked')).toHaveText('Selected face.mp4');
+  await snap(page, 'kyc form en');
+  await kyc.getByTestId('kyc-page-back').click();
+
+  await page.getByTestId('dock-1').click();
+  await page.getByTestId('inbox-support-row').click();
+  const support = page.getByTestId('support-page');
+  await support.getByTestId('support-input').fill('How long does a payout take? I asked on Monday and it still shows pending.');
+  await support.getByTestId('support-input').press('Enter');
+  await expect(support.getByText('How long does a payout take?', { exact: false })).toBeVisible();
+  await snap(page, 'support chat en');
+  await support.getByTestId('support-page-back').click();
+
+  await page.getByTestId('dock-3').click();
+  await page.getByTestId('me-row-help').click();
+  const help = page.getByTestId('help-page');
+  await expect(help.getByText('About', { exact: true })).toBeVisible();
+  await expect(help.getByTestId('help-version')).toHaveText(/^v\d/);
+  await snap(page, 'help centre en');
+  expect(consoleErrors).toEqual([]);
 });

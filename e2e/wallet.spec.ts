@@ -70,6 +70,8 @@ test('with the channel off MockPay credits at once', async ({ page }) => {
   await expect(w.getByTestId('wallet-channel')).toContainText('MockPay demo credit');
   await expect(w.getByTestId('wallet-pay')).toContainText('MockPay ¥1280');
   await snap(page, 'wallet mockpay en');
+  await w.getByTestId('wallet-history').scrollIntoViewIfNeeded();
+  await snap(page, 'wallet mockpay bottom en');
   await w.getByTestId('wallet-pay').click();
   await expect(page.getByText('Paid ¥1280. 1408 coins added, including 128 bonus')).toBeVisible();
   await expect(w.getByTestId('wallet-balance')).toHaveText('1908');
@@ -151,4 +153,23 @@ test('"Load more" appends the next ledger page', async ({ page }) => {
   await expect(w.getByTestId('wallet-ledger-23')).toBeVisible();
   await expect(w.getByTestId('wallet-ledger-more')).toHaveCount(0);
   await snap(page, 'wallet ledger en');
+});
+
+test('the wallet and the membership centre read in English', async ({ page, consoleErrors }) => {
+  await openWallet(page, '13900000001', { locale: 'en' });
+  const w = wallet(page);
+  await expect(w.getByText('Withdrawable Balance')).toBeVisible();
+  await expect(w.getByText('Withdrawable 800 · Held 1200')).toBeVisible();
+  await snap(page, 'wallet host en');
+  await w.getByTestId('wallet-ledger-0').scrollIntoViewIfNeeded();
+  await snap(page, 'wallet host ledger en');
+
+  await page.getByTestId('dock-3').click();
+  await page.getByTestId('me-days').click();
+  const vip = page.getByTestId('vip-page');
+  await expect(vip.getByText('Not a member')).toBeVisible();
+  await vip.getByTestId('vip-plan-vip30').click();
+  await expect(vip.getByTestId('vip-line')).toHaveText(/^Starts 30 days, through \d{4}-\d{2}-\d{2}$/);
+  await snap(page, 'vip centre en');
+  expect(consoleErrors).toEqual([]);
 });

@@ -4,7 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiClient } from '../api';
 import { AppContent } from '../app_content';
@@ -112,19 +112,23 @@ export function HelpPage({ notices, noticesOnly = false }: HelpPageProps) {
           </View>
         ) : null}
 
-        <View style={styles.block}>
+        <View>
           <Text style={styles.heading}>{t('公告', 'Notices')}</Text>
-          {ctl.notices.length === 0 ? (
+          {ctl.notices.length === 0 && ctl.firstLoad ? (
+            <ActivityIndicator color={Palette.violet} style={styles.noticeSpinner} testID="help-notices-loading" />
+          ) : ctl.notices.length === 0 ? (
             <Text style={styles.grey}>{t('暂无公告', 'No notices')}</Text>
           ) : (
-            ctl.notices.map((n, i) => (
-              <NoticeRow key={`${n.key}#${i}`} notice={n} read={ctl.isRead(n)} onTap={() => void openNotice(n)} testID={`help-notice-${i}`} />
-            ))
+            <View style={styles.notices}>
+              {ctl.notices.map((n, i) => (
+                <NoticeRow key={`${n.key}#${i}`} notice={n} read={ctl.isRead(n)} onTap={() => void openNotice(n)} testID={`help-notice-${i}`} />
+              ))}
+            </View>
           )}
         </View>
 
         {!noticesOnly ? (
-          <View style={[styles.block, styles.about]}>
+          <View style={styles.about}>
             <Text style={styles.heading}>{t('关于我们', 'About')}</Text>
             <GlassCard padding={16} style={styles.card}>
               <View style={styles.brandRow}>
@@ -164,7 +168,7 @@ function NoticeRow({ notice, read, onTap, testID }: { notice: NoticeItem; read: 
   const hasImage = notice.imageUrl !== '';
   const second = snippet !== '' ? snippet : hasImage ? t('查看配图', 'View image') : '';
   return (
-    <GlassCard padding={14} style={styles.card} onTap={onTap} testID={testID}>
+    <GlassCard padding={14} style={styles.noticeCard} onTap={onTap} testID={testID}>
       <View style={styles.noticeRow}>
         <MaterialIcons name={hasImage ? 'image' : 'campaign'} size={22} color={Palette.violet} />
         <View style={styles.noticeBody}>
@@ -207,6 +211,7 @@ export function NoticeDetailPage({ notice: raw }: NoticeDetailPageProps) {
   }, [notice, session]);
 
   const image = AppConfig.mediaUrl(notice.imageUrl);
+  const [ratio, imageFailed] = useImageRatio(image);
   const hasBody = notice.body.trim() !== '';
   return (
     <View style={styles.root} testID="notice-page">
@@ -216,9 +221,17 @@ export function NoticeDetailPage({ notice: raw }: NoticeDetailPageProps) {
         backTestID="notice-page-back"
       />
       <ScrollView style={styles.root} contentContainerStyle={styles.detail}>
-        {image !== '' ? <NoticeImage url={image} /> : null}
+        {ratio != null ? (
+          <Image
+            source={{ uri: image }}
+            style={[styles.image, { aspectRatio: ratio }]}
+            onError={imageFailed}
+            accessibilityIgnoresInvertColors
+            testID="notice-image"
+          />
+        ) : null}
         {hasBody ? (
-          <Text style={[styles.detailBody, image !== '' && styles.gap16]} testID="notice-body">
+          <Text style={[styles.detailBody, ratio != null && styles.gap16]} testID="notice-body">
             {notice.body}
           </Text>
         ) : null}
@@ -227,16 +240,22 @@ export function NoticeDetailPage({ notice: raw }: NoticeDetailPageProps) {
   );
 }
 
-/** The image at the list's width in its own proportions; nothing at all when it cannot be loaded. */
-function NoticeImage({ url }: { url: string }) {
+/**
+ * The image's proportions once it has loaded; null while it loads and for good
+ * when it cannot be loaded (then it takes no space), with the setter of that failure.
+ * The address is the notice's own and does not change while the page lives.
+ */
+function useImageRatio(url: string): [number | null, () => void] {
   const [ratio, setRatio] = useState<number | null>(null);
   const [failed, setFailed] = useState(false);
   useEffect(() => {
     let live = true;
+    if (url === '') return undefined;
     Image.getSize(
       url,
       (w, h) => {
         if (live && w > 0 && h > 0) setRatio(w / h);
+        else if (live) setFailed(true);
       },
       () => {
         if (live) setFailed(true);
@@ -246,28 +265,22 @@ function NoticeImage({ url }: { url: string }) {
       live = false;
     };
   }, [url]);
-  if (failed || ratio == null) return null;
-  return (
-    <Image
-      source={{ uri: url }}
-      style={[styles.image, { aspectRatio: ratio }]}
-      onError={() => setFailed(true)}
-      accessibilityIgnoresInvertColors
-      testID="notice-image"
-    />
-  );
+  return [failed ? null : ratio, () => setFailed(true)];
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: Palette.night },
   list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 32 },
   block: { marginBottom: 16 },
-  about: { marginTop: 4 },
+  about: { marginTop: 20 },
+  notices: { gap: 8 },
+  noticeCard: { borderRadius: 18 },
   heading: { color: Palette.text, fontSize: 16, fontWeight: '700', marginBottom: 8 },
   card: { borderRadius: 18, marginBottom: 8 },
   question: { color: Palette.text, fontSize: 15, fontWeight: '700', marginBottom: 6 },
   answer: { color: Palette.muted, fontSize: 14, lineHeight: 20 },
   grey: { color: Palette.muted, fontSize: 13, lineHeight: 18 },
+  noticeSpinner: { alignSelf: 'flex-start', marginVertical: 4 },
   noticeRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   noticeBody: { flex: 1, gap: 4 },
   noticeTitle: { color: Palette.text, fontSize: 15, fontWeight: '600' },

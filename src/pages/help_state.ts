@@ -14,6 +14,8 @@ export function noticeSnippet(body: string): string {
 export class HelpController extends Notifier {
   notices: readonly NoticeItem[];
   readKeys: ReadonlySet<string> = new Set();
+  /** The first load has not ended yet (the empty list then means "not known yet", not "none"). */
+  firstLoad = true;
 
   private open = false;
 
@@ -49,9 +51,11 @@ export class HelpController extends Notifier {
       if (!this.open) return;
       this.notices = notices;
       this.readKeys = read;
-      this.notify();
     } catch {
       // What shows stays.
     }
+    if (!this.open) return;
+    this.firstLoad = false;
+    this.notify();
   }
 }

@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 
 import { flush, makeRig, renderInApp, resetUi } from '../../test/screen_rig';
 import type { FakeRealtime } from '../../test/session_fakes';
-import { SupportPage } from './support_page';
+import { inputRows, SupportPage } from './support_page';
 
 const USER = { token: 'tok', user_id: 'u1', role: 'payer', phone: '13800000001', email: '' };
 
@@ -34,6 +34,15 @@ async function open(notes: Note[] = []) {
 }
 
 describe('the support chat', () => {
+  test.each([
+    ['', 1],
+    ['one line', 1],
+    ['a\nb', 2],
+    ['a\nb\nc\nd\ne\nf', 4],
+  ])('the input for %j is %d lines high', (text, rows) => {
+    expect(inputRows(text)).toBe(rows);
+  });
+
   test('StrictMode leaves the support flag set while open, and closing clears it and recounts', async () => {
     const { rig, view } = await open([{ id: 's1', author_kind: 'staff', body: '您好' }]);
     expect(rig.session.supportOpen).toBe(true);

@@ -5,7 +5,18 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useContext, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatWhen } from '../format';
@@ -52,6 +63,16 @@ export function SupportPage() {
 
   const send = async () => {
     if (await ctl.send(text)) setText('');
+  };
+
+  // A browser's multi-line field takes Enter as a new line; here Enter sends
+  // (Shift+Enter still breaks the line), like the phone keyboard's send key.
+  const onKeyPress = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    if (Platform.OS !== 'web') return;
+    const key = e.nativeEvent as TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean };
+    if (key.key !== 'Enter' || key.shiftKey === true || key.isComposing === true) return;
+    e.preventDefault();
+    void send();
   };
 
   let body;
@@ -103,10 +124,11 @@ export function SupportPage() {
           placeholder={t('输入要咨询的问题', 'Type a message')}
           placeholderTextColor={Palette.muted}
           multiline
-          numberOfLines={1}
+          numberOfLines={inputRows(text)}
           returnKeyType="send"
           submitBehavior="submit"
           onSubmitEditing={() => void send()}
+          onKeyPress={onKeyPress}
           style={styles.input}
           testID="support-input"
         />
@@ -124,6 +146,11 @@ export function SupportPage() {
       </View>
     </View>
   );
+}
+
+/** The field's height in lines: one per typed line, 1 to 4. */
+export function inputRows(text: string): number {
+  return Math.min(4, Math.max(1, text.split('\n').length));
 }
 
 function NoteRow({ note, en, testID }: { note: SupportNote; en: boolean; testID: string }) {

@@ -4,7 +4,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useState, type ComponentProps } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { formatDay, memberDaysLeft, planLabel } from '../format';
 import { useLocale, useT } from '../l10n';
@@ -14,6 +14,7 @@ import { useNotifier } from '../notifier';
 import { useSession } from '../session';
 import { alpha, Palette, showAppError, showAppMessage } from '../theme';
 import { AppBar } from '../widgets/app_bar';
+import { TextButton } from '../widgets/buttons';
 import { ErrorPane } from '../widgets/chrome';
 import { AppDialog } from '../widgets/dialog';
 import { GlassCard, GlowButton } from '../widgets/glass';
@@ -55,7 +56,7 @@ export function VipPage() {
     <NightGlow vivid={false} style={styles.root}>
       <View style={styles.root} testID="vip-page">
         <AppBar
-        backTestID="vip-page-back"
+          backTestID="vip-page-back"
           title={t('会员中心', 'VIP Membership Center')}
           titleColor={Palette.gold}
           onBack={nav?.canGoBack() === true ? () => nav.goBack() : undefined}
@@ -95,7 +96,17 @@ function VipList({ ctl, bundle }: { ctl: VipController; bundle: VipBundle }) {
         : t(`开通后 ${picked.durationDays} 天，至 ${until}`, `Starts ${picked.durationDays} days, through ${until}`);
 
   return (
-    <ScrollView style={styles.root} contentContainerStyle={styles.list} testID="vip-list">
+    <ScrollView
+      style={styles.root}
+      contentContainerStyle={styles.list}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={() => void ctl.reload()} tintColor={Palette.gold} />}
+      testID="vip-list"
+    >
+      {Platform.OS === 'web' ? (
+        <View style={styles.refreshRow}>
+          <TextButton label={t('刷新', 'Refresh')} onPress={() => void ctl.reload()} testID="vip-refresh" />
+        </View>
+      ) : null}
       <GlassCard borderColor={alpha(Palette.gold, 0.6)} testID="vip-status">
         <View style={styles.statusRow}>
           <View style={styles.badge}>
@@ -222,7 +233,7 @@ function PlanCard({ plan, en, selected, onTap }: { plan: MembershipPlan; en: boo
       </Text>
       <Text style={styles.planPrice}>
         {plan.price}
-        <Text style={styles.planUnit}>{t('币', 'coins')}</Text>
+        <Text style={styles.planUnit}>{t('币', ' coins')}</Text>
       </Text>
       <Text style={styles.grey}>{t(`${plan.durationDays} 天`, `${plan.durationDays} days`)}</Text>
     </Pressable>
@@ -274,6 +285,7 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   badgeIcon: { padding: 8 },
   list: { paddingHorizontal: 16, paddingBottom: 40, gap: 14 },
+  refreshRow: { flexDirection: 'row', justifyContent: 'flex-end', marginBottom: -8 },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   badge: {
     width: 56,
@@ -326,8 +338,8 @@ const styles = StyleSheet.create({
     backgroundColor: alpha(Palette.white, 0.03),
   },
   planSelected: { borderWidth: 1.5, borderColor: Palette.gold, backgroundColor: alpha(Palette.gold, 0.12) },
-  planLabel: { color: Palette.text, fontSize: 13, fontWeight: '600' },
-  planPrice: { color: Palette.gold, fontSize: 24, fontWeight: '800' },
+  planLabel: { color: Palette.text, fontSize: 13, lineHeight: 18, fontWeight: '600' },
+  planPrice: { color: Palette.gold, fontSize: 24, lineHeight: 30, fontWeight: '800' },
   planUnit: { fontSize: 12, fontWeight: '600' },
   benefit: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
   divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: alpha(Palette.white, 0.12) },

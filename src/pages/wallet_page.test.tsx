@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+
 import { flush, makeRig, renderInApp, resetUi } from '../../test/screen_rig';
 import { ValueNotifier } from '../notifier';
 import { TabVisibilityScope } from '../tab_visibility';
@@ -30,6 +32,17 @@ describe('the wallet screen', () => {
     await flush();
     expect(rig.rest.count('GET /v1/wallet')).toBe(before + 1);
     expect(rig.rest.count('POST /v1/deposits')).toBe(0);
+  });
+
+  test('the pack tiles fill two equal columns of the grid, 1.15 times as wide as tall', async () => {
+    const rig = await makeRig({ credentials: USER });
+    rig.rest.on('GET /v1/wallet', { data: { credit: 0 } });
+    renderInApp(rig, <WalletPage tabIndex={-1} />);
+    await flush();
+    fireEvent(screen.getByTestId('wallet-packs'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 700, height: 900 } } });
+    const style = StyleSheet.flatten(screen.getByTestId('wallet-pack-60').props.style as StyleProp<ViewStyle>);
+    expect(style.width).toBe(345);
+    expect(style.height).toBeCloseTo(345 / 1.15);
   });
 
   test('a host sees earnings, sums, settlements and coloured deltas; the second segment holds the call history', async () => {

@@ -222,8 +222,10 @@ function WalletSection({ ctl }: { ctl: WalletController }) {
 function UserView({ ctl, bundle }: { ctl: WalletController; bundle: WalletBundle }) {
   const t = useT();
   const { width } = useWindowDimensions();
+  // Two equal columns of the grid's own width (the window's until it is measured).
+  const [gridWidth, setGridWidth] = useState(0);
   const w = bundle.wallet;
-  const tileWidth = Math.max(120, (Math.min(width, 520) - 32 - 10) / 2);
+  const tileWidth = packTileWidth(gridWidth > 0 ? gridWidth : width - 32);
   const note = contentText('recharge_note');
   const action = ctl.payAction(bundle);
 
@@ -264,7 +266,7 @@ function UserView({ ctl, bundle }: { ctl: WalletController; bundle: WalletBundle
         </Text>
       ) : null}
       <Text style={styles.heading}>{t('✦  选择充值金额  ✦', '✦  Select Recharge Amount  ✦')}</Text>
-      <View style={styles.grid}>
+      <View style={styles.grid} onLayout={(e) => setGridWidth(e.nativeEvent.layout.width)} testID="wallet-packs">
         {bundle.packs.map((p) => (
           <PackCard
             key={p.id}
@@ -295,6 +297,11 @@ function UserView({ ctl, bundle }: { ctl: WalletController; bundle: WalletBundle
       </GlowButton>
     </View>
   );
+}
+
+/** One pack tile's width: half the grid less the 10 between the columns. */
+export function packTileWidth(gridWidth: number): number {
+  return Math.max(0, Math.floor((gridWidth - 10) / 2));
 }
 
 function PackCard({
