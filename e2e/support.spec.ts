@@ -20,10 +20,17 @@ async function signedIn(page: Page, phone: string, extra: Record<string, unknown
 
 const MAX = 33_554_432;
 
+/** `n` bytes that read as an MP4 file: an ISO "ftyp" box of brand "isom", then filler. */
+function mp4Bytes(n: number): Buffer {
+  const b = Buffer.alloc(n, 1);
+  Buffer.from([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d]).copy(b, 0);
+  return b;
+}
+
 async function pickVideo(page: Page, bytes: number, name = 'face.mp4'): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('kyc-gallery').click();
-  await (await chooser).setFiles({ name, mimeType: 'video/mp4', buffer: Buffer.alloc(bytes, 1) });
+  await (await chooser).setFiles({ name, mimeType: 'video/mp4', buffer: mp4Bytes(bytes) });
 }
 
 test('a host applies for verification, is rejected with a note, then approved', async ({ page, consoleErrors }) => {

@@ -4,6 +4,7 @@
 import type { DeviceVersions } from './types';
 
 export type { DeviceVersions } from './types';
+export { configuredBuildNumber, configuredVersionName } from './bundle_version';
 
 // In the order they are tried: the first that matches names the OS.
 const OS_VERSION_PATTERNS: readonly RegExp[] = [

@@ -4,6 +4,6 @@
 export const CANVASKIT_WASM_PATH = '/canvaskit.wasm';
 
 export async function prepareSkia(): Promise<void> {
-  const { LoadSkiaWeb } = await import('@shopify/react-native-skia/lib/module/web');
+  const { LoadSkiaWeb } = await import('@shopify/react-native-skia/lib/module/web/LoadSkiaWeb');
   await LoadSkiaWeb({ locateFile: () => CANVASKIT_WASM_PATH });
 }
