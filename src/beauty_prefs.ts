@@ -25,3 +25,6 @@ export function BeautyPrefsScope({ prefs, children }: { prefs: BeautyPrefs; chil
 
 /** The beauty settings of the nearest scope; the caller re-renders when they change. */
 export const useBeautyPrefs = beautyScope.use;
+
+/** The older ten-preset looks, in order; the beauty section gives them their values. */
+export type BeautyPreset = 'off' | 'fresh' | 'natural' | 'creamy' | 'fair' | 'warm' | 'rosy' | 'sculpt' | 'doll' | 'glam';

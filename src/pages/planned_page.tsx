@@ -3,13 +3,12 @@
 // tab can already place and open them. A section's own module replaces its
 // entry here when it is built.
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, type ComponentType } from 'react';
+import { useContext, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useT } from '../l10n';
-import { AppCue } from '../notify';
-import { useSessionRef } from '../session';
 import { alpha, Palette } from '../theme';
+import { CallPage as CallPageRoute } from './call_page';
 
 export interface PlannedPageProps {
   /** Chinese title. */
@@ -105,38 +104,19 @@ export function ChatPage({ peerName }: ChatPageProps) {
   return <PlannedPage zh={peerName || '私信'} en={peerName || 'Chat'} testID="chat-page" />;
 }
 
-export interface CallPageProps {
-  peerId: string;
-  peerName: string;
-  peerAvatar?: string;
-  incoming: boolean;
-  sessionId?: string;
-  room?: string;
-  resume: boolean;
+// The call screen is built: its route and props live with it.
+export { CallPage } from './call_page';
+export type { CallPageProps } from './call_page';
+
+export interface ReportPageProps {
+  targetId: string;
+  targetName: string;
+  sessionId: string;
 }
 
-/**
- * The call screen on the route "/call", titled with the peer's name. Closing it
- * ends the call for this device: the ring stops, the call is remembered as ended
- * (so the resume check does not reopen it at once) and the in-call flag clears.
- */
-export function CallPage({ peerName, incoming, sessionId }: CallPageProps) {
-  const session = useSessionRef();
-  useEffect(
-    () => () => {
-      void AppCue.ringStop();
-      session.noteEndedCall(sessionId ?? '');
-      session.markInCall(false);
-    },
-    [session, sessionId],
-  );
-  return (
-    <PlannedPage
-      zh={`${incoming ? '来电' : '通话'} · ${peerName}`}
-      en={`${incoming ? 'Incoming' : 'Call'} · ${peerName}`}
-      testID="call-page"
-    />
-  );
+/** The report form about one user, titled with the name. */
+export function ReportPage({ targetName }: ReportPageProps) {
+  return <PlannedPage zh={`举报 ${targetName}`} en={`Report ${targetName}`} testID="report-page" />;
 }
 
 export const VipPage = plannedPage('会员中心', 'Membership', 'vip-page');
@@ -180,6 +160,7 @@ export const PlannedRoutes = {
   support: '/support',
   giftList: '/gift-list',
   callHistory: '/call-history',
+  report: '/report',
 } as const;
 
 export type PlannedRouteName = (typeof PlannedRoutes)[keyof typeof PlannedRoutes];
@@ -192,7 +173,7 @@ export const plannedScreens: readonly (readonly [PlannedRouteName, AnyScreen])[]
   [PlannedRoutes.wallet, WalletPage],
   [PlannedRoutes.help, HelpPage],
   [PlannedRoutes.chat, ChatPage],
-  [PlannedRoutes.call, CallPage],
+  [PlannedRoutes.call, CallPageRoute],
   [PlannedRoutes.vip, VipPage],
   [PlannedRoutes.kyc, KycPage],
   [PlannedRoutes.posts, PostsPage],
@@ -203,4 +184,5 @@ export const plannedScreens: readonly (readonly [PlannedRouteName, AnyScreen])[]
   [PlannedRoutes.support, SupportPage],
   [PlannedRoutes.giftList, GiftListPage],
   [PlannedRoutes.callHistory, CallHistoryPage],
+  [PlannedRoutes.report, ReportPage],
 ];
