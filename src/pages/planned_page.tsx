@@ -8,6 +8,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useT } from '../l10n';
 import { alpha, Palette } from '../theme';
+import { CallHistoryPage } from './call_history_page';
 import { CallPage as CallPageRoute } from './call_page';
 
 export interface PlannedPageProps {
@@ -74,7 +75,20 @@ export interface TabPageProps {
 export const AnchorDeskPage = plannedPage<TabPageProps>('工作台', 'Desk', 'anchor-desk-page');
 export const AnchorListPage = plannedPage<TabPageProps>('发现', 'Discover', 'anchor-list-page');
 export const InboxPage = plannedPage<TabPageProps>('消息', 'Chats', 'inbox-page');
-export const WalletPage = plannedPage<TabPageProps>('钱包', 'Wallet', 'wallet-page');
+/** The wallet until its section lands: its title over the embedded call history. */
+export function WalletPage(_props: TabPageProps) {
+  const t = useT();
+  return (
+    <View style={styles.root} testID="wallet-page">
+      <View style={styles.bar}>
+        <Text style={styles.barTitle} numberOfLines={1} accessibilityRole="header">
+          {t('钱包', 'Wallet')}
+        </Text>
+      </View>
+      <CallHistoryPage embedded />
+    </View>
+  );
+}
 
 export interface HelpPageProps {
   noticesOnly?: boolean;
@@ -105,6 +119,7 @@ export function ChatPage({ peerName }: ChatPageProps) {
 }
 
 // The call screen is built: its route and props live with it.
+export { CallHistoryPage } from './call_history_page';
 export { CallPage } from './call_page';
 export type { CallPageProps } from './call_page';
 
@@ -128,7 +143,6 @@ export const WatchHistoryPage = plannedPage('购买与历史', 'Purchases & Hist
 export const BeautyPage = plannedPage('美颜', 'Beauty', 'beauty-page');
 export const SupportPage = plannedPage('在线客服', 'Support', 'support-page');
 export const GiftListPage = plannedPage('礼物表', 'Gifts', 'gift-list-page');
-export const CallHistoryPage = plannedPage('通话记录', 'Call history', 'call-history-page');
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: Palette.night },
