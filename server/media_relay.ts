@@ -41,10 +41,12 @@ export class MediaRelay {
     private readonly ctx: ServiceContext,
     private readonly turn: TurnRelay,
   ) {
-    this.server = createServer((_req, res) => {
+    this.server = createServer((req, res) => {
       res.setHeader('access-control-allow-origin', '*');
-      // A LiveKit client's own paths ("/rtc", "/rtc/validate") are not spoken here.
-      res.statusCode = 404;
+      // A LiveKit client's own paths ("/rtc", "/rtc/validate") are not spoken here. Its
+      // validation gets 501, not 404, which the client would take for an older server and retry forever.
+      const path = (req.url ?? '').split('?')[0] ?? '';
+      res.statusCode = path.endsWith('/validate') ? 501 : 404;
       res.end('not a LiveKit server: this relay speaks only the loopback media protocol');
     });
     this.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => this.upgrade(req, socket, head));

@@ -5,7 +5,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useEffect, useMemo, type ComponentProps } from 'react';
-import { Animated, Easing, PanResponder, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, PanResponder, Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { BeautyPreset } from '../beauty_prefs';
@@ -37,7 +37,7 @@ export interface CallStageProps {
   testID?: string;
 }
 
-function Pill({ icon, text, color, style, testID }: { icon: IconName; text: string; color: string; style: object; testID: string }) {
+function Pill({ icon, text, color, style, testID }: { icon: IconName; text: string; color: string; style: StyleProp<ViewStyle>; testID: string }) {
   return (
     <View style={[styles.pill, style]} testID={testID}>
       <MaterialIcons name={icon} size={13} color={color} />
@@ -85,14 +85,14 @@ export const CallStage = memo(function CallStage(p: CallStageProps) {
         <Pill icon="mic-off" text={t('已静音', 'Muted')} color={Palette.error} style={styles.bottomLeft} testID="pill-muted" />
       ) : null}
       {p.showPills && p.badge !== '' ? (
-        <Pill icon="face-retouching-natural" text={p.badge} color={Palette.paleLilac} style={styles.topLeft} testID="pill-beauty" />
+        <Pill icon="face-retouching-natural" text={p.badge} color={Palette.paleLilac} style={[styles.topLeft, p.compact ? null : styles.belowBar]} testID="pill-beauty" />
       ) : null}
       {p.showPills && !showVideo ? (
         <Pill
           icon="videocam-off"
           text={p.compact ? t('关闭', 'Off') : t('视频关闭', 'Video off')}
           color={Palette.error}
-          style={styles.topRight}
+          style={[styles.topRight, p.compact ? null : styles.belowBar]}
           testID="pill-video-off"
         />
       ) : null}
@@ -198,6 +198,8 @@ const styles = StyleSheet.create({
   bottomLeft: { left: 8, bottom: 8 },
   topLeft: { left: 8, top: 8, backgroundColor: alpha(Palette.deepViolet, 0.75) },
   topRight: { right: 8, top: 8 },
+  // A full-size stage lies under the call's top bar.
+  belowBar: { top: 124 },
   guide: { ...StyleSheet.absoluteFill, backgroundColor: alpha('#000000', 0.7) },
   guideInner: { flex: 1, alignItems: 'center', justifyContent: 'space-between', paddingVertical: 32 },
   guideColumn: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
