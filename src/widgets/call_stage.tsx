@@ -103,6 +103,16 @@ export const CallStage = memo(function CallStage(p: CallStageProps) {
 export const GUIDE_SWIPE_SPEED = 180;
 export const GUIDE_PULSE_MS = 1100;
 
+/**
+ * What a gesture on the guide means when it ends: a tap dismisses it, a
+ * horizontal drag at 180 px/s or more is the swipe, a slower one nothing.
+ * PanResponder gives the speed `vx` in px per ms.
+ */
+export function guideGestureEnd(dx: number, dy: number, vx: number | null | undefined): 'dismiss' | 'swipe' | null {
+  if (Math.abs(dx) <= 8 && Math.abs(dy) <= 8) return 'dismiss';
+  return Math.abs((vx ?? 0) * 1000) >= GUIDE_SWIPE_SPEED ? 'swipe' : null;
+}
+
 export interface ClearStageGuideProps {
   title: string;
   body: string;
@@ -141,11 +151,9 @@ export function ClearStageGuide({ title, body, button, onDismiss, onSwipe }: Cle
         onStartShouldSetPanResponder: () => true,
         onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 8,
         onPanResponderRelease: (_e, g) => {
-          const moved = Math.abs(g.dx) > 8 || Math.abs(g.dy) > 8;
-          // PanResponder gives px per ms.
-          const speed = Math.abs(g.vx) * 1000;
-          if (!moved) onDismiss();
-          else if (speed >= GUIDE_SWIPE_SPEED) onSwipe();
+          const end = guideGestureEnd(g.dx, g.dy, g.vx);
+          if (end === 'dismiss') onDismiss();
+          else if (end === 'swipe') onSwipe();
         },
       }),
     [onDismiss, onSwipe],
