@@ -2,8 +2,8 @@
 // for users, past calls with "Call again". A page of its own, or embedded in
 // the wallet without an app bar. Its flows live in call_history_state.ts.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Platform, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { callStatusLabel, formatWhen, ledgerTitle } from '../format';
@@ -153,7 +153,8 @@ export function CallHistoryPage({ embedded = false }: CallHistoryPageProps) {
   const session = useSession();
   const locale = useLocale();
   const t = useT();
-  const navigation = useNavigation();
+  // Embedded in a home tab there may be no route of its own.
+  const navigation = useContext(NavigationContext);
   const [ctrl] = useState(
     () =>
       new CallHistoryController(session.api, {
@@ -187,7 +188,7 @@ export function CallHistoryPage({ embedded = false }: CallHistoryPageProps) {
       {embedded ? null : (
         <AppBar
           title={host ? t('账变记录', 'Ledger') : t('通话记录', 'Call history')}
-          onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+          onBack={navigation?.canGoBack() === true ? () => navigation.goBack() : undefined}
         />
       )}
       <NightGlow style={styles.fill}>{body}</NightGlow>
