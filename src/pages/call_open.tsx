@@ -74,14 +74,14 @@ async function hapticTap(): Promise<void> {
 }
 
 /** The effects of a call screen in the running app. */
-export function appCallEffects(locale: AppLocale, key: string): CallEffects {
+export function appCallEffects(locale: AppLocale, key: string, popSelf?: () => void): CallEffects {
   return {
     ringStart: (loud) => void AppCue.ringStart(loud),
     ringStop: () => void AppCue.ringStop(),
     showMessage: (text) => void showAppMessage(text),
     showError: (e) => void showAppError(e),
     showCue: (text) => void showCallCue(text),
-    pop: () => popCallRoute(key),
+    pop: popSelf ?? (() => popCallRoute(key)),
     showCallFailed: (title, body, topUp) =>
       void showDialog<void>(<FailedDialog title={title} body={body} topUp={topUp} en={locale.en} />),
     humanError: (e) => humanError(e, locale),
@@ -111,16 +111,23 @@ export function prepareCall(session: AppSession, locale: AppLocale, params: Call
   return { ...params, callKey: key };
 }
 
-/** The screen takes its controller; one not prepared (or taken already) is made here. */
-export function takeCall(session: AppSession, locale: AppLocale, params: CallPageProps): CallController {
+/**
+ * The screen takes its controller; one not prepared (or taken already) is made
+ * here, closing its screen with `popSelf`.
+ */
+export function takeCall(
+  session: AppSession,
+  locale: AppLocale,
+  params: CallPageProps,
+  popSelf: () => void,
+): CallController {
   const key = params.callKey;
   const ready = key != null ? prepared.get(key) : undefined;
   if (ready != null && key != null) {
     prepared.delete(key);
     return ready;
   }
-  const own = `call${nextKey++}`;
-  const ctrl = new CallController(session, appCallEffects(locale, key ?? own), params);
+  const ctrl = new CallController(session, appCallEffects(locale, key ?? `call${nextKey++}`, popSelf), params);
   ctrl.start();
   return ctrl;
 }

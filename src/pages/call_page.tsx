@@ -3,7 +3,7 @@
 // overlay, clear-stage mode and its guide). Its flows live in `CallController`
 // (call_state.ts); the controller's one-second clock redraws only the clock.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
+import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useMemo, useState, type ComponentProps } from 'react';
 import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -329,7 +329,14 @@ export function CallPage(props: CallScreenProps) {
   const session = useSessionRef();
   const locale = useLocale();
   const navigation = useNavigation();
-  const [ctrl] = useState(() => takeCall(session, locale, props));
+  const route = useRoute();
+  const [ctrl] = useState(() =>
+    takeCall(session, locale, props, () => {
+      // Aimed at this route, so it closes even when another one is on top.
+      const state = navigation.getState();
+      navigation.dispatch({ ...StackActions.pop(), source: route.key, target: state?.key });
+    }),
+  );
   useNotifier(ctrl);
   const life = useMemo(() => props.lifecycleSource ?? platformLifecycle, [props.lifecycleSource]);
 
