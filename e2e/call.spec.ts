@@ -61,6 +61,10 @@ async function answer(host: Page): Promise<void> {
 
 test.describe('a call between two browsers', () => {
   test.setTimeout(120_000);
+  // These tests open their own contexts, so the page fixture's reset does not run for them.
+  test.beforeEach(async () => {
+    await control('/__test/reset');
+  });
 
   test('call again, answer, video both ways, the clock, the payer on camera, hang-up and the history', async ({ browser }) => {
     await control('/__test/presence', { account_id: 'a201', online: true });
@@ -160,6 +164,12 @@ test.describe('a call between two browsers', () => {
       await expectPlaying(payer.page, 'main-stage-video');
       await expect(payer.page.getByTestId('peer-presence')).toHaveText('In room', { timeout: 15_000 });
       await snap(payer.page, 'call resumed payer en');
+      // Report opens the report form over the call, which goes on beneath it.
+      await payer.page.getByTestId('call-report').click();
+      await expect(payer.page.getByTestId('report-page')).toBeVisible();
+      await expect(payer.page.getByText('Report 林夏').first()).toBeVisible();
+      await payer.page.getByTestId('report-page-back').click();
+      await expect(payer.page.getByTestId('call-live')).toBeVisible();
       await payer.page.getByTestId('call-end').click();
       await expect(host.page.getByText('The other person hung up')).toBeVisible();
     } finally {

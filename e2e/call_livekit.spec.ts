@@ -57,6 +57,7 @@ async function openApp(browser: Browser, phone: string): Promise<BrowserContext>
 
 test('a LiveKit client build keeps the placeholder when the room cannot be joined, and still hangs up', async ({ browser }) => {
   test.setTimeout(120_000);
+  await control('/__test/reset');
   await control('/__test/presence', { account_id: 'a201', online: true });
   await control('/__test/calls/seed', { calls: [{ payer_id: 'u101', anchor_id: 'a201', status: 'closed' }] });
   const payerCtx = await openApp(browser, '13800000001');

@@ -2,7 +2,9 @@
 // billing with a short minute, the REST side and the media relay's token check.
 import WebSocket from 'ws';
 
-import { verifyMediaToken } from './media_token';
+import { AccessToken } from 'livekit-server-sdk';
+
+import { mediaKeys, verifyMediaToken } from './media_token';
 import { RELAY_PATH } from './media_relay';
 import type { RunningService } from './service';
 import { control, withTestService } from '../test/service';
@@ -265,13 +267,23 @@ describe('the media relay', () => {
     const { payer, host, id } = await offered();
     host.peer.send({ op: 'call.answer', session_id: id });
     const acc = await payer.peer.take('call.accepted');
-    const base = `${svc.livekitUrl}${RELAY_PATH}?access_token=`;
-    await expect(socket(`${base}${String(acc['token']).slice(0, -3)}xyz`)).rejects.toThrow(/401/);
-    const a = await socket(`${base}${String(acc['token'])}`);
+    const relay = `${svc.livekitUrl}${RELAY_PATH}`;
+    const forged = await socket(relay);
+    forged.send({ type: 'join', access_token: `${String(acc['token']).slice(0, -3)}xyz` });
+    expect(await forged.take('refused')).toEqual({ type: 'refused', code: 'TOKEN_INVALID' });
+    const { key, secret } = mediaKeys(svc.ctx);
+    const noGrant = new AccessToken(key, secret, { identity: 'u101' });
+    noGrant.addGrant({ canSubscribe: true, room: `pair-${id}` });
+    const grantless = await socket(relay);
+    grantless.send({ type: 'join', access_token: await noGrant.toJwt() });
+    expect(await grantless.take('refused')).toMatchObject({ code: 'TOKEN_INVALID' });
+    const a = await socket(relay);
+    a.send({ type: 'join', access_token: String(acc['token']) });
     const joined = await a.take('joined');
     expect(joined).toMatchObject({ room: `pair-${id}`, identity: 'u101', peers: [] });
     const hostToken = data(await rest('/v1/media/token', host.token, { room: `pair-${id}` }))['token'];
-    const b = await socket(`${base}${String(hostToken)}`);
+    const b = await socket(relay);
+    b.send({ type: 'join', access_token: String(hostToken) });
     expect(await b.take('joined')).toMatchObject({ peers: [expect.objectContaining({ identity: 'u101' })] });
     expect(await a.take('peer-joined')).toMatchObject({ identity: 'a201' });
     b.send({ type: 'signal', to: 'u101', data: { sdp: 'x' } });

@@ -14,6 +14,7 @@ import { verifyMediaToken, type MediaGrant } from './media_token';
 import type { TurnRelay } from './turn';
 
 export const RELAY_PATH = '/relay';
+const JOIN_WAIT_MS = 10_000;
 
 type Msg = Record<string, unknown>;
 
@@ -63,13 +64,30 @@ export class MediaRelay {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    const token = url.searchParams.get('access_token') ?? '';
-    void verifyMediaToken(this.ctx, token).then((grant) => {
-      if (grant == null) {
-        socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-        return;
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.awaitJoin(ws));
+  }
+
+  /** The first message carries the access token (never the URL, which browsers log). */
+  private awaitJoin(ws: WebSocket): void {
+    const timer = setTimeout(() => ws.close(4401, 'join required'), JOIN_WAIT_MS);
+    timer.unref?.();
+    ws.once('message', (data: RawData, isBinary: boolean) => {
+      clearTimeout(timer);
+      let m: unknown = null;
+      try {
+        m = isBinary ? null : JSON.parse(data.toString());
+      } catch {
+        m = null;
       }
-      this.wss.handleUpgrade(req, socket, head, (ws) => this.join(ws, grant));
+      const token = isObject(m) && m.type === 'join' && typeof m.access_token === 'string' ? m.access_token : '';
+      void verifyMediaToken(this.ctx, token).then((grant) => {
+        if (grant == null) {
+          send(ws, { type: 'refused', code: 'TOKEN_INVALID' });
+          ws.close(4401, 'token refused');
+          return;
+        }
+        if (ws.readyState === WebSocket.OPEN) this.join(ws, grant);
+      });
     });
   }
 

@@ -219,13 +219,15 @@ export class LoopbackRoom implements MediaRoom {
       const timer = setTimeout(() => fail('time-out'), options.timeouts.connectionMs);
       let ws: WebSocket;
       try {
-        ws = new WebSocket(`${base}${RELAY_PATH}?access_token=${encodeURIComponent(token)}`);
+        // The token goes in the first message, not the URL, which browsers write to their logs.
+        ws = new WebSocket(`${base}${RELAY_PATH}`);
       } catch (e) {
         clearTimeout(timer);
         reject(new MediaRoomError(`could not establish signal connection (${e instanceof Error ? e.message : 'bad URL'})`));
         return;
       }
       this.ws = ws;
+      ws.onopen = () => ws.send(JSON.stringify({ type: 'join', access_token: token }));
       ws.onerror = () => fail('relay unreachable');
       ws.onclose = () => {
         if (!settled) fail('closed by the relay');
@@ -238,6 +240,10 @@ export class LoopbackRoom implements MediaRoom {
           return;
         }
         if (!isObject(msg)) return;
+        if (!settled && msg.type === 'refused') {
+          fail('access token refused');
+          return;
+        }
         if (!settled && msg.type === 'joined') {
           settled = true;
           clearTimeout(timer);
