@@ -177,7 +177,8 @@ test('an incoming call for a host opens the call screen over the desk', async ({
     event: { op: 'call.incoming', session_id: 's77', from_id: 'u101', from_name: '小鹿', room: 'r77' },
   });
   await expect(page.getByTestId('call-page')).toBeVisible();
-  await expect(page.getByText('来电 · 小鹿').first()).toBeVisible();
+  await expect(page.getByText('私人来电')).toBeVisible();
+  await expect(page.getByText('小鹿').first()).toBeVisible();
 });
 
 test('switching the language re-renders the app without a restart', async ({ page }) => {

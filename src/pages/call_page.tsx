@@ -356,7 +356,11 @@ export function CallPage(props: CallScreenProps) {
     };
   }, [ctrl, life, navigation]);
 
-  return <View style={styles.screen}>{ctrl._live ? <LiveView ctrl={ctrl} /> : <RingingView ctrl={ctrl} />}</View>;
+  return (
+    <View style={styles.screen} testID="call-page">
+      {ctrl._live ? <LiveView ctrl={ctrl} /> : <RingingView ctrl={ctrl} />}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
