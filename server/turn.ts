@@ -6,7 +6,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createSocket } from 'node:dgram';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -76,26 +76,34 @@ export async function startTurnRelay(binary = 'turnserver'): Promise<TurnRelay> 
   const username = `call${randomBytes(4).toString('hex')}`;
   const credential = randomBytes(18).toString('hex');
   const dir = mkdtempSync(path.join(tmpdir(), 'tivora-turn-'));
-  const args = [
-    '-n',
-    '--listening-ip=127.0.0.1',
-    '--relay-ip=127.0.0.1',
-    `--listening-port=${port}`,
-    '--allow-loopback-peers',
-    '--lt-cred-mech',
-    `--user=${username}:${credential}`,
-    '--realm=tivora.local',
-    '--no-cli',
-    '--no-tls',
-    '--no-dtls',
-    '--no-rfc5780',
-    '--no-stun-backward-compatibility',
-    '--fingerprint',
-    `--userdb=${path.join(dir, 'turndb')}`,
-    `--pidfile=${path.join(dir, 'turn.pid')}`,
-    '--log-file=stdout',
-    '--no-stdout-log',
-  ];
+  // The settings, the credential among them, go in a file only this user can read,
+  // not on the command line where any local process could see them.
+  const config = path.join(dir, 'turnserver.conf');
+  writeFileSync(
+    config,
+    [
+      'listening-ip=127.0.0.1',
+      'relay-ip=127.0.0.1',
+      `listening-port=${port}`,
+      'allow-loopback-peers',
+      'lt-cred-mech',
+      `user=${username}:${credential}`,
+      'realm=tivora.local',
+      'no-cli',
+      'no-tls',
+      'no-dtls',
+      'no-rfc5780',
+      'no-stun-backward-compatibility',
+      'fingerprint',
+      `userdb=${path.join(dir, 'turndb')}`,
+      `pidfile=${path.join(dir, 'turn.pid')}`,
+      'log-file=stdout',
+      'no-stdout-log',
+      '',
+    ].join('\n'),
+    { mode: 0o600 },
+  );
+  const args = ['-c', config];
   let child: ChildProcess;
   try {
     child = spawn(binary, args, { stdio: ['ignore', 'ignore', 'pipe'] });
@@ -104,6 +112,9 @@ export async function startTurnRelay(binary = 'turnserver'): Promise<TurnRelay> 
     console.error(`TURN relay not started (${binary}): ${e instanceof Error ? e.message : String(e)}; calls get no ICE servers`);
     return none;
   }
+  // The relay never outlives the service.
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
   let failure = '';
   child.on('error', (e) => {
     failure = e.message;
@@ -113,6 +124,7 @@ export async function startTurnRelay(binary = 'turnserver'): Promise<TurnRelay> 
   });
   const up = await listening(port, START_WAIT_MS, child);
   if (!up) {
+    process.removeListener('exit', killOnExit);
     child.kill('SIGTERM');
     rmSync(dir, { recursive: true, force: true });
     const why = failure !== '' ? failure : child.exitCode != null ? `exited with ${child.exitCode}` : 'did not listen';
@@ -127,6 +139,7 @@ export async function startTurnRelay(binary = 'turnserver'): Promise<TurnRelay> 
   return {
     iceServers: () => servers,
     async close() {
+      process.removeListener('exit', killOnExit);
       if (child.exitCode == null) {
         await new Promise<void>((resolve) => {
           const t = setTimeout(() => {
