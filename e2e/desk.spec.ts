@@ -34,11 +34,11 @@ test('a verified host not taking calls goes online and offline with the server\'
   consoleErrors,
 }) => {
   await control('/__test/host', { account_id: 'a201', accepting_calls: false });
-  await control('/__test/calls', {
-    account_id: 'a201',
-    items: [
-      { id: 'c1', status: 'closed', billed_minutes: 3, peer_name: '小鹿', started_at: new Date().toISOString() },
-      { id: 'c2', status: 'offered', billed_minutes: 0, peer_name: '阿杰', started_at: '' },
+  const now = Date.now();
+  await control('/__test/calls/seed', {
+    calls: [
+      { payer_id: 'u101', anchor_id: 'a201', status: 'closed', billed_minutes: 3, created_at: new Date(now).toISOString() },
+      { payer_id: 'u102', anchor_id: 'a201', status: 'offered', billed_minutes: 0, created_at: new Date(now - 3_600_000).toISOString() },
     ],
   });
   await signIn(page, 'a201');

@@ -22,6 +22,7 @@ async function main(): Promise<number> {
     linePorts: [line2!, line3!],
     testMode: true,
     reservedSmsCode: process.env.EXPO_PUBLIC_RESERVED_SMS_CODE || '583920',
+    turn: true,
   });
   mkdirSync(out, { recursive: true });
   // Each run builds into its own folder, so runs side by side never remove each other's build.
@@ -52,6 +53,7 @@ async function main(): Promise<number> {
         E2E_PAY_URL: svc.payUrl,
         E2E_RT_URL: svc.realtimeUrl,
         E2E_LINE_URLS: svc.lineUrls.join(','),
+        E2E_LIVEKIT_URL: svc.livekitUrl,
       },
     });
     child.on('exit', (c) => resolve(c ?? 1));

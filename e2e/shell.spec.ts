@@ -140,7 +140,14 @@ test('a ban on the realtime channel signs out to the sign-in screen with its mes
   await expect
     .poll(async () => ((await control('/__test/rt/state', { account_id: s.user_id })) as { sockets: number }).sockets)
     .toBeGreaterThan(0);
-  await control('/__test/rt/inject', { account_id: s.user_id, event: { op: 'account.banned' } });
+  // A return to the foreground right after the start (other browser contexts closing) reopens the socket,
+  // and an event sent to the socket being replaced is lost: send it until the app has heard it.
+  await expect
+    .poll(async () => {
+      await control('/__test/rt/inject', { account_id: s.user_id, event: { op: 'account.banned' } });
+      return page.getByTestId('login-page').count();
+    })
+    .toBeGreaterThan(0);
   await expect(page.getByTestId('login-page')).toBeVisible();
   await expect(page.getByText('账号已被封禁').first()).toBeVisible();
   await expect(dock(page)).toHaveCount(0);
@@ -177,7 +184,8 @@ test('an incoming call for a host opens the call screen over the desk', async ({
     event: { op: 'call.incoming', session_id: 's77', from_id: 'u101', from_name: '小鹿', room: 'r77' },
   });
   await expect(page.getByTestId('call-page')).toBeVisible();
-  await expect(page.getByText('来电 · 小鹿').first()).toBeVisible();
+  await expect(page.getByText('私人来电')).toBeVisible();
+  await expect(page.getByText('小鹿').first()).toBeVisible();
 });
 
 test('switching the language re-renders the app without a restart', async ({ page }) => {

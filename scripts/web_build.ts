@@ -19,6 +19,8 @@ export function webBuildEnv(e: WebBuildEndpoints, extra: Record<string, string> 
     EXPO_PUBLIC_DEFAULT_API_BASE: e.restUrl,
     EXPO_PUBLIC_DEFAULT_PAY_BASE: e.payUrl,
     EXPO_PUBLIC_DEFAULT_REALTIME_URL: e.realtimeUrl,
+    // No LiveKit server runs here: calls go through the local service's loopback media relay.
+    EXPO_PUBLIC_MEDIA_ROOM: process.env.EXPO_PUBLIC_MEDIA_ROOM ?? 'loopback',
     ...extra,
   };
 }

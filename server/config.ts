@@ -11,6 +11,14 @@ export interface ServiceOptions {
   reservedSmsCode: string;
   /** Serve this folder (the exported web app) on the REST port, when set. */
   webRoot?: string;
+  // -- Calls: the media relay at the LiveKit URL and its TURN relay.
+  /** Port of the media relay; a free one when absent. */
+  livekitPort?: number;
+  /** Key and secret that media tokens are signed with; a fresh secret per run when absent. */
+  livekitKey?: string;
+  livekitSecret?: string;
+  /** Start Debian's coturn on 127.0.0.1 for the relay's ICE servers. */
+  turn?: boolean;
 }
 
 function num(v: string | undefined, fallback: number): number {
@@ -33,5 +41,9 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOpt
     testMode: env.TIVORA_TEST_MODE === '1',
     reservedSmsCode: env.EXPO_PUBLIC_RESERVED_SMS_CODE || env.TIVORA_SMS_CODE || '583920',
     webRoot: env.TIVORA_WEB_ROOT || undefined,
+    livekitPort: num(env.TIVORA_LIVEKIT_PORT, 7880),
+    livekitKey: env.TIVORA_LIVEKIT_KEY || undefined,
+    livekitSecret: env.TIVORA_LIVEKIT_SECRET || undefined,
+    turn: env.TIVORA_TURN !== '0',
   };
 }

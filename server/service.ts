@@ -9,11 +9,13 @@ import type { ServiceOptions } from './config';
 import type { ServiceContext } from './context';
 import { Controls } from './controls';
 import { fail, ServiceError } from './envelope';
+import { MediaRelay } from './media_relay';
 import { attachRealtime, type RealtimeHub } from './realtime';
 import { registerPayRoutes, registerRestRoutes } from './routes/index';
 import { registerLines } from './routes/lines';
 import { registerTestControls } from './routes/test_controls';
 import { serveWebApp } from './static_files';
+import { startTurnRelay, type TurnRelay } from './turn';
 import { World } from './world';
 
 export interface RunningService {
@@ -22,6 +24,9 @@ export interface RunningService {
   payUrl: string;
   realtimeUrl: string;
   lineUrls: string[];
+  /** The media relay, at the address a LiveKit server would have. */
+  livekitUrl: string;
+  mediaRelay: MediaRelay;
   close(): Promise<void>;
 }
 
@@ -103,7 +108,13 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     options,
     world,
     controls: new Controls(),
-    ports: { rest: options.restPort, realtime: options.realtimePort, pay: options.payPort, lines: [] },
+    ports: {
+      rest: options.restPort,
+      realtime: options.realtimePort,
+      pay: options.payPort,
+      lines: [],
+      livekit: options.livekitPort ?? 0,
+    },
     restBase: () => `http://127.0.0.1:${ctx.ports.rest}`,
   };
   const rest = await restApp(ctx, 'main', true);
@@ -131,6 +142,15 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   });
   ctx.ports.realtime = portOf(rtServer);
 
+  // Calls: the TURN relay (when asked for) and the media relay at the LiveKit URL.
+  const turn: TurnRelay = options.turn === true ? await startTurnRelay() : { iceServers: () => [], close: async () => {} };
+  const relay = new MediaRelay(ctx, turn);
+  await new Promise<void>((resolve, reject) => {
+    relay.server.once('error', reject);
+    relay.server.listen(options.livekitPort ?? 0, options.host, () => resolve());
+  });
+  ctx.ports.livekit = portOf(relay.server);
+
   const host = '127.0.0.1';
   return {
     ctx,
@@ -138,7 +158,11 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     payUrl: `http://${host}:${ctx.ports.pay}`,
     realtimeUrl: `ws://${host}:${ctx.ports.realtime}/v1/rt`,
     lineUrls: ctx.ports.lines.map((p) => `http://${host}:${p}`),
+    livekitUrl: `ws://${host}:${ctx.ports.livekit}`,
+    mediaRelay: relay,
     async close() {
+      await relay.close();
+      await turn.close();
       await hub.close();
       await new Promise<void>((r) => {
         rtServer.closeAllConnections?.();

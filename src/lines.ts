@@ -3,6 +3,7 @@
 // good copy, downloads the list again in every run, remembers the chosen line
 // and applies it to the endpoint settings. The line probes live here too.
 import { asString, isJsonObject as isObject, responseText } from './api';
+import { applyVideoConfig } from './camera_opts';
 import { AppConfig } from './config';
 import { withDeadline } from './deadline';
 import { Notifier } from './notifier';
@@ -86,7 +87,7 @@ function emptyFile(): LineFile {
 // only hands its "video" member over each time it is read.
 
 type VideoConfigHandler = (value: unknown) => void;
-let videoConfigHandler: VideoConfigHandler | null = null;
+let videoConfigHandler: VideoConfigHandler | null = applyVideoConfig;
 
 /** Registers the receiver of every line list's "video" member (the call camera's `applyVideoConfig`). */
 export function setVideoConfigHandler(handler: VideoConfigHandler | null): void {

@@ -1,52 +1,551 @@
-// The running call of an account, for the app's resume check. The call side of
-// the service records calls here; tests set one directly.
+// Calls: the realtime signalling of a call (offer, answer, reject, hang-up,
+// rejoin, the ring time-out), per-minute billing with its meter, warning and
+// kick, and the REST side: the call list and detail, the running call for the
+// resume check, a host's card, the coin ledger and the media token.
 import type { FastifyInstance } from 'fastify';
 
+import { creditCoins, extrasOf, ledgerOf } from '../accounts';
 import { requireAccount } from '../auth';
 import type { ServiceContext } from '../context';
 import { ok, ServiceError } from '../envelope';
-import { World } from '../world';
+import { issueMediaToken, mediaUrl } from '../media_token';
+import { realtimeHub, type RealtimeHub, type RtCaller, type RtMessage } from '../realtime';
+import { World, type Account } from '../world';
 import { isObject } from '../body';
 
-const states = new WeakMap<World, Map<string, Record<string, unknown>>>();
+export type CallStatus = 'offered' | 'live' | 'closed' | 'kicked';
 
-World.resetHooks.push((w) => states.set(w, new Map()));
+export interface CallRecord {
+  id: string;
+  payerId: string;
+  anchorId: string;
+  room: string;
+  /** "offered" stays the status of a call that was never answered. */
+  status: CallStatus;
+  ended: boolean;
+  reason: string;
+  createdAt: string;
+  startedAt: string;
+  endedAt: string;
+  /** Whole minutes charged so far. */
+  billedMinutes: number;
+  /** When the next minute is charged (ms since the epoch); 0 while not live. */
+  nextChargeAt: number;
+  ringTimer: ReturnType<typeof setTimeout> | null;
+  minuteTimer: ReturnType<typeof setTimeout> | null;
+}
 
-function activeOf(world: World): Map<string, Record<string, unknown>> {
+export interface CallSettings {
+  /** Length of a billed minute; shorter in tests. */
+  minuteMs: number;
+  /** How long an offer rings before it ends with "timeout". */
+  ringMs: number;
+}
+
+interface CallsState {
+  calls: Map<string, CallRecord>;
+  nextId: number;
+  settings: CallSettings;
+  /** Test control: a host's presence regardless of realtime. */
+  presence: Map<string, boolean>;
+  /** Test control: the answer of the running-call lookup for an account. */
+  active: Map<string, Record<string, unknown>>;
+}
+
+const states = new WeakMap<World, CallsState>();
+
+function freshState(): CallsState {
+  return {
+    calls: new Map(),
+    nextId: 1,
+    settings: { minuteMs: 60_000, ringMs: 60_000 },
+    presence: new Map(),
+    active: new Map(),
+  };
+}
+
+function stopTimers(rec: CallRecord): void {
+  if (rec.ringTimer != null) clearTimeout(rec.ringTimer);
+  if (rec.minuteTimer != null) clearTimeout(rec.minuteTimer);
+  rec.ringTimer = null;
+  rec.minuteTimer = null;
+}
+
+World.resetHooks.push((w) => {
+  for (const rec of states.get(w)?.calls.values() ?? []) stopTimers(rec);
+  states.set(w, freshState());
+});
+
+function stateOf(world: World): CallsState {
   let s = states.get(world);
   if (s == null) {
-    s = new Map();
+    s = freshState();
     states.set(world, s);
   }
   return s;
 }
 
-/** Records (or with null clears) the running call of an account. */
+/** Records (or with null clears) the running call an account's lookup answers with. */
 export function setActiveCall(world: World, accountId: string, call: Record<string, unknown> | null): void {
-  if (call == null) activeOf(world).delete(accountId);
-  else activeOf(world).set(accountId, call);
+  if (call == null) stateOf(world).active.delete(accountId);
+  else stateOf(world).active.set(accountId, call);
 }
 
-export function activeCallOf(world: World, accountId: string): Record<string, unknown> | null {
-  return activeOf(world).get(accountId) ?? null;
+export function callSettings(world: World): CallSettings {
+  return stateOf(world).settings;
 }
+
+export function callsOf(world: World): CallRecord[] {
+  return [...stateOf(world).calls.values()];
+}
+
+function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+function unref(t: ReturnType<typeof setTimeout>): ReturnType<typeof setTimeout> {
+  t.unref?.();
+  return t;
+}
+
+/** Whether a host counts as online: the test override, else the presence it announced. */
+export function hostOnline(ctx: ServiceContext, anchorId: string): boolean {
+  const forced = stateOf(ctx.world).presence.get(anchorId);
+  if (forced != null) return forced;
+  return realtimeHub(ctx).isOnline(anchorId);
+}
+
+function runningCallOf(world: World, accountId: string): CallRecord | null {
+  for (const rec of stateOf(world).calls.values()) {
+    if (!rec.ended && (rec.payerId === accountId || rec.anchorId === accountId)) return rec;
+  }
+  return null;
+}
+
+function callJson(world: World, rec: CallRecord, viewerId: string): Record<string, unknown> {
+  const peerId = viewerId === rec.anchorId ? rec.payerId : rec.anchorId;
+  const peer = world.accounts.get(peerId);
+  return {
+    id: rec.id,
+    session_id: rec.id,
+    payer_id: rec.payerId,
+    anchor_id: rec.anchorId,
+    status: rec.status,
+    room: rec.room,
+    livekit_room: rec.room,
+    billed_minutes: rec.billedMinutes,
+    created_at: rec.createdAt,
+    started_at: rec.startedAt,
+    ended_at: rec.endedAt,
+    ended_reason: rec.reason,
+    peer_id: peerId,
+    peer_name: peer?.displayName ?? '',
+    peer_avatar: peer?.avatarUrl ?? '',
+  };
+}
+
+function anchorCardJson(ctx: ServiceContext, acc: Account): Record<string, unknown> {
+  const e = extrasOf(ctx.world, acc.id);
+  return {
+    id: acc.id,
+    display_name: acc.displayName,
+    bio: acc.bio,
+    avatar_url: acc.avatarUrl,
+    cover_url: acc.coverUrl,
+    minute_price: acc.minutePrice,
+    online: hostOnline(ctx, acc.id),
+    in_call: runningCallOf(ctx.world, acc.id)?.status === 'live',
+    followed: false,
+    contact_handle: null,
+    unlocked: false,
+    kyc_status: e.kycStatus,
+  };
+}
+
+/** The signalling and billing of calls between two accounts. */
+class CallDesk {
+  constructor(
+    private readonly ctx: ServiceContext,
+    private readonly hub: RealtimeHub,
+  ) {}
+
+  private get world(): World {
+    return this.ctx.world;
+  }
+
+  private get state(): CallsState {
+    return stateOf(this.world);
+  }
+
+  register(): void {
+    const h = this.hub;
+    h.handle('call.offer', (c, m) => this.offer(c, m));
+    h.handle('call.answer', (c, m) => this.answer(c, m));
+    h.handle('call.reject', (c, m) => this.reject(c, m));
+    h.handle('call.hangup', (c, m) => this.hangup(c, m));
+    h.handle('call.rejoin', (c) => this.rejoin(c));
+  }
+
+  /** The session named by the message, which the caller must be a party of. */
+  private sessionFor(caller: RtCaller, m: RtMessage): CallRecord {
+    const id = textOf(m.session_id);
+    const rec = id === '' ? undefined : this.state.calls.get(id);
+    if (rec == null) throw new ServiceError('SESSION_CLOSED', '通话不存在或已结束');
+    const me = caller.account.id;
+    if (rec.payerId !== me && rec.anchorId !== me) throw new ServiceError('FORBIDDEN', '不是这通电话的参与者', 403);
+    if (rec.ended) throw new ServiceError('SESSION_CLOSED', '通话已结束');
+    return rec;
+  }
+
+  private offer(caller: RtCaller, m: RtMessage): RtMessage[] {
+    const payer = caller.account;
+    if (payer.role !== 'payer') throw new ServiceError('FORBIDDEN', '主播不能发起呼叫', 403);
+    const anchorId = textOf(m.anchor_id);
+    const anchor = this.world.accounts.get(anchorId);
+    if (anchor == null || anchor.role !== 'anchor') throw new ServiceError('NOT_FOUND', '没有找到这位主播', 404);
+    if (!hostOnline(this.ctx, anchorId)) throw new ServiceError('PEER_OFFLINE', '主播当前不在线');
+    if (runningCallOf(this.world, anchorId) != null) throw new ServiceError('PEER_BUSY', '主播正在通话中');
+    if (runningCallOf(this.world, payer.id) != null) throw new ServiceError('PEER_BUSY', '你已在通话中');
+    const price = anchor.minutePrice;
+    if (extrasOf(this.world, payer.id).credit < price) {
+      throw new ServiceError('CREDIT_INSUFFICIENT', '余额不足，请先充值');
+    }
+    const s = this.state;
+    const id = `c${s.nextId++}`;
+    const rec: CallRecord = {
+      id,
+      payerId: payer.id,
+      anchorId,
+      room: `pair-${id}`,
+      status: 'offered',
+      ended: false,
+      reason: '',
+      createdAt: new Date().toISOString(),
+      startedAt: '',
+      endedAt: '',
+      billedMinutes: 0,
+      nextChargeAt: 0,
+      ringTimer: null,
+      minuteTimer: null,
+    };
+    s.calls.set(id, rec);
+    rec.ringTimer = unref(setTimeout(() => this.ringTimedOut(rec), s.settings.ringMs));
+    this.hub.deliver(anchorId, {
+      op: 'call.incoming',
+      session_id: id,
+      room: rec.room,
+      from_id: payer.id,
+      from_name: payer.displayName,
+      from_avatar: payer.avatarUrl,
+    });
+    return [{ op: 'call.offered', session_id: id, room: rec.room, anchor_id: anchorId, status: 'offered' }];
+  }
+
+  private answer(caller: RtCaller, m: RtMessage): RtMessage[] {
+    const rec = this.sessionFor(caller, m);
+    if (caller.account.id !== rec.anchorId) throw new ServiceError('FORBIDDEN', '只有主播可以接听', 403);
+    if (rec.status !== 'offered') return [];
+    if (rec.ringTimer != null) clearTimeout(rec.ringTimer);
+    rec.ringTimer = null;
+    rec.status = 'live';
+    rec.startedAt = new Date().toISOString();
+    this.scheduleMinute(rec);
+    void this.sendAccepted(rec);
+    return [];
+  }
+
+  private async sendAccepted(rec: CallRecord): Promise<void> {
+    const payer = this.world.accounts.get(rec.payerId);
+    const anchor = this.world.accounts.get(rec.anchorId);
+    if (payer == null || anchor == null) return;
+    let token = '';
+    try {
+      token = await issueMediaToken(this.ctx, rec.room, payer.id, payer.displayName);
+    } catch (e) {
+      console.error('media token could not be made:', e instanceof Error ? e.message : String(e));
+    }
+    if (rec.ended) return;
+    this.hub.deliver(rec.payerId, {
+      op: 'call.accepted',
+      status: 'live',
+      session_id: rec.id,
+      room: rec.room,
+      anchor_id: rec.anchorId,
+      payer_id: rec.payerId,
+      from_name: anchor.displayName,
+      peer_avatar: anchor.avatarUrl,
+      token,
+      url: mediaUrl(this.ctx),
+      credit: extrasOf(this.world, rec.payerId).credit,
+    });
+    this.meterBoth(rec);
+  }
+
+  private reject(caller: RtCaller, m: RtMessage): RtMessage[] {
+    const rec = this.sessionFor(caller, m);
+    if (caller.account.id !== rec.anchorId) throw new ServiceError('FORBIDDEN', '只有主播可以拒接', 403);
+    if (rec.status === 'live') {
+      this.end(rec, 'closed', 'hangup', rec.payerId, 'call.ended');
+      return [];
+    }
+    this.end(rec, 'offered', 'rejected', rec.payerId, 'call.rejected');
+    return [];
+  }
+
+  private hangup(caller: RtCaller, m: RtMessage): RtMessage[] {
+    const rec = this.sessionFor(caller, m);
+    const other = caller.account.id === rec.payerId ? rec.anchorId : rec.payerId;
+    if (rec.status === 'live') this.end(rec, 'closed', 'hangup', other, 'call.ended');
+    else if (caller.account.id === rec.anchorId) this.end(rec, 'offered', 'rejected', other, 'call.rejected');
+    else this.end(rec, 'offered', 'canceled', other, 'call.ended');
+    return [];
+  }
+
+  private rejoin(caller: RtCaller): RtMessage[] {
+    const rec = runningCallOf(this.world, caller.account.id);
+    if (rec == null || rec.status !== 'live') throw new ServiceError('SESSION_NOT_LIVE', '没有进行中的通话');
+    return [this.meterFor(rec, caller.account.id)];
+  }
+
+  private ringTimedOut(rec: CallRecord): void {
+    rec.ringTimer = null;
+    if (rec.ended || rec.status !== 'offered') return;
+    this.end(rec, 'offered', 'timeout', rec.payerId, 'call.ended');
+    this.hub.deliver(rec.anchorId, { op: 'call.ended', session_id: rec.id, reason: 'timeout' });
+  }
+
+  /** Ends the call and tells `notify` with `op`. */
+  private end(rec: CallRecord, status: CallStatus, reason: string, notify: string, op: string, extra: RtMessage = {}): void {
+    stopTimers(rec);
+    rec.status = status;
+    rec.ended = true;
+    rec.reason = reason;
+    rec.endedAt = new Date().toISOString();
+    rec.nextChargeAt = 0;
+    this.hub.deliver(notify, { op, session_id: rec.id, reason, ...extra });
+  }
+
+  private scheduleMinute(rec: CallRecord): void {
+    const ms = this.state.settings.minuteMs;
+    rec.nextChargeAt = Date.now() + ms;
+    rec.minuteTimer = unref(setTimeout(() => this.minuteDone(rec), ms));
+  }
+
+  /** A minute has passed: charge it, or end the call when the coins do not cover it. */
+  private minuteDone(rec: CallRecord): void {
+    rec.minuteTimer = null;
+    if (rec.ended || rec.status !== 'live') return;
+    const anchor = this.world.accounts.get(rec.anchorId);
+    const price = anchor?.minutePrice ?? 0;
+    const payer = extrasOf(this.world, rec.payerId);
+    if (payer.credit < price || payer.credit <= 0) {
+      stopTimers(rec);
+      rec.status = 'kicked';
+      rec.ended = true;
+      rec.reason = 'CREDIT_INSUFFICIENT';
+      rec.endedAt = new Date().toISOString();
+      const kick = { op: 'call.kick', session_id: rec.id, code: 'CREDIT_INSUFFICIENT', message: '余额不足，通话已结束' };
+      this.hub.deliver(rec.payerId, kick);
+      this.hub.deliver(rec.anchorId, kick);
+      return;
+    }
+    rec.billedMinutes += 1;
+    creditCoins(this.world, rec.payerId, -price, `minute:${rec.id}`, '');
+    creditCoins(this.world, rec.anchorId, price, `minute:${rec.id}`, '');
+    this.scheduleMinute(rec);
+    this.meterBoth(rec);
+    const left = extrasOf(this.world, rec.payerId).credit;
+    if (left < price) {
+      this.hub.deliver(rec.payerId, {
+        op: 'call.warn',
+        session_id: rec.id,
+        credit: left,
+        seconds_to_next: this.secondsToNext(rec),
+      });
+      this.hub.deliver(rec.anchorId, { op: 'call.warn', session_id: rec.id });
+    }
+  }
+
+  /** Seconds until the next charge on the scale of a real minute, whatever the minute's length. */
+  private secondsToNext(rec: CallRecord): number {
+    if (rec.nextChargeAt === 0) return 0;
+    const ms = this.state.settings.minuteMs;
+    const left = Math.max(0, rec.nextChargeAt - Date.now());
+    return Math.min(60, Math.max(1, Math.round((left / ms) * 60)));
+  }
+
+  private meterFor(rec: CallRecord, accountId: string): RtMessage {
+    const m: RtMessage = {
+      op: 'call.meter',
+      session_id: rec.id,
+      billed_minutes: rec.billedMinutes,
+      seconds_to_next: this.secondsToNext(rec),
+      in_grace: false,
+    };
+    if (accountId === rec.payerId) m.credit = extrasOf(this.world, rec.payerId).credit;
+    return m;
+  }
+
+  private meterBoth(rec: CallRecord): void {
+    this.hub.deliver(rec.payerId, this.meterFor(rec, rec.payerId));
+    this.hub.deliver(rec.anchorId, this.meterFor(rec, rec.anchorId));
+  }
+}
+
+const desks = new WeakMap<ServiceContext, CallDesk>();
 
 export function registerCalls(app: FastifyInstance, ctx: ServiceContext): void {
+  if (!desks.has(ctx)) {
+    const desk = new CallDesk(ctx, realtimeHub(ctx));
+    desk.register();
+    desks.set(ctx, desk);
+  }
+  const world = ctx.world;
+
   app.get('/v1/calls/active', async (req) => {
     const acc = requireAccount(ctx, req);
-    const call = activeCallOf(ctx.world, acc.id);
+    const forced = stateOf(world).active.get(acc.id);
+    if (forced != null) return ok(forced);
+    const rec = runningCallOf(world, acc.id);
     // No call is an ordinary answer (empty data), not a failure the browser would log.
-    return ok(call);
+    return ok(rec == null ? null : callJson(world, rec, acc.id));
   });
 
-  if (ctx.options.testMode) {
-    /** Body: {"account_id", "call": object or null}. */
-    app.post('/__test/active-call', async (req) => {
-      const b = isObject(req.body) ? req.body : {};
-      const id = typeof b['account_id'] === 'string' ? b['account_id'] : '';
-      if (!ctx.world.accounts.has(id)) throw new ServiceError('NOT_FOUND', `no account ${id}`, 404);
-      setActiveCall(ctx.world, id, isObject(b['call']) ? b['call'] : null);
-      return ok({ set: true });
-    });
-  }
+  app.get('/v1/calls', async (req) => {
+    const acc = requireAccount(ctx, req);
+    const mine = callsOf(world)
+      .filter((c) => c.payerId === acc.id || c.anchorId === acc.id)
+      .sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
+    return ok({ items: mine.map((c) => callJson(world, c, acc.id)) });
+  });
+
+  app.get<{ Params: { id: string } }>('/v1/calls/:id', async (req) => {
+    const acc = requireAccount(ctx, req);
+    const rec = stateOf(world).calls.get(req.params.id);
+    // Someone else's call reads as no call at all.
+    if (rec == null || (rec.payerId !== acc.id && rec.anchorId !== acc.id)) {
+      throw new ServiceError('NOT_FOUND', '没有找到这通电话', 404);
+    }
+    return ok(callJson(world, rec, acc.id));
+  });
+
+  app.get<{ Params: { id: string } }>('/v1/anchors/:id', async (req) => {
+    requireAccount(ctx, req);
+    const acc = world.accounts.get(req.params.id);
+    if (acc == null || acc.role !== 'anchor') throw new ServiceError('NOT_FOUND', '没有找到这位主播', 404);
+    return ok(anchorCardJson(ctx, acc));
+  });
+
+  app.post('/v1/media/token', async (req) => {
+    const acc = requireAccount(ctx, req);
+    const room = isObject(req.body) ? textOf(req.body['room']).trim() : '';
+    if (room === '') throw new ServiceError('PAYLOAD_INVALID', '缺少房间名');
+    const rec = runningCallOf(world, acc.id);
+    if (rec == null || rec.room !== room || rec.status !== 'live') {
+      throw new ServiceError('SESSION_NOT_LIVE', '通话尚未接通', 409);
+    }
+    const token = await issueMediaToken(ctx, room, acc.id, acc.displayName);
+    return ok({ token, url: mediaUrl(ctx) });
+  });
+
+  if (ctx.options.testMode) registerCallTestControls(app, ctx);
+}
+
+function accountParam(ctx: ServiceContext, body: unknown): string {
+  const id = isObject(body) ? textOf(body['account_id']) : '';
+  if (!ctx.world.accounts.has(id)) throw new ServiceError('NOT_FOUND', `no account ${id}`, 404);
+  return id;
+}
+
+function registerCallTestControls(app: FastifyInstance, ctx: ServiceContext): void {
+  const world = ctx.world;
+
+  /** Body: {"account_id", "call": object or null}. */
+  app.post('/__test/active-call', async (req) => {
+    const id = accountParam(ctx, req.body);
+    const b = req.body as Record<string, unknown>;
+    setActiveCall(world, id, isObject(b['call']) ? b['call'] : null);
+    return ok({ set: true });
+  });
+
+  /** Body: {"minute_ms"?, "ring_ms"?}. */
+  app.post('/__test/calls/settings', async (req) => {
+    const b = isObject(req.body) ? req.body : {};
+    const s = stateOf(world).settings;
+    const minute = b['minute_ms'];
+    const ring = b['ring_ms'];
+    if (typeof minute === 'number' && minute >= 50) s.minuteMs = minute;
+    if (typeof ring === 'number' && ring >= 50) s.ringMs = ring;
+    return ok({ minute_ms: s.minuteMs, ring_ms: s.ringMs });
+  });
+
+  /** Body: {"account_id", "credit"}: sets the coin balance without a ledger line. */
+  app.post('/__test/credit', async (req) => {
+    const id = accountParam(ctx, req.body);
+    const credit = (req.body as Record<string, unknown>)['credit'];
+    if (typeof credit !== 'number' || !Number.isInteger(credit)) throw new ServiceError('PAYLOAD_INVALID', 'credit');
+    extrasOf(world, id).credit = credit;
+    return ok({ credit });
+  });
+
+  /** Body: {"account_id", "online": bool, or null to follow realtime presence again}. */
+  app.post('/__test/presence', async (req) => {
+    const id = accountParam(ctx, req.body);
+    const online = (req.body as Record<string, unknown>)['online'];
+    if (typeof online === 'boolean') stateOf(world).presence.set(id, online);
+    else stateOf(world).presence.delete(id);
+    return ok({ online: hostOnline(ctx, id) });
+  });
+
+  /** Body: {"calls": [{payer_id, anchor_id, status, billed_minutes?, created_at?, reason?}]}: ended calls. */
+  app.post('/__test/calls/seed', async (req) => {
+    const list = isObject(req.body) && Array.isArray(req.body['calls']) ? req.body['calls'] : [];
+    const s = stateOf(world);
+    const ids: string[] = [];
+    for (const c of list) {
+      if (!isObject(c)) continue;
+      const id = `c${s.nextId++}`;
+      const at = textOf(c['created_at']) || new Date().toISOString();
+      const status = textOf(c['status']);
+      s.calls.set(id, {
+        id,
+        payerId: textOf(c['payer_id']),
+        anchorId: textOf(c['anchor_id']),
+        room: `pair-${id}`,
+        status: status === 'live' || status === 'closed' || status === 'kicked' ? status : 'offered',
+        ended: status !== 'live',
+        reason: textOf(c['reason']),
+        createdAt: at,
+        startedAt: at,
+        endedAt: at,
+        billedMinutes: typeof c['billed_minutes'] === 'number' ? c['billed_minutes'] : 0,
+        nextChargeAt: 0,
+        ringTimer: null,
+        minuteTimer: null,
+      });
+      ids.push(id);
+    }
+    return ok({ ids });
+  });
+
+  /** Body: {"account_id", "entries": [{reason, delta, title?, at?}]}: ledger lines, oldest first. */
+  app.post('/__test/ledger/seed', async (req) => {
+    const id = accountParam(ctx, req.body);
+    const list = (req.body as Record<string, unknown>)['entries'];
+    const entries = Array.isArray(list) ? list : [];
+    const extras = extrasOf(world, id);
+    for (const e of entries) {
+      if (!isObject(e)) continue;
+      const delta = typeof e['delta'] === 'number' ? e['delta'] : 0;
+      const keep = extras.credit;
+      creditCoins(world, id, delta, textOf(e['reason']), textOf(e['title']));
+      // Seeded lines are history: the balance stays as it was.
+      extras.credit = keep;
+      const line = ledgerOf(world, id)[0];
+      if (line != null && textOf(e['at']) !== '') line.at = textOf(e['at']);
+    }
+    return ok({ count: ledgerOf(world, id).length });
+  });
+
+  app.post('/__test/calls/state', async () => ok({ calls: callsOf(world).map((c) => callJson(world, c, c.payerId)) }));
 }

@@ -118,11 +118,9 @@ describe('the desk\'s REST reads', () => {
   });
 
   test('recent calls are each account\'s own', async () => {
-    await control(svc, '/__test/calls', { account_id: 'a201', items: [{ id: 'c1', status: 'closed', billed_minutes: 3 }] });
-    expect(await rest('/v1/calls', tokenOf('a201'))).toEqual({
-      ok: true,
-      data: { items: [{ id: 'c1', status: 'closed', billed_minutes: 3 }] },
-    });
+    await control(svc, '/__test/calls/seed', { calls: [{ payer_id: 'u101', anchor_id: 'a201', status: 'closed', billed_minutes: 3 }] });
+    const mine = (await rest('/v1/calls', tokenOf('a201'))) as { data: { items: Msg[] } };
+    expect(mine.data.items.map((c) => [c['status'], c['billed_minutes']])).toEqual([['closed', 3]]);
     expect(await rest('/v1/calls', tokenOf('a202'))).toEqual({ ok: true, data: { items: [] } });
   });
 });

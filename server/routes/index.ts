@@ -5,7 +5,6 @@ import type { ServiceContext } from '../context';
 import { registerAuth } from './auth';
 import { registerCalls } from './calls';
 import { registerContent } from './content';
-import { registerDeskSupport } from './desk_support';
 import { registerGifts } from './gifts';
 import { registerHealth } from './health';
 import { registerInbox } from './inbox';
@@ -33,7 +32,6 @@ export function registerRestRoutes(app: FastifyInstance, ctx: ServiceContext, li
   // Host desk
   registerKycStatus(app, ctx);
   registerPosts(app, ctx);
-  registerDeskSupport(app, ctx);
   // gifts
   registerGifts(app, ctx);
   // Wallet: packs, deposits and checkout, payouts, plans, and the ledger.

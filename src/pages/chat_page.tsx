@@ -35,6 +35,7 @@ import { EmptyState } from '../widgets/chrome';
 import { EmojiBar } from '../widgets/emoji_bar';
 import { PersonAvatar } from '../widgets/person';
 import { useGiftContext } from '../widgets/gift_picker';
+import { discardPreparedCall, prepareCall } from './call_open';
 import { chatGiftUi } from './chat_gifts';
 import { ChatController, type ChatEffects, type ChatPageProps } from './chat_state';
 import { PlannedRoutes } from './routes';
@@ -67,6 +68,8 @@ export function ChatPage(props: ChatPageProps) {
       showError: (e) => void showAppError(e),
       showMessage: (text) => void showAppMessage(text),
       copy: (text) => clipboard.setText(text),
+      prepareCall: (params) => prepareCall(session, locale, params),
+      discardCall: (params) => discardPreparedCall(params),
       openCall: (params) => push(PlannedRoutes.call, params),
       openReport: (params) => push(REPORT_ROUTE, params),
       t: (zh, en) => locale.t(zh, en),

@@ -147,6 +147,11 @@ function rig(options: { role?: string; userId?: string | null; props?: Partial<C
     copy: async (text) => {
       log.push(`copy ${text}`);
     },
+    prepareCall: (p) => {
+      log.push('prepare');
+      return p;
+    },
+    discardCall: () => log.push('discard'),
     openCall: (p) => {
       log.push('openCall');
       calls.push(p);
@@ -552,20 +557,20 @@ describe('the call icon', () => {
     expect([r.log, r.session.inCall, r.calls]).toEqual([[], false, []]);
   });
 
-  test('online: the in-call flag is set before the offer, then "/call" opens for the peer', async () => {
+  test('online: the flag is set and the call prepared before the offer, then "/call" opens for the peer', async () => {
     const r = rig();
     await opened(r);
     r.ctl.call();
-    expect(r.log).toEqual(['offer a1 inCall=true', 'openCall']);
+    expect(r.log).toEqual(['prepare', 'offer a1 inCall=true', 'openCall']);
     expect(r.calls).toEqual([{ peerId: 'a1', peerName: '林夏', peerAvatar: '/avatars/w1.jpg', incoming: false, resume: false }]);
   });
 
-  test('an offer that fails at once clears the flag, shows the error and opens nothing', async () => {
+  test('an offer that fails at once drops the prepared call, clears the flag, shows the error and opens nothing', async () => {
     const r = rig();
     await opened(r);
     r.knobs.offer = new ApiException('REALTIME_UNAVAILABLE', '实时通道未连接');
     r.ctl.call();
-    expect(r.log).toEqual(['offer a1 inCall=true', 'markInCall false']);
+    expect(r.log).toEqual(['prepare', 'offer a1 inCall=true', 'discard', 'markInCall false']);
     expect(r.errors.map(codeOf)).toEqual(['REALTIME_UNAVAILABLE']);
     expect(r.session.inCall).toBe(false);
   });

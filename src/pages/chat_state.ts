@@ -39,7 +39,11 @@ export interface ChatEffects {
   showError(error: unknown): void;
   showMessage(text: string): void;
   copy(text: string): Promise<void>;
-  /** Pushes "/call"; the thread does not wait for it. */
+  /** Makes the call's controller and listener before the offer is sent, so no answer to it is missed. */
+  prepareCall(params: CallPageProps): CallPageProps;
+  /** Drops a prepared call whose offer could not be sent. */
+  discardCall(params: CallPageProps): void;
+  /** Pushes "/call" with the prepared call; the thread does not wait for it. */
   openCall(params: CallPageProps): void;
   openReport(params: ReportParams): void;
   /** A Chinese/English pair in the UI language at this moment. */
@@ -348,20 +352,22 @@ export class ChatController extends Notifier {
     }
     const s = this.session;
     s.inCall = true;
-    try {
-      s.realtime.callOffer(this.props.peerId);
-    } catch (e) {
-      s.markInCall(false);
-      this.fx.showError(e);
-      return;
-    }
-    this.fx.openCall({
+    const params = this.fx.prepareCall({
       peerId: this.props.peerId,
       peerName: this.props.peerName,
       peerAvatar: this.props.peerAvatar ?? '',
       incoming: false,
       resume: false,
     });
+    try {
+      s.realtime.callOffer(this.props.peerId);
+    } catch (e) {
+      this.fx.discardCall(params);
+      s.markInCall(false);
+      this.fx.showError(e);
+      return;
+    }
+    this.fx.openCall(params);
   }
 
   /** The gift button (users only): list, balance, picker, confirmation, send, cue and burst, reload. */

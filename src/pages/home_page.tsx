@@ -20,6 +20,7 @@ import { showStickySnack, snackBar } from '../snack';
 import { TabVisibilityScope } from '../tab_visibility';
 import { alpha, Palette, showAppError } from '../theme';
 import { showInboxBanner } from '../widgets/inbox_banner';
+import { openCallRoute } from './call_open';
 import { HomeController, type HomeEffects } from './home_state';
 import { MePage } from './me_page';
 import { AnchorDeskPage } from './desk_page';
@@ -120,9 +121,8 @@ export function HomePage({ lifecycleSource }: HomePageProps = {}) {
 
   const [home] = useState(() => {
     const fx: HomeEffects = {
-      openCallRoute: async (params) => {
-        await pushForResult(PlannedRoutes.call, params);
-      },
+      // The call's listener is made before the route is pushed, so no call event is missed.
+      openCallRoute: (params) => openCallRoute(session, locale, params),
       ringStart: (loud) => void AppCue.ringStart(loud),
       showError: (e) => void showAppError(e),
       showLowBalance: () =>

@@ -3,15 +3,14 @@
 // tab can already place and open them. A section's own module replaces its
 // entry here when it is built.
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
-import { useContext, useEffect, type ComponentType } from 'react';
+import { useContext, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useT } from '../l10n';
-import { AppCue } from '../notify';
-import { useSessionRef } from '../session';
 import { alpha, Palette } from '../theme';
-import { useGiftRecvBursts } from '../widgets/gift_burst';
 import { BeautyPage } from './beauty_page';
+import { CallHistoryPage } from './call_history_page';
+import { CallPage } from './call_page';
 import { ChatPage } from './chat_page';
 import { GiftListPage } from './gift_list_page';
 import { HelpPage, NoticeDetailPage } from './help_page';
@@ -25,7 +24,7 @@ import { VipPage } from './vip_page';
 import { WalletPage } from './wallet_page';
 
 // The built sections on their planned routes.
-export { HelpPage, KycPage, NoticeDetailPage, SupportPage, VipPage, WalletPage };
+export { CallHistoryPage, HelpPage, KycPage, NoticeDetailPage, SupportPage, VipPage, WalletPage };
 
 export interface PlannedPageProps {
   /** Chinese title. */
@@ -92,49 +91,10 @@ export interface TabPageProps {
 }
 
 export const AnchorListPage = plannedPage<TabPageProps>('发现', 'Discover', 'anchor-list-page');
-export interface CallPageProps {
-  peerId: string;
-  peerName: string;
-  peerAvatar?: string;
-  incoming: boolean;
-  sessionId?: string;
-  room?: string;
-  resume: boolean;
-}
-
-/**
- * The call screen on the route "/call", titled with the peer's name. Closing it
- * ends the call for this device: the ring stops, the call is remembered as ended
- * (so the resume check does not reopen it at once) and the in-call flag clears.
- */
-export function CallPage({ peerName, incoming, sessionId }: CallPageProps) {
-  const session = useSessionRef();
-  useGiftRecvBursts({ fallbackFrom: '' });
-  useEffect(
-    () => () => {
-      void AppCue.ringStop();
-      session.noteEndedCall(sessionId ?? '');
-      session.markInCall(false);
-    },
-    [session, sessionId],
-  );
-  return (
-    <PlannedPage
-      zh={`${incoming ? '来电' : '通话'} · ${peerName}`}
-      en={`${incoming ? 'Incoming' : 'Call'} · ${peerName}`}
-      testID="call-page"
-    />
-  );
-}
+export type { CallPageProps } from './call_page';
 
 export const FollowingPage = plannedPage('我的关注', 'Following', 'following-page');
 export const WatchHistoryPage = plannedPage('购买与历史', 'Purchases & History', 'watch-history-page');
-export interface CallHistoryPageProps {
-  /** Inside the wallet's second segment rather than a page of its own. */
-  embedded?: boolean;
-}
-
-export const CallHistoryPage = plannedPage<CallHistoryPageProps>('通话记录', 'Call history', 'call-history-page');
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: Palette.night },

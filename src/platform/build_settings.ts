@@ -27,6 +27,8 @@ export const BuildSettings = {
   lockHashSuffix: pick(process.env.EXPO_PUBLIC_LOCK_HASH_SUFFIX, '|kestrel-pad-q7'),
   /** Stands in for the salt when a new salt is made; fixed across builds like the suffix. */
   lockSaltSeed: pick(process.env.EXPO_PUBLIC_LOCK_SALT_SEED, 'mordant-zin'),
+  /** The call's media room: "livekit" (the LiveKit client) or "loopback" (the local service's relay). */
+  mediaRoom: pick(process.env.EXPO_PUBLIC_MEDIA_ROOM, 'livekit'),
 };
 
 export type BuildSettingsShape = typeof BuildSettings;

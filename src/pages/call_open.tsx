@@ -1,0 +1,192 @@
+// Opening the call screen. The opener makes the call's controller first, so its
+// realtime listener hears the reply to an offer however fast it comes; then it
+// sends the offer (outgoing calls) and pushes "/call" with the controller's key.
+import { StackActions } from '@react-navigation/native';
+
+import { AppConfig } from '../config';
+import { humanError, showAppError, showAppMessage } from '../theme';
+import { navigationRef, push, pushForResult } from '../nav';
+import { AppCue } from '../notify';
+import type { CueHaptics } from '../platform/cue_types';
+import { mediaRoomFactory } from '../platform/media_room';
+import { appPermissions } from '../platform/permissions';
+import { appPrefs } from '../prefs';
+import type { AppLocale } from '../l10n';
+import type { AppSession } from '../session';
+import { AppDialog } from '../widgets/dialog';
+import { showDialog, useModal } from '../widgets/modal_host';
+import { ensureCallPermission, showCallCue, showMediaPermissionPrompt } from '../widgets/permission_prompt';
+import { CallController, type CallEffects, type CallPageProps } from './call_state';
+
+export const CALL_ROUTE = '/call';
+const WALLET_ROUTE = '/wallet';
+const REPORT_ROUTE = '/report';
+
+const prepared = new Map<string, CallController>();
+let nextKey = 1;
+
+function FailedDialog({ title, body, topUp, en }: { title: string; body: string; topUp: boolean; en: boolean }) {
+  const modal = useModal<void>();
+  const actions = [
+    ...(topUp
+      ? [
+          {
+            label: en ? 'Top up' : '去充值',
+            kind: 'filled' as const,
+            testID: 'call-failed-top-up',
+            onPress: () => {
+              modal.close();
+              push(WALLET_ROUTE, { tabIndex: -1 });
+            },
+          },
+        ]
+      : []),
+    { label: en ? 'OK' : '知道了', testID: 'call-failed-ok', onPress: () => modal.close() },
+  ];
+  return <AppDialog title={title} message={body} actions={actions} testID="call-failed-dialog" />;
+}
+
+/** Pops the route of this call wherever it is in the stack. */
+function popCallRoute(key: string): void {
+  if (!navigationRef.isReady()) return;
+  const state = navigationRef.getRootState();
+  if (state == null) return;
+  const route = state.routes.find((r) => (r.params as { callKey?: unknown } | undefined)?.callKey === key);
+  if (route == null) return;
+  navigationRef.dispatch({ ...StackActions.pop(), source: route.key, target: state.key });
+}
+
+async function readFlag(key: string): Promise<boolean> {
+  const prefs = appPrefs();
+  if (!prefs.isLoaded) await prefs.load();
+  return prefs.getBool(key) === true;
+}
+
+/** A haptic tap; the haptics module is loaded on first use, not with the screen. */
+async function hapticTap(): Promise<void> {
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { cueHaptics } = require('../platform/cues') as { cueHaptics: CueHaptics };
+    await cueHaptics.impact('medium');
+  } catch {
+    // Best effort.
+  }
+}
+
+/** The effects of a call screen in the running app. */
+export function appCallEffects(locale: AppLocale, key: string, popSelf?: () => void): CallEffects {
+  return {
+    ringStart: (loud) => void AppCue.ringStart(loud),
+    ringStop: () => void AppCue.ringStop(),
+    showMessage: (text) => void showAppMessage(text),
+    showError: (e) => void showAppError(e),
+    showCue: (text) => void showCallCue(text),
+    pop: popSelf ?? (() => popCallRoute(key)),
+    showCallFailed: (title, body, topUp) =>
+      void showDialog<void>(<FailedDialog title={title} body={body} topUp={topUp} en={locale.en} />),
+    humanError: (e) => humanError(e, locale),
+    ensurePermission: (kind, title, message, stillOpen) => ensureCallPermission(message, kind, title, { stillOpen }),
+    permissionGranted: async (kind) => (await appPermissions().status(kind)) === 'granted',
+    showPermissionPrompt: (title, message) => showMediaPermissionPrompt(message, title),
+    readFlag,
+    writeFlag: (k, v) => appPrefs().set(k, v),
+    haptic: () => void hapticTap(),
+    pushReport: (p) => push(REPORT_ROUTE, p),
+    livekitUrl: () => AppConfig.livekitUrl,
+    mediaRooms: () => mediaRoomFactory(),
+    t: (zh, en) => locale.t(zh, en),
+    en: () => locale.en,
+  };
+}
+
+/**
+ * Makes and starts the controller of a call about to be opened (ringing, its
+ * ticker and its realtime listener), kept until the screen takes it.
+ */
+export function prepareCall(session: AppSession, locale: AppLocale, params: CallPageProps): CallPageProps {
+  const key = `call${nextKey++}`;
+  const ctrl = new CallController(session, appCallEffects(locale, key), { ...params, callKey: key });
+  ctrl.start();
+  prepared.set(key, ctrl);
+  return { ...params, callKey: key };
+}
+
+/**
+ * The screen takes its controller; one not prepared (or taken already) is made
+ * here, closing its screen with `popSelf`.
+ */
+export function takeCall(
+  session: AppSession,
+  locale: AppLocale,
+  params: CallPageProps,
+  popSelf: () => void,
+): CallController {
+  const key = params.callKey;
+  const ready = key != null ? prepared.get(key) : undefined;
+  if (ready != null && key != null) {
+    prepared.delete(key);
+    return ready;
+  }
+  const ctrl = new CallController(session, appCallEffects(locale, key ?? `call${nextKey++}`, popSelf), params);
+  ctrl.start();
+  return ctrl;
+}
+
+/** Drops a prepared controller whose screen never opened. */
+export function discardPreparedCall(params: CallPageProps): void {
+  const key = params.callKey;
+  const ctrl = key != null ? prepared.get(key) : undefined;
+  if (key != null) prepared.delete(key);
+  ctrl?.dispose();
+}
+
+export interface OutgoingCall {
+  peerId: string;
+  peerName: string;
+  peerAvatar: string;
+}
+
+/**
+ * The outgoing call of a host profile, a chat or the call history: sets the
+ * in-call flag, makes the call's listener, sends "call.offer" and pushes the
+ * screen without waiting for it. A send that fails clears the flag and throws;
+ * nothing opens then.
+ */
+export function startOutgoingCall(session: AppSession, locale: AppLocale, call: OutgoingCall): void {
+  session.markInCall(true);
+  const params = prepareCall(session, locale, {
+    peerId: call.peerId,
+    peerName: call.peerName,
+    peerAvatar: call.peerAvatar,
+    incoming: false,
+    resume: false,
+  });
+  try {
+    session.realtime.callOffer(call.peerId);
+  } catch (e) {
+    discardPreparedCall(params);
+    session.markInCall(false);
+    throw e;
+  }
+  try {
+    push(CALL_ROUTE, params);
+  } catch (e) {
+    discardPreparedCall(params);
+    session.markInCall(false);
+    throw e;
+  }
+}
+
+/** The home screen's calls (incoming, accepted, resumed): resolves when the call's route has gone. */
+export async function openCallRoute(session: AppSession, locale: AppLocale, params: CallPageProps): Promise<void> {
+  const ready = prepareCall(session, locale, params);
+  try {
+    await pushForResult(CALL_ROUTE, ready);
+  } catch (e) {
+    discardPreparedCall(ready);
+    throw e;
+  } finally {
+    // A route that never mounted leaves its controller here.
+    if (ready.callKey != null && prepared.has(ready.callKey)) discardPreparedCall(ready);
+  }
+}

@@ -1,0 +1,775 @@
+// The call's rules without a screen: a fake realtime client, a scripted REST
+// server, a fake media room and recorded effects, with fake timers.
+import { ApiException, type JsonMap } from '../api';
+import { resetVideoConfigForTests } from '../camera_opts';
+import { AppConfig } from '../config';
+import { FakeRest } from '../../test/session_fakes';
+import { fakeTrack, FakeParticipant, FakeRoomFactory } from '../../test/media_room_fake';
+import { RealtimeClient, RtEvent } from '../realtime';
+import type { PermissionKind } from '../platform/permissions';
+import {
+  CallController,
+  clockText,
+  mediaWsUrl,
+  meteredElapsed,
+  pickLiveVideo,
+  statusText,
+  type CallEffects,
+  type CallPageProps,
+  type CallSessionLike,
+} from './call_state';
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
+  resetVideoConfigForTests();
+  AppConfig.linesReady = true;
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 30; i++) await Promise.resolve();
+}
+
+/** Runs timers forward, letting promises settle on the way. */
+async function advance(ms: number): Promise<void> {
+  await flush();
+  await jest.advanceTimersByTimeAsync(ms);
+  await flush();
+}
+
+class RecordingRealtime extends RealtimeClient {
+  readonly sent: JsonMap[] = [];
+  failing = new Set<string>();
+  constructor(
+    api: ConstructorParameters<typeof RealtimeClient>[0],
+    private readonly journal: string[],
+  ) {
+    super(api);
+  }
+  override send(op: string, fields: JsonMap = {}): void {
+    if (this.failing.has(op)) throw new ApiException('REALTIME_UNAVAILABLE', '实时通道未连接');
+    this.journal.push(`send ${op}${fields['session_id'] != null ? ` ${String(fields['session_id'])}` : ''}`);
+    this.sent.push({ op, ...fields });
+  }
+  emit(op: string, fields: JsonMap = {}): void {
+    this.eventsController.add(new RtEvent(op, { op, ...fields }));
+  }
+}
+
+interface Rig {
+  journal: string[];
+  rest: FakeRest;
+  rt: RecordingRealtime;
+  session: CallSessionLike & { inCall: boolean };
+  fx: CallEffects;
+  rooms: FakeRoomFactory;
+  perms: Record<PermissionKind, boolean>;
+  flags: Map<string, boolean>;
+  ctrl: CallController;
+}
+
+function rig(page: Partial<CallPageProps> = {}, o: { role?: string; english?: boolean } = {}): Rig {
+  const journal: string[] = [];
+  const rest = new FakeRest();
+  rest.on('GET /v1/wallet', { data: { credit: 300 } });
+  rest.on('GET /v1/gifts', { data: { items: [] } });
+  rest.on('GET /v1/me', { data: { id: 'me', avatar_url: '/me.jpg' } });
+  rest.on('POST /v1/media/token', { data: { token: 'fetched-token', url: 'ws://issued:7880' } });
+  const api = rest.client();
+  api.token = 'tk';
+  api.role = o.role ?? 'payer';
+  const rt = new RecordingRealtime(api, journal);
+  const session = {
+    api,
+    realtime: rt,
+    inCall: false,
+    activeThreadId: null,
+    markInCall(this: { inCall: boolean }, flag: boolean) {
+      journal.push(`markInCall ${flag}`);
+      this.inCall = flag;
+      rt.rejoinCall = flag && rt.rejoinCall;
+    },
+    noteEndedCall(id: string) {
+      journal.push(`noteEnded ${id}`);
+    },
+    profile: () => api.me(),
+  } as unknown as CallSessionLike & { inCall: boolean };
+  const rooms = new FakeRoomFactory(journal);
+  const perms: Record<PermissionKind, boolean> = { camera: true, microphone: true };
+  const flags = new Map<string, boolean>();
+  const en = o.english === true;
+  const fx: CallEffects = {
+    ringStart: (loud) => journal.push(`ringStart ${loud}`),
+    ringStop: () => journal.push('ringStop'),
+    showMessage: (t) => journal.push(`message ${t}`),
+    showError: (e) => journal.push(`error ${e instanceof ApiException ? e.code : String(e)}`),
+    showCue: (t) => journal.push(`cue ${t}`),
+    pop: () => journal.push('pop'),
+    showCallFailed: (title, body, topUp) => journal.push(`failed ${title} | ${body} | ${topUp}`),
+    humanError: (e) => (e instanceof ApiException ? e.message : String(e)),
+    ensurePermission: async (kind) => {
+      journal.push(`ask ${kind}`);
+      return perms[kind];
+    },
+    permissionGranted: async (kind) => perms[kind],
+    showPermissionPrompt: async (title) => {
+      journal.push(`prompt ${title}`);
+    },
+    readFlag: async (k) => flags.get(k) ?? false,
+    writeFlag: async (k, v) => {
+      flags.set(k, v);
+    },
+    haptic: (k) => journal.push(`haptic ${k}`),
+    pushReport: (p) => journal.push(`report ${p.targetId} ${p.targetName} ${p.sessionId}`),
+    livekitUrl: () => 'ws://configured:7880',
+    mediaRooms: async () => rooms,
+    t: (zh, english) => (en ? english : zh),
+    en: () => en,
+  };
+  const ctrl = new CallController(session, fx, {
+    peerId: 'a201',
+    peerName: '林夏',
+    incoming: false,
+    resume: false,
+    ...page,
+  });
+  return { journal, rest, rt, session, fx, rooms, perms, flags, ctrl };
+}
+
+/** Runs the bootstrap to its end (the clear-stage guide waits on a timer). */
+async function boot(r: Rig): Promise<void> {
+  const done = r.ctrl.bootstrap();
+  await advance(1000);
+  await done;
+}
+
+/** A payer's call that has been accepted and joined. */
+async function livePayer(): Promise<Rig> {
+  const r = rig();
+  r.ctrl.start();
+  await boot(r);
+  r.rt.emit('call.accepted', { session_id: 's1', room: 'pair-s1', token: 'tok', url: 'ws://event:1' });
+  await advance(0);
+  r.journal.length = 0;
+  return r;
+}
+
+describe('the status line and the clock', () => {
+  it.each([
+    ['incoming', '来电，等待接听', 'Incoming call'],
+    ['calling', '正在呼叫…', 'Calling…'],
+    ['connected', '已接通', 'Connected'],
+    ['joining', '正在接通…', 'Connecting…'],
+    ['wait_room', '等待房间信息', 'Waiting for room'],
+    ['entering', '正在进入房间…', 'Entering room…'],
+    ['live', '通话中', 'In call'],
+    ['cam_fail', '视频进房失败，保留占位画面', 'Video failed. Placeholder stays on'],
+  ])('key %s and its literal %s read the same in both languages', (key, zh, en) => {
+    expect([statusText(key, false), statusText(zh, false)]).toEqual([zh, zh]);
+    expect([statusText(key, true), statusText(zh, true)]).toEqual([en, en]);
+  });
+
+  it('any other status goes through the language fit', () => {
+    expect(statusText('对方网络较差', false)).toBe('对方网络较差');
+    expect(statusText('对方网络较差', true)).toBe('In call');
+    expect(statusText('Poor network', true)).toBe('Poor network');
+  });
+
+  it('shows the grace text in grace, else uncapped minutes', () => {
+    expect(clockText(true, 500, false)).toBe('宽限中');
+    expect(clockText(true, 500, true)).toBe('Grace');
+    expect(clockText(false, 6005, false)).toBe('100:05');
+  });
+
+  it.each([
+    [2, 45, 135],
+    [2, 60, 120],
+    [2, 0, 120],
+    [-1, 30, 30],
+    [0, 75, 45],
+    [1, -15, 60],
+  ])('a meter of %p billed minutes and %p s to the next gives %p s', (billed, next, want) => {
+    expect(meteredElapsed(billed, next)).toBe(want);
+  });
+});
+
+describe('the server URL of the room', () => {
+  it.each<[string, string | null, string | null, string]>([
+    [' ws://configured ', 'wss://issued', 'ws://event', 'ws://configured'],
+    ['wss://configured', null, null, 'wss://configured'],
+    ['https://configured', 'wss://issued', 'ws://event', 'wss://issued'],
+    ['configured', ' ', ' ws://event ', 'ws://event'],
+    [' https://configured ', 'http://issued', null, 'https://configured'],
+  ])('configured %p, issued %p, event %p: %p', (c, i, e, want) => {
+    expect(mediaWsUrl(c, i, e)).toBe(want);
+  });
+});
+
+describe('choosing the video to show', () => {
+  it('takes the first unmuted track, else the first track met, else none', () => {
+    const a = fakeTrack('a', { muted: true });
+    const b = fakeTrack('b');
+    const c = fakeTrack('c');
+    expect(pickLiveVideo([{ track: null, muted: false }, { track: a, muted: false }, { track: b, muted: true }, { track: c, muted: false }])).toBe(c);
+    expect(pickLiveVideo([{ track: a, muted: false }, { track: b, muted: true }])).toBe(a);
+    expect(pickLiveVideo([{ track: null, muted: false }])).toBeNull();
+  });
+});
+
+describe('the realtime operations', () => {
+  it('stores the ids of "call.offered" whatever session they name, keeping the old ones as fallback', async () => {
+    const r = rig({ sessionId: 'old', room: '' });
+    r.ctrl.start();
+    r.rt.emit('call.offered', { session_id: 'other', room: 'pair-other' });
+    await flush();
+    expect([r.ctrl._sessionId, r.ctrl._roomName, r.ctrl._status]).toEqual(['other', 'pair-other', '正在呼叫…']);
+    r.rt.emit('call.offered', {});
+    await flush();
+    expect([r.ctrl._sessionId, r.ctrl._roomName]).toEqual(['other', 'pair-other']);
+  });
+
+  it('a "call.accepted" with status "offered" only stores; the screen keeps ringing', async () => {
+    const r = rig();
+    r.ctrl.start();
+    r.rt.emit('call.accepted', { status: 'offered', session_id: 's1', room: 'pair-s1', call: { credit: 80 } });
+    await advance(1000);
+    expect([r.ctrl._live, r.ctrl._sessionId, r.ctrl._credit, r.rt.rejoinCall]).toEqual([false, 's1', 80, false]);
+    expect(r.journal).not.toContain('ringStop');
+    expect(r.rooms.rooms).toHaveLength(0);
+  });
+
+  it('an accepted call goes live and joins with the event token and URL', async () => {
+    const r = rig();
+    r.ctrl.start();
+    r.rt.emit('call.accepted', { session_id: 's1', room: 'pair-s1', token: 'tok', url: 'ws://event:1', credit: 90 });
+    await advance(0);
+    expect([r.ctrl._live, r.ctrl._credit, r.rt.rejoinCall]).toEqual([true, 90, true]);
+    expect(r.rest.count('POST /v1/media/token')).toBe(0);
+    expect(r.rooms.last?.connectedWith).toMatchObject({ url: 'ws://configured:7880', token: 'tok' });
+  });
+
+  it.each<[string, JsonMap, number]>([
+    ['credit over balance', { credit: 10, balance: 20 }, 10],
+    ['balance alone', { balance: 20 }, 20],
+    ['credit inside call', { call: { credit: 30 } }, 30],
+    ['neither', {}, 300],
+  ])('a meter with %s sets the balance accordingly', async (_w, fields, want) => {
+    const r = rig();
+    r.ctrl.start();
+    await boot(r);
+    r.rt.emit('call.meter', { billed_minutes: 2, seconds_to_next: 45, ...fields });
+    await flush();
+    expect(r.ctrl._credit).toBe(want);
+    expect(r.ctrl._elapsed).toBe(135);
+  });
+
+  it('the clock ticks one second while live and not in grace, the ring countdown while ringing', async () => {
+    const r = rig();
+    r.ctrl.start();
+    await advance(3000);
+    expect([r.ctrl._ringLeft, r.ctrl._elapsed]).toEqual([57, 0]);
+    r.rt.emit('call.accepted', { session_id: 's1', room: 'pair-s1', token: 't' });
+    r.rt.emit('call.meter', { billed_minutes: 1, seconds_to_next: 30 });
+    await advance(2000);
+    expect(r.ctrl._elapsed).toBe(92);
+    r.rt.emit('call.meter', { billed_minutes: 1, seconds_to_next: 30, in_grace: true });
+    await advance(5000);
+    expect(r.ctrl._elapsed).toBe(90);
+    expect(r.ctrl.clockLine()).toBe('宽限中');
+  });
+
+  it('a warning tells a host only a message and gives a payer the low-balance overlay', async () => {
+    const host = rig({ incoming: true }, { role: 'anchor' });
+    host.ctrl.start();
+    host.rt.emit('call.warn', { credit: 5 });
+    await flush();
+    expect(host.journal).toContain('message 对方余额不足，通话可能即将结束');
+    expect(host.ctrl._lowBalance).toBe(false);
+    const payer = rig();
+    payer.ctrl.start();
+    payer.rt.emit('call.warn', { credit: 5, seconds_to_next: 40 });
+    await flush();
+    expect([payer.ctrl._lowBalance, payer.ctrl._credit, payer.ctrl._secondsToNext]).toEqual([true, 5, 40]);
+  });
+
+  it.each<[string, string, JsonMap, string]>([
+    ['payer', 'payer', { code: 'CREDIT_INSUFFICIENT' }, 'message 余额不足，通话已结束'],
+    ['host', 'anchor', { code: 'CREDIT_INSUFFICIENT' }, 'message 对方余额不足，通话已结束'],
+    ['payer', 'payer', { code: 'MONITOR_KICK' }, 'message 房间已被监控结束'],
+    ['payer', 'payer', {}, 'error call.kick'],
+    ['payer', 'payer', { code: 'X_BAD' }, 'error X_BAD'],
+  ])('a kick to a %s (%s, %j) says %s and ends without sending', async (_w, role, fields, said) => {
+    const r = rig({ sessionId: 's1', room: 'pair-s1' }, { role });
+    r.ctrl.start();
+    r.rt.emit('call.kick', fields);
+    await advance(0);
+    expect(r.journal).toEqual(expect.arrayContaining([said, 'pop']));
+    expect(r.rt.sent).toEqual([]);
+    expect([r.ctrl._ended, r.ctrl._endSignalled, r.rt.rejoinCall]).toEqual([true, true, false]);
+  });
+
+  it('"call.ended" shows the reason and closes; after the user hung up it shows nothing', async () => {
+    const r = await livePayer();
+    r.rt.emit('call.ended', { reason: 'hangup' });
+    await advance(0);
+    expect(r.journal).toEqual(['ringStop', 'message 对方已挂断', 'noteEnded s1', 'room unbind', 'room disconnect', 'room dispose', 'pop']);
+    const again = await livePayer();
+    await again.ctrl.rejectOrHangup();
+    again.journal.length = 0;
+    again.rt.emit('call.ended', { reason: 'hangup' });
+    await advance(0);
+    expect(again.journal).toEqual(['ringStop']);
+  });
+
+  it.each(['SESSION_NOT_LIVE', 'SESSION_CLOSED'])('an "error" %s never ends the call', async (code) => {
+    const r = await livePayer();
+    r.rt.emit('error', { code });
+    await advance(0);
+    expect(r.ctrl._ended).toBe(false);
+    expect(r.journal).toEqual([]);
+  });
+
+  it('an "error" while live shows it and ends without sending', async () => {
+    const r = await livePayer();
+    r.rt.emit('error', { code: 'SERVER_ERROR', message: 'boom' });
+    await advance(0);
+    expect(r.journal[0]).toBe('error SERVER_ERROR');
+    expect(r.journal).toContain('pop');
+    expect(r.rt.sent).toEqual([]);
+  });
+
+  it.each<[JsonMap, string]>([
+    [{ code: 'CREDIT_INSUFFICIENT' }, 'failed 无法拨通 | 余额不足，这次拨不通。请先充值后再呼叫。 | true'],
+    [{ code: 'PEER_BUSY', message: '主播正在通话中' }, 'failed 呼叫失败 | 主播正在通话中 | false'],
+    [{ note: 'PEER_OFFLINE' }, 'failed 呼叫失败 | 呼叫失败 | false'],
+  ])('an "error" %j before the call is live closes the screen, then shows the dialog', async (fields, failed) => {
+    const r = rig();
+    r.ctrl.start();
+    r.rt.emit('error', fields);
+    await advance(0);
+    expect(r.journal.slice(-2)).toEqual(['pop', failed]);
+    expect(r.journal).toContain('ringStop');
+    expect(r.rt.sent).toEqual([]);
+  });
+
+  it('the reply to the own offer reaches a controller made before the offer was sent', async () => {
+    const r = rig();
+    r.ctrl.start();
+    r.rt.emit('error', { code: 'CREDIT_INSUFFICIENT' });
+    await advance(0);
+    expect(r.journal.at(-1)).toMatch(/^failed 无法拨通/);
+  });
+});
+
+describe('answering', () => {
+  it('without a session id shows "SESSION_NOT_LIVE" and nothing else', () => {
+    const r = rig({ incoming: true }, { role: 'anchor' });
+    r.ctrl.answer();
+    expect(r.journal).toEqual(['error SESSION_NOT_LIVE']);
+    expect(r.ctrl._live).toBe(false);
+  });
+
+  it('sends once, goes live and joins 450 ms later with a fetched token', async () => {
+    const r = rig({ incoming: true, sessionId: 's1', room: 'pair-s1' }, { role: 'anchor' });
+    r.ctrl.start();
+    r.ctrl.answer();
+    r.ctrl.answer();
+    expect(r.rt.sent).toEqual([{ op: 'call.answer', session_id: 's1' }]);
+    expect([r.ctrl._live, r.ctrl._status, r.rt.rejoinCall]).toEqual([true, '正在接通…', true]);
+    await advance(449);
+    expect(r.rooms.rooms).toHaveLength(0);
+    await advance(1);
+    expect(r.rooms.last?.connectedWith).toMatchObject({ token: 'fetched-token', url: 'ws://configured:7880' });
+    expect(r.journal).toEqual(expect.arrayContaining(['ask camera', 'ask microphone', 'camera on', 'mic on']));
+  });
+
+  it('a room connected meanwhile (an accepted event) makes the delayed join stand down', async () => {
+    const r = rig({ incoming: true, sessionId: 's1', room: 'pair-s1' }, { role: 'anchor' });
+    r.ctrl.start();
+    r.ctrl.answer();
+    r.rt.emit('call.accepted', { session_id: 's1', token: 'tok' });
+    await advance(1000);
+    expect(r.rooms.rooms).toHaveLength(1);
+  });
+
+  it('a closed screen does not join after the answer', async () => {
+    const r = rig({ incoming: true, sessionId: 's1', room: 'pair-s1' }, { role: 'anchor' });
+    r.ctrl.start();
+    r.ctrl.answer();
+    r.ctrl.dispose();
+    await advance(1000);
+    expect(r.rooms.rooms).toHaveLength(0);
+  });
+
+  it('an answer that cannot be sent shows the error and returns to the ringing view, ringing', () => {
+    const r = rig({ incoming: true, sessionId: 's1' }, { role: 'anchor' });
+    r.rt.failing.add('call.answer');
+    r.ctrl.answer();
+    expect([r.ctrl._live, r.ctrl._answering, r.rt.rejoinCall, r.ctrl._status]).toEqual([false, false, false, 'incoming']);
+    expect(r.journal).toEqual(['ringStop', 'error REALTIME_UNAVAILABLE', 'ringStart true']);
+  });
+});
+
+describe('the endings', () => {
+  it('a local end runs once, in order: ring, rejoin, memory, signal, room, pop', async () => {
+    const r = await livePayer();
+    r.rt.rejoinCall = true;
+    const first = r.ctrl.rejectOrHangup();
+    const second = r.ctrl.rejectOrHangup();
+    await Promise.all([first, second]);
+    expect(r.journal).toEqual([
+      'ringStop',
+      'noteEnded s1',
+      'send call.hangup s1',
+      'room unbind',
+      'room disconnect',
+      'room dispose',
+      'pop',
+    ]);
+    expect(r.rt.rejoinCall).toBe(false);
+  });
+
+  it.each<[string, Partial<CallPageProps>, string, string[]]>([
+    ['a payer cancelling before "call.offered"', {}, 'payer', []],
+    ['a payer cancelling a ringing call', { sessionId: 's1' }, 'payer', ['send call.hangup s1']],
+    ['a host declining', { incoming: true, sessionId: 's1' }, 'anchor', ['send call.reject s1']],
+  ])('%s sends %j', async (_w, page, role, sends) => {
+    const r = rig(page, { role });
+    r.ctrl.start();
+    await r.ctrl.rejectOrHangup();
+    expect(r.journal.filter((l) => l.startsWith('send'))).toEqual(sends);
+    expect(r.journal).toContain('ringStop');
+    expect(r.journal.at(-1)).toBe('pop');
+  });
+
+  it('dispose runs in order and signals the end only when no ending ran', async () => {
+    const r = await livePayer();
+    r.session.activeThreadId = null;
+    r.ctrl.dispose();
+    expect(r.journal).toEqual([
+      'ringStop',
+      'send call.hangup s1',
+      'markInCall false',
+      'room unbind',
+      'room disconnect',
+      'room dispose',
+    ]);
+    const ended = await livePayer();
+    await ended.ctrl.rejectOrHangup();
+    ended.journal.length = 0;
+    ended.ctrl.dispose();
+    expect(ended.journal).toEqual(['ringStop', 'markInCall false']);
+  });
+
+  it('keeps "rejoinCall" on exactly while live on this screen', async () => {
+    const resumed = rig({ sessionId: 's1', room: 'pair-s1', resume: true });
+    expect(resumed.rt.rejoinCall).toBe(false);
+    resumed.ctrl.start();
+    await boot(resumed);
+    expect(resumed.rt.rejoinCall).toBe(true);
+    expect(resumed.rt.sent).toEqual([{ op: 'call.rejoin' }]);
+    resumed.rt.emit('call.ended', { reason: 'hangup' });
+    await advance(0);
+    expect(resumed.rt.rejoinCall).toBe(false);
+  });
+});
+
+describe('joining the media room', () => {
+  it('pins the room and connect options, binds events before connecting and connects with the configured URL', async () => {
+    const r = rig({ sessionId: 's1', room: 'pair-s1' });
+    r.ctrl.start();
+    await boot(r);
+    const room = r.rooms.last!;
+    expect(room.options).toEqual({
+      videoCaptureDefaults: {
+        facingMode: 'user',
+        resolution: { width: 1280, height: 720, frameRate: 24 },
+        maxBitrate: 1_800_000,
+        focusMode: 'auto',
+        exposureMode: 'auto',
+      },
+      publishDefaults: {
+        videoCodec: 'h264',
+        videoEncoding: { maxFramerate: 30, maxBitrate: 2_500_000 },
+        simulcast: false,
+        videoSimulcastLayers: [],
+        screenShareSimulcastLayers: [],
+        degradationPreference: 'maintain-resolution',
+        backupCodec: { codec: 'vp8', enabled: false, simulcast: false },
+        dtx: true,
+        red: true,
+        preConnectBuffer: false,
+      },
+      adaptiveStream: false,
+      dynacast: false,
+      stopLocalTrackOnUnpublish: true,
+      e2ee: null,
+    });
+    expect(room.connectedWith?.options).toEqual({
+      autoSubscribe: true,
+      rtcConfig: { iceTransportPolicy: 'all' },
+      protocolVersion: 16,
+      clientProtocol: 1,
+      timeouts: { connectionMs: 10_000, debounceMs: 20, otherMs: 10_000 },
+    });
+    const i = r.journal.indexOf('room bind');
+    expect(i).toBeGreaterThan(-1);
+    expect(i).toBeLessThan(r.journal.indexOf('room connect ws://configured:7880'));
+  });
+
+  it('a payer is never asked for the camera and keeps it off, with the cue once', async () => {
+    const r = rig({ sessionId: 's1', room: 'pair-s1' });
+    r.ctrl.start();
+    await boot(r);
+    expect(r.journal).not.toContain('ask camera');
+    expect(r.journal).not.toContain('camera on');
+    expect([r.ctrl._camOn, r.ctrl._micOn, r.ctrl._status]).toEqual([false, true, '通话中']);
+    expect(r.journal.filter((l) => l.includes('默认不开摄像头'))).toHaveLength(1);
+  });
+
+  it('a second join while one runs is dropped', async () => {
+    const r = rig({ sessionId: 's1', room: 'pair-s1' });
+    let open!: () => void;
+    r.rooms.connectGate = () => new Promise<void>((res) => (open = res));
+    const a = r.ctrl.joinLiveKit({ tokenOverride: 't' });
+    await flush();
+    await r.ctrl.joinLiveKit({ tokenOverride: 't2' });
+    open();
+    await a;
+    expect(r.rooms.rooms).toHaveLength(1);
+    expect(r.ctrl._joining).toBe(false);
+  });
+
+  it('seven "SESSION_NOT_LIVE" failures wait 6160 ms in all before the token comes', async () => {
+    const r = rig({ sessionId: 's1', room: 'pair-s1' });
+    let calls = 0;
+    r.rest.on('POST /v1/media/token', () =>
+      ++calls <= 7 ? { error: { code: 'SESSION_NOT_LIVE' } } : { data: { token: 'late', url: '' } },
+    );
+    const join = r.ctrl.joinLiveKit();
+    await advance(6159);
+    expect(r.rooms.rooms).toHaveLength(0);
+    await advance(1);
+    await join;
+    expect(calls).toBe(8);
+    expect(r.rooms.last?.connectedWith?.token).toBe('late');
+  });
+
+  it.each<[string, () => { error: { code: string } }, number]>([
+    ['another code', () => ({ error: { code: 'FORBIDDEN' } }), 1],
+    ['the eighth "SESSION_NOT_LIVE"', () => ({ error: { code: 'SESSION_NOT_LIVE' } }), 8],
+  ])('%s ends the join with the error; the call goes on', async (_w, answer, attempts) => {
+    const r = rig({ sessionId: 's1', room: 'pair-s1' });
+    r.ctrl.start();
+    r.rest.on('POST /v1/media/token', answer);
+    const join = r.ctrl.joinLiveKit();
+    await advance(10_000);
+    await join;
+    expect(r.rest.count('POST /v1/media/token')).toBe(attempts);
+    expect(r.ctrl._status).toBe('视频进房失败，保留占位画面');
+    expect(r.ctrl._ended).toBe(false);
+  });
+
+  it('a connect failure shows the status and the error, leaves no room and keeps the call', async () => {
+    const r = rig({ sessionId: 's1', room: 'pair-s1' });
+    r.rooms.failConnect = true;
+    r.ctrl.start();
+    await boot(r);
+    expect(r.ctrl._status).toBe('视频进房失败，保留占位画面');
+    expect(r.journal.some((l) => l.startsWith('error') && l.includes('LiveKit room'))).toBe(true);
+    expect(r.ctrl._mediaRoom).toBeNull();
+    expect(r.ctrl._ended).toBe(false);
+  });
+
+  it('without a room name it waits for one', async () => {
+    const r = rig({ incoming: true }, { role: 'anchor' });
+    await r.ctrl.joinLiveKit();
+    expect(r.ctrl._status).toBe('等待房间信息');
+    expect(r.rooms.rooms).toHaveLength(0);
+  });
+
+  it('takes "pair-" and the session id as the room name when none is known', async () => {
+    const r = rig({ sessionId: 's9' });
+    await r.ctrl.joinLiveKit({ tokenOverride: 't' });
+    expect(r.ctrl._roomName).toBe('pair-s9');
+  });
+
+  it('a call that ends while its join connects disconnects the new room and publishes nothing', async () => {
+    const r = rig({ sessionId: 's1', room: 'pair-s1' }, { role: 'anchor' });
+    let open!: () => void;
+    r.rooms.connectGate = () => new Promise<void>((res) => (open = res));
+    r.ctrl.start();
+    const join = r.ctrl.joinLiveKit({ tokenOverride: 't' });
+    await flush();
+    void r.ctrl.rejectOrHangup();
+    open();
+    await join;
+    expect(r.journal.slice(-2)).toEqual(['room disconnect', 'room dispose']);
+    expect(r.journal).not.toContain('camera on');
+    expect(r.journal).not.toContain('mic on');
+  });
+
+  it('a second accepted event leaves the connected room and connects a new one', async () => {
+    const r = await livePayer();
+    r.rt.emit('call.accepted', { session_id: 's1', token: 'tok2' });
+    await advance(0);
+    expect(r.rooms.rooms).toHaveLength(2);
+    expect(r.rooms.rooms[0]!.disposed).toBe(true);
+    expect(r.ctrl._mediaRoom).toBe(r.rooms.rooms[1]);
+  });
+
+  it('a host whose camera fails is told so and shows the camera off', async () => {
+    const r = rig({ sessionId: 's1', room: 'pair-s1' }, { role: 'anchor' });
+    r.rooms.failCamera = true;
+    await r.ctrl.joinLiveKit({ tokenOverride: 't' });
+    expect(r.journal).toEqual(expect.arrayContaining(['cue 摄像头打开失败camera busy', 'cue 摄像头未开启，对方将看到占位画面']));
+    expect(r.ctrl._camOn).toBe(false);
+  });
+});
+
+describe('the main stage', () => {
+  type Case = [string, string, boolean, boolean | null, boolean, string];
+  // role, own camera, remote camera (null: no remote yet), remote has a track, expected tile and hint
+  it.each<Case>([
+    ['payer, own camera off, no remote', 'payer', false, null, false, 'peer 等待主播进入房间'],
+    ['payer, own camera on, no remote', 'payer', true, null, false, 'peer 等待对方进入房间'],
+    ['payer, camera off, remote without video', 'payer', false, false, false, 'peer 正在连接视频'],
+    ['payer, camera off, host camera off', 'payer', false, false, true, 'peer 主播摄像头已关闭'],
+    ['payer, camera on, host camera off', 'payer', true, false, true, 'peer 对方已关闭摄像头'],
+    ['host, payer camera off', 'anchor', true, false, true, 'self 正在出画'],
+    ['host camera off, payer camera off', 'anchor', false, false, true, 'self 摄像头已关闭'],
+    ['host, payer camera on', 'anchor', true, true, true, 'peer 对方已关闭摄像头'],
+  ])('%s', async (_w, role, ownCam, remoteCam, remoteTrack, want) => {
+    const r = rig({ sessionId: 's1', room: 'pair-s1' }, { role });
+    await r.ctrl.joinLiveKit({ tokenOverride: 't' });
+    const room = r.rooms.last!;
+    if (ownCam) room.local.withCamera(true, 'user');
+    else room.local.isCameraEnabled = false;
+    if (remoteCam != null) {
+      const p = new FakeParticipant('peer');
+      if (remoteTrack) p.publications = [{ track: fakeTrack('peer-cam'), muted: !remoteCam }];
+      p.isCameraEnabled = remoteCam;
+      room.remotes = [p];
+    }
+    const stage = r.ctrl.mainStage();
+    expect(`${stage.self ? 'self' : 'peer'} ${stage.hint}`).toBe(want);
+    expect(stage.videoOn && stage.track != null).toBe(stage.self ? ownCam : remoteCam === true && remoteTrack);
+  });
+});
+
+describe('the controls', () => {
+  it('the camera asks for permission to turn on and cues by role', async () => {
+    const r = await livePayer();
+    await r.ctrl.toggleCam();
+    expect(r.journal).toEqual(['ask camera', 'camera on', 'cue 摄像头已打开，开始双向画面']);
+    r.journal.length = 0;
+    await r.ctrl.toggleCam();
+    expect(r.journal).toEqual(['camera off', 'cue 已关闭摄像头，房间只保留主播画面']);
+    r.perms.camera = false;
+    r.journal.length = 0;
+    await r.ctrl.toggleCam();
+    expect(r.journal).toEqual(['ask camera']);
+  });
+
+  it('the speaker mutes remote audio only, and a track subscribed later stays muted', async () => {
+    const r = await livePayer();
+    await r.ctrl.toggleSpeaker();
+    expect(r.journal).toEqual(['remote audio off', 'haptic medium', 'cue 已关喇叭，你听不到对方']);
+    r.journal.length = 0;
+    r.rooms.last!.emit({ type: 'trackSubscribed', kind: 'audio' });
+    await flush();
+    expect(r.journal).toEqual(['remote audio off']);
+  });
+
+  it('switching restarts the camera track facing the other way, or turns the camera on without one', async () => {
+    const r = await livePayer();
+    await r.ctrl.switchCamera();
+    expect(r.journal).toEqual(['ask camera', 'camera on', 'cue 摄像头已打开，开始双向画面']);
+    r.journal.length = 0;
+    await r.ctrl.switchCamera();
+    expect(r.journal).toEqual(['restart camera environment']);
+  });
+
+  it('the report names the peer and the session', async () => {
+    const r = await livePayer();
+    r.ctrl.openReport();
+    expect(r.journal).toEqual(['report a201 林夏 s1']);
+  });
+});
+
+describe('clear-stage mode and its guide', () => {
+  it.each<[number | null, boolean]>([
+    [239, false],
+    [-239.9, false],
+    [240, true],
+    [-240, true],
+    [null, false],
+  ])('a drag at %p px/s toggles: %p', async (v, toggles) => {
+    const r = await livePayer();
+    r.ctrl._chatOpen = true;
+    r.ctrl.onClearSwipe(v);
+    expect(r.ctrl._clear).toBe(toggles);
+    expect(r.ctrl._chatOpen).toBe(!toggles);
+  });
+
+  it('no swipe works while the low-balance overlay is up', async () => {
+    const r = await livePayer();
+    r.ctrl._lowBalance = true;
+    r.ctrl.onClearSwipe(900);
+    expect(r.ctrl._clear).toBe(false);
+  });
+
+  it('the guide shows 450 ms after going live, once, unless dismissed before', async () => {
+    const r = rig();
+    r.ctrl.start();
+    r.rt.emit('call.accepted', { session_id: 's1', token: 't' });
+    await advance(449);
+    expect(r.ctrl._hintShown).toBe(false);
+    await advance(1);
+    expect(r.ctrl._hintShown).toBe(true);
+    await r.ctrl.dismissClearHint({ enterClear: true });
+    expect([r.ctrl._hintShown, r.ctrl._clear, r.flags.get('call_clear_hint_v1')]).toEqual([false, true, true]);
+    await r.ctrl.maybeShowClearHint();
+    await advance(1000);
+    expect(r.ctrl._hintShown).toBe(false);
+    const next = rig();
+    next.flags.set('call_clear_hint_v1', true);
+    next.ctrl.start();
+    next.rt.emit('call.accepted', { session_id: 's1', token: 't' });
+    await advance(1000);
+    expect(next.ctrl._hintShown).toBe(false);
+  });
+});
+
+describe('permissions after a return to the foreground', () => {
+  it('a lost permission is turned off with its prompt; one that came back is cued', async () => {
+    const r = rig({ sessionId: 's1', room: 'pair-s1' }, { role: 'anchor' });
+    await boot(r);
+    r.journal.length = 0;
+    r.perms.camera = false;
+    r.ctrl.onLifecycle('resumed');
+    await advance(0);
+    expect(r.journal).toEqual(['camera off', 'prompt 摄像头权限已关闭']);
+    expect(r.ctrl._camOn).toBe(false);
+    r.journal.length = 0;
+    r.perms.camera = true;
+    r.ctrl._micOn = false;
+    r.ctrl.onLifecycle('paused');
+    r.ctrl.onLifecycle('resumed');
+    await advance(0);
+    expect(r.journal).toEqual([
+      'cue 摄像头权限已恢复，点视频按钮可重新出画',
+      'cue 麦克风权限已恢复，点麦克风按钮可重新开口',
+    ]);
+  });
+
+  it('is not read while the call is not live', async () => {
+    const r = rig({ incoming: true, sessionId: 's1' }, { role: 'anchor' });
+    r.perms.camera = false;
+    r.ctrl.onLifecycle('resumed');
+    await advance(0);
+    expect(r.journal).toEqual([]);
+  });
+});

@@ -1,0 +1,1047 @@
+// The call screen's work that does not draw: the call's flags, its realtime
+// signalling, the metering display, the three endings, the media room join
+// and the controls. The opener of a call makes the controller (and with it the
+// realtime listener) before it sends anything, so no reply is missed; the
+// screen attaches to it when it mounts and disposes it when it closes.
+import { ApiException, isAbsent } from '../api';
+import type { Subscription } from '../broadcast';
+import { endedReasonLabel, formatDuration } from '../format';
+import { textForLocale } from '../l10n';
+import { tivoraPeerConnection } from '../media_ipv4';
+import type { GiftItem, MediaToken } from '../models';
+import { Notifier } from '../notifier';
+import {
+  callConnectOptions,
+  callRoomOptions,
+  type MediaParticipant,
+  type MediaRoom,
+  type MediaRoomEvent,
+  type MediaRoomFactory,
+  type MediaRoomListener,
+  type MediaVideoPublication,
+  type MediaVideoTrack,
+} from '../platform/media_room';
+import type { PermissionKind } from '../platform/permissions';
+import type { LifecycleState } from '../platform/types';
+import type { RtEvent } from '../realtime';
+import type { AppSession } from '../session';
+
+export const ANSWER_JOIN_DELAY_MS = 450;
+export const CLEAR_HINT_DELAY_MS = 450;
+export const TOKEN_ATTEMPTS = 8;
+export const TOKEN_RETRY_STEP_MS = 220;
+export const RING_SECONDS = 60;
+/** Horizontal speed, in px per second, that toggles clear-stage mode. */
+export const CLEAR_SWIPE_SPEED = 240;
+export const CLEAR_HINT_KEY = 'call_clear_hint_v1';
+
+/** The call screen's route parameters. */
+export interface CallPageProps {
+  peerId: string;
+  peerName: string;
+  peerAvatar?: string;
+  incoming: boolean;
+  sessionId?: string;
+  room?: string;
+  resume: boolean;
+  /** The controller its opener prepared (see `prepareCall`). */
+  callKey?: string;
+}
+
+/** What the call needs of the session. */
+export type CallSessionLike = Pick<
+  AppSession,
+  'api' | 'realtime' | 'inCall' | 'markInCall' | 'noteEndedCall' | 'activeThreadId' | 'profile'
+>;
+
+export interface ReportParams {
+  targetId: string;
+  targetName: string;
+  sessionId: string;
+}
+
+/** The screen-side effects, injected so that the call's rules run without a screen. */
+export interface CallEffects {
+  ringStart(loud: boolean): void;
+  ringStop(): void;
+  /** A 4 s notice. */
+  showMessage(text: string): void;
+  showError(error: unknown): void;
+  /** A 2 s cue replacing the one before. */
+  showCue(text: string): void;
+  /** Pops this call's route. */
+  pop(): void;
+  /** After the pop: the call-failed dialog on the root; `topUp` offers the wallet first. */
+  showCallFailed(title: string, body: string, topUp: boolean): void;
+  humanError(error: unknown): string;
+  /** True when usable; a refusal shows the settings prompt (unless the screen is gone). */
+  ensurePermission(kind: PermissionKind, title: string, message: string, stillOpen: () => boolean): Promise<boolean>;
+  /** Reads the permission without asking. */
+  permissionGranted(kind: PermissionKind): Promise<boolean>;
+  showPermissionPrompt(title: string, message: string): Promise<void>;
+  readFlag(key: string): Promise<boolean>;
+  writeFlag(key: string, value: boolean): Promise<void>;
+  haptic(kind: 'selection' | 'medium'): void;
+  pushReport(params: ReportParams): void;
+  /** The configured LiveKit URL (`AppConfig.livekitUrl`). */
+  livekitUrl(): string;
+  mediaRooms(): Promise<MediaRoomFactory>;
+  t(zh: string, en: string): string;
+  en(): boolean;
+}
+
+/** Status keys and their Chinese literals, with the lines they show. */
+const STATUS_LINES: readonly (readonly [key: string, zh: string, en: string])[] = [
+  ['incoming', '来电，等待接听', 'Incoming call'],
+  ['calling', '正在呼叫…', 'Calling…'],
+  ['connected', '已接通', 'Connected'],
+  ['joining', '正在接通…', 'Connecting…'],
+  ['wait_room', '等待房间信息', 'Waiting for room'],
+  ['entering', '正在进入房间…', 'Entering room…'],
+  ['live', '通话中', 'In call'],
+  ['cam_fail', '视频进房失败，保留占位画面', 'Video failed. Placeholder stays on'],
+];
+
+/** The status line for a status key or its Chinese literal. */
+export function statusText(status: string, en: boolean): string {
+  for (const [key, zh, english] of STATUS_LINES) {
+    if (status === key || status === zh) return en ? english : zh;
+  }
+  return textForLocale(status, en, 'In call', en ? 'In call' : '通话中');
+}
+
+export function clockText(inGrace: boolean, elapsed: number, en: boolean): string {
+  if (inGrace) return en ? 'Grace' : '宽限中';
+  return formatDuration(elapsed);
+}
+
+/** The clock from a meter: whole billed minutes plus the part of the running one. */
+export function meteredElapsed(billedMinutes: number, secondsToNext: number): number {
+  const mod = ((secondsToNext % 60) + 60) % 60;
+  const s = secondsToNext > 0 ? (60 - mod) % 60 : 0;
+  return Math.max(billedMinutes, 0) * 60 + s;
+}
+
+function isWs(url: string): boolean {
+  return url.startsWith('ws://') || url.startsWith('wss://');
+}
+
+/**
+ * The server URL of the room: the configured one when it is a WebSocket URL,
+ * else the first of the issued and the event URL that is, else the configured
+ * value as it stands.
+ */
+export function mediaWsUrl(configured: string, issued?: string | null, event?: string | null): string {
+  const c = configured.trim();
+  if (isWs(c)) return c;
+  for (const u of [issued, event]) {
+    const v = (u ?? '').trim();
+    if (isWs(v)) return v;
+  }
+  return c;
+}
+
+/** The video to show: the first live one, else the first video at all. */
+export function pickLiveVideo(publications: readonly MediaVideoPublication[]): MediaVideoTrack | null {
+  let fallback: MediaVideoTrack | null = null;
+  for (const p of publications) {
+    const track = p.track;
+    if (track == null) continue;
+    if (!track.muted && !p.muted) return track;
+    fallback ??= track;
+  }
+  return fallback;
+}
+
+function hasMember(e: RtEvent, key: string, inCall: boolean): boolean {
+  return !isAbsent(e.data[key]) || (inCall && !isAbsent(e.call[key]));
+}
+
+function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  return String(e);
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** One participant's tile as the live view shows it. */
+export interface StageModel {
+  /** The tile shows the user's own camera. */
+  self: boolean;
+  name: string;
+  track: MediaVideoTrack | null;
+  videoOn: boolean;
+  audioOn: boolean;
+  hint: string;
+  avatarUrl: string;
+}
+
+export class CallController extends Notifier {
+  readonly peerId: string;
+  readonly peerName: string;
+  readonly incoming: boolean;
+  readonly resume: boolean;
+  readonly isAnchor: boolean;
+
+  _rtSub: Subscription | null = null;
+  _roomEvents: MediaRoomListener | null = null;
+  _mediaRoom: MediaRoom | null = null;
+  _sessionId: string | null;
+  _roomName: string | null;
+  _live: boolean;
+  _answering = false;
+  _credit = 0;
+  _billedMinutes = 0;
+  _secondsToNext = 0;
+  _lowBalance = false;
+  _status: string;
+  _gifts: GiftItem[] = [];
+  _micOn = true;
+  _speakerOn = true;
+  _camOn = true;
+  _baked = false;
+  _joining = false;
+  _camOffCueShown = false;
+  _peerAvatar: string;
+  _myAvatar = '';
+  _ended = false;
+  _endSignalled = false;
+  _elapsed = 0;
+  _ringLeft = RING_SECONDS;
+  _inGrace = false;
+  _chatOpen = false;
+  _emojiOpen = false;
+  _clear = false;
+  _hintShown = false;
+  _hintChecked = false;
+  _threadId: string | null = null;
+
+  /** Ticks of the one-second ticker: the clock listens to this, not the stage. */
+  readonly clock = new Notifier();
+
+  private ticker: ReturnType<typeof setInterval> | null = null;
+  private answerTimer: ReturnType<typeof setTimeout> | null = null;
+  private started = false;
+  private bootstrapped = false;
+  private disposed = false;
+  private readonly onRoomChange = () => {
+    if (this.mounted) this.notify();
+  };
+
+  constructor(
+    readonly session: CallSessionLike,
+    private readonly fx: CallEffects,
+    page: CallPageProps,
+  ) {
+    super();
+    this.peerId = page.peerId;
+    this.peerName = page.peerName;
+    this.incoming = page.incoming;
+    this.resume = page.resume;
+    this.isAnchor = session.api.role === 'anchor';
+    this._sessionId = page.sessionId ?? null;
+    this._roomName = page.room ?? null;
+    this._peerAvatar = page.peerAvatar ?? '';
+    this._status = page.incoming ? 'incoming' : 'calling';
+    this._live = !page.incoming && (page.room ?? '') !== '';
+  }
+
+  /** The screen is open (from the opener's start to the dispose). */
+  get mounted(): boolean {
+    return !this.disposed;
+  }
+
+  private t(zh: string, en: string): string {
+    return this.fx.t(zh, en);
+  }
+
+  private setStatus(s: string): void {
+    this._status = s;
+    this.notify();
+  }
+
+  // -- Life -----------------------------------------------------------------------
+
+  /** Rings when not live, starts the one-second ticker and subscribes to the realtime events. */
+  start(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    if (!this._live) this.fx.ringStart(this.incoming);
+    this.ticker = setInterval(() => this.tick(), 1000);
+    this.listenRealtime();
+  }
+
+  private listenRealtime(): void {
+    this._rtSub ??= this.session.realtime.events.listen((e) => this.onEvent(e));
+  }
+
+  private tick(): void {
+    if (!this.mounted) return;
+    if (this._live && !this._inGrace) this._elapsed += 1;
+    else if (!this._live && this._ringLeft > 0) this._ringLeft -= 1;
+    this.clock.notify();
+  }
+
+  /** The work after the screen's first frame. Each lookup that fails is skipped. */
+  async bootstrap(): Promise<void> {
+    if (this.bootstrapped || this.disposed) return;
+    this.bootstrapped = true;
+    this.start();
+    const s = this.session;
+    s.inCall = true;
+    if (this._live) s.realtime.rejoinCall = true;
+    if (!this.isAnchor) this._camOn = false;
+    this.listenRealtime();
+    this.notify();
+    const api = s.api;
+    if (!this.isAnchor) {
+      try {
+        const w = await api.wallet();
+        if (this.mounted) {
+          this._credit = w.credit;
+          this.notify();
+        }
+      } catch {
+        // The start value stays.
+      }
+    }
+    try {
+      const gifts = await api.gifts();
+      if (this.mounted) this._gifts = gifts;
+    } catch {
+      // No gifts.
+    }
+    try {
+      const me = await s.profile();
+      if (this.mounted) {
+        this._myAvatar = me.avatarUrl;
+        this.notify();
+      }
+    } catch {
+      // No own avatar.
+    }
+    const sid = this._sessionId ?? '';
+    if (this.mounted && this._peerAvatar === '' && sid !== '') {
+      try {
+        const c = await api.callDetail(sid);
+        if (this.mounted && c.peerAvatar !== '') {
+          this._peerAvatar = c.peerAvatar;
+          this.notify();
+        }
+      } catch {
+        // Looked up below.
+      }
+    }
+    if (this.mounted && this._peerAvatar === '' && this.peerId !== '' && !this.isAnchor) {
+      try {
+        const card = await api.anchorDetail(this.peerId);
+        if (this.mounted && card.avatarUrl !== '') {
+          this._peerAvatar = card.avatarUrl;
+          this.notify();
+        }
+      } catch {
+        // The placeholder draws from the name.
+      }
+    }
+    if (!this.mounted) return;
+    if (this.resume) {
+      try {
+        s.realtime.callRejoin();
+      } catch {
+        // Asked again after the next reconnect.
+      }
+    }
+    if (this._live) {
+      await this.joinLiveKit();
+      await this.maybeShowClearHint();
+    }
+  }
+
+  /** The screen has closed: release everything, signalling the end if nobody did. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    if (this.ticker != null) clearInterval(this.ticker);
+    this.ticker = null;
+    if (this.answerTimer != null) clearTimeout(this.answerTimer);
+    this.answerTimer = null;
+    this.fx.ringStop();
+    if (!this._ended) this.signalEnd();
+    const s = this.session;
+    if (this._threadId != null && s.activeThreadId === this._threadId) s.activeThreadId = null;
+    s.markInCall(false);
+    this._rtSub?.cancel();
+    this._rtSub = null;
+    const listener = this._roomEvents;
+    this._roomEvents = null;
+    void listener?.dispose().catch(() => undefined);
+    const room = this._mediaRoom;
+    this._mediaRoom = null;
+    if (room != null) {
+      room.removeChangeListener(this.onRoomChange);
+      void room.disconnect().catch(() => undefined);
+      room.dispose();
+    }
+  }
+
+  // -- Realtime -------------------------------------------------------------------
+
+  onEvent(e: RtEvent): void {
+    if (this.disposed) return;
+    switch (e.op) {
+      case 'call.offered':
+        this._sessionId = e.str('session_id', this._sessionId ?? '');
+        this._roomName = e.str('room', this._roomName ?? '');
+        this.setStatus('正在呼叫…');
+        return;
+      case 'call.accepted': {
+        const offered = e.str('status') === 'offered';
+        this._sessionId = e.str('session_id', this._sessionId ?? '');
+        this._roomName = e.str('room', this._roomName ?? '');
+        if (!offered) {
+          this._live = true;
+          this._status = '已接通';
+          this.session.realtime.rejoinCall = true;
+        }
+        if (hasMember(e, 'credit', true)) this._credit = e.integer('credit', this._credit);
+        this.notify();
+        if (offered) return;
+        this.fx.ringStop();
+        void this.joinLiveKit({ tokenOverride: e.str('token'), urlOverride: e.str('url') });
+        void this.maybeShowClearHint();
+        return;
+      }
+      case 'call.meter':
+        this._billedMinutes = e.integer('billed_minutes', this._billedMinutes);
+        this._secondsToNext = e.integer('seconds_to_next', this._secondsToNext);
+        this._inGrace = e.flag('in_grace');
+        this._elapsed = meteredElapsed(this._billedMinutes, this._secondsToNext);
+        if (hasMember(e, 'credit', true) || hasMember(e, 'balance', false)) {
+          this._credit = e.integer('credit', e.integer('balance', this._credit));
+        }
+        this.notify();
+        this.clock.notify();
+        return;
+      case 'call.warn':
+        if (this.isAnchor) {
+          this.fx.showMessage(this.t('对方余额不足，通话可能即将结束', 'Their balance is low. The call may end soon'));
+          return;
+        }
+        this._lowBalance = true;
+        if (hasMember(e, 'credit', true)) {
+          this._credit = e.integer('credit', this._credit);
+          this._secondsToNext = e.integer('seconds_to_next', this._secondsToNext);
+        }
+        this.notify();
+        return;
+      case 'call.kick': {
+        const code = e.str('code', 'call.kick');
+        if (code === 'CREDIT_INSUFFICIENT') {
+          this.fx.showMessage(
+            this.isAnchor
+              ? this.t('对方余额不足，通话已结束', 'Their coins ran out. Call ended')
+              : this.t('余额不足，通话已结束', 'Not enough coins. Call ended'),
+          );
+        } else if (code === 'MONITOR_KICK') {
+          this.fx.showMessage(this.t('房间已被监控结束', 'A reviewer ended this room'));
+        } else {
+          this.fx.showError(new ApiException(code, e.str('message', this.t('通话中断', 'Call interrupted'))));
+        }
+        void this.popAfterRemoteEnd();
+        return;
+      }
+      case 'call.ended':
+      case 'call.rejected':
+        this.fx.ringStop();
+        if (this._ended || this._endSignalled) return;
+        this.fx.showMessage(endedReasonLabel(e.str('reason', e.str('code')), this.fx.en()));
+        void this.popAfterRemoteEnd();
+        return;
+      case 'error': {
+        const code = e.str('code', e.str('note', 'UNKNOWN'));
+        if (code === 'SESSION_NOT_LIVE' || code === 'SESSION_CLOSED') return;
+        const message = e.str('message', this.t('呼叫失败', 'Call failed'));
+        if (this._live) {
+          this.fx.showError(new ApiException(code, message));
+          void this.popAfterRemoteEnd();
+        } else {
+          void this.showCallFailed(code, message);
+        }
+        return;
+      }
+      default:
+        // Gifts and the in-call chat are handled by their own parts of the screen.
+        return;
+    }
+  }
+
+  // -- Answer and the endings ------------------------------------------------------
+
+  answer(): void {
+    const sid = this._sessionId ?? '';
+    if (sid === '') {
+      this.fx.showError(new ApiException('SESSION_NOT_LIVE', this.t('缺少会话编号', 'Missing session id')));
+      return;
+    }
+    // Answer lives in the ringing view only: once live, a repeated tap sends nothing again.
+    if (this._answering || this._live) return;
+    this.fx.ringStop();
+    this._answering = true;
+    this._live = true;
+    this._status = '正在接通…';
+    const rt = this.session.realtime;
+    rt.rejoinCall = true;
+    try {
+      rt.callAnswer(sid);
+    } catch (e) {
+      // Not sent: back to the ringing view, ringing again, so the host can try once more.
+      this._answering = false;
+      this._live = false;
+      rt.rejoinCall = false;
+      this._status = 'incoming';
+      this.fx.showError(e);
+      this.fx.ringStart(true);
+      this.notify();
+      return;
+    }
+    void this.maybeShowClearHint();
+    this.answerTimer = setTimeout(() => {
+      this.answerTimer = null;
+      if (this.mounted && this._mediaRoom == null) void this.joinLiveKit();
+    }, ANSWER_JOIN_DELAY_MS);
+    this._answering = false;
+    this.notify();
+  }
+
+  /** Decline, Cancel, End Call and the back gesture. */
+  async rejectOrHangup(): Promise<void> {
+    if (this._ended) return;
+    this._ended = true;
+    this.fx.ringStop();
+    this.session.realtime.rejoinCall = false;
+    this.session.noteEndedCall(this._sessionId ?? '');
+    this.signalEnd();
+    await this.leaveRoom();
+    if (this.mounted) this.fx.pop();
+  }
+
+  /** Sends the end of the call once; nothing without a session id. */
+  signalEnd(): void {
+    if (this._endSignalled) return;
+    this._endSignalled = true;
+    const sid = this._sessionId ?? '';
+    if (sid === '') return;
+    const rt = this.session.realtime;
+    try {
+      if (this._live || !this.incoming) rt.callHangup(sid);
+      else rt.callReject(sid);
+    } catch {
+      // Queued by the realtime client while its socket is down.
+    }
+  }
+
+  /** The server or the peer ended the call: nothing is sent. */
+  async popAfterRemoteEnd(): Promise<void> {
+    if (this._ended) return;
+    this._ended = true;
+    this._endSignalled = true;
+    this.session.realtime.rejoinCall = false;
+    this.session.noteEndedCall(this._sessionId ?? '');
+    await this.leaveRoom();
+    if (this.mounted) this.fx.pop();
+  }
+
+  /** A failure before the call went live: close, then say why on the screen below. */
+  async showCallFailed(code: string, message: string): Promise<void> {
+    if (this._ended) return;
+    this._ended = true;
+    this._endSignalled = true;
+    this.fx.ringStop();
+    this.session.realtime.rejoinCall = false;
+    this.session.noteEndedCall(this._sessionId ?? '');
+    const coins = code === 'CREDIT_INSUFFICIENT';
+    const title = coins ? this.t('无法拨通', 'Cannot place call') : this.t('呼叫失败', 'Call failed');
+    const body = coins
+      ? this.t('余额不足，这次拨不通。请先充值后再呼叫。', 'Not enough coins to place this call. Top up and try again.')
+      : this.fx.humanError(new ApiException(code, message));
+    await this.leaveRoom();
+    if (!this.mounted) return;
+    this.fx.pop();
+    this.fx.showCallFailed(title, body, coins);
+  }
+
+  // -- The media room ----------------------------------------------------------------
+
+  /** The one entry to join; a join asked for while one runs is dropped. */
+  async joinLiveKit(overrides: { tokenOverride?: string; urlOverride?: string } = {}): Promise<void> {
+    this.fx.ringStop();
+    if (this._joining) return;
+    this._joining = true;
+    try {
+      await this.joinBody(overrides);
+    } finally {
+      this._joining = false;
+    }
+  }
+
+  private async fetchToken(room: string): Promise<MediaToken> {
+    for (let n = 1; ; n++) {
+      try {
+        return await this.session.api.mediaToken(room);
+      } catch (e) {
+        // The server may not have opened the room yet.
+        if (e instanceof ApiException && e.code === 'SESSION_NOT_LIVE' && n < TOKEN_ATTEMPTS) {
+          await sleep(n * TOKEN_RETRY_STEP_MS);
+          continue;
+        }
+        throw e;
+      }
+    }
+  }
+
+  private async joinBody(o: { tokenOverride?: string; urlOverride?: string }): Promise<void> {
+    if ((this._roomName ?? '') === '' && (this._sessionId ?? '') !== '') this._roomName = `pair-${this._sessionId}`;
+    const roomName = this._roomName ?? '';
+    if (roomName === '') {
+      if (this.mounted) this.setStatus('等待房间信息');
+      return;
+    }
+    if (this.mounted) this.setStatus('正在进入房间…');
+    const fx = this.fx;
+    let camGranted = false;
+    if (this.isAnchor) {
+      camGranted = await fx.ensurePermission(
+        'camera',
+        this.t('需要摄像头', 'Camera needed'),
+        this.t(
+          '主播出画需要摄像头权限。关闭后对方会看到占位头像，不会停留在最后一帧。可在系统设置中重新打开。',
+          'The host camera needs permission. If off, they see a placeholder, not a frozen last frame. You can reopen it in system settings.',
+        ),
+        () => this.mounted,
+      );
+      if (!this.mounted) return;
+    }
+    const micGranted = await fx.ensurePermission(
+      'microphone',
+      this.t('需要麦克风', 'Microphone needed'),
+      this.t(
+        '一对一通话需要麦克风权限。关闭后对方将听不到你的声音。可在系统设置中重新打开。',
+        'This call needs the microphone. If off, they will not hear you. You can reopen it in system settings.',
+      ),
+      () => this.mounted,
+    );
+    if (!this.mounted) return;
+    try {
+      let url = mediaWsUrl(fx.livekitUrl(), null, o.urlOverride);
+      let token = o.tokenOverride ?? '';
+      if (token === '') {
+        const issued = await this.fetchToken(roomName);
+        token = issued.token;
+        url = mediaWsUrl(fx.livekitUrl(), issued.url, o.urlOverride);
+      }
+      await this.leaveRoom();
+      const factory = await fx.mediaRooms();
+      const room = factory.create(callRoomOptions(), tivoraPeerConnection);
+      this.bindRoomEvents(room);
+      await room.connect(url, token, callConnectOptions());
+      if (this._ended || this.disposed) {
+        // Closed while connecting: this room must not keep the camera or microphone.
+        void room.disconnect().catch(() => undefined);
+        room.dispose();
+        return;
+      }
+      this._mediaRoom = room;
+      room.addChangeListener(this.onRoomChange);
+      await this.publish(room, camGranted, micGranted);
+    } catch (e) {
+      if (this.mounted) {
+        this.setStatus('视频进房失败，保留占位画面');
+        fx.showError(e);
+      }
+    }
+  }
+
+  private async publish(room: MediaRoom, camGranted: boolean, micGranted: boolean): Promise<void> {
+    const fx = this.fx;
+    let camOk = false;
+    let micOk = false;
+    if (camGranted) {
+      try {
+        await room.setCameraEnabled(true);
+        camOk = room.localParticipant()?.isCameraEnabled ?? true;
+      } catch (e) {
+        camOk = false;
+        fx.showCue(this.t('摄像头打开失败', 'Camera failed: ') + errorText(e));
+      }
+    }
+    if (micGranted && this._mediaRoom === room) {
+      try {
+        await room.setMicrophoneEnabled(true);
+        micOk = room.localParticipant()?.isMicrophoneEnabled ?? true;
+      } catch {
+        micOk = false;
+        fx.showCue(this.t('麦克风打开失败', 'Microphone failed'));
+      }
+    }
+    if (!this.mounted || this._mediaRoom !== room) return;
+    this._camOn = camOk;
+    this._micOn = micOk;
+    this._status = '通话中';
+    this.notify();
+    if (this.isAnchor && !camOk) fx.showCue(this.t('摄像头未开启，对方将看到占位画面', 'Camera is off. They will see a placeholder'));
+    if (!this.isAnchor && !this._camOffCueShown) {
+      this._camOffCueShown = true;
+      fx.showCue(this.t('默认不开摄像头，点「摄像头」可出镜互动', 'Camera stays off by default. Tap Camera to go on screen'));
+    }
+    if (micGranted && !micOk) fx.showCue(this.t('麦克风未开启，对方将听不到你', 'Mic is off. They will not hear you'));
+  }
+
+  private bindRoomEvents(room: MediaRoom): void {
+    const earlier = this._roomEvents;
+    this._roomEvents = null;
+    void earlier?.dispose().catch(() => undefined);
+    this._roomEvents = room.bindEvents((ev) => this.onRoomEvent(ev));
+  }
+
+  private onRoomEvent(ev: MediaRoomEvent): void {
+    switch (ev.type) {
+      case 'trackSubscribed':
+        if (!this._speakerOn && ev.kind === 'audio') void this.applySpeaker(false);
+        break;
+      case 'localTrackUnpublished':
+        if (ev.source === 'camera') this._baked = false;
+        break;
+      default:
+        // Beauty sync with the peer rides on the data and participant events.
+        break;
+    }
+    if (this.mounted) this.notify();
+  }
+
+  /** Leaves and disposes the room; also before each new connect. */
+  async leaveRoom(): Promise<void> {
+    const listener = this._roomEvents;
+    this._roomEvents = null;
+    if (listener != null) {
+      try {
+        await listener.dispose();
+      } catch {
+        // Gone either way.
+      }
+    }
+    const room = this._mediaRoom;
+    this._mediaRoom = null;
+    if (room == null) return;
+    room.removeChangeListener(this.onRoomChange);
+    try {
+      await room.disconnect();
+    } catch {
+      // Gone either way.
+    }
+    room.dispose();
+  }
+
+  remoteParticipant(): MediaParticipant | null {
+    return this._mediaRoom?.remoteParticipants()[0] ?? null;
+  }
+
+  private localParticipant(): MediaParticipant | null {
+    return this._mediaRoom?.localParticipant() ?? null;
+  }
+
+  get localCameraOn(): boolean {
+    return this.localParticipant()?.isCameraEnabled ?? this._camOn;
+  }
+
+  get localMicOn(): boolean {
+    return this.localParticipant()?.isMicrophoneEnabled ?? this._micOn;
+  }
+
+  // -- Controls -------------------------------------------------------------------
+
+  async toggleCam(): Promise<void> {
+    try {
+      const target = !this.localCameraOn;
+      if (target) {
+        const ok = await this.fx.ensurePermission(
+          'camera',
+          this.t('需要摄像头', 'Camera needed'),
+          this.t(
+            '打开摄像头需要相机权限。关闭后对方只能看到占位头像，不会停留在最后一帧。',
+            'Turning the camera on needs permission. If off, they see a placeholder, not a frozen last frame.',
+          ),
+          () => this.mounted,
+        );
+        if (!ok || !this.mounted) return;
+      }
+      const room = this._mediaRoom;
+      if (room != null && room.localParticipant() != null) await room.setCameraEnabled(target);
+      if (!this.mounted) return;
+      this._camOn = target;
+      this.notify();
+      this.fx.showCue(
+        target
+          ? this.isAnchor
+            ? this.t('摄像头已打开', 'Camera on')
+            : this.t('摄像头已打开，开始双向画面', 'Camera on. Two-way video started')
+          : this.isAnchor
+            ? this.t('已关闭摄像头，对方将看到占位头像', 'Camera off. They will see a placeholder')
+            : this.t('已关闭摄像头，房间只保留主播画面', 'Camera off. Only the host stays on screen'),
+      );
+    } catch (e) {
+      this.fx.showError(e);
+    }
+  }
+
+  async toggleMic(): Promise<void> {
+    try {
+      const target = !this.localMicOn;
+      if (target) {
+        const ok = await this.fx.ensurePermission(
+          'microphone',
+          this.t('需要麦克风', 'Microphone needed'),
+          this.t('打开麦克风需要录音权限。关闭权限后对方将听不到你。', 'Turning the mic on needs permission. If off, they will not hear you.'),
+          () => this.mounted,
+        );
+        if (!ok || !this.mounted) return;
+      }
+      const room = this._mediaRoom;
+      if (room != null && room.localParticipant() != null) await room.setMicrophoneEnabled(target);
+      if (!this.mounted) return;
+      this._micOn = target;
+      this.notify();
+      this.fx.showCue(
+        target ? this.t('麦克风已打开', 'Mic is on') : this.t('麦克风已关闭，对方听不到你', 'Mic is off. They cannot hear you'),
+      );
+    } catch (e) {
+      this.fx.showError(e);
+    }
+  }
+
+  async toggleSpeaker(): Promise<void> {
+    const target = !this._speakerOn;
+    await this.applySpeaker(target);
+    if (!this.mounted) return;
+    this._speakerOn = target;
+    this.fx.haptic('medium');
+    this.notify();
+    this.fx.showCue(
+      target
+        ? this.t('喇叭已打开，可以听到对方', 'Speaker is on. You can hear them')
+        : this.t('已关喇叭，你听不到对方', 'Speaker is off. You will not hear them'),
+    );
+  }
+
+  /** Whether the user hears the peer at all (not earpiece against loudspeaker). */
+  async applySpeaker(on: boolean): Promise<void> {
+    const room = this._mediaRoom;
+    if (room == null) return;
+    try {
+      await room.setRemoteAudioEnabled(on);
+    } catch {
+      // The next subscribed track is muted again.
+    }
+  }
+
+  async switchCamera(): Promise<void> {
+    try {
+      const room = this._mediaRoom;
+      const pub = this.localParticipant()
+        ?.videoPublications()
+        .find((p) => p.track != null && p.track.isLocal && p.track.source === 'camera');
+      if (room != null && pub?.track != null) {
+        const next = pub.track.facing === 'environment' ? 'user' : 'environment';
+        if (await room.restartCamera(next)) {
+          this.notify();
+          return;
+        }
+      }
+      await this.toggleCam();
+    } catch {
+      try {
+        await this.toggleCam();
+      } catch (e) {
+        this.fx.showError(e);
+      }
+    }
+  }
+
+  openReport(): void {
+    this.fx.pushReport({ targetId: this.peerId, targetName: this.peerName, sessionId: this._sessionId ?? '' });
+  }
+
+  toggleChat(): void {
+    this._chatOpen = !this._chatOpen;
+    if (!this._chatOpen) this._emojiOpen = false;
+    this.notify();
+  }
+
+  laterLowBalance(): void {
+    this._lowBalance = false;
+    this.notify();
+  }
+
+  // -- Clear-stage mode -------------------------------------------------------------
+
+  /** A horizontal drag ended with this speed in px per second. */
+  onClearSwipe(velocity: number | null | undefined): void {
+    if (this._lowBalance || this._hintShown) return;
+    const v = velocity ?? 0;
+    if (Math.abs(v) < CLEAR_SWIPE_SPEED) return;
+    this.fx.haptic('selection');
+    this._clear = !this._clear;
+    if (this._clear) {
+      this._chatOpen = false;
+      this._emojiOpen = false;
+    }
+    this.notify();
+  }
+
+  async maybeShowClearHint(): Promise<void> {
+    if (this._hintChecked || !this._live) return;
+    this._hintChecked = true;
+    let seen = false;
+    try {
+      seen = await this.fx.readFlag(CLEAR_HINT_KEY);
+    } catch {
+      seen = false;
+    }
+    if (seen) return;
+    await sleep(CLEAR_HINT_DELAY_MS);
+    if (this.mounted && this._live && !this._hintShown) {
+      this._hintShown = true;
+      this.notify();
+    }
+  }
+
+  async dismissClearHint(options: { enterClear?: boolean } = {}): Promise<void> {
+    try {
+      await this.fx.writeFlag(CLEAR_HINT_KEY, true);
+    } catch {
+      // Shown again on the next call at worst.
+    }
+    if (!this.mounted) return;
+    this._hintShown = false;
+    if (options.enterClear === true) {
+      this._clear = true;
+      this._chatOpen = false;
+      this._emojiOpen = false;
+    }
+    this.notify();
+  }
+
+  // -- Permissions after a return to the foreground ----------------------------------
+
+  onLifecycle(state: LifecycleState): void {
+    if (state === 'resumed' && this._live && this.mounted) void this.resyncPermissions();
+  }
+
+  async resyncPermissions(): Promise<void> {
+    const fx = this.fx;
+    const [cam, mic] = await Promise.all([
+      fx.permissionGranted('camera').catch(() => true),
+      fx.permissionGranted('microphone').catch(() => true),
+    ]);
+    if (!this.mounted) return;
+    let lost = false;
+    if (!cam && this._camOn) {
+      lost = true;
+      try {
+        await this._mediaRoom?.setCameraEnabled(false);
+      } catch {
+        // Off in the room or gone with it.
+      }
+      this._camOn = false;
+      this.notify();
+      await fx.showPermissionPrompt(
+        this.t('摄像头权限已关闭', 'Camera permission is off'),
+        this.t(
+          '系统已关闭摄像头权限，对方现在只能看到占位头像，不会停留在最后一帧。可在设置中重新允许后打开摄像头。',
+          'Camera permission is off. They see a placeholder, not a frozen last frame. Re-enable it in settings.',
+        ),
+      );
+    } else if (cam && !this._camOn && this.isAnchor) {
+      fx.showCue(this.t('摄像头权限已恢复，点视频按钮可重新出画', 'Camera permission is back. Tap video to go on screen'));
+    }
+    if (!this.mounted) return;
+    if (!mic && this._micOn) {
+      lost = true;
+      try {
+        await this._mediaRoom?.setMicrophoneEnabled(false);
+      } catch {
+        // Off in the room or gone with it.
+      }
+      this._micOn = false;
+      this.notify();
+      await fx.showPermissionPrompt(
+        this.t('麦克风权限已关闭', 'Microphone permission is off'),
+        this.t(
+          '系统已关闭麦克风权限，对方现在听不到你。可在设置中重新允许后打开麦克风。',
+          'Microphone permission is off. They cannot hear you. Re-enable it in settings.',
+        ),
+      );
+    } else if (mic && !this._micOn) {
+      fx.showCue(this.t('麦克风权限已恢复，点麦克风按钮可重新开口', 'Mic permission is back. Tap mic to speak'));
+    }
+    if (lost && this.mounted) this.notify();
+  }
+
+  // -- What the live view shows ------------------------------------------------------
+
+  /** The peer's camera shows on the main stage (a payer's own camera puts the host there). */
+  get peerOnMain(): boolean {
+    if (!this.isAnchor) return this.localCameraOn;
+    return this.remoteParticipant()?.isCameraEnabled ?? false;
+  }
+
+  /** The main stage of the live view. */
+  mainStage(): StageModel {
+    const remote = this.remoteParticipant();
+    const peerOnMain = this.peerOnMain;
+    if (peerOnMain || !this.isAnchor) {
+      const cameraOn = remote?.isCameraEnabled ?? false;
+      const video = remote != null ? pickLiveVideo(remote.videoPublications()) : null;
+      let hint: string;
+      if (remote == null) {
+        hint = peerOnMain ? this.t('等待对方进入房间', 'Waiting for them to join') : this.t('等待主播进入房间', 'Waiting for the host');
+      } else if (video == null) {
+        hint = this.t('正在连接视频', 'Connecting video');
+      } else {
+        hint = peerOnMain ? this.t('对方已关闭摄像头', 'Their camera is off') : this.t('主播摄像头已关闭', 'Host camera is off');
+      }
+      return {
+        self: false,
+        name: this.peerName !== '' ? this.peerName : this.t('通话', 'Call'),
+        track: cameraOn ? video : null,
+        videoOn: cameraOn,
+        audioOn: remote?.isMicrophoneEnabled ?? true,
+        hint,
+        avatarUrl: this._peerAvatar,
+      };
+    }
+    return this.selfStage();
+  }
+
+  /** The user's own tile: the host's main stage while the payer's camera is off, else the picture-in-picture. */
+  selfStage(): StageModel {
+    const local = this.localParticipant();
+    const cameraOn = this.localCameraOn;
+    return {
+      self: true,
+      name: this.t('我', 'Me'),
+      track: cameraOn && local != null ? pickLiveVideo(local.videoPublications()) : null,
+      videoOn: cameraOn,
+      audioOn: this.localMicOn,
+      hint: cameraOn ? this.t('正在出画', 'On camera') : this.t('摄像头已关闭', 'Camera off'),
+      avatarUrl: this._myAvatar,
+    };
+  }
+
+  statusLine(): string {
+    return statusText(this._status, this.fx.en());
+  }
+
+  clockLine(): string {
+    return clockText(this._inGrace, this._elapsed, this.fx.en());
+  }
+}
