@@ -197,6 +197,41 @@ test('the user reports the host from the thread; the service holds it with an em
   expect(consoleErrors).toEqual([]);
 });
 
+test('gifts in the thread: the user sends one and sees its burst; the peer\'s gift plays, a third account\'s does not', async ({
+  page,
+  consoleErrors,
+}) => {
+  const user = await signedInPage(page, USER_PHONE);
+  await onRealtime(user.user_id);
+  const thread = await seededThreadId(user.token);
+  await openChats(page);
+  await page.getByTestId(`inbox-thread-${thread}`).click();
+  await expect(page.getByTestId('chat-page')).toBeVisible();
+
+  await page.getByTestId('chat-gift').click();
+  await page.getByTestId('gift-tile-rose').click();
+  await expect(page.getByTestId('gift-confirm-balance')).toBeVisible();
+  await page.getByTestId('gift-confirm-send').click();
+  await expect(page.getByTestId('gift-burst')).toBeVisible();
+  await expect(page.getByTestId('gift-lane-text')).toHaveText('你 送出 玫瑰');
+  await page.waitForTimeout(700);
+  await snap(page, 'messaging gift sent zh');
+  await expect(page.getByTestId('gift-burst')).toHaveCount(0, { timeout: 10000 });
+  await expect(page.getByTestId('chat-page')).toBeVisible();
+
+  const gift = { op: 'gift.recv', gift_id: 'star', gift_name: '星星', effect_motion: '' };
+  await control('/__test/rt/inject', { account_id: user.user_id, event: { ...gift, from_id: 'a202', from_name: '苏晴' } });
+  await page.waitForTimeout(800);
+  await expect(page.getByTestId('gift-burst')).toHaveCount(0);
+  await control('/__test/rt/inject', { account_id: user.user_id, event: { ...gift, from_id: 'a201' } });
+  await expect(page.getByTestId('gift-burst')).toBeVisible();
+  // No sender name in the message: the peer's name stands in.
+  await expect(page.getByTestId('gift-lane-text')).toContainText('林夏 送出 星星');
+  await page.waitForTimeout(700);
+  await snap(page, 'messaging gift received zh');
+  expect(consoleErrors).toEqual([]);
+});
+
 test('the English UI: inbox, thread and report form', async ({ page }) => {
   const user = await signedInPage(page, USER_PHONE, { locale: 'en' });
   const thread = await seededThreadId(user.token);
