@@ -232,6 +232,38 @@ test('gifts in the thread: the user sends one and sees its burst; the peer\'s gi
   expect(consoleErrors).toEqual([]);
 });
 
+test('the composer: an emoji goes to the end with the cursor after it; the input grows to four lines and back', async ({
+  page,
+}) => {
+  const user = await signedInPage(page, USER_PHONE);
+  const thread = await seededThreadId(user.token);
+  await openChats(page);
+  await page.getByTestId(`inbox-thread-${thread}`).click();
+  const input = page.getByTestId('chat-input');
+  await input.click();
+  await input.pressSequentially('ab');
+  await input.press('Home');
+  await page.getByTestId('chat-emoji-toggle').click();
+  await page.getByTestId('emoji-0').click();
+  await page.getByTestId('emoji-22').click();
+  await input.pressSequentially('c');
+  await expect(input).toHaveValue('ab😀❤️c');
+
+  const height = async () => (await input.boundingBox())?.height ?? 0;
+  await input.fill('');
+  const one = await height();
+  for (let i = 0; i < 6; i++) {
+    await input.pressSequentially(`line ${i}`);
+    await input.press('Shift+Enter');
+  }
+  await expect.poll(height).toBeCloseTo(one * 4, 0);
+  await snap(page, 'messaging composer four lines zh');
+  await input.fill('x');
+  await expect.poll(height).toBeCloseTo(one, 0);
+  await input.fill('one\ntwo');
+  await expect.poll(height).toBeCloseTo(one * 2, 0);
+});
+
 test('the English UI: inbox, thread and report form', async ({ page }) => {
   const user = await signedInPage(page, USER_PHONE, { locale: 'en' });
   const thread = await seededThreadId(user.token);

@@ -5,7 +5,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -48,6 +48,11 @@ const TICK_GREY = '#9B93B0';
 const TICK_READ = '#A855F7';
 const LINE = 20;
 const MAX_LINES = 4;
+
+/** The composer grows with its text from one line to four. */
+function inputHeightFor(content: number): number {
+  return Math.min(LINE * MAX_LINES, Math.max(LINE, Math.round(content)));
+}
 
 export function ChatPage(props: ChatPageProps) {
   const t = useT();
@@ -104,6 +109,20 @@ export function ChatPage(props: ChatPageProps) {
     (e as unknown as { preventDefault(): void }).preventDefault();
     void ctl.send();
   };
+
+  // The browser's text area reports its content height never below its own
+  // height, so it could grow but not shrink back: measure it collapsed instead.
+  const composerText = ctl.composer;
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = input.current as unknown as { style?: { height: string }; scrollHeight?: number } | null;
+    if (node?.style == null || typeof node.scrollHeight !== 'number') return;
+    const before = node.style.height;
+    node.style.height = '0px';
+    const content = node.scrollHeight;
+    node.style.height = before;
+    setInputHeight(inputHeightFor(content));
+  }, [composerText]);
 
   const pickEmoji = (emoji: string) => {
     ctl.appendEmoji(emoji);
@@ -251,8 +270,7 @@ export function ChatPage(props: ChatPageProps) {
               onSubmitEditing={() => void ctl.send()}
               onKeyPress={onKeyPress}
               onContentSizeChange={(e) => {
-                const h = Math.min(LINE * MAX_LINES, Math.max(LINE, Math.round(e.nativeEvent.contentSize.height)));
-                setInputHeight(h);
+                if (Platform.OS !== 'web') setInputHeight(inputHeightFor(e.nativeEvent.contentSize.height));
               }}
               style={[styles.input, { height: ctl.composer === '' ? LINE : inputHeight }]}
               testID="chat-input"
