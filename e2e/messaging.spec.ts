@@ -264,6 +264,24 @@ test('the composer: an emoji goes to the end with the cursor after it; the input
   await expect.poll(height).toBeCloseTo(one * 2, 0);
 });
 
+test('a long thread opens at its end, and a message arriving live is scrolled into view', async ({ page }) => {
+  const user = await signedInPage(page, USER_PHONE);
+  const host = await signInByApi(HOST_PHONE);
+  const thread = await seededThreadId(user.token);
+  for (let i = 0; i < 40; i++) {
+    await api(i % 2 === 0 ? host.token : user.token, 'POST', `/v1/threads/${thread}/messages`, {
+      body: `第 ${i} 条 ${'很长的一段文字'.repeat(i % 5)}`,
+    });
+  }
+  await openChats(page);
+  await page.getByTestId(`inbox-thread-${thread}`).click();
+  const list = page.getByTestId('chat-list');
+  await expect(list.getByText('第 39 条', { exact: false })).toBeInViewport();
+  await api(host.token, 'POST', `/v1/threads/${thread}/messages`, { body: '最新的一条' });
+  await expect(list.getByText('最新的一条')).toBeInViewport();
+  await snap(page, 'messaging long thread end zh');
+});
+
 test('the English UI: inbox, thread and report form', async ({ page }) => {
   const user = await signedInPage(page, USER_PHONE, { locale: 'en' });
   const thread = await seededThreadId(user.token);

@@ -48,10 +48,25 @@ const TICK_GREY = '#9B93B0';
 const TICK_READ = '#A855F7';
 const LINE = 20;
 const MAX_LINES = 4;
+/** How long after a jump the list keeps following its growing content to the end. */
+const JUMP_FOLLOW_MS = 500;
+/** Rows drawn in the first pass, so the end of a usual thread is known at once. */
+const INITIAL_ROWS_MAX = 200;
 
 /** The composer grows with its text from one line to four. */
 function inputHeightFor(content: number): number {
   return Math.min(LINE * MAX_LINES, Math.max(LINE, Math.round(content)));
+}
+
+/**
+ * To the real end of the rows drawn: the scroll view's own end. The list's
+ * `scrollToEnd` works from estimated row heights and stops short of it.
+ */
+function jumpToEnd(list: FlatList<ChatMessage> | null): void {
+  if (list == null) return;
+  const scroll = list.getNativeScrollRef() as { scrollToEnd?: (o: { animated: boolean }) => void } | null;
+  if (scroll?.scrollToEnd != null) scroll.scrollToEnd({ animated: false });
+  else list.scrollToEnd({ animated: false });
 }
 
 export function ChatPage(props: ChatPageProps) {
@@ -82,11 +97,22 @@ export function ChatPage(props: ChatPageProps) {
   });
   useNotifier(ctl);
 
+  // A jump to the end after the next frame. The list measures and renders its
+  // rows over several frames after a load, so for a short while each growth of
+  // its content follows the end as well; otherwise a long thread opens at its top.
   const jumpTick = ctl.jumpTick;
+  const following = useRef(false);
   useEffect(() => {
     if (jumpTick === 0) return;
-    const frame = requestAnimationFrame(() => list.current?.scrollToEnd({ animated: false }));
-    return () => cancelAnimationFrame(frame);
+    following.current = true;
+    const frame = requestAnimationFrame(() => jumpToEnd(list.current));
+    const settle = setTimeout(() => {
+      following.current = false;
+    }, JUMP_FOLLOW_MS);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(settle);
+    };
   }, [jumpTick]);
 
   useEffect(() => {
@@ -152,6 +178,10 @@ export function ChatPage(props: ChatPageProps) {
         ref={list}
         data={ctl.messages}
         keyExtractor={(m, i) => `${m.id}:${i}`}
+        initialNumToRender={Math.min(INITIAL_ROWS_MAX, Math.max(10, ctl.messages.length))}
+        onContentSizeChange={() => {
+          if (following.current) jumpToEnd(list.current);
+        }}
         renderItem={({ item }) => (
           <MessageRow message={item} own={ctl.isOwn(item)} peerName={name} peerAvatar={props.peerAvatar ?? ''} en={en} />
         )}
