@@ -197,6 +197,91 @@ test('the user reports the host from the thread; the service holds it with an em
   expect(consoleErrors).toEqual([]);
 });
 
+test('gifts in the thread: the user sends one and sees its burst; the peer\'s gift plays, a third account\'s does not', async ({
+  page,
+  consoleErrors,
+}) => {
+  const user = await signedInPage(page, USER_PHONE);
+  await onRealtime(user.user_id);
+  const thread = await seededThreadId(user.token);
+  await openChats(page);
+  await page.getByTestId(`inbox-thread-${thread}`).click();
+  await expect(page.getByTestId('chat-page')).toBeVisible();
+
+  await page.getByTestId('chat-gift').click();
+  await page.getByTestId('gift-tile-rose').click();
+  await expect(page.getByTestId('gift-confirm-balance')).toBeVisible();
+  await page.getByTestId('gift-confirm-send').click();
+  await expect(page.getByTestId('gift-burst')).toBeVisible();
+  await expect(page.getByTestId('gift-lane-text')).toHaveText('你 送出 玫瑰');
+  await page.waitForTimeout(700);
+  await snap(page, 'messaging gift sent zh');
+  await expect(page.getByTestId('gift-burst')).toHaveCount(0, { timeout: 10000 });
+  await expect(page.getByTestId('chat-page')).toBeVisible();
+
+  const gift = { op: 'gift.recv', gift_id: 'star', gift_name: '星星', effect_motion: '' };
+  await control('/__test/rt/inject', { account_id: user.user_id, event: { ...gift, from_id: 'a202', from_name: '苏晴' } });
+  await page.waitForTimeout(800);
+  await expect(page.getByTestId('gift-burst')).toHaveCount(0);
+  await control('/__test/rt/inject', { account_id: user.user_id, event: { ...gift, from_id: 'a201' } });
+  await expect(page.getByTestId('gift-burst')).toBeVisible();
+  // No sender name in the message: the peer's name stands in.
+  await expect(page.getByTestId('gift-lane-text')).toContainText('林夏 送出 星星');
+  await page.waitForTimeout(700);
+  await snap(page, 'messaging gift received zh');
+  expect(consoleErrors).toEqual([]);
+});
+
+test('the composer: an emoji goes to the end with the cursor after it; the input grows to four lines and back', async ({
+  page,
+}) => {
+  const user = await signedInPage(page, USER_PHONE);
+  const thread = await seededThreadId(user.token);
+  await openChats(page);
+  await page.getByTestId(`inbox-thread-${thread}`).click();
+  const input = page.getByTestId('chat-input');
+  await input.click();
+  await input.pressSequentially('ab');
+  await input.press('Home');
+  await page.getByTestId('chat-emoji-toggle').click();
+  await page.getByTestId('emoji-0').click();
+  await page.getByTestId('emoji-22').click();
+  await input.pressSequentially('c');
+  await expect(input).toHaveValue('ab😀❤️c');
+
+  const height = async () => (await input.boundingBox())?.height ?? 0;
+  await input.fill('');
+  const one = await height();
+  for (let i = 0; i < 6; i++) {
+    await input.pressSequentially(`line ${i}`);
+    await input.press('Shift+Enter');
+  }
+  await expect.poll(height).toBeCloseTo(one * 4, 0);
+  await snap(page, 'messaging composer four lines zh');
+  await input.fill('x');
+  await expect.poll(height).toBeCloseTo(one, 0);
+  await input.fill('one\ntwo');
+  await expect.poll(height).toBeCloseTo(one * 2, 0);
+});
+
+test('a long thread opens at its end, and a message arriving live is scrolled into view', async ({ page }) => {
+  const user = await signedInPage(page, USER_PHONE);
+  const host = await signInByApi(HOST_PHONE);
+  const thread = await seededThreadId(user.token);
+  for (let i = 0; i < 40; i++) {
+    await api(i % 2 === 0 ? host.token : user.token, 'POST', `/v1/threads/${thread}/messages`, {
+      body: `第 ${i} 条 ${'很长的一段文字'.repeat(i % 5)}`,
+    });
+  }
+  await openChats(page);
+  await page.getByTestId(`inbox-thread-${thread}`).click();
+  const list = page.getByTestId('chat-list');
+  await expect(list.getByText('第 39 条', { exact: false })).toBeInViewport();
+  await api(host.token, 'POST', `/v1/threads/${thread}/messages`, { body: '最新的一条' });
+  await expect(list.getByText('最新的一条')).toBeInViewport();
+  await snap(page, 'messaging long thread end zh');
+});
+
 test('the English UI: inbox, thread and report form', async ({ page }) => {
   const user = await signedInPage(page, USER_PHONE, { locale: 'en' });
   const thread = await seededThreadId(user.token);

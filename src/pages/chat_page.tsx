@@ -5,7 +5,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -49,6 +49,26 @@ const TICK_GREY = '#9B93B0';
 const TICK_READ = '#A855F7';
 const LINE = 20;
 const MAX_LINES = 4;
+/** How long after a jump the list keeps following its growing content to the end. */
+const JUMP_FOLLOW_MS = 500;
+/** Rows drawn in the first pass, so the end of a usual thread is known at once. */
+const INITIAL_ROWS_MAX = 200;
+
+/** The composer grows with its text from one line to four. */
+function inputHeightFor(content: number): number {
+  return Math.min(LINE * MAX_LINES, Math.max(LINE, Math.round(content)));
+}
+
+/**
+ * To the real end of the rows drawn: the scroll view's own end. The list's
+ * `scrollToEnd` works from estimated row heights and stops short of it.
+ */
+function jumpToEnd(list: FlatList<ChatMessage> | null): void {
+  if (list == null) return;
+  const scroll = list.getNativeScrollRef() as { scrollToEnd?: (o: { animated: boolean }) => void } | null;
+  if (scroll?.scrollToEnd != null) scroll.scrollToEnd({ animated: false });
+  else list.scrollToEnd({ animated: false });
+}
 
 export function ChatPage(props: ChatPageProps) {
   const t = useT();
@@ -80,11 +100,22 @@ export function ChatPage(props: ChatPageProps) {
   });
   useNotifier(ctl);
 
+  // A jump to the end after the next frame. The list measures and renders its
+  // rows over several frames after a load, so for a short while each growth of
+  // its content follows the end as well; otherwise a long thread opens at its top.
   const jumpTick = ctl.jumpTick;
+  const following = useRef(false);
   useEffect(() => {
     if (jumpTick === 0) return;
-    const frame = requestAnimationFrame(() => list.current?.scrollToEnd({ animated: false }));
-    return () => cancelAnimationFrame(frame);
+    following.current = true;
+    const frame = requestAnimationFrame(() => jumpToEnd(list.current));
+    const settle = setTimeout(() => {
+      following.current = false;
+    }, JUMP_FOLLOW_MS);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(settle);
+    };
   }, [jumpTick]);
 
   useEffect(() => {
@@ -107,6 +138,20 @@ export function ChatPage(props: ChatPageProps) {
     (e as unknown as { preventDefault(): void }).preventDefault();
     void ctl.send();
   };
+
+  // The browser's text area reports its content height never below its own
+  // height, so it could grow but not shrink back: measure it collapsed instead.
+  const composerText = ctl.composer;
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = input.current as unknown as { style?: { height: string }; scrollHeight?: number } | null;
+    if (node?.style == null || typeof node.scrollHeight !== 'number') return;
+    const before = node.style.height;
+    node.style.height = '0px';
+    const content = node.scrollHeight;
+    node.style.height = before;
+    setInputHeight(inputHeightFor(content));
+  }, [composerText]);
 
   const pickEmoji = (emoji: string) => {
     ctl.appendEmoji(emoji);
@@ -136,6 +181,10 @@ export function ChatPage(props: ChatPageProps) {
         ref={list}
         data={ctl.messages}
         keyExtractor={(m, i) => `${m.id}:${i}`}
+        initialNumToRender={Math.min(INITIAL_ROWS_MAX, Math.max(10, ctl.messages.length))}
+        onContentSizeChange={() => {
+          if (following.current) jumpToEnd(list.current);
+        }}
         renderItem={({ item }) => (
           <MessageRow message={item} own={ctl.isOwn(item)} peerName={name} peerAvatar={props.peerAvatar ?? ''} en={en} />
         )}
@@ -254,8 +303,7 @@ export function ChatPage(props: ChatPageProps) {
               onSubmitEditing={() => void ctl.send()}
               onKeyPress={onKeyPress}
               onContentSizeChange={(e) => {
-                const h = Math.min(LINE * MAX_LINES, Math.max(LINE, Math.round(e.nativeEvent.contentSize.height)));
-                setInputHeight(h);
+                if (Platform.OS !== 'web') setInputHeight(inputHeightFor(e.nativeEvent.contentSize.height));
               }}
               style={[styles.input, { height: ctl.composer === '' ? LINE : inputHeight }]}
               testID="chat-input"
