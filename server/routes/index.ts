@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
+import { registerAnchors } from './anchors';
 import { registerAuth } from './auth';
 import { registerCalls } from './calls';
 import { registerContent } from './content';
@@ -31,6 +32,8 @@ export function registerRestRoutes(app: FastifyInstance, ctx: ServiceContext, li
   registerDeskSupport(app, ctx);
   // gifts
   registerGifts(app, ctx);
+  // discovery
+  registerAnchors(app, ctx);
 }
 
 /** Routes of the payment base. */

@@ -7,18 +7,20 @@ import { extrasOf } from '../accounts';
 import { requireAccount } from '../auth';
 import type { ServiceContext } from '../context';
 import { ok } from '../envelope';
+import { walletPerksOf } from './anchors';
 
 export function registerWalletSummary(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/v1/wallet', async (req) => {
     const acc = requireAccount(ctx, req);
     const e = extrasOf(ctx.world, acc.id);
+    const perks = walletPerksOf(ctx.world, acc.id);
     return ok({
       credit: acc.role === 'payer' ? e.credit : 0,
       payable: 0,
       payable_available: 0,
-      member_active: false,
+      member_active: perks.memberActive,
       member_expires_at: null,
-      trial_minutes: 0,
+      trial_minutes: perks.trialMinutes,
       first_deposit_bonus: false,
       first_deposit_percent: 10,
     });
