@@ -212,6 +212,7 @@ describe('the live list', () => {
     await tick();
     expect([ids(c), c.shownBundle?.nextCursor, c.loadingMore]).toEqual([['r1', 'r2', 'm1'], '', false]);
     rt.add(new RtEvent('anchor.online', { op: 'anchor.online', id: 'm1', online: true }));
+    await tick();
     expect(ids(c)).toEqual(['r1', 'r2', 'm1']);
     expect(c.shownBundle?.anchors[2]?.online).toBe(true);
     // No cursor: load more does nothing.
