@@ -13,6 +13,7 @@ import { realtimeHub, type RtMessage } from '../realtime';
 import { World, type Account } from '../world';
 import { activeCallOf } from './calls';
 import { contactUnlocked } from './gifts';
+import { openThreadBetween } from './inbox';
 
 /** Cards per page of "/v1/anchors". */
 export const ANCHOR_PAGE_SIZE = 10;
@@ -210,6 +211,19 @@ export function registerAnchors(app: FastifyInstance, ctx: ServiceContext): void
     stateOf(world).follows.delete(`${viewer.id}>${host.id}`);
     return ok({ followed: false });
   });
+
+  // Opening a thread from a host's profile, until the messaging routes serve it themselves.
+  if (!app.hasRoute({ method: 'POST', url: '/v1/threads/open' })) {
+    app.post('/v1/threads/open', async (req) => {
+      const viewer = requireAccount(ctx, req);
+      const b = isObject(req.body) ? req.body : {};
+      const peerId = typeof b['peer_id'] === 'string' ? b['peer_id'] : '';
+      const peer = world.accounts.get(peerId);
+      if (peer == null || peer.id === viewer.id) throw new ServiceError('NOT_FOUND', '没有找到这个账号', 404);
+      const t = openThreadBetween(world, viewer.id, peer.id);
+      return ok({ id: t.id, peer_id: peer.id, peer_name: peer.displayName, peer_avatar: peer.avatarUrl, unread: 0 });
+    });
+  }
 
   if (ctx.options.testMode) {
     /** Body: {"account_id", "member_active"?, "trial_minutes"?}. */

@@ -69,7 +69,7 @@ describe('presence patches', () => {
     const next = patchBundle(base, e)!;
     expect([next.member, next.nextCursor]).toEqual([true, 'c1']);
     for (const a of next.anchors) {
-      const w = (want as Record<string, [boolean, boolean]>)[a.id];
+      const w = (want as unknown as Record<string, [boolean, boolean]>)[a.id];
       const old = base.anchors.find((x) => x.id === a.id)!;
       if (w == null) expect(a).toBe(old);
       else expect([a.online, a.inCall, a.name, a.minutePrice]).toEqual([...w, old.name, old.minutePrice]);
