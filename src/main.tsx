@@ -27,6 +27,8 @@ import { AccountPage } from './pages/account_page';
 import { HomePage } from './pages/home_page';
 import { LoginPage } from './pages/login_page';
 import { plannedScreens } from './pages/planned_page';
+import { AnchorDetailPage } from './pages/anchor_detail_page';
+import { ANCHOR_ROUTE } from './pages/discover_routes';
 import { BuildSettings } from './platform/build_settings';
 import { lifecycle as platformLifecycle } from './platform/lifecycle';
 import { lockPortraitUp } from './platform/orientation';
@@ -117,6 +119,8 @@ function routeScreen(Screen: ComponentType<object>) {
 }
 
 const routedPlanned = plannedScreens.map(([name, Screen]) => [name, routeScreen(Screen)] as const);
+// discovery: a host's profile
+const RoutedAnchorDetail = routeScreen(AnchorDetailPage as ComponentType<object>);
 
 /** The home route: the line gate over the home screen or the sign-in screen. */
 function RootHome() {
@@ -198,6 +202,8 @@ function RootView({ catalog }: { catalog: LineCatalog }) {
           {routedPlanned.map(([name, Screen]) => (
             <Stack.Screen key={name} name={name} component={Screen} />
           ))}
+          {/* discovery */}
+          <Stack.Screen name={ANCHOR_ROUTE} component={RoutedAnchorDetail} />
           {/* gifts: the one burst at a time, above whatever screen started it */}
           <Stack.Screen name={GIFT_BURST_ROUTE} component={GiftBurstRoute} options={giftBurstScreenOptions} />
         </Stack.Navigator>

@@ -7,7 +7,7 @@ import { vipPrice } from '../format';
 import type { AnchorCard, GiftItem, PostItem } from '../models';
 import { Notifier } from '../notifier';
 import type { AppSession } from '../session';
-import type { ChatPageProps } from './planned_page';
+import type { ChatPageProps, ReportPageProps } from './planned_page';
 import { startOutgoingCall } from './outgoing_call';
 
 /** One load of the profile. Never changed in place. */
@@ -45,12 +45,6 @@ export function shownContact(a: AnchorCard): string | null {
 }
 
 export type DetailSession = Pick<AppSession, 'api' | 'realtime' | 'epoch' | 'markInCall'>;
-
-export interface ReportPageProps {
-  targetId: string;
-  targetName: string;
-  sessionId: string;
-}
 
 export interface DetailEffects {
   t: T;

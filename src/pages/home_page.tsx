@@ -21,7 +21,8 @@ import { showInboxBanner } from '../widgets/inbox_banner';
 import { AnchorDeskPage } from './desk_page';
 import { HomeController, type HomeEffects } from './home_state';
 import { MePage } from './me_page';
-import { AnchorListPage, InboxPage, PlannedRoutes, WalletPage } from './planned_page';
+import { AnchorListPage } from './anchor_list_page';
+import { InboxPage, PlannedRoutes, WalletPage } from './planned_page';
 
 /** Room the floating dock takes above the bottom safe area. */
 export const DOCK_SPACE = 76;

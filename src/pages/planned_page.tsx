@@ -12,6 +12,7 @@ import { AppCue } from '../notify';
 import { useSessionRef } from '../session';
 import { alpha, Palette } from '../theme';
 import { useGiftRecvBursts } from '../widgets/gift_burst';
+import { FollowingPage } from './following_page';
 import { GiftListPage } from './gift_list_page';
 
 export interface PlannedPageProps {
@@ -75,7 +76,6 @@ export interface TabPageProps {
   tabIndex?: number;
 }
 
-export const AnchorListPage = plannedPage<TabPageProps>('发现', 'Discover', 'anchor-list-page');
 export const InboxPage = plannedPage<TabPageProps>('消息', 'Chats', 'inbox-page');
 export const WalletPage = plannedPage<TabPageProps>('钱包', 'Wallet', 'wallet-page');
 
@@ -164,10 +164,43 @@ export function CallPage({ peerName, incoming, sessionId }: CallPageProps) {
   );
 }
 
+// -- Discovery: the report form and the discover tab's first two sections --
+export interface ReportPageProps {
+  targetId: string;
+  targetName: string;
+  /** The call the report is about; "" for none. */
+  sessionId: string;
+}
+
+/** The report form about another account. */
+export function ReportPage({ targetName }: ReportPageProps) {
+  return <PlannedPage zh={targetName ? `举报 · ${targetName}` : '举报'} en={targetName ? `Report · ${targetName}` : 'Report'} testID="report-page" />;
+}
+
+/** A section of the discover tab that arrives later, drawn inside the tab. */
+function plannedPane(zh: string, en: string, testID: string): ComponentType {
+  function Pane() {
+    const t = useT();
+    return (
+      <View style={styles.body} testID={testID}>
+        <Text style={styles.title}>{t(zh, en)}</Text>
+        <Text style={styles.note}>{t('该功能将在后续版本中推出', 'This arrives in a later version')}</Text>
+      </View>
+    );
+  }
+  Pane.displayName = `PlannedPane(${en})`;
+  return Pane;
+}
+
+/** Section 0 of the discover tab. */
+export const RecommendPane = plannedPane('推荐', 'For you', 'recommend-pane');
+/** Section 1 of the discover tab. */
+export const DramaPage = plannedPane('短剧连播', 'Series', 'drama-page');
+// -- end discovery --
+
 export const VipPage = plannedPage('会员中心', 'Membership', 'vip-page');
 export const KycPage = plannedPage('实名认证', 'Verification', 'kyc-page');
 export const PostsPage = plannedPage('我的动态', 'My posts', 'posts-page');
-export const FollowingPage = plannedPage('我的关注', 'Following', 'following-page');
 export const SharePage = plannedPage('邀请好友', 'Invite friends', 'share-page');
 export const WatchHistoryPage = plannedPage('购买与历史', 'Purchases & History', 'watch-history-page');
 export const BeautyPage = plannedPage('美颜', 'Beauty', 'beauty-page');
@@ -205,6 +238,7 @@ export const PlannedRoutes = {
   giftList: '/gift-list',
   callHistory: '/call-history',
   notice: '/notice',
+  report: '/report',
 } as const;
 
 export type PlannedRouteName = (typeof PlannedRoutes)[keyof typeof PlannedRoutes];
@@ -229,4 +263,5 @@ export const plannedScreens: readonly (readonly [PlannedRouteName, AnyScreen])[]
   [PlannedRoutes.giftList, GiftListPage],
   [PlannedRoutes.callHistory, CallHistoryPage],
   [PlannedRoutes.notice, NoticeDetailPage],
+  [PlannedRoutes.report, ReportPage],
 ];
