@@ -91,7 +91,7 @@ describe('the host profile', () => {
     expect(screen.getByTestId('gift-tile-key')).toHaveTextContent(/199 · 解锁/);
     expect(screen.getByTestId('anchor-post-p1')).toHaveTextContent(/第一条动态/);
     expect(screen.getByTestId('anchor-detail-contact')).toHaveTextContent(/lx/);
-    expect(screen.getByTestId('anchor-detail-call-label')).toHaveTextContent('视频呼叫  60/分钟', { normalizeWhitespace: false });
+    expect(screen.getByTestId('anchor-detail-call-label').props.children).toBe('视频呼叫  60/分钟');
   });
 
   test('a failed host request shows the titled error pane', async () => {
