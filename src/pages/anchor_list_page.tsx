@@ -7,6 +7,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
+  Animated,
   FlatList,
   Platform,
   Pressable,
@@ -29,6 +30,7 @@ import { useTabVisibility, useTabVisibilityNotifier } from '../tab_visibility';
 import { alpha, Palette, showAppError } from '../theme';
 import { TextButton } from '../widgets/buttons';
 import { EmptyState, ErrorPane, OnlineBadge, PriceChip } from '../widgets/chrome';
+import { useAnimatedValue } from '../widgets/anim';
 import { NoticeMarquee } from '../widgets/notice_marquee';
 import { PersonCover } from '../widgets/person';
 import {
@@ -119,24 +121,32 @@ function DiscoverTabs({
 }) {
   return (
     <View style={styles.tabs} accessibilityRole="tablist" testID="discover-tabs">
-      {tabs.map((spec) => {
-        const on = spec.section === selected;
-        return (
-          <Pressable
-            key={spec.section}
-            onPress={() => onTap(spec.section)}
-            accessibilityRole="tab"
-            accessibilityState={{ selected: on }}
-            style={[styles.tab, on ? styles.tabOn : null]}
-            testID={`discover-tab-${spec.section}`}
-          >
-            <Text style={[styles.tabText, on ? styles.tabTextOn : null]} numberOfLines={1}>
-              {tabLabel(spec, t)}
-            </Text>
-          </Pressable>
-        );
-      })}
+      {tabs.map((spec) => (
+        <TabSegment key={spec.section} label={tabLabel(spec, t)} on={spec.section === selected} onTap={() => onTap(spec.section)} section={spec.section} />
+      ))}
     </View>
+  );
+}
+
+/** One segment; its highlight fades in and out over 180 ms. */
+function TabSegment({ label, on, onTap, section }: { label: string; on: boolean; onTap: () => void; section: number }) {
+  const glow = useAnimatedValue(on ? 1 : 0);
+  useEffect(() => {
+    Animated.timing(glow, { toValue: on ? 1 : 0, duration: 180, useNativeDriver: Platform.OS !== 'web' }).start();
+  }, [glow, on]);
+  return (
+    <Pressable
+      onPress={onTap}
+      accessibilityRole="tab"
+      accessibilityState={{ selected: on }}
+      style={styles.tab}
+      testID={`discover-tab-${section}`}
+    >
+      <Animated.View style={[StyleSheet.absoluteFill, styles.tabOn, { opacity: glow }]} pointerEvents="none" />
+      <Text style={[styles.tabText, on ? styles.tabTextOn : null]} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
   );
 }
 
@@ -360,8 +370,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: alpha(Palette.white, 0.06),
   },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 8, borderRadius: 14 },
-  tabOn: { backgroundColor: alpha(Palette.violet, 0.3) },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 8, borderRadius: 14, overflow: 'hidden' },
+  tabOn: { backgroundColor: alpha(Palette.violet, 0.3), borderRadius: 14 },
   tabText: { color: Palette.muted, fontSize: 14, fontWeight: '600' },
   tabTextOn: { color: Palette.text, fontWeight: '800' },
   overlayMarquee: { position: 'absolute', left: 12, right: 12, top: 6 },
