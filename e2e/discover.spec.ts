@@ -129,16 +129,20 @@ test('a host going online turns his card online without a reload; the call bar o
   await expect(id(page, 'card-online-a201-on')).toBeVisible({ timeout: 10000 });
   expect(requests).toEqual([]);
 
-  // A standing host starting a call: the in-call flag arrives with the same event.
-  await control('/__test/anchor-presence', { id: 'a301', online: true, in_call: true });
+  // A standing host going offline: the same event reaches the shown list.
+  await id(page, 'discover-search').fill('安琪');
+  await expect(id(page, 'card-online-a301-on')).toBeVisible();
+  await control('/__test/anchor-presence', { id: 'a301', online: false });
+  await expect(id(page, 'card-online-a301-off')).toBeVisible();
+  await id(page, 'discover-search').fill('林夏');
+  await expect(id(page, 'hero-card-a201')).toBeVisible();
 
   await id(page, 'hero-card-a201').click();
   await expect(id(page, 'anchor-detail-call-label')).toHaveText('视频呼叫  60/分钟');
   await id(page, 'anchor-detail-call').click();
   // The call screen itself comes with the calls work; here the offer goes out and "/call" opens.
   await expect(id(page, 'call-page')).toBeVisible();
-  const me = await signInByApi(USER);
-  const state = (await control('/__test/rt/state', { account_id: me.user_id })) as { received: { op: string; message: Record<string, unknown> }[] };
+  const state = (await control('/__test/rt/state', { account_id: 'u101' })) as { received: { op: string; message: Record<string, unknown> }[] };
   expect(state.received.filter((r) => r.op === 'call.offer').map((r) => r.message['anchor_id'])).toEqual(['a201']);
   await host.context().close();
 });
