@@ -138,7 +138,8 @@ test('the host gift list shows the catalogue cheapest first', async ({ page, con
   await page.goto('/');
   await expect(page.getByTestId('home-page')).toBeVisible();
   await pushRoute(page, '/gift-list');
-  await expect(page.getByText('礼物表')).toBeVisible();
+  // The desk underneath has a "礼物表" shortcut of its own.
+  await expect(page.getByTestId('gift-list-page').getByText('礼物表')).toBeVisible();
   await expect(page.getByTestId('gift-row-price').first()).toBeVisible();
   const prices = (await page.getByTestId('gift-row-price').allTextContents()).map((p) => Number.parseInt(p, 10));
   expect(prices).toEqual([...prices].sort((a, b) => a - b));
