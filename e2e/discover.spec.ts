@@ -169,6 +169,12 @@ test('"加载更多" appends the second page once; the notices scroll by', async
   await page.waitForTimeout(700);
   const x1 = (await text.boundingBox())!.x;
   expect(x1).toBeLessThan(x0);
+  // Behind another home tab the line holds still, and goes on from there on return.
+  await id(page, 'dock-1').click();
+  await page.waitForTimeout(1500);
+  await id(page, 'dock-0').click();
+  const x2 = (await text.boundingBox())!.x;
+  expect(x2).toBeGreaterThan(x1 - 40);
 
   await expect(cards(page)).toHaveCount(10);
   const pages: string[] = [];
