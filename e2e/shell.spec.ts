@@ -158,7 +158,8 @@ test('the notice strip opens the notices and its close button removes it', async
   await storedSession(page);
   await page.goto('/');
   await expect(page.getByTestId('notice-strip')).toBeVisible();
-  await expect(page.getByText('欢迎来到岚柚汇映')).toBeVisible();
+  // The discover tab's marquee carries the same notice.
+  await expect(page.getByTestId('notice-strip').getByText('欢迎来到岚柚汇映')).toBeVisible();
   await page.getByTestId('notice-strip-open').click();
   await expect(page.getByTestId('help-page')).toBeVisible();
   await page.getByTestId('help-page-back').click();

@@ -182,13 +182,13 @@ describe('presence', () => {
     const u = await signedIn(user.token);
     h.send({ op: 'presence.set', online: true });
     expect(await h.next()).toEqual({ op: 'presence.ok', online: true });
-    expect(await u.next()).toEqual({ op: 'anchor.online', anchor_id: host.id });
+    expect(await u.next()).toEqual({ op: 'anchor.online', id: host.id, anchor_id: host.id, online: true, in_call: false });
     expect(await u.next()).toEqual({ op: 'presence.changed', user_id: host.id, online: true });
     h.send({ op: 'presence.set', online: true });
     expect(await h.next()).toEqual({ op: 'presence.ok', online: true });
     h.send({ op: 'presence.set', online: false });
     expect(await h.next()).toEqual({ op: 'presence.ok', online: false });
-    expect(await u.next()).toEqual({ op: 'anchor.offline', anchor_id: host.id });
+    expect(await u.next()).toEqual({ op: 'anchor.offline', id: host.id, anchor_id: host.id, online: false, in_call: false });
     expect(hub.queued(absent.id)).toBe(0);
   });
 

@@ -75,6 +75,14 @@ export class RealtimeHub {
   /** Test control: accounts whose "presence.ok" is kept back, with what was kept. */
   private readonly heldPresence = new Map<string, RtMessage[]>();
   private readonly conns = new Set<Conn>();
+  /** The presence message of a host; the hosts module gives the full one (with "online" and "in_call"). */
+  anchorPresence: (anchorId: string) => RtMessage = (anchorId) => ({
+    op: this.isOnline(anchorId) ? 'anchor.online' : 'anchor.offline',
+    id: anchorId,
+    anchor_id: anchorId,
+    online: this.isOnline(anchorId),
+    in_call: false,
+  });
   private wss: WebSocketServer | null = null;
   private sweeper: ReturnType<typeof setInterval> | null = null;
   /** Accounts connected by a socket or recent HTTP traffic, as last told to the listeners. */
@@ -383,7 +391,7 @@ export class RealtimeHub {
     this.online.set(account.id, online);
     if (was === online) return;
     if (account.role === 'anchor') {
-      this.deliverToPresent({ op: online ? 'anchor.online' : 'anchor.offline', anchor_id: account.id }, account.id);
+      this.deliverToPresent(this.anchorPresence(account.id), account.id);
     }
     this.deliverToPresent({ op: 'presence.changed', user_id: account.id, online }, account.id);
   }

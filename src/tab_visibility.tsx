@@ -14,6 +14,11 @@ export function TabVisibilityScope({ notifier, children }: { notifier: ValueNoti
   return createElement(TabContext.Provider, { value: notifier }, children);
 }
 
+/** The home screen's selected-tab notifier, or null outside it (a pushed page). */
+export function useTabVisibilityNotifier(): ValueNotifier<number> | null {
+  return useContext(TabContext);
+}
+
 /**
  * Calls `onTabVisible` each time the selected tab changes to `tabIndex` after
  * having been another one. A `tabIndex` of -1 (a page pushed on its own) never matches.

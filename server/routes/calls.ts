@@ -10,7 +10,7 @@ import type { ServiceContext } from '../context';
 import { ok, ServiceError } from '../envelope';
 import { issueMediaToken, mediaUrl } from '../media_token';
 import { realtimeHub, type RealtimeHub, type RtCaller, type RtMessage } from '../realtime';
-import { World, type Account } from '../world';
+import { World } from '../world';
 import { isObject } from '../body';
 
 export type CallStatus = 'offered' | 'live' | 'closed' | 'kicked';
@@ -115,7 +115,7 @@ export function hostOnline(ctx: ServiceContext, anchorId: string): boolean {
   return realtimeHub(ctx).isOnline(anchorId);
 }
 
-function runningCallOf(world: World, accountId: string): CallRecord | null {
+export function runningCallOf(world: World, accountId: string): CallRecord | null {
   for (const rec of stateOf(world).calls.values()) {
     if (!rec.ended && (rec.payerId === accountId || rec.anchorId === accountId)) return rec;
   }
@@ -141,24 +141,6 @@ function callJson(world: World, rec: CallRecord, viewerId: string): Record<strin
     peer_id: peerId,
     peer_name: peer?.displayName ?? '',
     peer_avatar: peer?.avatarUrl ?? '',
-  };
-}
-
-function anchorCardJson(ctx: ServiceContext, acc: Account): Record<string, unknown> {
-  const e = extrasOf(ctx.world, acc.id);
-  return {
-    id: acc.id,
-    display_name: acc.displayName,
-    bio: acc.bio,
-    avatar_url: acc.avatarUrl,
-    cover_url: acc.coverUrl,
-    minute_price: acc.minutePrice,
-    online: hostOnline(ctx, acc.id),
-    in_call: runningCallOf(ctx.world, acc.id)?.status === 'live',
-    followed: false,
-    contact_handle: null,
-    unlocked: false,
-    kyc_status: e.kycStatus,
   };
 }
 
@@ -427,13 +409,6 @@ export function registerCalls(app: FastifyInstance, ctx: ServiceContext): void {
       throw new ServiceError('NOT_FOUND', '没有找到这通电话', 404);
     }
     return ok(callJson(world, rec, acc.id));
-  });
-
-  app.get<{ Params: { id: string } }>('/v1/anchors/:id', async (req) => {
-    requireAccount(ctx, req);
-    const acc = world.accounts.get(req.params.id);
-    if (acc == null || acc.role !== 'anchor') throw new ServiceError('NOT_FOUND', '没有找到这位主播', 404);
-    return ok(anchorCardJson(ctx, acc));
   });
 
   app.post('/v1/media/token', async (req) => {

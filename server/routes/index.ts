@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
+import { registerAnchors } from './anchors';
 import { registerAuth } from './auth';
 import { registerCalls } from './calls';
 import { registerContent } from './content';
@@ -42,6 +43,8 @@ export function registerRestRoutes(app: FastifyInstance, ctx: ServiceContext, li
   // Verification and support.
   registerKyc(app, ctx);
   registerSupport(app, ctx);
+  // discovery
+  registerAnchors(app, ctx);
 }
 
 /** Routes of the payment base. */

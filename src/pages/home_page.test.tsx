@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -139,7 +139,8 @@ describe('the home screen', () => {
   test('the strip shows the first unread notice on one line', async () => {
     await setup('payer', [{ id: 'n1', title: '  系统\n 维护   通知 ', body: '' }]);
     await screen.findByTestId('notice-strip');
-    expect(screen.getByText('系统 维护 通知')).toBeTruthy();
+    // The discover tab's marquee shows it too.
+    expect(within(screen.getByTestId('notice-strip')).getByText('系统 维护 通知')).toBeTruthy();
   });
 
   test('with the keyboard up the dock is hidden and the tab area reaches the bottom', async () => {

@@ -25,7 +25,8 @@ import { HomeController, type HomeEffects } from './home_state';
 import { MePage } from './me_page';
 import { AnchorDeskPage } from './desk_page';
 import { InboxPage } from './inbox_page';
-import { AnchorListPage, WalletPage } from './planned_page';
+import { AnchorListPage } from './anchor_list_page';
+import { WalletPage } from './planned_page';
 import { PlannedRoutes } from './routes';
 import { nativeDriver } from '../widgets/anim';
 

@@ -12,6 +12,8 @@ import { BeautyPage } from './beauty_page';
 import { CallHistoryPage } from './call_history_page';
 import { CallPage } from './call_page';
 import { ChatPage } from './chat_page';
+import { AnchorDetailPage } from './anchor_detail_page';
+import { FollowingPage } from './following_page';
 import { GiftListPage } from './gift_list_page';
 import { HelpPage, NoticeDetailPage } from './help_page';
 import { KycPage } from './kyc_page';
@@ -90,10 +92,30 @@ export interface TabPageProps {
   tabIndex?: number;
 }
 
-export const AnchorListPage = plannedPage<TabPageProps>('发现', 'Discover', 'anchor-list-page');
 export type { CallPageProps } from './call_page';
 
-export const FollowingPage = plannedPage('我的关注', 'Following', 'following-page');
+
+// -- The discover tab's first two sections, until the drama feed lands --
+/** A section of the discover tab that arrives later, drawn inside the tab. */
+function plannedPane(zh: string, en: string, testID: string): ComponentType {
+  function Pane() {
+    const t = useT();
+    return (
+      <View style={styles.body} testID={testID}>
+        <Text style={styles.title}>{t(zh, en)}</Text>
+        <Text style={styles.note}>{t('该功能将在后续版本中推出', 'This arrives in a later version')}</Text>
+      </View>
+    );
+  }
+  Pane.displayName = `PlannedPane(${en})`;
+  return Pane;
+}
+
+/** Section 0 of the discover tab. */
+export const RecommendPane = plannedPane('推荐', 'For you', 'recommend-pane');
+/** Section 1 of the discover tab. */
+export const DramaPage = plannedPane('短剧连播', 'Series', 'drama-page');
+// -- end of the discover tab's sections --
 export const WatchHistoryPage = plannedPage('购买与历史', 'Purchases & History', 'watch-history-page');
 
 const styles = StyleSheet.create({
@@ -131,4 +153,5 @@ export const plannedScreens: readonly (readonly [PlannedRouteName, AnyScreen])[]
   [PlannedRoutes.posts, PostsPage],
   [PlannedRoutes.composePost, ComposePostPage],
   [PlannedRoutes.share, SharePage],
+  [PlannedRoutes.anchor, AnchorDetailPage],
 ];

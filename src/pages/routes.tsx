@@ -30,6 +30,7 @@ export const PlannedRoutes = {
   notice: '/notice',
   report: '/report',
   composePost: '/compose-post',
+  anchor: '/anchor',
 } as const;
 
 export type PlannedRouteName = (typeof PlannedRoutes)[keyof typeof PlannedRoutes];

@@ -1,0 +1,205 @@
+// Discovery against the local service: the live host list (search, filters,
+// paging, presence from a host in another browser context), a host's profile
+// (follow, gifts with the contact unlock, the thread, the call bar), the
+// followed hosts and the notice line.
+import type { Browser, Locator, Page } from '@playwright/test';
+
+import { control, expect, signInByApi, snap, test, withStoredPrefs } from './fixtures';
+
+const USER = '13800000001';
+const id = (page: Page, testId: string): Locator => page.getByTestId(testId);
+
+async function openAs(page: Page, phone: string, extra: Record<string, unknown> = {}): Promise<void> {
+  const s = await signInByApi(phone);
+  await withStoredPrefs(page, { token: s.token, user_id: s.user_id, role: s.role, ...extra });
+  await page.goto('/');
+  await expect(id(page, 'home-page')).toBeVisible();
+}
+
+async function openLive(page: Page, extra: Record<string, unknown> = {}): Promise<void> {
+  await openAs(page, USER, extra);
+  await id(page, 'discover-tab-2').click();
+  await expect(id(page, 'live-list')).toBeVisible();
+}
+
+function pushRoute(page: Page, name: string, params: object = {}): Promise<void> {
+  return page.evaluate(
+    ([n, p]) => (window as unknown as { __tivoraPush: (n: string, p: object) => void }).__tivoraPush(n as string, p as object),
+    [name, params] as const,
+  );
+}
+
+const cards = (page: Page) => page.locator('[data-testid^="hero-card-"], [data-testid^="mini-card-"]');
+
+async function hostPage(browser: Browser, phone: string): Promise<Page> {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await ctx.newPage();
+  await page.goto('/');
+  await id(page, 'login-phone').fill(phone);
+  await id(page, 'login-password').fill('password1');
+  await id(page, 'login-submit').click();
+  await expect(id(page, 'desk-status')).toBeVisible();
+  return page;
+}
+
+test('search, the online filter, follow on a profile, the following filter and unfollow', async ({ page, consoleErrors }) => {
+  await openLive(page);
+  await expect(id(page, 'discover-tabs')).toContainText('1V1直播');
+  await snap(page, 'discover live zh');
+  await id(page, 'discover-search').fill('林');
+  await expect(cards(page)).toHaveCount(1);
+  await expect(id(page, 'hero-card-a201')).toBeVisible();
+  await expect(page.getByText('更多主播')).toHaveCount(0);
+
+  await id(page, 'discover-search').fill('');
+  await id(page, 'filter-online').click();
+  await expect(cards(page)).toHaveCount(3);
+  await expect(id(page, 'hero-card-a301')).toBeVisible();
+  await expect(id(page, 'mini-card-a303')).toBeVisible();
+  await snap(page, 'discover online filter zh');
+
+  await id(page, 'hero-card-a301').click();
+  await expect(id(page, 'anchor-detail-name')).toHaveText('安琪');
+  await expect(id(page, 'anchor-detail-call-label')).toHaveText('视频呼叫  50/分钟');
+  await snap(page, 'host profile zh');
+  await id(page, 'follow-heart-off').click();
+  await expect(id(page, 'follow-heart-on')).toBeVisible();
+  await id(page, 'anchor-detail-back').click();
+
+  await id(page, 'filter-following').click();
+  await expect(cards(page)).toHaveCount(1);
+  await expect(id(page, 'hero-card-a301')).toBeVisible();
+
+  // The followed hosts' page lists him too; unfollowing there drops him on return.
+  await pushRoute(page, '/following');
+  await expect(id(page, 'following-row-a301')).toContainText('在线');
+  await snap(page, 'following page zh');
+  await id(page, 'following-row-a301').click();
+  await id(page, 'follow-heart-on').click();
+  await expect(id(page, 'follow-heart-off')).toBeVisible();
+  await id(page, 'anchor-detail-back').click();
+  await expect(id(page, 'following-empty')).toContainText('暂无关注');
+  await id(page, 'app-bar-back').click();
+  // Back on the tab the following filter still holds; a retap reloads it.
+  await id(page, 'filter-following').click();
+  await expect(id(page, 'live-empty')).toContainText('暂无关注');
+  expect(consoleErrors).toEqual([]);
+});
+
+test('gifts from a profile: confirm, burst, a lower balance, the contact unlock and the thread', async ({ page }) => {
+  await openLive(page);
+  await id(page, 'discover-search').fill('林夏');
+  await id(page, 'hero-card-a201').click();
+  await expect(id(page, 'anchor-detail-call-label')).toHaveText('离线');
+  await expect(id(page, 'anchor-detail-contact')).toHaveCount(0);
+  await expect(id(page, 'gift-tile-key')).toContainText('199 · 解锁');
+  await expect(id(page, 'gift-tile-rose')).toContainText('30 币');
+
+  await id(page, 'gift-tile-rose').click();
+  await expect(id(page, 'gift-confirm-balance')).toHaveText('送出后约剩 470 币');
+  await id(page, 'gift-confirm-send').click();
+  await expect(id(page, 'gift-burst')).toBeVisible();
+  await expect(id(page, 'gift-lane-text')).toContainText('你');
+  await expect(id(page, 'gift-burst')).toHaveCount(0, { timeout: 8000 });
+
+  await id(page, 'gift-tile-key').click();
+  await expect(id(page, 'gift-confirm-balance')).toHaveText('送出后约剩 271 币');
+  await id(page, 'gift-confirm-send').click();
+  await expect(id(page, 'anchor-detail-contact')).toContainText('linxia_88');
+  await expect(id(page, 'gift-burst')).toHaveCount(0, { timeout: 10000 });
+  await snap(page, 'host profile unlocked zh');
+
+  await id(page, 'anchor-detail-message').click();
+  await expect(id(page, 'chat-page')).toBeVisible();
+  await expect(id(page, 'chat-page')).toContainText('林夏');
+});
+
+test('a host going online turns his card online without a reload; the call bar offers the call', async ({ page, browser }) => {
+  await openLive(page);
+  await id(page, 'discover-search').fill('林夏');
+  await expect(cards(page)).toHaveCount(1);
+  await expect(id(page, 'card-online-a201-off')).toBeVisible();
+  const requests: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/v1/anchors')) requests.push(r.url());
+  });
+
+  const host = await hostPage(browser, '13900000001');
+  await expect(id(host, 'desk-status')).toContainText('在线', { timeout: 15000 });
+  await expect(id(page, 'card-online-a201-on')).toBeVisible({ timeout: 10000 });
+  expect(requests).toEqual([]);
+
+  // A standing host going offline: the same event reaches the shown list.
+  await id(page, 'discover-search').fill('安琪');
+  await expect(id(page, 'card-online-a301-on')).toBeVisible();
+  await control('/__test/anchor-presence', { id: 'a301', online: false });
+  await expect(id(page, 'card-online-a301-off')).toBeVisible();
+  await id(page, 'discover-search').fill('林夏');
+  await expect(id(page, 'hero-card-a201')).toBeVisible();
+
+  await id(page, 'hero-card-a201').click();
+  await expect(id(page, 'anchor-detail-call-label')).toHaveText('视频呼叫  60/分钟');
+  await id(page, 'anchor-detail-call').click();
+  // The call screen itself comes with the calls work; here the offer goes out and "/call" opens.
+  await expect(id(page, 'call-page')).toBeVisible();
+  const state = (await control('/__test/rt/state', { account_id: 'u101' })) as { received: { op: string; message: Record<string, unknown> }[] };
+  expect(state.received.filter((r) => r.op === 'call.offer').map((r) => r.message['anchor_id'])).toEqual(['a201']);
+  await host.context().close();
+});
+
+test('a member with free minutes sees the free-minute call bar and members\' prices', async ({ page }) => {
+  await control('/__test/wallet-perks', { account_id: 'u101', member_active: true, trial_minutes: 3 });
+  await openLive(page);
+  await expect(id(page, 'hero-card-a301')).toContainText('会员 40 币/分钟');
+  await id(page, 'hero-card-a301').click();
+  await expect(id(page, 'anchor-detail-call-label')).toHaveText('免费体验 3 分钟');
+});
+
+test('"加载更多" appends the second page once; the notices scroll by', async ({ page }) => {
+  await control('/__test/notices', {
+    items: [
+      { id: 'n1', title: '新春活动', body: '充值  送\n双倍金币' },
+      { id: 'n2', title: '维护通知', body: '' },
+    ],
+  });
+  await openLive(page);
+  const text = id(page, 'notice-marquee-text');
+  await expect(text).toHaveText('新春活动 充值 送 双倍金币    维护通知');
+  const x0 = (await text.boundingBox())!.x;
+  await page.waitForTimeout(700);
+  const x1 = (await text.boundingBox())!.x;
+  expect(x1).toBeLessThan(x0);
+  // Behind another home tab the line holds still, and goes on from there on return.
+  await id(page, 'dock-1').click();
+  await page.waitForTimeout(1500);
+  await id(page, 'dock-0').click();
+  const x2 = (await text.boundingBox())!.x;
+  expect(x2).toBeGreaterThan(x1 - 40);
+
+  await expect(cards(page)).toHaveCount(10);
+  const pages: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('cursor=')) pages.push(r.url());
+  });
+  await control('/__test/delay', { path: '/v1/anchors', ms: 600, times: 1 });
+  const more = id(page, 'live-load-more');
+  await more.scrollIntoViewIfNeeded();
+  await more.click();
+  await expect(more).toContainText('加载中…');
+  await more.click({ force: true }).catch(() => undefined);
+  await expect(cards(page)).toHaveCount(14);
+  await expect(id(page, 'live-load-more')).toHaveCount(0);
+  expect(pages).toHaveLength(1);
+  await snap(page, 'discover after load more zh');
+});
+
+test('English texts of the tab and the profile', async ({ page }) => {
+  await openLive(page, { locale: 'en' });
+  await expect(id(page, 'discover-search')).toHaveAttribute('placeholder', 'Search');
+  await expect(id(page, 'filter-online')).toHaveText('Online');
+  await snap(page, 'discover live en');
+  await id(page, 'hero-card-a301').click();
+  await expect(id(page, 'anchor-detail-call-label')).toHaveText('Start Video Call  50/min');
+  await expect(id(page, 'gift-tile-key')).toContainText('199 · unlock');
+  await snap(page, 'host profile en');
+});
