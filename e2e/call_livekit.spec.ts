@@ -66,6 +66,7 @@ test('a LiveKit client build keeps the placeholder when the room cannot be joine
   const host = hostCtx.pages()[0]!;
   try {
     await payer.getByTestId('dock-2').click();
+    await payer.getByTestId('wallet-section-calls').click();
     await payer.getByTestId('call-again').first().click();
     await expect(host.getByTestId('call-ringing')).toBeVisible({ timeout: 15_000 });
     await host.getByTestId('call-answer').click();
