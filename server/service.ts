@@ -10,7 +10,7 @@ import type { ServiceContext } from './context';
 import { Controls } from './controls';
 import { fail, ServiceError } from './envelope';
 import { attachRealtime, type RealtimeHub } from './realtime';
-import { registerPayRoutes, registerRestRoutes } from './routes/index';
+import { registerDramaOriginRoutes, registerPayRoutes, registerRestRoutes } from './routes/index';
 import { registerLines } from './routes/lines';
 import { registerTestControls } from './routes/test_controls';
 import { serveWebApp } from './static_files';
@@ -22,10 +22,13 @@ export interface RunningService {
   payUrl: string;
   realtimeUrl: string;
   lineUrls: string[];
+  dramaUrl: string;
   close(): Promise<void>;
 }
 
-const APP_HEADERS = ['Content-Type', 'Accept', 'Authorization', 'X-Client-OS', 'X-App-Version', 'X-OS-Version'];
+const APP_HEADERS = ['Content-Type', 'Accept', 'Authorization', 'X-Client-OS', 'X-App-Version', 'X-OS-Version', 'Range'];
+// Video players read these of ranged media answers.
+const EXPOSED_HEADERS = ['Content-Range', 'Accept-Ranges', 'Content-Length'];
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -35,6 +38,7 @@ async function baseApp(ctx: ServiceContext): Promise<FastifyInstance> {
     origin: true,
     methods: ['GET', 'POST', 'PATCH', 'DELETE', 'PUT', 'OPTIONS'],
     allowedHeaders: APP_HEADERS,
+    exposedHeaders: EXPOSED_HEADERS,
   });
   // Bodies that are not JSON reach the routes as text; empty JSON bodies are allowed.
   app.removeContentTypeParser('application/json');
@@ -123,6 +127,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   await pay.listen({ host: options.host, port: options.payPort });
   ctx.ports.pay = portOf(pay.server);
 
+  const drama = await baseApp(ctx);
+  await drama.register(async (scope) => registerDramaOriginRoutes(scope, ctx));
+  drama.setNotFoundHandler(async (_req, reply) => reply.code(404).send());
+  await drama.listen({ host: options.host, port: options.dramaPort ?? 0 });
+  ctx.ports.drama = portOf(drama.server);
+
   const rtServer: Server = createServer();
   const hub: RealtimeHub = attachRealtime(rtServer, ctx);
   await new Promise<void>((resolve, reject) => {
@@ -138,13 +148,14 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     payUrl: `http://${host}:${ctx.ports.pay}`,
     realtimeUrl: `ws://${host}:${ctx.ports.realtime}/v1/rt`,
     lineUrls: ctx.ports.lines.map((p) => `http://${host}:${p}`),
+    dramaUrl: `http://${host}:${ctx.ports.drama}`,
     async close() {
       await hub.close();
       await new Promise<void>((r) => {
         rtServer.closeAllConnections?.();
         rtServer.close(() => r());
       });
-      for (const app of [rest, pay, ...lineApps]) {
+      for (const app of [rest, pay, drama, ...lineApps]) {
         app.server.closeAllConnections?.();
         await app.close();
       }

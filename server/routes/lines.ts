@@ -16,6 +16,7 @@ export function buildLineList(ctx: ServiceContext): Record<string, unknown> {
   const host = '127.0.0.1';
   const rt = `ws://${host}:${ctx.ports.realtime}/v1/rt`;
   const pay = `http://${host}:${ctx.ports.pay}`;
+  const drama = ctx.ports.drama != null ? { drama: `http://${host}:${ctx.ports.drama}` } : {};
   const line = (id: string, name: string, port: number) => ({
     id,
     name,
@@ -23,6 +24,7 @@ export function buildLineList(ctx: ServiceContext): Record<string, unknown> {
     api: `http://${host}:${port}`,
     pay,
     realtime: rt,
+    ...drama,
   });
   return {
     share: `http://${host}:${ctx.ports.rest}/share`,

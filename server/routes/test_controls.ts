@@ -5,12 +5,14 @@ import type { ServiceContext } from '../context';
 import type { PathRule } from '../controls';
 import { ok } from '../envelope';
 import { lineListState, type LineListOverride } from './lines';
+import { registerDramaTestControls } from './drama';
 import { registerRealtimeTestControls } from './rt';
 
 export const testResetHooks: (() => void)[] = [];
 
 export function registerTestControls(app: FastifyInstance, ctx: ServiceContext): void {
   registerRealtimeTestControls(app, ctx);
+  registerDramaTestControls(app, ctx);
   app.post('/__test/reset', async () => {
     ctx.world.reset();
     ctx.controls.clear();
