@@ -26,6 +26,7 @@ import { installOriginPin } from './origin_pin_io';
 import { AccountPage } from './pages/account_page';
 import { HomePage } from './pages/home_page';
 import { LoginPage } from './pages/login_page';
+import { dramaScreens } from './pages/drama_routes';
 import { plannedScreens } from './pages/planned_page';
 import { lifecycle as platformLifecycle } from './platform/lifecycle';
 import { lockPortraitUp } from './platform/orientation';
@@ -115,6 +116,8 @@ function routeScreen(Screen: ComponentType<object>) {
 }
 
 const routedPlanned = plannedScreens.map(([name, Screen]) => [name, routeScreen(Screen)] as const);
+// Drama screens (loaded on demand)
+const routedDrama = dramaScreens.map(([name, Screen]) => [name, routeScreen(Screen)] as const);
 
 /** The home route: the line gate over the home screen or the sign-in screen. */
 function RootHome() {
@@ -190,6 +193,9 @@ function RootView({ catalog }: { catalog: LineCatalog }) {
           <Stack.Screen name="/" component={RootHome} />
           <Stack.Screen name="/account" component={AccountPage} />
           {routedPlanned.map(([name, Screen]) => (
+            <Stack.Screen key={name} name={name} component={Screen} />
+          ))}
+          {routedDrama.map(([name, Screen]) => (
             <Stack.Screen key={name} name={name} component={Screen} />
           ))}
         </Stack.Navigator>

@@ -165,7 +165,6 @@ export const KycPage = plannedPage('实名认证', 'Verification', 'kyc-page');
 export const PostsPage = plannedPage('我的动态', 'My posts', 'posts-page');
 export const FollowingPage = plannedPage('我的关注', 'Following', 'following-page');
 export const SharePage = plannedPage('邀请好友', 'Invite friends', 'share-page');
-export const WatchHistoryPage = plannedPage('购买与历史', 'Purchases & History', 'watch-history-page');
 export const BeautyPage = plannedPage('美颜', 'Beauty', 'beauty-page');
 export const SupportPage = plannedPage('在线客服', 'Support', 'support-page');
 export const GiftListPage = plannedPage('礼物表', 'Gifts', 'gift-list-page');
@@ -220,7 +219,6 @@ export const plannedScreens: readonly (readonly [PlannedRouteName, AnyScreen])[]
   [PlannedRoutes.posts, PostsPage],
   [PlannedRoutes.following, FollowingPage],
   [PlannedRoutes.share, SharePage],
-  [PlannedRoutes.watchHistory, WatchHistoryPage],
   [PlannedRoutes.beauty, BeautyPage],
   [PlannedRoutes.support, SupportPage],
   [PlannedRoutes.giftList, GiftListPage],
