@@ -222,6 +222,7 @@ World.resetHooks.push((w) => {
   a.paid.set('dr05', 0);
   a.unlocks.set('dr05', [1, 2]);
   noteUnlock(a, d('dr06'), 2, 25);
+  noteHistory(w, a, 'dr03', 1);
   noteHistory(w, a, 'dr04', 2);
   noteHistory(w, a, 'dr01', 0);
   noteHistory(w, a, 'dr02', 3);

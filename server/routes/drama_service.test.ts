@@ -51,6 +51,7 @@ describe('the drama catalogue of the local service', () => {
       ['dr02', 3],
       ['dr01', 0],
       ['dr04', 2],
+      ['dr03', 1],
     ]);
   });
 

@@ -6,6 +6,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   FlatList,
+  Platform,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -65,7 +66,8 @@ export function WatchHistoryPage({ api, onOpen }: WatchHistoryPageProps) {
   const select = (i: number) => {
     setIndex(i);
     setShown((s) => (s[i] ? s : s.map((v, k) => v || k === i)));
-    pager.current?.scrollTo({ x: i * width, animated: true });
+    // A browser's scroll snapping cuts an animated scroll short.
+    pager.current?.scrollTo({ x: i * width, animated: Platform.OS !== 'web' });
   };
   const onSwipe = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const i = Math.round(e.nativeEvent.contentOffset.x / Math.max(1, width));
