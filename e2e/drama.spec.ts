@@ -28,7 +28,7 @@ async function openHistory(page: Page): Promise<void> {
 /** Whether every cover image of the list has loaded a real picture. */
 async function coverPictures(page: Page, prefix: string): Promise<number> {
   return page.evaluate((p) => {
-    const imgs = [...document.querySelectorAll(`[data-testid^="${p}"][data-testid$="-cover-image"] img`)] as HTMLImageElement[];
+    const imgs = Array.from(document.querySelectorAll(`[data-testid^="${p}"][data-testid$="-cover-image"] img`)) as HTMLImageElement[];
     return imgs.filter((i) => i.complete && i.naturalWidth > 0).length;
   }, prefix);
 }
