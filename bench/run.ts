@@ -12,6 +12,7 @@ import { freePorts } from '../scripts/ports';
 import { serveStatic } from '../scripts/static_server';
 import { exportWeb, webBuildEnv } from '../scripts/web_build';
 import { startService } from '../server/service';
+import { printTunnelFigures, tunnelFigures } from './tunnel';
 
 const LOADS = 10;
 const root = path.resolve(__dirname, '..');
@@ -118,6 +119,8 @@ async function main(): Promise<void> {
       console.log(line([name, kb(size.bytes), kb(size.gzip), `${ms.toFixed(0)} ms`]));
     }
     console.log(`(first screen: median of ${LOADS} cold loads, headless chromium, 390x844)`);
+    // Drama media tunnel
+    printTunnelFigures(await tunnelFigures());
   } finally {
     await siteA.close();
     await siteB.close();
