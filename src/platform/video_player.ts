@@ -1,0 +1,13 @@
+// The video player seam outside the phone and the browser (Node tools): no
+// player. Screens are given the test fake in Jest.
+import type { CreateVideoPlayer } from './video_player_types';
+
+export type { CreateVideoPlayer, VideoEvent, VideoPlayer, VideoStatus } from './video_player_types';
+
+export const createVideoPlayer: CreateVideoPlayer = () => {
+  throw new Error('no video player on this platform');
+};
+
+export function VideoSurface(): null {
+  return null;
+}
