@@ -66,6 +66,8 @@ export interface DramaState {
   plays: Map<string, DramaPlay>;
   /** Cover requests already failed once (the cover that fails its first request). */
   coverFailedOnce: Set<string>;
+  /** Media files served, as "key/file", oldest first (tests read them). */
+  served: string[];
   nextPlay: number;
   clock: number;
 }
@@ -156,6 +158,7 @@ function fresh(): DramaState {
     accounts: new Map(),
     plays: new Map(),
     coverFailedOnce: new Set(),
+    served: [],
     nextPlay: 1,
     clock: 1_000,
   };

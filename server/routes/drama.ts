@@ -247,6 +247,7 @@ export function registerDramaAssets(app: FastifyInstance, ctx: ServiceContext): 
     } catch {
       return reply.code(503).send();
     }
+    dramaState(ctx.world).served.push(`${req.params.key}/${req.params.file}`);
     const type = req.params.file.endsWith('.m3u8') ? 'application/vnd.apple.mpegurl' : 'video/mp2t';
     return sendFile(req, reply, path.join(dir, req.params.file), type);
   });
@@ -285,9 +286,11 @@ export function registerDramaTestControls(app: FastifyInstance, ctx: ServiceCont
     Body: { drama_id: string; number?: number; free?: boolean; preview_seconds?: number; price?: number; omit_price?: boolean; seconds?: number };
   }>('/__test/drama/episode', async (req) => {
     const b = req.body;
-    const d = dramaState(ctx.world).byId.get(b.drama_id);
-    if (d == null) throw new ServiceError('NOT_FOUND', '无效剧集', 404);
-    const targets = b.number != null ? d.episodes.filter((e) => e.number === b.number) : d.episodes;
+    const s = dramaState(ctx.world);
+    // "*" sets the episodes of every drama.
+    const dramas = b.drama_id === '*' ? s.dramas : [s.byId.get(b.drama_id)].filter((d): d is Drama => d != null);
+    if (dramas.length === 0) throw new ServiceError('NOT_FOUND', '无效剧集', 404);
+    const targets = dramas.flatMap((d) => (b.number != null ? d.episodes.filter((e) => e.number === b.number) : d.episodes));
     for (const e of targets) {
       if (b.free != null) e.free = b.free;
       if (b.preview_seconds != null) e.previewSeconds = b.preview_seconds;
@@ -301,6 +304,6 @@ export function registerDramaTestControls(app: FastifyInstance, ctx: ServiceCont
     const plays = [...dramaState(ctx.world).plays.values()].filter(
       (p) => req.body?.user_id == null || p.accountId === req.body.user_id,
     );
-    return ok({ plays });
+    return ok({ plays, served: dramaState(ctx.world).served });
   });
 }

@@ -3,8 +3,8 @@
 // tab can already place and open them. A section's own module replaces its
 // entry here when it is built.
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, type ComponentType } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { lazy, Suspense, useContext, useEffect, type ComponentType } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useT } from '../l10n';
 import { NoticeItem } from '../models';
@@ -73,7 +73,26 @@ export interface TabPageProps {
   tabIndex?: number;
 }
 
-export const AnchorListPage = plannedPage<TabPageProps>('发现', 'Discover', 'anchor-list-page');
+// -- Discover placeholder with the drama section --
+const DramaSection = lazy(() => import('./drama_page').then((m) => ({ default: m.DramaPage })));
+
+/** The discover tab until its own page lands: its title over the drama section. */
+export function AnchorListPage(_props: TabPageProps) {
+  const t = useT();
+  return (
+    <View style={styles.root} testID="anchor-list-page">
+      <View style={styles.bar}>
+        <Text style={styles.barTitle} numberOfLines={1} accessibilityRole="header">
+          {t('发现', 'Discover')}
+        </Text>
+      </View>
+      <Suspense fallback={<ActivityIndicator style={styles.body} color={Palette.violet} />}>
+        <DramaSection embedded />
+      </Suspense>
+    </View>
+  );
+}
+// -- end discover placeholder --
 export const InboxPage = plannedPage<TabPageProps>('消息', 'Chats', 'inbox-page');
 export const WalletPage = plannedPage<TabPageProps>('钱包', 'Wallet', 'wallet-page');
 

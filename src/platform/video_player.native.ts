@@ -74,8 +74,8 @@ class ExpoVideoPlayer extends VideoPlayerBase {
 export const createVideoPlayer: CreateVideoPlayer = (url) => new ExpoVideoPlayer(url);
 
 /** The picture of a player, fitted inside its box. */
-export function VideoSurface({ player, style, testID }: { player: VideoPlayer; style?: StyleProp<ViewStyle>; testID?: string }) {
-  const { VideoView } = expoVideo();
+export function VideoSurface({ player, style, testID, fit = 'contain' }: { player: VideoPlayer; style?: StyleProp<ViewStyle>; testID?: string; fit?: 'cover' | 'contain' }) {
   if (!(player instanceof ExpoVideoPlayer)) return null;
-  return createElement(VideoView, { player: player.native, style, testID, contentFit: 'contain', nativeControls: false });
+  const { VideoView } = expoVideo();
+  return createElement(VideoView, { player: player.native, style, testID, contentFit: fit, nativeControls: false });
 }

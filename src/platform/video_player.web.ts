@@ -145,6 +145,11 @@ class WebVideoPlayer extends VideoPlayerBase {
     if (!this.released) this.element.loop = looping;
   }
 
+  /** How the picture fills its box. */
+  setFit(fit: 'cover' | 'contain'): void {
+    this.element.style.objectFit = fit;
+  }
+
   override release(): void {
     if (this.released) return;
     super.release();
@@ -161,14 +166,15 @@ class WebVideoPlayer extends VideoPlayerBase {
 export const createVideoPlayer: CreateVideoPlayer = (url) => new WebVideoPlayer(url);
 
 /** The picture of a player: its video element placed inside this view. */
-export function VideoSurface({ player, style, testID }: { player: VideoPlayer; style?: StyleProp<ViewStyle>; testID?: string }) {
+export function VideoSurface({ player, style, testID, fit = 'contain' }: { player: VideoPlayer; style?: StyleProp<ViewStyle>; testID?: string; fit?: 'cover' | 'contain' }) {
   const [host, setHost] = useState<HTMLElement | null>(null);
   useEffect(() => {
     if (host == null || !(player instanceof WebVideoPlayer)) return;
+    player.setFit(fit);
     host.appendChild(player.element);
     return () => {
       if (player.element.parentElement === host) host.removeChild(player.element);
     };
-  }, [host, player]);
+  }, [host, player, fit]);
   return createElement(View, { ref: setHost as never, style: [{ backgroundColor: 'black', overflow: 'hidden' }, style], testID });
 }

@@ -1,0 +1,59 @@
+// The drama feed against the local service with real HLS playback: an episode
+// plays (its time advances and its segments are served), a swipe moves to the
+// next drama, a preview ends in the paywall and an unlock plays again.
+import type { Page } from '@playwright/test';
+
+import { control, expect, signInByApi, snap, test, withStoredPrefs } from './fixtures';
+
+async function signedIn(page: Page, phone = '13800000002'): Promise<string> {
+  const s = await signInByApi(phone);
+  await withStoredPrefs(page, { token: s.token, user_id: s.user_id, role: s.role }, { everyLoad: true });
+  return s.user_id;
+}
+
+const position = (page: Page) => page.getByTestId('drama-slot-0').getByTestId('drama-position');
+
+async function served(): Promise<string[]> {
+  const d = (await control('/__test/drama/plays', {})) as { served: string[] };
+  return d.served;
+}
+
+test('a new user opens the drama section and an episode really plays; a swipe moves to the next drama', async ({ page, consoleErrors }) => {
+  await signedIn(page);
+  await page.goto('/');
+  await expect(page.getByTestId('drama-feed-page')).toBeVisible();
+  await expect(position(page)).toBeVisible({ timeout: 20_000 });
+  await expect.poll(async () => (await position(page).textContent()) ?? '', { timeout: 15_000 }).toMatch(/^00:0[2-9]$/);
+  const files = await served();
+  expect(files.some((f) => f.endsWith('/index.m3u8'))).toBe(true);
+  expect(files.some((f) => /\/seg_\d+\.ts$/.test(f))).toBe(true);
+  await snap(page, 'drama feed playing zh');
+
+  const first = await page.getByTestId('drama-slot-0').getByTestId('drama-slot-title').textContent();
+  await page.getByTestId('drama-feed-pager').evaluate((el) => {
+    const scroller = (el.querySelector('[data-testid="drama-feed-pager"]') ?? el) as HTMLElement;
+    scroller.scrollTop = scroller.clientHeight;
+    scroller.dispatchEvent(new Event('scroll'));
+  });
+  const second = page.getByTestId('drama-slot-1');
+  await expect(second.getByTestId('drama-position')).toBeVisible({ timeout: 20_000 });
+  expect(await second.getByTestId('drama-slot-title').textContent()).not.toBe(first);
+  expect(consoleErrors).toEqual([]);
+});
+
+test('after a 3 s preview the paywall covers the episode; Unlock spends coins and it plays again', async ({ page }) => {
+  const userId = await signedIn(page);
+  await control('/__test/drama/episode', { drama_id: '*', free: false, preview_seconds: 3, price: 15 });
+  await control('/__test/drama/account', { user_id: userId, free_seconds: 0, credit: 40 });
+  await page.goto('/');
+  const slot = page.getByTestId('drama-slot-0');
+  await expect(slot.getByTestId('drama-paywall')).toBeVisible({ timeout: 25_000 });
+  await expect(slot.getByText('试看结束')).toBeVisible();
+  await expect(slot.getByText('解锁需要 15 金币'.replace('解锁', '解锁本集'))).toBeVisible();
+  await snap(page, 'drama feed preview ended zh');
+  await slot.getByTestId('drama-unlock').click();
+  await expect(slot.getByTestId('drama-paywall')).toHaveCount(0, { timeout: 15_000 });
+  await expect.poll(async () => (await slot.getByTestId('drama-position').textContent()) ?? '', { timeout: 15_000 }).toMatch(/^00:0[1-9]$/);
+  const wallet = await (await fetch(`${process.env.E2E_REST_URL}/v1/wallet`, { headers: { authorization: `Bearer ${(await signInByApi('13800000002')).token}` } })).json();
+  expect((wallet as { data: { credit: number } }).data.credit).toBe(25);
+});
