@@ -63,9 +63,9 @@ function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): Comp
   return OnDemand;
 }
 
-const DramaDetailRoute = onDemand(() => import('./drama_detail_page').then((m) => m.DramaDetailPage));
-const DramaPlayerRoute = onDemand(() => import('./drama_player_page').then((m) => m.DramaPlayerPage));
-const WatchHistoryRoute = onDemand(() => import('./watch_history_page').then((m) => m.WatchHistoryPage));
+const DramaDetailRoute = onDemand(() => import('./drama_screens').then((m) => m.DramaDetailPage));
+const DramaPlayerRoute = onDemand(() => import('./drama_screens').then((m) => m.DramaPlayerPage));
+const WatchHistoryRoute = onDemand(() => import('./drama_screens').then((m) => m.WatchHistoryPage));
 
 // Props arrive as route params, so each screen is typed loosely at the registry.
 type AnyScreen = ComponentType<any>;

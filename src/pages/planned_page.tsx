@@ -74,7 +74,7 @@ export interface TabPageProps {
 }
 
 // -- Discover placeholder with the drama section --
-const DramaSection = lazy(() => import('./drama_page').then((m) => ({ default: m.DramaPage })));
+const DramaSection = lazy(() => import('./drama_screens').then((m) => ({ default: m.DramaPage })));
 
 /** The discover tab until its own page lands: its title over the drama section. */
 export function AnchorListPage(_props: TabPageProps) {
