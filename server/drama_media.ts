@@ -24,10 +24,25 @@ function font(): string | null {
 
 function run(args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
-    execFile('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], { timeout: 60_000 }, (err) =>
+    // At the lowest CPU priority, so that drawing media never starves the service or a browser beside it.
+    const cmd = existsSync('/usr/bin/nice') ? ['/usr/bin/nice', '-n', '19', 'ffmpeg'] : ['ffmpeg'];
+    execFile(cmd[0]!, [...cmd.slice(1), '-hide_banner', '-loglevel', 'error', '-y', ...args], { timeout: 60_000 }, (err) =>
       err != null ? reject(err) : resolve(),
     );
   });
+}
+
+/** Draws the first episode and the cover of every series ahead of use, one after another. */
+export async function warmDramaMedia(dramas: readonly Drama[]): Promise<void> {
+  for (const d of dramas) {
+    const first = d.episodes[0];
+    try {
+      if (first != null) await episodeMedia(d, first);
+      if (d.coverForm !== 'none') await coverBytes(d);
+    } catch {
+      return; // no ffmpeg: media is drawn (or fails) on request
+    }
+  }
 }
 
 /** Text for ffmpeg's drawtext, with its special characters escaped. */

@@ -15,6 +15,8 @@ import { registerLines } from './routes/lines';
 import { registerTestControls } from './routes/test_controls';
 import { serveWebApp } from './static_files';
 import { World } from './world';
+import { warmDramaMedia } from './drama_media';
+import { dramaState } from './drama_world';
 
 export interface RunningService {
   ctx: ServiceContext;
@@ -132,6 +134,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   drama.setNotFoundHandler(async (_req, reply) => reply.code(404).send());
   await drama.listen({ host: options.host, port: options.dramaPort ?? 0 });
   ctx.ports.drama = portOf(drama.server);
+  // The first episodes and covers are drawn at start (cached on disk), except under Jest, which asks for few.
+  if (process.env.JEST_WORKER_ID == null) void warmDramaMedia(dramaState(world).dramas);
 
   const rtServer: Server = createServer();
   const hub: RealtimeHub = attachRealtime(rtServer, ctx);
