@@ -57,3 +57,68 @@ test('after a 3 s preview the paywall covers the episode; Unlock spends coins an
   const wallet = await (await fetch(`${process.env.E2E_REST_URL}/v1/wallet`, { headers: { authorization: `Bearer ${(await signInByApi('13800000002')).token}` } })).json();
   expect((wallet as { data: { credit: number } }).data.credit).toBe(25);
 });
+
+test('used-up free time shows its paywall with the price; short of coins, a top-up leads back to a playing episode', async ({ page }) => {
+  const userId = await signedIn(page);
+  await control('/__test/drama/episode', { drama_id: '*', free: false, price: 12, omit_price: true });
+  await control('/__test/drama/account', { user_id: userId, free_seconds: 2, credit: 5 });
+  await page.goto('/');
+  const slot = page.getByTestId('drama-slot-0');
+  await expect(slot.getByTestId('drama-paywall')).toBeVisible({ timeout: 25_000 });
+  await expect(slot.getByText('免费额度已用完')).toBeVisible();
+  await expect(slot.getByText('解锁本集需要 12 金币')).toBeVisible();
+  await expect(slot.getByText('当前余额 5 金币')).toBeVisible();
+  await snap(page, 'drama feed free time used up zh');
+  await slot.getByTestId('drama-top-up').click();
+  await expect(page.getByTestId('wallet-page')).toBeVisible();
+  await control('/__test/drama/account', { user_id: userId, credit: 30 });
+  await page.getByTestId('wallet-page-back').click();
+  await expect(slot.getByTestId('drama-paywall')).toHaveCount(0, { timeout: 15_000 });
+  const before = (await slot.getByTestId('drama-position').textContent()) ?? '';
+  await expect.poll(async () => (await slot.getByTestId('drama-position').textContent()) ?? '', { timeout: 15_000 }).not.toBe(before);
+});
+
+test('series mode plays the next episode at the end; another home tab pauses and coming back resumes; shuffle brings a new order', async ({ page }) => {
+  await signedIn(page);
+  await page.goto('/');
+  const slot = page.getByTestId('drama-slot-0');
+  await expect(slot.getByTestId('drama-position')).toBeVisible({ timeout: 20_000 });
+  const firstTwo = async () =>
+    [
+      await slot.getByTestId('drama-slot-title').textContent(),
+      await page.getByTestId('drama-slot-1').getByTestId('drama-slot-title').textContent(),
+    ].join(' / ');
+  const before = await firstTwo();
+
+  // Another tab pauses the video (its progress reports keep one position); the discover tab resumes it.
+  const video = page.locator('video').first();
+  await page.getByTestId('dock-3').click();
+  await expect.poll(() => video.evaluate((v) => (v as HTMLVideoElement).paused)).toBe(true);
+  const at = await video.evaluate((v) => (v as HTMLVideoElement).currentTime);
+  await page.waitForTimeout(1000);
+  expect(await video.evaluate((v) => (v as HTMLVideoElement).currentTime)).toBe(at);
+  await page.getByTestId('dock-0').click();
+  await expect.poll(() => video.evaluate((v) => (v as HTMLVideoElement).paused)).toBe(false);
+  await expect.poll(() => video.evaluate((v) => (v as HTMLVideoElement).currentTime)).toBeGreaterThan(at);
+
+  // Episode 2 in series mode, then on to episode 3 at its end (the episodes last 10 s).
+  await slot.getByTestId('drama-series').click();
+  await expect(slot.getByTestId('drama-chip-2')).toHaveCSS('background-color', 'rgb(168, 85, 247)');
+  await expect(slot.getByTestId('drama-series')).toContainText('回到连播');
+  await expect(slot.getByTestId('drama-chip-3')).toHaveCSS('background-color', 'rgb(168, 85, 247)', { timeout: 25_000 });
+  await snap(page, 'drama feed series mode zh');
+  await slot.getByTestId('drama-series').click();
+  await expect(slot.getByTestId('drama-chip-1')).toHaveCSS('background-color', 'rgb(168, 85, 247)');
+
+  // A new order after shuffle.
+  const order = async () => {
+    const d = (await control('/__test/drama/plays', {})) as { plays: { dramaId: string }[] };
+    return d.plays.map((p) => p.dramaId);
+  };
+  const playsBefore = (await order()).length;
+  await page.getByTestId('drama-shuffle').click();
+  await expect.poll(async () => (await order()).length, { timeout: 20_000 }).toBeGreaterThan(playsBefore);
+  await expect(slot.getByTestId('drama-position')).toBeVisible({ timeout: 20_000 });
+  // Thirty series: a fresh seed all but never keeps the first two in place.
+  expect(await firstTwo()).not.toBe(before);
+});

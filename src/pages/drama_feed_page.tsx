@@ -135,7 +135,15 @@ export function DramaFeedPage({ feedDeps, slotDeps }: DramaFeedPageProps) {
       />
     );
   return (
-    <View style={styles.root} onLayout={(e) => setHeight(e.nativeEvent.layout.height)} testID="drama-feed-page">
+    <View
+      style={styles.root}
+      // A hidden tab lays out at zero size: keep the pages (and their players) as they were.
+      onLayout={(e) => {
+        const h = e.nativeEvent.layout.height;
+        if (h > 0) setHeight(h);
+      }}
+      testID="drama-feed-page"
+    >
       {body}
       <Pressable
         accessibilityRole="button"
