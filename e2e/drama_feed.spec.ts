@@ -122,3 +122,17 @@ test('series mode plays the next episode at the end; another home tab pauses and
   // Thirty series: a fresh seed all but never keeps the first two in place.
   expect(await firstTwo()).not.toBe(before);
 });
+
+test('the search beside shuffle finds a title and opens its drama', async ({ page, consoleErrors }) => {
+  await signedIn(page);
+  await page.goto('/');
+  await page.getByTestId('drama-search').click();
+  await page.getByTestId('drama-search-field').fill('宫墙');
+  const poster = page.getByTestId('drama-poster-dr11');
+  await expect(poster).toBeVisible();
+  await expect(poster).toContainText('古装');
+  await snap(page, 'drama search zh');
+  await poster.click();
+  await expect(page.getByTestId('drama-detail-title')).toHaveText('宫墙柳');
+  expect(consoleErrors).toEqual([]);
+});
