@@ -43,13 +43,13 @@ test('a new user opens the drama section and an episode really plays; a swipe mo
 
 test('after a 3 s preview the paywall covers the episode; Unlock spends coins and it plays again', async ({ page }) => {
   const userId = await signedIn(page);
-  await control('/__test/drama/episode', { drama_id: '*', free: false, preview_seconds: 3, price: 15 });
+  await control('/__test/drama/episode', { drama_id: '*', free: false, preview_seconds: 3, price: 15, omit_price: false });
   await control('/__test/drama/account', { user_id: userId, free_seconds: 0, credit: 40 });
   await page.goto('/');
   const slot = page.getByTestId('drama-slot-0');
   await expect(slot.getByTestId('drama-paywall')).toBeVisible({ timeout: 25_000 });
   await expect(slot.getByText('试看结束')).toBeVisible();
-  await expect(slot.getByText('解锁需要 15 金币'.replace('解锁', '解锁本集'))).toBeVisible();
+  await expect(slot.getByText('解锁本集需要 15 金币')).toBeVisible();
   await snap(page, 'drama feed preview ended zh');
   await slot.getByTestId('drama-unlock').click();
   await expect(slot.getByTestId('drama-paywall')).toHaveCount(0, { timeout: 15_000 });
