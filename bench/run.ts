@@ -23,6 +23,7 @@ import { serveStatic } from '../scripts/static_server';
 import { exportWeb, webBuildEnv } from '../scripts/web_build';
 import { startService } from '../server/service';
 import { benchGiftPainter, printPainterRows } from './gift_painter';
+import { printTunnelFigures, tunnelFigures } from './tunnel';
 
 const LOADS = Math.max(1, Number(process.env.BENCH_LOADS ?? '') || 12);
 const root = path.resolve(__dirname, '..');
@@ -288,6 +289,8 @@ async function main(): Promise<number> {
     console.log(`call: "call.accepted" to the first remote video frame  ${call.firstFrameMs.toFixed(0)} ms`);
     console.log(`call: the call screen's JavaScript while live         ${call.jsMsPerSecond.toFixed(1)} ms/s`);
     console.log(`(call: loopback relay through coturn on 127.0.0.1, median of ${CALL_RUNS} calls; JS over ${LIVE_SAMPLE_MS / 1000} s live)`);
+    // Drama media tunnel
+    printTunnelFigures(await tunnelFigures());
   } finally {
     await browser.close();
     await siteA.close();

@@ -118,9 +118,6 @@ test.describe('received gifts', () => {
     ['chat', '/chat', { threadId: 't1', peerId: 'u101', peerName: '小鹿' }, 'rose', '小鹿 送出 玫瑰'],
   ] as const) {
     test(`a gift.recv pushed to a host with a ${where} open plays the burst over it`, async ({ page, consoleErrors }) => {
-      page.on('response', (r) => {
-        if (r.status() === 404) console.log('DEBUG404', r.url());
-      });
       await storedSession(page, '13900000001');
       const payer = await signInByApi('13800000001');
       await page.goto('/');

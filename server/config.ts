@@ -4,6 +4,8 @@ export interface ServiceOptions {
   restPort: number;
   realtimePort: number;
   payPort: number;
+  /** The drama origin (media and covers), named in every line of the line list; a free port when absent. */
+  dramaPort?: number;
   /** Further ports that serve the same REST API, one line each in the line list. */
   linePorts: number[];
   testMode: boolean;
@@ -32,6 +34,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOpt
     restPort: num(env.TIVORA_REST_PORT, 8080),
     realtimePort: num(env.TIVORA_RT_PORT, 8081),
     payPort: num(env.TIVORA_PAY_PORT, 8082),
+    dramaPort: num(env.TIVORA_DRAMA_PORT, 8083),
     linePorts: String(env.TIVORA_LINE_PORTS ?? '')
       .split(',')
       .map((s: string) => s.trim())

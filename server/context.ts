@@ -8,7 +8,7 @@ export interface ServiceContext {
   world: World;
   controls: Controls;
   /** Ports actually bound (after listen), for the line list and URLs. */
-  ports: { rest: number; realtime: number; pay: number; lines: number[]; livekit: number };
+  ports: { rest: number; realtime: number; pay: number; lines: number[]; livekit: number; drama?: number };
   /** Base URL of the REST port, for URLs the service hands out. */
   restBase(): string;
 }

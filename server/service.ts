@@ -11,12 +11,14 @@ import { Controls } from './controls';
 import { fail, ServiceError } from './envelope';
 import { MediaRelay } from './media_relay';
 import { attachRealtime, type RealtimeHub } from './realtime';
-import { registerPayRoutes, registerRestRoutes } from './routes/index';
+import { registerDramaOriginRoutes, registerPayRoutes, registerRestRoutes } from './routes/index';
 import { registerLines } from './routes/lines';
 import { registerTestControls } from './routes/test_controls';
 import { serveWebApp } from './static_files';
 import { startTurnRelay, type TurnRelay } from './turn';
 import { World } from './world';
+import { warmDramaMedia } from './drama_media';
+import { dramaState } from './drama_world';
 
 export interface RunningService {
   ctx: ServiceContext;
@@ -27,10 +29,13 @@ export interface RunningService {
   /** The media relay, at the address a LiveKit server would have. */
   livekitUrl: string;
   mediaRelay: MediaRelay;
+  dramaUrl: string;
   close(): Promise<void>;
 }
 
-const APP_HEADERS = ['Content-Type', 'Accept', 'Authorization', 'X-Client-OS', 'X-App-Version', 'X-OS-Version'];
+const APP_HEADERS = ['Content-Type', 'Accept', 'Authorization', 'X-Client-OS', 'X-App-Version', 'X-OS-Version', 'Range'];
+// Video players read these of ranged media answers.
+const EXPOSED_HEADERS = ['Content-Range', 'Accept-Ranges', 'Content-Length'];
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -40,6 +45,7 @@ async function baseApp(ctx: ServiceContext): Promise<FastifyInstance> {
     origin: true,
     methods: ['GET', 'POST', 'PATCH', 'DELETE', 'PUT', 'OPTIONS'],
     allowedHeaders: APP_HEADERS,
+    exposedHeaders: EXPOSED_HEADERS,
   });
   // Bodies that are not JSON reach the routes as text; empty JSON bodies are allowed.
   app.removeContentTypeParser('application/json');
@@ -134,6 +140,14 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   await pay.listen({ host: options.host, port: options.payPort });
   ctx.ports.pay = portOf(pay.server);
 
+  const drama = await baseApp(ctx);
+  await drama.register(async (scope) => registerDramaOriginRoutes(scope, ctx));
+  drama.setNotFoundHandler(async (_req, reply) => reply.code(404).send());
+  await drama.listen({ host: options.host, port: options.dramaPort ?? 0 });
+  ctx.ports.drama = portOf(drama.server);
+  // The first episodes and covers are drawn at start (cached on disk), except under Jest, which asks for few.
+  if (process.env.JEST_WORKER_ID == null) void warmDramaMedia(dramaState(world).dramas);
+
   const rtServer: Server = createServer();
   const hub: RealtimeHub = attachRealtime(rtServer, ctx);
   await new Promise<void>((resolve, reject) => {
@@ -160,6 +174,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     lineUrls: ctx.ports.lines.map((p) => `http://${host}:${p}`),
     livekitUrl: `ws://${host}:${ctx.ports.livekit}`,
     mediaRelay: relay,
+    dramaUrl: `http://${host}:${ctx.ports.drama}`,
     async close() {
       await relay.close();
       await turn.close();
@@ -168,7 +183,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         rtServer.closeAllConnections?.();
         rtServer.close(() => r());
       });
-      for (const app of [rest, pay, ...lineApps]) {
+      for (const app of [rest, pay, drama, ...lineApps]) {
         app.server.closeAllConnections?.();
         await app.close();
       }

@@ -7,6 +7,7 @@ import { registerAuth } from './auth';
 import { registerCalls } from './calls';
 import { registerContent } from './content';
 import { registerGifts } from './gifts';
+import { registerDrama, registerDramaAssets } from './drama';
 import { registerHealth } from './health';
 import { registerInbox } from './inbox';
 import { registerKycStatus } from './kyc_status';
@@ -45,6 +46,15 @@ export function registerRestRoutes(app: FastifyInstance, ctx: ServiceContext, li
   registerSupport(app, ctx);
   // discovery
   registerAnchors(app, ctx);
+  // Drama (the assets also live on the drama origin's own port)
+  registerDrama(app, ctx);
+  registerDramaAssets(app, ctx);
+}
+
+/** Routes of the drama origin: media and covers. */
+export function registerDramaOriginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  registerHealth(app, ctx, 'drama');
+  registerDramaAssets(app, ctx);
 }
 
 /** Routes of the payment base. */

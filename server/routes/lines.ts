@@ -17,6 +17,7 @@ export function buildLineList(ctx: ServiceContext): Record<string, unknown> {
   const rt = `ws://${host}:${ctx.ports.realtime}/v1/rt`;
   const pay = `http://${host}:${ctx.ports.pay}`;
   const livekit = `ws://${host}:${ctx.ports.livekit}`;
+  const drama = ctx.ports.drama != null ? { drama: `http://${host}:${ctx.ports.drama}` } : {};
   const line = (id: string, name: string, port: number) => ({
     id,
     name,
@@ -25,6 +26,7 @@ export function buildLineList(ctx: ServiceContext): Record<string, unknown> {
     pay,
     realtime: rt,
     livekit,
+    ...drama,
   });
   return {
     share: `http://${host}:${ctx.ports.rest}/share`,

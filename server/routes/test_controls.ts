@@ -8,6 +8,7 @@ import { ok } from '../envelope';
 import { registerInboxTestControls } from './inbox';
 import { registerInviteTestControl } from './invite';
 import { lineListState, type LineListOverride } from './lines';
+import { registerDramaTestControls } from './drama';
 import { registerRealtimeTestControls } from './rt';
 import { registerWalletTestControls } from './wallet_controls';
 
@@ -18,6 +19,7 @@ export function registerTestControls(app: FastifyInstance, ctx: ServiceContext):
   registerWalletTestControls(app, ctx);
   registerInboxTestControls(app, ctx);
   registerInviteTestControl(app, ctx);
+  registerDramaTestControls(app, ctx);
   app.post('/__test/reset', async () => {
     ctx.world.reset();
     ctx.controls.clear();

@@ -12,6 +12,7 @@ import { BeautyPage } from './beauty_page';
 import { CallHistoryPage } from './call_history_page';
 import { CallPage } from './call_page';
 import { ChatPage } from './chat_page';
+import { DramaDetailPage, DramaPage, DramaPlayerPage, WatchHistoryPage } from './drama_screens';
 import { AnchorDetailPage } from './anchor_detail_page';
 import { FollowingPage } from './following_page';
 import { GiftListPage } from './gift_list_page';
@@ -26,6 +27,7 @@ import { VipPage } from './vip_page';
 import { WalletPage } from './wallet_page';
 
 // The built sections on their planned routes.
+export { DramaPage };
 export { CallHistoryPage, HelpPage, KycPage, NoticeDetailPage, SupportPage, VipPage, WalletPage };
 
 export interface PlannedPageProps {
@@ -113,10 +115,7 @@ function plannedPane(zh: string, en: string, testID: string): ComponentType {
 
 /** Section 0 of the discover tab. */
 export const RecommendPane = plannedPane('推荐', 'For you', 'recommend-pane');
-/** Section 1 of the discover tab. */
-export const DramaPage = plannedPane('短剧连播', 'Series', 'drama-page');
 // -- end of the discover tab's sections --
-export const WatchHistoryPage = plannedPage('购买与历史', 'Purchases & History', 'watch-history-page');
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: Palette.night },
@@ -143,6 +142,8 @@ export const plannedScreens: readonly (readonly [PlannedRouteName, AnyScreen])[]
   [PlannedRoutes.kyc, KycPage],
   [PlannedRoutes.following, FollowingPage],
   [PlannedRoutes.watchHistory, WatchHistoryPage],
+  [PlannedRoutes.dramaDetail, DramaDetailPage],
+  [PlannedRoutes.dramaPlayer, DramaPlayerPage],
   [PlannedRoutes.beauty, BeautyPage],
   [PlannedRoutes.support, SupportPage],
   [PlannedRoutes.giftList, GiftListPage],

@@ -31,6 +31,8 @@ export const PlannedRoutes = {
   report: '/report',
   composePost: '/compose-post',
   anchor: '/anchor',
+  dramaDetail: '/drama',
+  dramaPlayer: '/drama-player',
 } as const;
 
 export type PlannedRouteName = (typeof PlannedRoutes)[keyof typeof PlannedRoutes];

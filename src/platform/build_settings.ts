@@ -6,6 +6,11 @@ function pick(value: string | undefined, fallback: string): string {
   return value != null && value !== '' ? value : fallback;
 }
 
+function pickByte(value: string | undefined, fallback: number): number {
+  const n = value != null && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isInteger(n) && n >= 0 && n <= 255 ? n : fallback;
+}
+
 export const BuildSettings = {
   /** HTTPS address of the remote line list; empty means no remote list. */
   lineListUrl: process.env.EXPO_PUBLIC_LINE_LIST_URL ?? 'https://lines.tivora.app/api/lines.json',
@@ -29,6 +34,21 @@ export const BuildSettings = {
   lockSaltSeed: pick(process.env.EXPO_PUBLIC_LOCK_SALT_SEED, 'mordant-zin'),
   /** The call's media room: "livekit" (the LiveKit client) or "loopback" (the local service's relay). */
   mediaRoom: pick(process.env.EXPO_PUBLIC_MEDIA_ROOM, 'livekit'),
+  // -- Drama --
+  /** AES-128 key of encrypted drama covers: 16 ASCII characters whose codes are the key bytes. */
+  dramaCoverKey: pick(process.env.EXPO_PUBLIC_DRAMA_COVER_KEY, '3a8e0c41d7b29f56'),
+  /** CBC initialisation vector of encrypted drama covers, 16 ASCII characters. */
+  dramaCoverIv: pick(process.env.EXPO_PUBLIC_DRAMA_COVER_IV, 'e21c5a90f4d83b67'),
+  /** The byte XORed into byte 6 of a scrambled cover header (0 to 255). */
+  dramaRepairByte: pickByte(process.env.EXPO_PUBLIC_DRAMA_REPAIR_BYTE, 0x5c),
+  /** The default drama web origin; covers on the drama web hosts carry it as their Referer. */
+  defaultDramaOrigin: pick(process.env.EXPO_PUBLIC_DEFAULT_DRAMA_ORIGIN, 'https://theater.tivora.app'),
+  /** The drama catalogue's web hosts (comma-separated), the default origin's host among them. */
+  dramaWebHosts: pick(process.env.EXPO_PUBLIC_DRAMA_WEB_HOSTS, 'theater.tivora.app,m.theater.tivora.app,img.theater.tivora.app')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter((h) => h !== ''),
+  // -- end drama --
 };
 
 export type BuildSettingsShape = typeof BuildSettings;

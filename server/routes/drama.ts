@@ -1,0 +1,309 @@
+// The drama catalogue: list, detail per account, play grants, unlocks, series
+// passes, progress, purchases and history; the media and cover files; and the
+// test controls that set the knobs of episodes and accounts.
+import { createHash } from 'node:crypto';
+import { createReadStream, statSync } from 'node:fs';
+import path from 'node:path';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { creditCoins, extrasOf } from '../accounts';
+import { requireAccount } from '../auth';
+import type { ServiceContext } from '../context';
+import { coverBytes, episodeMedia } from '../drama_media';
+import {
+  dramaAccount,
+  dramaState,
+  isUnlocked,
+  noteHistory,
+  noteUnlock,
+  type Drama,
+  type DramaAccount,
+} from '../drama_world';
+import { ok, ServiceError } from '../envelope';
+
+function entryJson(d: Drama): Record<string, unknown> {
+  return {
+    id: d.id,
+    title: d.title,
+    cover_url: d.coverForm === 'none' ? '' : `/v1/drama-covers/${d.id}`,
+    episode_count: d.episodes.length,
+    tags: d.tags,
+    quality: d.quality,
+  };
+}
+
+/** The seeded order of a seed: the same seed always gives the same order. */
+function seededOrder(dramas: readonly Drama[], seed: string): Drama[] {
+  const rank = (d: Drama) => createHash('sha1').update(`${seed}|${d.id}`).digest().readUInt32BE(0);
+  return [...dramas].sort((a, b) => rank(a) - rank(b) || a.id.localeCompare(b.id));
+}
+
+function detailJson(d: Drama, a: DramaAccount): Record<string, unknown> {
+  return {
+    ...entryJson(d),
+    summary: d.summary,
+    score_text: d.scoreText,
+    category: d.category,
+    free_seconds_left: a.freeSecondsLeft,
+    preview_seconds: d.episodes.find((e) => !e.free)?.previewSeconds ?? 0,
+    pass_left: a.passLeft,
+    member: a.member,
+    episodes: d.episodes.map((e) => ({
+      number: e.number,
+      id: e.id,
+      unlocked: isUnlocked(a, d, e),
+      free: e.free,
+      price: e.price,
+      ...(e.listPrice != null ? { list_price: e.listPrice } : {}),
+    })),
+  };
+}
+
+function episodeOf(ctx: ServiceContext, id: string) {
+  const found = dramaState(ctx.world).episodeById.get(id);
+  if (found == null) throw new ServiceError('NOT_FOUND', '无效选集', 404);
+  return found;
+}
+
+export function registerDrama(app: FastifyInstance, ctx: ServiceContext): void {
+  app.get<{ Querystring: { sort?: string; seed?: string; q?: string; cursor?: string; limit?: string } }>(
+    '/v1/dramas',
+    async (req) => {
+      requireAccount(ctx, req);
+      const { sort = '', seed = '', q = '', cursor = '', limit = '24' } = req.query;
+      let list = dramaState(ctx.world).dramas;
+      if (sort === 'recommend' && seed !== '') list = seededOrder(list, seed);
+      const needle = q.trim();
+      if (needle !== '') list = list.filter((d) => d.title.includes(needle));
+      const offset = Math.max(0, Number.parseInt(cursor, 10) || 0);
+      const size = Math.min(100, Math.max(1, Number.parseInt(limit, 10) || 24));
+      const page = list.slice(offset, offset + size);
+      return ok({ items: page.map(entryJson), next_cursor: offset + size < list.length ? String(offset + size) : '' });
+    },
+  );
+
+  app.get('/v1/dramas/purchases', async (req) => {
+    const acc = requireAccount(ctx, req);
+    const a = dramaAccount(ctx.world, acc.id);
+    const s = dramaState(ctx.world);
+    const ids = [...new Set([...a.unlocks.keys(), ...a.wholeSeries])];
+    return ok({
+      items: ids
+        .map((id) => s.byId.get(id))
+        .filter((d): d is Drama => d != null)
+        .map((d) => ({
+          ...entryJson(d),
+          whole_series: a.wholeSeries.has(d.id),
+          unlocked_episodes: a.unlocks.get(d.id) ?? [],
+          paid_coins: a.paid.get(d.id) ?? 0,
+        })),
+    });
+  });
+
+  app.get('/v1/dramas/history', async (req) => {
+    const acc = requireAccount(ctx, req);
+    const a = dramaAccount(ctx.world, acc.id);
+    const s = dramaState(ctx.world);
+    const rows = [...a.history.entries()].sort((x, y) => y[1].at - x[1].at);
+    return ok({
+      items: rows
+        .map(([id, h]) => ({ d: s.byId.get(id), h }))
+        .filter((r): r is { d: Drama; h: { episode: number; at: number } } => r.d != null)
+        .map(({ d, h }) => ({ ...entryJson(d), last_episode: h.episode })),
+    });
+  });
+
+  app.get<{ Params: { id: string } }>('/v1/dramas/:id', async (req) => {
+    const acc = requireAccount(ctx, req);
+    const d = dramaState(ctx.world).byId.get(req.params.id);
+    if (d == null) throw new ServiceError('NOT_FOUND', '未找到剧集详情', 404);
+    return ok(detailJson(d, dramaAccount(ctx.world, acc.id)));
+  });
+
+  app.post<{ Params: { id: string } }>('/v1/dramas/episodes/:id/play', async (req) => {
+    const acc = requireAccount(ctx, req);
+    const { drama, episode } = episodeOf(ctx, req.params.id);
+    const a = dramaAccount(ctx.world, acc.id);
+    const open = isUnlocked(a, drama, episode);
+    const locked = !open && a.freeSecondsLeft <= 0;
+    if (locked && episode.previewSeconds <= 0) throw new ServiceError('DRAMA_LOCKED', '这一集需要解锁', 403);
+    const s = dramaState(ctx.world);
+    const playId = `pl${s.nextPlay++}`;
+    s.plays.set(playId, {
+      id: playId,
+      accountId: acc.id,
+      dramaId: drama.id,
+      episode: episode.number,
+      positionMs: 0,
+      durationMs: episode.seconds * 1000,
+      reports: 0,
+    });
+    noteHistory(ctx.world, a, drama.id, episode.number);
+    return ok({
+      url: `/v1/drama-media/${episode.id}/index.m3u8`,
+      play_id: playId,
+      duration_ms: episode.seconds * 1000,
+      preview_seconds: episode.previewSeconds,
+      free_seconds_left: a.freeSecondsLeft,
+      locked,
+      ...(episode.omitPrice ? {} : { price: episode.price }),
+    });
+  });
+
+  app.post<{ Params: { id: string } }>('/v1/dramas/episodes/:id/unlock', async (req) => {
+    const acc = requireAccount(ctx, req);
+    const { drama, episode } = episodeOf(ctx, req.params.id);
+    const a = dramaAccount(ctx.world, acc.id);
+    // A repeated unlock of an unlocked episode is free.
+    if (isUnlocked(a, drama, episode)) return ok({ unlocked: true, credit: extrasOf(ctx.world, acc.id).credit });
+    const e = extrasOf(ctx.world, acc.id);
+    if (e.credit < episode.price) throw new ServiceError('CREDIT_INSUFFICIENT', '金币不足，请先充值', 402);
+    const credit = creditCoins(ctx.world, acc.id, -episode.price, 'drama_unlock', `${drama.title} 第 ${episode.number} 集`);
+    noteUnlock(a, drama, episode.number, episode.price);
+    return ok({ unlocked: true, credit });
+  });
+
+  app.post<{ Params: { id: string } }>('/v1/dramas/:id/pass', async (req) => {
+    const acc = requireAccount(ctx, req);
+    const d = dramaState(ctx.world).byId.get(req.params.id);
+    if (d == null) throw new ServiceError('NOT_FOUND', '无效剧集', 404);
+    const a = dramaAccount(ctx.world, acc.id);
+    if (!a.wholeSeries.has(d.id)) {
+      if (!a.member) throw new ServiceError('VIP_REQUIRED', '开通会员后可整部解锁', 403);
+      if (a.passLeft <= 0) throw new ServiceError('PASS_EXHAUSTED', '整部解锁次数已用完', 403);
+      a.passLeft -= 1;
+      a.wholeSeries.add(d.id);
+      if (!a.paid.has(d.id)) a.paid.set(d.id, 0);
+    }
+    return ok({ pass_left: a.passLeft });
+  });
+
+  app.post<{ Params: { id: string }; Body: { position_ms?: unknown; duration_ms?: unknown } }>(
+    '/v1/dramas/plays/:id/progress',
+    async (req) => {
+      const acc = requireAccount(ctx, req);
+      const s = dramaState(ctx.world);
+      const play = s.plays.get(req.params.id);
+      if (play == null || play.accountId !== acc.id) throw new ServiceError('NOT_FOUND', '未取得播放信息', 404);
+      const pos = Number(req.body?.position_ms);
+      const dur = Number(req.body?.duration_ms);
+      if (!Number.isFinite(pos) || pos < 0) throw new ServiceError('PAYLOAD_INVALID', 'position_ms');
+      const drama = s.byId.get(play.dramaId)!;
+      const episode = drama.episodes.find((e) => e.number === play.episode)!;
+      const a = dramaAccount(ctx.world, acc.id);
+      // Free viewing time pays for what is watched of locked episodes.
+      if (!isUnlocked(a, drama, episode) && pos > play.positionMs) {
+        a.freeSecondsLeft = Math.max(0, a.freeSecondsLeft - Math.round((pos - play.positionMs) / 1000));
+      }
+      play.positionMs = pos;
+      if (Number.isFinite(dur) && dur > 0) play.durationMs = dur;
+      play.reports += 1;
+      return ok({});
+    },
+  );
+}
+
+// -- Media and covers ------------------------------------------------------------------
+
+const MEDIA_FILE = /^(index\.m3u8|seg_\d{1,8}\.ts)$/;
+
+function sendFile(req: FastifyRequest, reply: FastifyReply, file: string, type: string) {
+  let size: number;
+  try {
+    size = statSync(file).size;
+  } catch {
+    return reply.code(404).send();
+  }
+  reply.header('content-type', type);
+  reply.header('accept-ranges', 'bytes');
+  reply.header('cache-control', 'no-cache');
+  const m = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? '').trim());
+  if (m != null && (m[1] !== '' || m[2] !== '')) {
+    let start = m[1] === '' ? size - Number(m[2]) : Number(m[1]);
+    let end = m[1] === '' || m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+    start = Math.max(0, start);
+    if (start > end || start >= size) {
+      reply.header('content-range', `bytes */${size}`);
+      return reply.code(416).send();
+    }
+    end = Math.max(start, end);
+    reply.header('content-range', `bytes ${start}-${end}/${size}`);
+    reply.header('content-length', String(end - start + 1));
+    return reply.code(206).send(createReadStream(file, { start, end }));
+  }
+  reply.header('content-length', String(size));
+  return reply.send(createReadStream(file));
+}
+
+/** The media and cover files; served without a token, as a video player and image loader ask for them. */
+export function registerDramaAssets(app: FastifyInstance, ctx: ServiceContext): void {
+  app.get<{ Params: { key: string; file: string } }>('/v1/drama-media/:key/:file', async (req, reply) => {
+    const found = dramaState(ctx.world).episodeById.get(req.params.key);
+    if (found == null || !MEDIA_FILE.test(req.params.file)) return reply.code(404).send();
+    let dir: string;
+    try {
+      dir = await episodeMedia(found.drama, found.episode);
+    } catch {
+      return reply.code(503).send();
+    }
+    dramaState(ctx.world).served.push(`${req.params.key}/${req.params.file}`);
+    const type = req.params.file.endsWith('.m3u8') ? 'application/vnd.apple.mpegurl' : 'video/mp2t';
+    return sendFile(req, reply, path.join(dir, req.params.file), type);
+  });
+
+  app.get<{ Params: { id: string } }>('/v1/drama-covers/:id', async (req, reply) => {
+    const s = dramaState(ctx.world);
+    const d = s.byId.get(req.params.id);
+    if (d == null || d.coverForm === 'none') return reply.code(404).send();
+    // One cover fails its first request after every reset.
+    if (d.id === 'dr03' && !s.coverFailedOnce.has(d.id)) {
+      s.coverFailedOnce.add(d.id);
+      return reply.code(404).send();
+    }
+    const { type, body } = await coverBytes(d);
+    reply.header('cache-control', 'no-cache');
+    return reply.type(type).send(body);
+  });
+}
+
+// -- Test controls ------------------------------------------------------------------------
+
+export function registerDramaTestControls(app: FastifyInstance, ctx: ServiceContext): void {
+  app.post<{ Body: { user_id: string; free_seconds?: number; member?: boolean; pass_left?: number; credit?: number } }>(
+    '/__test/drama/account',
+    async (req) => {
+      const b = req.body;
+      const a = dramaAccount(ctx.world, b.user_id);
+      if (b.free_seconds != null) a.freeSecondsLeft = b.free_seconds;
+      if (b.member != null) a.member = b.member;
+      if (b.pass_left != null) a.passLeft = b.pass_left;
+      if (b.credit != null) extrasOf(ctx.world, b.user_id).credit = b.credit;
+      return ok({ free_seconds_left: a.freeSecondsLeft, member: a.member, pass_left: a.passLeft });
+    },
+  );
+  app.post<{
+    Body: { drama_id: string; number?: number; free?: boolean; preview_seconds?: number; price?: number; omit_price?: boolean; seconds?: number };
+  }>('/__test/drama/episode', async (req) => {
+    const b = req.body;
+    const s = dramaState(ctx.world);
+    // "*" sets the episodes of every drama.
+    const dramas = b.drama_id === '*' ? s.dramas : [s.byId.get(b.drama_id)].filter((d): d is Drama => d != null);
+    if (dramas.length === 0) throw new ServiceError('NOT_FOUND', '无效剧集', 404);
+    const targets = dramas.flatMap((d) => (b.number != null ? d.episodes.filter((e) => e.number === b.number) : d.episodes));
+    for (const e of targets) {
+      if (b.free != null) e.free = b.free;
+      if (b.preview_seconds != null) e.previewSeconds = b.preview_seconds;
+      if (b.price != null) e.price = b.price;
+      if (b.omit_price != null) e.omitPrice = b.omit_price;
+      if (b.seconds != null) e.seconds = b.seconds;
+    }
+    return ok({ episodes: targets.length });
+  });
+  app.post<{ Body: { user_id?: string } }>('/__test/drama/plays', async (req) => {
+    const plays = [...dramaState(ctx.world).plays.values()].filter(
+      (p) => req.body?.user_id == null || p.accountId === req.body.user_id,
+    );
+    return ok({ plays, served: dramaState(ctx.world).served });
+  });
+}
