@@ -6,7 +6,7 @@ import { requireAccount } from '../auth';
 import type { ServiceContext } from '../context';
 import { ok, ServiceError } from '../envelope';
 import { World } from '../world';
-import { isObject } from '../body';
+import { bodyOf, isObject } from '../body';
 
 const states = new WeakMap<World, Map<string, Record<string, unknown>>>();
 
@@ -42,7 +42,7 @@ export function registerCalls(app: FastifyInstance, ctx: ServiceContext): void {
   if (ctx.options.testMode) {
     /** Body: {"account_id", "call": object or null}. */
     app.post('/__test/active-call', async (req) => {
-      const b = isObject(req.body) ? req.body : {};
+      const b = bodyOf(req.body);
       const id = typeof b['account_id'] === 'string' ? b['account_id'] : '';
       if (!ctx.world.accounts.has(id)) throw new ServiceError('NOT_FOUND', `no account ${id}`, 404);
       setActiveCall(ctx.world, id, isObject(b['call']) ? b['call'] : null);

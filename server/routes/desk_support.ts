@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { requireAccount } from '../auth';
+import { bodyOf, isObject } from '../body';
 import type { ServiceContext } from '../context';
 import { ok, ServiceError } from '../envelope';
 import { World } from '../world';
@@ -20,10 +21,6 @@ function callsOf(world: World): Map<string, Record<string, unknown>[]> {
   return s;
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 export function registerDeskSupport(app: FastifyInstance, ctx: ServiceContext): void {
   // -- recent calls (to fold into the call side's "/v1/calls") --
   app.get('/v1/calls', async (req) => {
@@ -34,7 +31,7 @@ export function registerDeskSupport(app: FastifyInstance, ctx: ServiceContext): 
   if (ctx.options.testMode) {
     /** Body: {"account_id", "items": [call rows]} replaces the account's recent calls. */
     app.post('/__test/calls', async (req) => {
-      const b = isObject(req.body) ? req.body : {};
+      const b = bodyOf(req.body);
       const id = typeof b['account_id'] === 'string' ? b['account_id'] : '';
       if (!ctx.world.accounts.has(id)) throw new ServiceError('NOT_FOUND', `no account ${id}`, 404);
       const items = Array.isArray(b['items']) ? b['items'].filter(isObject) : [];
