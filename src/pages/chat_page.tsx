@@ -27,7 +27,7 @@ import type { ChatMessage } from '../models';
 import { push } from '../nav';
 import { useNotifier } from '../notifier';
 import { AppCue } from '../notify';
-import { clipboard } from '../platform/clipboard';
+import { copyToClipboard } from '../platform/clipboard';
 import { useSession } from '../session';
 import { alpha, brandGradient, humanError, Palette, showAppError, showAppMessage } from '../theme';
 import { OutlinedButton } from '../widgets/buttons';
@@ -66,7 +66,7 @@ export function ChatPage(props: ChatPageProps) {
       giftCue: () => AppCue.gift(),
       showError: (e) => void showAppError(e),
       showMessage: (text) => void showAppMessage(text),
-      copy: (text) => clipboard.setText(text),
+      copy: copyToClipboard,
       openCall: (params) => push(PlannedRoutes.call, params),
       openReport: (params) => push(REPORT_ROUTE, params),
       t: (zh, en) => locale.t(zh, en),
