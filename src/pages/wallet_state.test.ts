@@ -1,6 +1,6 @@
 import { ApiClient, ApiException, PageSlice } from '../api';
 import { BUILT_IN_COIN_PACKS, CoinPack, LedgerEntry, PayProfile, PayoutItem, WalletInfo } from '../models';
-import { deferred, type Deferred } from '../../test/async';
+import { deferred, type Deferred, settle } from '../../test/async';
 import { promptOpenCashier } from '../widgets/cashier_prompt';
 import {
   deltaText,
@@ -94,10 +94,6 @@ function rig(api = new FakeWalletApi()) {
   const ctl = new WalletController(session, fx);
   ctl.attach();
   return { api, ctl, log, fx, session };
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
 function ready(ctl: WalletController): WalletBundle {
