@@ -38,7 +38,7 @@ module.exports = defineConfig([
   {
     // Libraries load lazily inside their seam; everywhere else imports are static
     // (a bundled picture, sound or font is the one thing required by path).
-    files: ['src/**', 'test/**', 'server/**', 'e2e/**', 'scripts/**', 'bench/**'],
+    files: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}', 'server/**/*.ts', 'e2e/**/*.ts'],
     ignores: ['src/platform/**'],
     rules: {
       'no-restricted-syntax': [

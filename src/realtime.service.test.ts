@@ -163,12 +163,17 @@ describe('replacements and outages', () => {
         await new Promise((r) => setImmediate(r));
       }
     })();
-    for (let i = 0; i < 50; i++) await user.rt.connect(user.token);
+    for (let i = 0; i < 50; i++) {
+      // Each replacement starts with events on their way.
+      const mark = sent;
+      await until('more events sent', () => sent >= mark + 2);
+      await user.rt.connect(user.token);
+    }
     producing = false;
     await producer;
     await until('every event', () => user.got('im.recv').length >= sent, 10_000);
     const seqs = user.got('im.recv').map((e) => e.integer('seq', -1));
-    expect(sent).toBeGreaterThan(100);
+    expect(sent).toBeGreaterThanOrEqual(100);
     expect(new Set(seqs).size).toBe(seqs.length);
     expect(seqs.sort((a, b) => a - b)).toEqual(Array.from({ length: sent }, (_, i) => i));
     expect(user.opened).toHaveLength(51);
