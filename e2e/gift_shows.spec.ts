@@ -61,7 +61,6 @@ test('a host with a chat open receives a car: the lane reads its text and a road
   const payer = await signInByApi('13800000001');
   const threadId = await threadWith(host.token, payer.user_id);
   await control('/__test/wallet/credit', { account_id: payer.user_id, amount: 1000 });
-  await page.clock.install();
   await page.goto('/');
   await expect(page.getByTestId('home-page')).toBeVisible();
   // The first screen is up and no show has played: the wasm file has not been fetched.
@@ -73,7 +72,8 @@ test('a host with a chat open receives a car: the lane reads its text and a road
   await expect(page.getByTestId('gift-burst')).toBeVisible();
   await expect(page.getByTestId('gift-show').locator('canvas')).toBeAttached({ timeout: 15_000 });
   expect(wasm.some((u) => new URL(u).origin === new URL(page.url()).origin && u.endsWith('/canvaskit.wasm'))).toBe(true);
-  // Into the idle stretch of the car's 3.4 s, then hold the clock.
+  // Into the idle stretch of the car's 3.4 s, then hold the clock (pauseAt takes
+  // the page's clock over there; the app starts and opens the chat on the real one).
   await page.waitForTimeout(1300);
   await page.clock.pauseAt(new Date((await page.evaluate(() => Date.now())) + 50));
   await page.waitForTimeout(300);
