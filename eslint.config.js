@@ -43,6 +43,21 @@ module.exports = defineConfig([
   importsNone(CORE, VIEWS, 'The network core and session import neither pages/ nor widgets/.'),
   importsNone(['src/widgets/**'], PAGES, 'Widgets are reusable views: they never import pages/.'),
   {
+    // Libraries load lazily inside their seam; everywhere else imports are static
+    // (a bundled picture, sound or font is the one thing required by path).
+    files: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}', 'server/**/*.ts', 'e2e/**/*.ts'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.name='require'][arguments.0.value!=/\\.(png|jpe?g|webp|gif|wav|mp3|mp4|ttf|otf)$/]",
+          message: 'Import it statically; a library that must load lazily goes behind a seam in src/platform/.',
+        },
+      ],
+    },
+  },
+  {
     // Playwright fixtures call `use`, which is not a React hook.
     files: ['e2e/**/*.ts'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },

@@ -42,6 +42,18 @@ export async function signInByApi(phone: string, as = ''): Promise<Signed> {
   return env.data;
 }
 
+/** The id of the chat thread between the signed-in account and `peerId` (opened when there is none). */
+export async function threadWith(token: string, peerId: string): Promise<string> {
+  const res = await fetch(`${service.rest}/v1/threads/open`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ peer_id: peerId }),
+  });
+  const env = (await res.json()) as { ok: boolean; data: { id: string } };
+  if (!env.ok) throw new Error(`no thread with ${peerId}: ${JSON.stringify(env)}`);
+  return env.data.id;
+}
+
 /**
  * Preferences the app finds at start: the JSON text of each value, as the
  * preferences layer writes them. By default only the first load is seeded, so a

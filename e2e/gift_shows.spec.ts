@@ -3,7 +3,7 @@
 // the app's own files, fetched only once a show plays).
 import type { Page } from '@playwright/test';
 
-import { control, expect, service, signInByApi, type Signed, snap, test, withStoredPrefs } from './fixtures';
+import { control, expect, service, signInByApi, type Signed, snap, test, threadWith, withStoredPrefs } from './fixtures';
 
 async function storedSession(page: Page, phone: string): Promise<Signed> {
   const s = await signInByApi(phone);
@@ -57,22 +57,23 @@ const wasmRequests = (page: Page) => {
 
 test('a host with a chat open receives a car: the lane reads its text and a road with dashes crosses the screen', async ({ page, consoleErrors }) => {
   const wasm = wasmRequests(page);
-  await storedSession(page, '13900000001');
+  const host = await storedSession(page, '13900000001');
   const payer = await signInByApi('13800000001');
+  const threadId = await threadWith(host.token, payer.user_id);
   await control('/__test/wallet/credit', { account_id: payer.user_id, amount: 1000 });
-  await page.clock.install();
   await page.goto('/');
   await expect(page.getByTestId('home-page')).toBeVisible();
   // The first screen is up and no show has played: the wasm file has not been fetched.
   expect(wasm).toEqual([]);
-  await pushRoute(page, '/chat', { threadId: 't1', peerId: 'u101', peerName: '小鹿' });
+  await pushRoute(page, '/chat', { threadId, peerId: 'u101', peerName: '小鹿' });
   await expect(page.getByTestId('chat-page')).toBeVisible();
 
   await post(service.rest, '/v1/gifts/send', payer.token, { gift_id: 'car', to_anchor_id: 'a201' });
   await expect(page.getByTestId('gift-burst')).toBeVisible();
   await expect(page.getByTestId('gift-show').locator('canvas')).toBeAttached({ timeout: 15_000 });
   expect(wasm.some((u) => new URL(u).origin === new URL(page.url()).origin && u.endsWith('/canvaskit.wasm'))).toBe(true);
-  // Into the idle stretch of the car's 3.4 s, then hold the clock.
+  // Into the idle stretch of the car's 3.4 s, then hold the clock (pauseAt takes
+  // the page's clock over there; the app starts and opens the chat on the real one).
   await page.waitForTimeout(1300);
   await page.clock.pauseAt(new Date((await page.evaluate(() => Date.now())) + 50));
   await page.waitForTimeout(300);

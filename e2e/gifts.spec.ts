@@ -3,7 +3,7 @@
 // chat open, and the host's gift list.
 import type { Page } from '@playwright/test';
 
-import { expect, service, signInByApi, type Signed, snap, test, withStoredPrefs } from './fixtures';
+import { expect, service, signInByApi, type Signed, snap, test, threadWith, withStoredPrefs } from './fixtures';
 
 const burst = (page: Page) => page.getByTestId('gift-burst');
 const lane = (page: Page) => page.getByTestId('gift-lane-text');
@@ -115,14 +115,16 @@ test.describe('the gallery gifts page', () => {
 
 test.describe('received gifts', () => {
   for (const [where, route, params, gift, text] of [
-    ['chat', '/chat', { threadId: 't1', peerId: 'u101', peerName: '小鹿' }, 'rose', '小鹿 送出 玫瑰'],
+    ['chat', '/chat', { peerId: 'u101', peerName: '小鹿' }, 'rose', '小鹿 送出 玫瑰'],
   ] as const) {
     test(`a gift.recv pushed to a host with a ${where} open plays the burst over it`, async ({ page, consoleErrors }) => {
-      await storedSession(page, '13900000001');
+      const host = await storedSession(page, '13900000001');
       const payer = await signInByApi('13800000001');
+      // The chat opens the pair's own thread.
+      const thread = where === 'chat' ? { threadId: await threadWith(host.token, payer.user_id) } : {};
       await page.goto('/');
       await expect(page.getByTestId('home-page')).toBeVisible();
-      await pushRoute(page, route, params);
+      await pushRoute(page, route, { ...params, ...thread });
       await expect(page.getByTestId(`${where}-page`)).toBeVisible();
       await sendGift(payer.token, gift, 'a201');
       await expect(burst(page)).toBeVisible();

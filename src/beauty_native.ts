@@ -3,9 +3,11 @@
 // unhooks it. Everything is best effort: nothing here throws or reports a
 // failure, a missing native side reads as unavailable, not attached or the
 // default status.
+import { isJsonObject } from './api/readers';
 import type { MhLooks, NativeMap } from './beauty_mh';
 import type { BeautyLooks } from './beauty_prefs';
 import { MhBeauty } from './mh_beauty';
+import { methodChannel } from './platform/method_channel';
 import type { MethodChannel } from './platform/method_channel_types';
 
 export const beautyChannelName = 'app.tivora.client/beauty';
@@ -98,9 +100,6 @@ export interface BeautyParticipant {
 }
 
 function platformChannel(): MethodChannel {
-  // Loaded lazily so that importing this module needs no native code.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { methodChannel } = require('./platform/method_channel') as typeof import('./platform/method_channel');
   return methodChannel(beautyChannelName);
 }
 
@@ -146,8 +145,8 @@ export const BeautyNative = {
     try {
       const reply = await channel().invoke('status');
       if (reply === null || reply === undefined) return BeautyStatus.initial;
-      if (typeof reply !== 'object' || Array.isArray(reply)) return BeautyStatus.initial;
-      const status = readBeautyStatus(reply as Record<string, unknown>);
+      if (!isJsonObject(reply)) return BeautyStatus.initial;
+      const status = readBeautyStatus(reply);
       if (status == null) return BeautyStatus.initial;
       attached = status.attached;
       return status;

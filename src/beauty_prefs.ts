@@ -20,6 +20,7 @@ import {
   type NativeMap,
   type TextPick,
 } from './beauty_mh';
+import { isJsonObject } from './api/readers';
 import { Notifier, notifierScope } from './notifier';
 import { appPrefs, type Preferences } from './prefs';
 
@@ -429,8 +430,8 @@ function readSaved(prefs: Preferences): MhSavedLook[] {
     if (!Array.isArray(parsed)) return [];
     const out: MhSavedLook[] = [];
     for (const el of parsed) {
-      if (el == null || typeof el !== 'object' || Array.isArray(el)) continue;
-      const look = MhSavedLook.fromJson(el as Record<string, unknown>);
+      if (!isJsonObject(el)) continue;
+      const look = MhSavedLook.fromJson(el);
       if (look != null) out.push(look);
     }
     return out;

@@ -147,23 +147,33 @@ describe('over the socket', () => {
 
 describe('replacements and outages', () => {
   test('50 socket replacements during a burst of about 1,000 events/s lose none and deliver none twice', async () => {
-    jest.useRealTimers();
+    // The client's clock stays still: each old socket is listened to until its
+    // close really completes, however slow the machine is, and no limit lapses.
     const user = device('payer');
     await online(user);
     let sent = 0;
     let producing = true;
     const producer = (async () => {
+      let next = performance.now();
       while (producing) {
-        hub.deliver(user.id, { op: 'im.recv', seq: sent++ });
-        await new Promise((r) => setTimeout(r, 1));
+        if (performance.now() >= next) {
+          hub.deliver(user.id, { op: 'im.recv', seq: sent++ });
+          next += 1;
+        }
+        await new Promise((r) => setImmediate(r));
       }
     })();
-    for (let i = 0; i < 50; i++) await user.rt.connect(user.token);
+    for (let i = 0; i < 50; i++) {
+      // Each replacement starts with events on their way.
+      const mark = sent;
+      await until('more events sent', () => sent >= mark + 2);
+      await user.rt.connect(user.token);
+    }
     producing = false;
     await producer;
     await until('every event', () => user.got('im.recv').length >= sent, 10_000);
     const seqs = user.got('im.recv').map((e) => e.integer('seq', -1));
-    expect(sent).toBeGreaterThan(100);
+    expect(sent).toBeGreaterThanOrEqual(100);
     expect(new Set(seqs).size).toBe(seqs.length);
     expect(seqs.sort((a, b) => a - b)).toEqual(Array.from({ length: sent }, (_, i) => i));
     expect(user.opened).toHaveLength(51);
@@ -232,6 +242,9 @@ describe('with WebSocket upgrades refused', () => {
     expect(received(host.id, 'presence.set', 'http')).toBe(1);
     expect(hub.isOnline(host.id)).toBe(true);
     // While online the tick posts "ping" commands, whose answers drain the queue.
+    // The first poll may still be out; the tick skips while it is, and it could
+    // take the event itself.
+    await until('the first poll', () => !host.rt.polling);
     await control(svc, '/__test/rt/inject', { account_id: host.id, event: { op: 'gift.recv', gift_id: 'g1' } });
     await jest.advanceTimersByTimeAsync(2_000);
     await until('gift.recv', () => host.got('gift.recv').length > 0);

@@ -30,3 +30,11 @@ export async function until(what: string, cond: () => boolean, realMs = 5_000): 
     await new Promise((r) => setImmediate(r));
   }
 }
+
+// Kept before any test fakes the timers, so `settle` works under fake ones too.
+const realSetImmediate = globalThis.setImmediate;
+
+/** Lets every queued promise chain run: the microtask queue drains before the next turn of the event loop. */
+export function settle(): Promise<void> {
+  return new Promise<void>((resolve) => realSetImmediate(() => resolve()));
+}

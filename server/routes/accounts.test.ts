@@ -1,4 +1,5 @@
-import { ApiClient, ApiException } from '../../src/api';
+import { ApiClient } from '../../src/api';
+import { codeOf, signIn } from '../../test/seeded_client';
 import { AppConfig } from '../../src/config';
 import { control, withTestService } from '../../test/service';
 import { SEED_PASSWORD } from '../accounts';
@@ -12,22 +13,6 @@ const PAYER = '13800000001';
 const HOST = '13900000001';
 const BOTH = '13700000000';
 const CODE = '583920';
-
-async function signIn(phone: string, as = ''): Promise<ApiClient> {
-  const c = new ApiClient();
-  c.applyAuth(await c.login(phone, SEED_PASSWORD, as));
-  return c;
-}
-
-async function codeOf(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof ApiException) return e.code;
-    throw e;
-  }
-  return 'OK';
-}
 
 describe('signing in', () => {
   test('a seeded user signs in and reads their profile with the token', async () => {

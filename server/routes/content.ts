@@ -7,7 +7,7 @@ import { requireAccount } from '../auth';
 import type { ServiceContext } from '../context';
 import { ok, ServiceError } from '../envelope';
 import { World } from '../world';
-import { isObject } from '../body';
+import { bodyOf, isObject } from '../body';
 import { inviteOverrides } from './invite';
 
 export const INVITE_REWARD_COINS = 50;
@@ -130,7 +130,7 @@ export function registerContent(app: FastifyInstance, ctx: ServiceContext): void
     });
     /** Body: {"content": object, "version"?: number}. */
     app.post('/__test/content', async (req) => {
-      const b = isObject(req.body) ? req.body : {};
+      const b = bodyOf(req.body);
       const s = stateOf(world);
       s.content = isObject(b['content']) ? b['content'] : seedContent();
       s.version = typeof b['version'] === 'number' ? b['version'] : s.version + 1;
@@ -138,7 +138,7 @@ export function registerContent(app: FastifyInstance, ctx: ServiceContext): void
     });
     /** Body: {"items": [notice rows]} replaces the notices. */
     app.post('/__test/notices', async (req) => {
-      const b = isObject(req.body) ? req.body : {};
+      const b = bodyOf(req.body);
       stateOf(world).notices = Array.isArray(b['items']) ? (b['items'] as NoticeRow[]) : seedNotices();
       return ok({ count: stateOf(world).notices.length });
     });

@@ -1,28 +1,13 @@
-import { ApiClient, ApiException } from '../../src/api';
+import { ApiClient } from '../../src/api';
+import { codeOf, signIn } from '../../test/seeded_client';
 import { withTestService } from '../../test/service';
-import { ledgerOf, SEED_PASSWORD } from '../accounts';
+import { ledgerOf } from '../accounts';
 import { realtimeHub } from '../realtime';
 import type { RunningService } from '../service';
 import { contactUnlocked } from './gifts';
 
 let svc: RunningService;
 withTestService({ endpoints: true }, (s) => (svc = s));
-
-async function signIn(phone: string): Promise<ApiClient> {
-  const c = new ApiClient();
-  c.applyAuth(await c.login(phone, SEED_PASSWORD));
-  return c;
-}
-
-async function codeOf(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof ApiException) return e.code;
-    throw e;
-  }
-  return 'OK';
-}
 
 describe('the gift catalogue', () => {
   test('lists the sixteen gifts with the kinds of icons and effects the app must cope with', async () => {

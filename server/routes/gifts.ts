@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { creditCoins, extrasOf } from '../accounts';
 import { requireAccount } from '../auth';
+import { bodyOf } from '../body';
 import type { ServiceContext } from '../context';
 import { ok, ServiceError } from '../envelope';
 import { realtimeHub } from '../realtime';
@@ -79,10 +80,6 @@ function giftJson(ctx: ServiceContext, g: GiftRow): Record<string, unknown> {
   return { ...g, icon_url: icon };
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 const ART_DIR = path.resolve(__dirname, '..', 'gift_art');
 
 export function registerGifts(app: FastifyInstance, ctx: ServiceContext): void {
@@ -95,7 +92,7 @@ export function registerGifts(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.post('/v1/gifts/send', async (req) => {
     const sender = requireAccount(ctx, req);
-    const b = isObject(req.body) ? req.body : {};
+    const b = bodyOf(req.body);
     const giftId = typeof b['gift_id'] === 'string' ? b['gift_id'] : '';
     const anchorId = typeof b['to_anchor_id'] === 'string' ? b['to_anchor_id'] : '';
     const sessionId = typeof b['session_id'] === 'string' ? b['session_id'] : '';

@@ -72,7 +72,15 @@ async function seededThread(user: string): Promise<Msg> {
   return list.find((t) => t['peer_id'] === 'a201')!;
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 50));
+/** Waits until what the service sent each peer so far has arrived: a ping's answer comes after it. */
+async function drained(...peers: Peer[]): Promise<void> {
+  await Promise.all(
+    peers.map(async (p) => {
+      p.ws.send(JSON.stringify({ op: 'ping' }));
+      await p.take('pong');
+    }),
+  );
+}
 
 describe('threads', () => {
   test('opening a thread gives the same thread for the pair, from either side; only a user and a host pair', async () => {
@@ -123,7 +131,7 @@ describe('threads', () => {
     expect(mine.map((m) => m['read'])).toEqual([true, true]);
     // Nothing new to read: nobody is told again.
     await rest('POST', `/v1/threads/${id}/read`, hostToken);
-    await flush();
+    await drained(userSocket, hostSocket);
     expect(userSocket.ops()).not.toContain('im.read');
     expect(hostSocket.ops()).not.toContain('im.read');
   });
@@ -158,7 +166,7 @@ describe('threads', () => {
     expect(await user.take('presence.changed')).toEqual({ op: 'presence.changed', account_id: 'a201', online: true });
     host.ws.close();
     expect(await user.take('presence.changed')).toEqual({ op: 'presence.changed', account_id: 'a201', online: false });
-    await flush();
+    await drained(stranger);
     expect(stranger.ops()).not.toContain('presence.changed');
   });
 });

@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 // The seed below needs the seeded accounts, whose reset hook must run first.
 import { extrasOf } from '../accounts';
 import { requireAccount } from '../auth';
+import { isObject } from '../body';
 import type { ServiceContext } from '../context';
 import { ok, ServiceError } from '../envelope';
 import { realtimeHub, type RealtimeHub } from '../realtime';
@@ -166,10 +167,6 @@ function messageJson(t: Thread, m: ThreadMessage, index: number, viewerId: strin
 
 const MESSAGE_LIMIT = 2000;
 const REPORT_LIMIT = 1000;
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function textField(body: unknown, key: string): string {
   const v = isObject(body) ? body[key] : undefined;

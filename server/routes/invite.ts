@@ -3,18 +3,15 @@
 import type { FastifyInstance } from 'fastify';
 
 import { extrasOf } from '../accounts';
+import { bodyOf, isObject } from '../body';
 import type { ServiceContext } from '../context';
 import { ok, ServiceError } from '../envelope';
 import { World } from '../world';
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** Test control: sets an account's invite answer ("code", "invited", "earned", "reward"); {"answer": null} goes back to the real one. */
 export function registerInviteTestControl(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/__test/invite', async (req) => {
-    const b = isObject(req.body) ? req.body : {};
+    const b = bodyOf(req.body);
     const id = typeof b['account_id'] === 'string' ? b['account_id'] : '';
     if (!ctx.world.accounts.has(id)) throw new ServiceError('NOT_FOUND', `no account ${id}`, 404);
     const answer = isObject(b['answer']) ? b['answer'] : null;

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { extrasOf } from '../accounts';
 import { requireAccount } from '../auth';
+import { bodyOf, type Body } from '../body';
 import type { ServiceContext } from '../context';
 import { ok, ServiceError } from '../envelope';
 import { readFilePart, storeUpload, withMultipart } from '../uploads';
@@ -35,12 +36,6 @@ function submissions(world: World): Map<string, KycSubmission> {
 }
 
 World.resetHooks.push((w) => states.set(w, new Map()));
-
-type Body = Record<string, unknown>;
-
-function bodyOf(v: unknown): Body {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Body) : {};
-}
 
 function text(b: Body, key: string, max: number): string {
   const v = b[key];

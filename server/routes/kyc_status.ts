@@ -2,18 +2,15 @@
 import type { FastifyInstance } from 'fastify';
 
 import { extrasOf } from '../accounts';
+import { bodyOf } from '../body';
 import type { ServiceContext } from '../context';
 import { ok, ServiceError } from '../envelope';
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 export function registerKycStatus(app: FastifyInstance, ctx: ServiceContext): void {
   if (ctx.options.testMode) {
     /** Body: {"account_id", "kyc_status"?: text, "accepting_calls"?: bool}. */
     app.post('/__test/host', async (req) => {
-      const b = isObject(req.body) ? req.body : {};
+      const b = bodyOf(req.body);
       const id = typeof b['account_id'] === 'string' ? b['account_id'] : '';
       if (!ctx.world.accounts.has(id)) throw new ServiceError('NOT_FOUND', `no account ${id}`, 404);
       const e = extrasOf(ctx.world, id);

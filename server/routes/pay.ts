@@ -9,6 +9,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { extrasOf } from '../accounts';
 import { requireAccount } from '../auth';
+import { bodyOf, type Body } from '../body';
 import type { ServiceContext } from '../context';
 import { ok, ServiceError } from '../envelope';
 import {
@@ -23,12 +24,6 @@ import {
 } from '../wallet_store';
 
 export const MOCK_DEPOSIT_MAX = 1_000_000;
-
-type Body = Record<string, unknown>;
-
-function bodyOf(v: unknown): Body {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Body) : {};
-}
 
 /** The coins and price a deposit asks for: a listed pack, or a plain amount of coins (1 coin a yuan). */
 function depositTerms(packs: readonly CoinPackRow[], b: Body): { packId: string; coins: number; yuan: number } {

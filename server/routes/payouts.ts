@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { addLedgerLine } from '../accounts';
 import { requireAccount } from '../auth';
+import { bodyOf } from '../body';
 import type { ServiceContext } from '../context';
 import { ok, ServiceError } from '../envelope';
 import { nextWalletId, payoutJson, purseOf, walletState, type Payout } from '../wallet_store';
@@ -22,7 +23,7 @@ export function registerPayouts(app: FastifyInstance, ctx: ServiceContext): void
   app.post('/v1/payouts', async (req) => {
     const acc = requireAccount(ctx, req);
     if (acc.role !== 'anchor') throw new ServiceError('FORBIDDEN', '只有主播可以申请结算', 403);
-    const b = typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, unknown>) : {};
+    const b = bodyOf(req.body);
     const amount = b['amount'];
     if (typeof amount !== 'number' || !Number.isInteger(amount) || amount <= 0) {
       throw new ServiceError('PAYLOAD_INVALID', '请输入正整数金额');

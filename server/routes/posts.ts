@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { requireAccount } from '../auth';
+import { isObject } from '../body';
 import type { ServiceContext } from '../context';
 import { ok, ServiceError } from '../envelope';
 import { World } from '../world';
@@ -47,10 +48,6 @@ World.resetHooks.push((w) => {
 });
 
 const BODY_LIMIT = 2000;
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function textOf(body: unknown, key: string): string {
   const v = isObject(body) ? body[key] : undefined;

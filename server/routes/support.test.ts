@@ -1,6 +1,5 @@
-import { ApiClient, ApiException } from '../../src/api';
+import { codeOf, signIn } from '../../test/seeded_client';
 import { control, withTestService } from '../../test/service';
-import { SEED_PASSWORD } from '../accounts';
 import type { RunningService } from '../service';
 
 /** Bytes that read as an MP4 file (an ISO "ftyp" box of brand "isom"), `n` in all. */
@@ -12,21 +11,6 @@ function mp4(n: number): Uint8Array {
 
 let svc: RunningService;
 withTestService({ endpoints: true }, (s) => (svc = s));
-
-async function signIn(phone: string): Promise<ApiClient> {
-  const c = new ApiClient();
-  c.applyAuth(await c.login(phone, SEED_PASSWORD, ''));
-  return c;
-}
-
-async function codeOf(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return 'resolved';
-  } catch (e) {
-    return e instanceof ApiException ? e.code : String(e);
-  }
-}
 
 describe('identity verification', () => {
   test('a host uploads a video, applies, and follows the review', async () => {

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { requireAccount } from '../auth';
+import { bodyOf } from '../body';
 import type { ServiceContext } from '../context';
 import { ok, ServiceError } from '../envelope';
 import { realtimeHub } from '../realtime';
@@ -27,7 +28,7 @@ export function registerSupport(app: FastifyInstance, ctx: ServiceContext): void
 
   app.post('/v1/support/messages', async (req) => {
     const acc = requireAccount(ctx, req);
-    const b = typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, unknown>) : {};
+    const b = bodyOf(req.body);
     const body = typeof b['body'] === 'string' ? b['body'].trim() : '';
     if (body === '') throw new ServiceError('PAYLOAD_INVALID', '请输入内容');
     if ([...body].length > SUPPORT_BODY_MAX) throw new ServiceError('PAYLOAD_INVALID', '内容太长');
@@ -40,7 +41,7 @@ export function registerSupport(app: FastifyInstance, ctx: ServiceContext): void
      * reply, announced as "support.recv" (default) or only as "support.message".
      */
     app.post('/__test/support/reply', async (req) => {
-      const b = typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, unknown>) : {};
+      const b = bodyOf(req.body);
       const id = typeof b['account_id'] === 'string' ? b['account_id'] : '';
       if (!world.accounts.has(id)) throw new ServiceError('NOT_FOUND', 'no such account', 404);
       const m = addSupportMessage(world, id, 'staff', typeof b['body'] === 'string' ? b['body'] : '');

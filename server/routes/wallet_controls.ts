@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { creditCoins } from '../accounts';
+import { bodyOf, type Body } from '../body';
 import type { ServiceContext } from '../context';
 import { ok, ServiceError } from '../envelope';
 import {
@@ -15,12 +16,6 @@ import {
   type CoinPackRow,
   type PlanRow,
 } from '../wallet_store';
-
-type Body = Record<string, unknown>;
-
-function bodyOf(v: unknown): Body {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Body) : {};
-}
 
 function text(b: Body, key: string): string {
   const v = b[key];

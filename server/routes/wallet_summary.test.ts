@@ -1,25 +1,10 @@
 import { ApiClient, ApiException } from '../../src/api';
+import { codeOf, signIn } from '../../test/seeded_client';
 import { control, withTestService } from '../../test/service';
-import { SEED_PASSWORD } from '../accounts';
 import type { RunningService } from '../service';
 
 let svc: RunningService;
 withTestService({ endpoints: true }, (s) => (svc = s));
-
-async function signIn(phone: string, as = ''): Promise<ApiClient> {
-  const c = new ApiClient();
-  c.applyAuth(await c.login(phone, SEED_PASSWORD, as));
-  return c;
-}
-
-async function codeOf(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return 'resolved';
-  } catch (e) {
-    return e instanceof ApiException ? e.code : String(e);
-  }
-}
 
 const USER = '13800000001';
 const HOST = '13900000001';

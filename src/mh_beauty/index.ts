@@ -1,6 +1,8 @@
 // The app side of the Meihu engine's plug-in: starts the engine once and reads
 // its state. Best effort: a missing plug-in reads as the reason "plugin_missing"
 // and the next start tries again.
+import { isJsonObject } from '../api/readers';
+import { methodChannel } from '../platform/method_channel';
 import type { MethodChannel } from '../platform/method_channel_types';
 
 export const mhBeautyChannelName = 'app.tivora.mh_beauty';
@@ -16,16 +18,13 @@ export class MhBeautyStatus {
 /** A readable reply: null, or a map whose "reason" is a string, missing or null. Undefined when unreadable. */
 export function readMhBeautyStatus(reply: unknown): MhBeautyStatus | undefined {
   if (reply === null || reply === undefined) return new MhBeautyStatus();
-  if (typeof reply !== 'object' || Array.isArray(reply)) return undefined;
-  const reason = (reply as Record<string, unknown>).reason;
+  if (!isJsonObject(reply)) return undefined;
+  const reason = reply.reason;
   if (reason === undefined || reason === null) return new MhBeautyStatus();
   return typeof reason === 'string' ? new MhBeautyStatus(reason) : undefined;
 }
 
 function platformChannel(): MethodChannel {
-  // Loaded lazily so that importing this module needs no native code.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { methodChannel } = require('../platform/method_channel') as typeof import('../platform/method_channel');
   return methodChannel(mhBeautyChannelName);
 }
 

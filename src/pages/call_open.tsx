@@ -7,7 +7,7 @@ import { AppConfig } from '../config';
 import { humanError, showAppError, showAppMessage } from '../theme';
 import { navigationRef, push, pushForResult } from '../nav';
 import { AppCue } from '../notify';
-import type { CueHaptics } from '../platform/cue_types';
+import { cueHaptics } from '../platform/cues';
 import { mediaRoomFactory } from '../platform/media_room';
 import { appPermissions } from '../platform/permissions';
 import { appPrefs } from '../prefs';
@@ -62,11 +62,9 @@ async function readFlag(key: string): Promise<boolean> {
   return prefs.getBool(key) === true;
 }
 
-/** A haptic tap; the haptics module is loaded on first use, not with the screen. */
+/** A haptic tap (best effort). */
 async function hapticTap(): Promise<void> {
   try {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { cueHaptics } = require('../platform/cues') as { cueHaptics: CueHaptics };
     await cueHaptics.impact('medium');
   } catch {
     // Best effort.

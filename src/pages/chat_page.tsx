@@ -27,7 +27,7 @@ import type { ChatMessage } from '../models';
 import { push } from '../nav';
 import { useNotifier } from '../notifier';
 import { AppCue } from '../notify';
-import { clipboard } from '../platform/clipboard';
+import { copyToClipboard } from '../platform/clipboard';
 import { useSession } from '../session';
 import { alpha, brandGradient, humanError, Palette, showAppError, showAppMessage } from '../theme';
 import { OutlinedButton } from '../widgets/buttons';
@@ -87,7 +87,7 @@ export function ChatPage(props: ChatPageProps) {
       giftCue: () => AppCue.gift(),
       showError: (e) => void showAppError(e),
       showMessage: (text) => void showAppMessage(text),
-      copy: (text) => clipboard.setText(text),
+      copy: copyToClipboard,
       prepareCall: (params) => prepareCall(session, locale, params),
       discardCall: (params) => discardPreparedCall(params),
       openCall: (params) => push(PlannedRoutes.call, params),

@@ -2,6 +2,7 @@ import { ApiException } from '../api';
 import { BroadcastController } from '../broadcast';
 import { ChatMessage, GiftItem, ThreadSummary, WalletInfo } from '../models';
 import { RtEvent } from '../realtime';
+import { settle } from '../../test/async';
 import { deferred } from '../../test/session_fakes';
 import type { ReceivedGift } from './chat_gifts';
 import { ChatController, type ChatEffects, type ChatPageProps, type ChatSession } from './chat_state';
@@ -164,14 +165,10 @@ function rig(options: { role?: string; userId?: string | null; props?: Partial<C
   const ctl = new ChatController({ ...PROPS, ...options.props }, session as unknown as ChatSession, fx);
   const emit = async (op: string, fields: Record<string, unknown> = {}) => {
     events.add(new RtEvent(op, { op, ...fields }));
-    for (let i = 0; i < 5; i++) await Promise.resolve();
+    await settle();
   };
   return { ctl, session, knobs, log, errors, messages, calls, received, emit };
 }
-
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-};
 
 async function opened(r: ReturnType<typeof rig>) {
   r.ctl.bootstrap();

@@ -9,6 +9,7 @@ import { AppSession } from '../session';
 import { extrasOf } from '../../server/accounts';
 import { realtimeHub } from '../../server/realtime';
 import type { RunningService } from '../../server/service';
+import { until } from '../../test/async';
 import { FakeSecureStore, MemoryKeyValue } from '../../test/fakes';
 import { control, withTestService } from '../../test/service';
 import { wsSocketFactory } from '../../test/ws_socket';
@@ -33,15 +34,6 @@ afterEach(async () => {
   for (const s of sessions.splice(0)) await s.realtime.disconnect();
   jest.useRealTimers();
 });
-
-/** Waits for real work (sockets, requests) without moving the clock. */
-async function until(what: string, cond: () => boolean, realMs = 5_000): Promise<void> {
-  const start = performance.now();
-  while (!cond()) {
-    if (performance.now() - start > realMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setImmediate(r));
-  }
-}
 
 const keepAlive = {
   requestNotifyPermission: async () => {},

@@ -14,6 +14,7 @@ import {
   type DeskBundle,
   type DeskSession,
 } from './desk_state';
+import { settle } from '../../test/async';
 
 type Answer<T> = T | Error | (() => Promise<T>);
 
@@ -180,11 +181,6 @@ function setup() {
 }
 
 type Rig = ReturnType<typeof setup>;
-
-/** Lets promise chains and stream deliveries run (microtasks stay real). */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
 
 async function attached(r: Rig): Promise<DeskBundle> {
   r.desk.attach();

@@ -6,7 +6,7 @@ import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { ApiClient } from '../api';
+import { ApiClient, isJsonObject } from '../api';
 import { AppContent } from '../app_content';
 import { AppConfig } from '../config';
 import { useT } from '../l10n';
@@ -53,7 +53,7 @@ const BUILT_IN_FAQ: readonly { q: readonly [string, string]; a: readonly [string
 /** A route's notice: the item itself, or its fields as plain data. */
 function asNotice(v: unknown): NoticeItem {
   if (v instanceof NoticeItem) return v;
-  const m = typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {};
+  const m = isJsonObject(v) ? v : {};
   return NoticeItem.fromJson({ ...m, image_url: m['image_url'] ?? m['imageUrl'] });
 }
 

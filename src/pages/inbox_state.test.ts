@@ -2,6 +2,7 @@ import { ApiException } from '../api';
 import { BroadcastController } from '../broadcast';
 import { ThreadSummary } from '../models';
 import { RtEvent } from '../realtime';
+import { settle } from '../../test/async';
 import { deferred } from '../../test/session_fakes';
 import type { ChatPageProps } from './chat_state';
 import { InboxController, type InboxSession } from './inbox_state';
@@ -51,10 +52,6 @@ function rig() {
   };
   return { ctl, session, knobs, log, chats, closeChat, emit, listens: () => listens };
 }
-
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-};
 
 const shown = (ctl: InboxController) => (ctl.load.kind === 'done' ? ctl.load.threads.map((t) => t.id) : ctl.load.kind);
 

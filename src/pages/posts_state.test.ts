@@ -1,13 +1,11 @@
 import { ApiException } from '../api';
 import { MeProfile, PostItem } from '../models';
+import { settle } from '../../test/async';
 import { FakeImagePicker, pickedFile } from '../../test/fake_picker';
 import { deferred } from '../../test/session_fakes';
 import { ComposeController, PostsController, postFileName, sortPosts, type PostsSession } from './posts_state';
 
 const post = (id: string, createdAt: string) => new PostItem({ id, body: id, mediaUrl: '', createdAt });
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-};
 
 describe('the author id and the list', () => {
   function rig(profile: MeProfile | Error, userId: string | null) {

@@ -12,7 +12,7 @@ import { AppContent } from '../app_content';
 import { useLocale, useT } from '../l10n';
 import { LineCatalog } from '../lines';
 import { useNotifier } from '../notifier';
-import { clipboard } from '../platform/clipboard';
+import { copyToClipboard } from '../platform/clipboard';
 import { useSessionRef } from '../session';
 import { alpha, Palette, showAppError, showAppMessage } from '../theme';
 import { AppBar } from '../widgets/app_bar';
@@ -30,7 +30,7 @@ export function SharePage() {
   const catalog = useNotifier(LineCatalog.instance);
   const [ctl] = useState(() => {
     const fx: ShareEffects = {
-      copy: (text) => clipboard.setText(text),
+      copy: copyToClipboard,
       showMessage: (text) => void showAppMessage(text),
       showError: (e) => void showAppError(e),
       t: (zh, en) => locale.t(zh, en),

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 
 import { flush, makeRig, renderInApp, resetUi } from '../../test/screen_rig';
@@ -26,9 +26,8 @@ async function open(notes: Note[] = []) {
       <SupportPage />
     </StrictMode>,
   );
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 30));
-  });
+  // The first load has ended when the spinner has gone.
+  await waitFor(() => expect(screen.queryByTestId('support-loading')).toBeNull());
   await flush();
   return { rig, view, setNotes: (n: Note[]) => (list = n) };
 }
@@ -105,9 +104,8 @@ describe('the support chat', () => {
     rig.rest.on('GET /v1/support/messages', { error: { code: 'SERVER_ERROR', message: 'x' } });
     rig.rest.on('POST /v1/support/messages', { error: { code: 'SERVER_ERROR', message: '发送失败' } });
     renderInApp(rig, <SupportPage />);
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 30));
-    });
+    // The first load has ended when the spinner has gone.
+    await waitFor(() => expect(screen.queryByTestId('support-loading')).toBeNull());
     await flush();
     expect(screen.getByTestId('support-retry')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('support-input'), '你好');

@@ -1,5 +1,6 @@
 import { ApiClient, ApiException, PageSlice } from '../api';
 import { BUILT_IN_COIN_PACKS, CoinPack, LedgerEntry, PayProfile, PayoutItem, WalletInfo } from '../models';
+import { deferred, type Deferred, settle } from '../../test/async';
 import { promptOpenCashier } from '../widgets/cashier_prompt';
 import {
   deltaText,
@@ -15,22 +16,6 @@ import {
 } from './wallet_state';
 
 // -- A scripted client: each call answers from a queue of deferred answers. --------------
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(v: T): void;
-  reject(e: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 type Answer<T> = T | Error | Deferred<T>;
 
@@ -109,10 +94,6 @@ function rig(api = new FakeWalletApi()) {
   const ctl = new WalletController(session, fx);
   ctl.attach();
   return { api, ctl, log, fx, session };
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
 function ready(ctl: WalletController): WalletBundle {

@@ -9,10 +9,3 @@ export const copyToClipboard: ClipboardWriter = async (text) => {
   const ok = await Clipboard.setStringAsync(text);
   if (ok === false) throw new Error('clipboard refused the text');
 };
-
-export interface ClipboardSeam {
-  /** Puts a text on the clipboard; fails when the platform refuses. */
-  setText(text: string): Promise<void>;
-}
-
-export const clipboard: ClipboardSeam = { setText: copyToClipboard };

@@ -18,13 +18,13 @@ let Skia: SkiaApi;
 beforeAll(async () => {
   // CanvasKit decodes UTF-16 names; the test setup's TextDecoder knows only UTF-8.
   (globalThis as { TextDecoder: unknown }).TextDecoder = NodeTextDecoder;
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const init = require('canvaskit-wasm/bin/full/canvaskit.js') as () => Promise<unknown>;
+  const init = jest.requireActual<() => Promise<unknown>>('canvaskit-wasm/bin/full/canvaskit.js');
   (globalThis as { CanvasKit?: unknown }).CanvasKit = await init();
   // The API the package's headless entry hands out (that entry itself pulls in
   // the phone's bindings under the test runner's native module resolution).
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const web = require('@shopify/react-native-skia/lib/commonjs/skia/web/JsiSkia') as { JsiSkApi: (ck: unknown) => SkiaApi };
+  const web = jest.requireActual<{ JsiSkApi: (ck: unknown) => SkiaApi }>(
+    '@shopify/react-native-skia/lib/commonjs/skia/web/JsiSkia',
+  );
   Skia = web.JsiSkApi((globalThis as { CanvasKit?: unknown }).CanvasKit);
 }, 30_000);
 
