@@ -90,18 +90,19 @@ test('a host with a chat open receives a car: the lane reads its text and a road
 });
 
 for (const gift of ['rocket', 'fireworks'] as const) {
-  test(`the ${gift} show draws over a call without console errors`, async ({ page, consoleErrors }) => {
-    await storedSession(page, '13900000001');
+  test(`the ${gift} show draws over a chat without console errors`, async ({ page, consoleErrors }) => {
+    const host = await storedSession(page, '13900000001');
     const payer = await signInByApi('13800000001');
     await control('/__test/wallet/credit', { account_id: payer.user_id, amount: 2000 });
+    const threadId = await threadWith(host.token, payer.user_id);
     await page.goto('/');
     await expect(page.getByTestId('home-page')).toBeVisible();
-    await pushRoute(page, '/call', { peerId: 'u101', peerName: '小鹿', incoming: true, resume: false });
-    await expect(page.getByTestId('call-page')).toBeVisible();
+    await pushRoute(page, '/chat', { threadId, peerId: 'u101', peerName: '小鹿' });
+    await expect(page.getByTestId('chat-page')).toBeVisible();
     await post(service.rest, '/v1/gifts/send', payer.token, { gift_id: gift, to_anchor_id: 'a201' });
     await expect(page.getByTestId('gift-show').locator('canvas')).toBeAttached({ timeout: 15_000 });
     await page.waitForTimeout(1500);
-    await snap(page, `gift show ${gift} over call`);
+    await snap(page, `gift show ${gift} over chat`);
     await expect(page.getByTestId('gift-burst')).toHaveCount(0, { timeout: 8000 });
     expect(consoleErrors).toEqual([]);
   });
