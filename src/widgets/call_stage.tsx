@@ -4,7 +4,7 @@
 // teaches the horizontal swipe of clear-stage mode.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useEffect, useMemo, type ComponentProps } from 'react';
+import { memo, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Animated, Easing, PanResponder, Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -145,18 +145,22 @@ export function ClearStageGuide({ title, body, button, onDismiss, onSwipe }: Cle
     return () => loop.stop();
   }, [pulse]);
 
-  const responder = useMemo(
-    () =>
-      PanResponder.create({
-        onStartShouldSetPanResponder: () => true,
-        onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 8,
-        onPanResponderRelease: (_e, g) => {
-          const end = guideGestureEnd(g.dx, g.dy, g.vx);
-          if (end === 'dismiss') onDismiss();
-          else if (end === 'swipe') onSwipe();
-        },
-      }),
-    [onDismiss, onSwipe],
+  // One responder for the guide's life: the call redraws it while a finger is
+  // down, and a new responder would read the drag that is under way as a tap.
+  const callbacks = useRef({ onDismiss, onSwipe });
+  useEffect(() => {
+    callbacks.current = { onDismiss, onSwipe };
+  }, [onDismiss, onSwipe]);
+  const [responder] = useState(() =>
+    PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 8,
+      onPanResponderRelease: (_e, g) => {
+        const end = guideGestureEnd(g.dx, g.dy, g.vx);
+        if (end === 'dismiss') callbacks.current.onDismiss();
+        else if (end === 'swipe') callbacks.current.onSwipe();
+      },
+    }),
   );
 
   const left = pulse.interpolate({ inputRange: [0, 1], outputRange: [0, -10] });
