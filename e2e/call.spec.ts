@@ -47,7 +47,7 @@ async function seedEndedCall(): Promise<void> {
 /** The payer opens the wallet tab and taps "再呼叫" on the seeded call. */
 async function callAgain(payer: Page): Promise<void> {
   await payer.getByTestId('dock-2').click();
-  // The wallet tab's second segment is the call history.
+  // The wallet keeps its calls in a section of its own.
   await payer.getByTestId('wallet-section-calls').click();
   await expect(payer.getByTestId('call-history-list')).toBeVisible();
   await payer.getByTestId('call-again').first().click();
@@ -169,8 +169,8 @@ test.describe('a call between two browsers', () => {
       // Report opens the report form over the call, which goes on beneath it.
       await payer.page.getByTestId('call-report').click();
       await expect(payer.page.getByTestId('report-page')).toBeVisible();
-      await expect(payer.page.getByText('Report 林夏').first()).toBeVisible();
-      await payer.page.getByTestId('report-page-back').click();
+      await expect(payer.page.getByTestId('report-target')).toHaveText('Target: 林夏');
+      await payer.page.getByTestId('report-page').getByTestId('app-bar-back').click();
       await expect(payer.page.getByTestId('call-live')).toBeVisible();
       await payer.page.getByTestId('call-end').click();
       await expect(host.page.getByText('The other person hung up')).toBeVisible();

@@ -83,4 +83,17 @@ describe('the clear-stage guide', () => {
     expect(onDismiss).toHaveBeenCalledTimes(1);
     expect(onSwipe).not.toHaveBeenCalled();
   });
+
+  it('keeps its gesture handlers when the call redraws it mid-drag, calling the newest callbacks', () => {
+    const first = jest.fn();
+    const view = renderWithUi(<ClearStageGuide title="t" body="b" button="知道了" onDismiss={first} onSwipe={first} />);
+    const before = screen.getByTestId('clear-stage-guide').props as Record<string, unknown>;
+    const onDismiss = jest.fn();
+    view.rerender(<ClearStageGuide title="t" body="b" button="知道了" onDismiss={onDismiss} onSwipe={jest.fn()} />);
+    const after = screen.getByTestId('clear-stage-guide').props as Record<string, unknown>;
+    expect(after['onResponderRelease']).toBe(before['onResponderRelease']);
+    expect(after['onResponderMove']).toBe(before['onResponderMove']);
+    fireEvent.press(screen.getByTestId('clear-guide-ok'));
+    expect([first.mock.calls.length, onDismiss.mock.calls.length]).toEqual([0, 1]);
+  });
 });

@@ -4,7 +4,7 @@
 // teaches the horizontal swipe of clear-stage mode.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useEffect, useMemo, type ComponentProps } from 'react';
+import { memo, useEffect, useState, type ComponentProps } from 'react';
 import { Animated, Easing, PanResponder, Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -113,6 +113,29 @@ export function guideGestureEnd(dx: number, dy: number, vx: number | null | unde
   return Math.abs((vx ?? 0) * 1000) >= GUIDE_SWIPE_SPEED ? 'swipe' : null;
 }
 
+/** The guide's gesture: one responder that calls the newest callbacks. */
+class GuideGesture {
+  readonly responder = PanResponder.create({
+    onStartShouldSetPanResponder: () => true,
+    onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 8,
+    onPanResponderRelease: (_e, g) => {
+      const end = guideGestureEnd(g.dx, g.dy, g.vx);
+      if (end === 'dismiss') this.onDismiss();
+      else if (end === 'swipe') this.onSwipe();
+    },
+  });
+
+  constructor(
+    private onDismiss: () => void,
+    private onSwipe: () => void,
+  ) {}
+
+  follow(onDismiss: () => void, onSwipe: () => void): void {
+    this.onDismiss = onDismiss;
+    this.onSwipe = onSwipe;
+  }
+}
+
 export interface ClearStageGuideProps {
   title: string;
   body: string;
@@ -145,19 +168,11 @@ export function ClearStageGuide({ title, body, button, onDismiss, onSwipe }: Cle
     return () => loop.stop();
   }, [pulse]);
 
-  const responder = useMemo(
-    () =>
-      PanResponder.create({
-        onStartShouldSetPanResponder: () => true,
-        onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 8,
-        onPanResponderRelease: (_e, g) => {
-          const end = guideGestureEnd(g.dx, g.dy, g.vx);
-          if (end === 'dismiss') onDismiss();
-          else if (end === 'swipe') onSwipe();
-        },
-      }),
-    [onDismiss, onSwipe],
-  );
+  // One responder for the guide's life: the call redraws it while a finger is
+  // down, and a new responder would read the drag that is under way as a tap.
+  const [gesture] = useState(() => new GuideGesture(onDismiss, onSwipe));
+  useEffect(() => gesture.follow(onDismiss, onSwipe), [gesture, onDismiss, onSwipe]);
+  const responder = gesture.responder;
 
   const left = pulse.interpolate({ inputRange: [0, 1], outputRange: [0, -10] });
   const right = pulse.interpolate({ inputRange: [0, 1], outputRange: [0, 10] });
