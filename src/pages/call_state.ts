@@ -3,12 +3,12 @@
 // and the controls. The opener of a call makes the controller (and with it the
 // realtime listener) before it sends anything, so no reply is missed; the
 // screen attaches to it when it mounts and disposes it when it closes.
-import { ApiException, isAbsent } from '../api';
+import { ApiException, asMap, asString, isAbsent } from '../api';
 import type { Subscription } from '../broadcast';
-import { endedReasonLabel, formatDuration } from '../format';
+import { endedReasonLabel, formatDuration, giftLabel } from '../format';
 import { textForLocale } from '../l10n';
 import { tivoraPeerConnection } from '../media_ipv4';
-import type { GiftItem, MediaToken } from '../models';
+import { ChatMessage, type CoinPack, type GiftItem, type MediaToken } from '../models';
 import { Notifier } from '../notifier';
 import {
   callConnectOptions,
@@ -89,6 +89,40 @@ export interface CallEffects {
   t(zh: string, en: string): string;
   en(): boolean;
 }
+
+/** What the in-call chat, gifts and top-up need of the screen, injected like `CallEffects`. */
+export interface CallServices {
+  /** Shows the gift picker; resolves with the picked gift. */
+  pickGift(gifts: readonly GiftItem[]): Promise<GiftItem | undefined>;
+  /** The send confirmation against the balance. */
+  confirmGift(credit: number, gift: GiftItem): Promise<boolean>;
+  /** The gift sound; a failure to play does not matter. */
+  giftCue(): Promise<void>;
+  /** The burst of a gift sent by the user. */
+  playSentGift(gift: GiftItem, from: string, name: string): void;
+  /** The burst of a received "gift.recv". */
+  playReceivedGift(e: RtEvent): void;
+  /** The coin-pack sheet; resolves with the chosen pack. */
+  pickCoinPack(): Promise<CoinPack | undefined>;
+  /** The external checkout dialog; fails with "PAY_UNAVAILABLE" for a bad link. */
+  openCashier(url: string): Promise<void>;
+}
+
+/** Services that do nothing: a screen-less controller. */
+export const inertCallServices: CallServices = {
+  pickGift: async () => undefined,
+  confirmGift: async () => false,
+  giftCue: async () => undefined,
+  playSentGift: () => undefined,
+  playReceivedGift: () => undefined,
+  pickCoinPack: async () => undefined,
+  openCashier: async () => undefined,
+};
+
+/** Messages the chat keeps from the thread when it opens. */
+export const CHAT_KEEP = 40;
+/** Messages the overlay shows. */
+export const CHAT_SHOWN = 6;
 
 /** Status keys and their Chinese literals, with the lines they show. */
 const STATUS_LINES: readonly (readonly [key: string, zh: string, en: string])[] = [
@@ -215,6 +249,9 @@ export class CallController extends Notifier {
   _hintShown = false;
   _hintChecked = false;
   _threadId: string | null = null;
+  _messages: ChatMessage[] = [];
+  _input = '';
+  _topUpBusy = false;
 
   /** Ticks of the one-second ticker: the clock listens to this, not the stage. */
   readonly clock = new Notifier();
@@ -232,6 +269,7 @@ export class CallController extends Notifier {
     readonly session: CallSessionLike,
     private readonly fx: CallEffects,
     page: CallPageProps,
+    public services: CallServices = inertCallServices,
   ) {
     super();
     this.peerId = page.peerId;
@@ -305,6 +343,7 @@ export class CallController extends Notifier {
         // The start value stays.
       }
     }
+    void this.prepareChat();
     try {
       const gifts = await api.gifts();
       if (this.mounted) this._gifts = gifts;
@@ -469,8 +508,13 @@ export class CallController extends Notifier {
         }
         return;
       }
+      case 'gift.recv':
+        void this.receiveGift(e);
+        return;
+      case 'im.recv':
+        this.receiveChat(e);
+        return;
       default:
-        // Gifts and the in-call chat are handled by their own parts of the screen.
         return;
     }
   }
@@ -874,6 +918,204 @@ export class CallController extends Notifier {
     this._chatOpen = !this._chatOpen;
     if (!this._chatOpen) this._emojiOpen = false;
     this.notify();
+  }
+
+  // -- Chat ------------------------------------------------------------------------
+
+  /** The user's account id, empty when unknown. */
+  get myId(): string {
+    return this.session.api.userId ?? '';
+  }
+
+  /** The messages the overlay shows, oldest first. */
+  shownMessages(): ChatMessage[] {
+    return this._messages.slice(-CHAT_SHOWN);
+  }
+
+  setInput(text: string): void {
+    this._input = text;
+    this.notify();
+  }
+
+  toggleEmoji(): void {
+    this._emojiOpen = !this._emojiOpen;
+    this.notify();
+  }
+
+  /** Opens the thread with the peer and loads its last messages; failures stay silent. */
+  async prepareChat(): Promise<void> {
+    const peer = this.peerId;
+    if (peer === '') return;
+    try {
+      const api = this.session.api;
+      const thread = await api.openThread(peer);
+      if (!this.mounted) return;
+      const id = thread.id;
+      this._threadId = id;
+      this.session.activeThreadId = id;
+      const list = await api.messages(id);
+      if (!this.mounted) return;
+      this._messages = list.slice(-CHAT_KEEP);
+      this.notify();
+      void api.markThreadRead(id).catch(() => undefined);
+    } catch {
+      // The chat stays empty until a send tries again.
+    }
+  }
+
+  private hasMessage(id: string): boolean {
+    return id !== '' && this._messages.some((m) => m.id === id);
+  }
+
+  receiveChat(e: RtEvent): void {
+    const message = asMap(e.data['message']);
+    const thread = e.str('thread_id', asString(message['thread_id']));
+    const known = this._threadId ?? '';
+    if (known !== '' && thread !== '' && thread !== known) return;
+    const m = new ChatMessage({
+      id: asString(message['id'], e.str('id')),
+      senderId: asString(message['sender_id'], e.str('from_id')),
+      body: asString(message['body'], e.str('body')),
+      createdAt: asString(message['created_at'], e.str('created_at')),
+      read: false,
+    });
+    if (m.body === '' || this.hasMessage(m.id)) return;
+    // Without a thread to match, only the peer's or the user's own lines belong to this call.
+    if ((known === '' || thread === '') && m.senderId !== this.peerId && (m.senderId === '' || m.senderId !== this.myId)) {
+      return;
+    }
+    this._messages = [...this._messages, m];
+    this.notify();
+    if (known !== '') void this.session.api.markThreadRead(known).catch(() => undefined);
+  }
+
+  /** Sends `text`, or the typed text when none is given. */
+  async sendChat(text?: string): Promise<void> {
+    const fromInput = text == null;
+    const body = (text ?? this._input).trim();
+    if (body === '') return;
+    if ((this._threadId ?? '') === '') {
+      await this.prepareChat();
+      if ((this._threadId ?? '') === '') {
+        if (this.mounted) this.fx.showCue(this.t('文字通道还没就绪', 'Chat is not ready yet'));
+        return;
+      }
+    }
+    if (!this.mounted) return;
+    try {
+      const sent = await this.session.api.sendMessage(this._threadId ?? '', body);
+      if (fromInput) this._input = '';
+      if (!this.mounted) return;
+      if (!this.hasMessage(sent.id)) this._messages = [...this._messages, sent];
+      this._emojiOpen = false;
+      this.notify();
+    } catch (e) {
+      if (this.mounted) this.fx.showError(e);
+    }
+  }
+
+  // -- Gifts -----------------------------------------------------------------------
+
+  private async receiveGift(e: RtEvent): Promise<void> {
+    try {
+      await this.services.giftCue();
+    } catch {
+      // The burst plays without its sound.
+    }
+    if (this.mounted) this.services.playReceivedGift(e);
+  }
+
+  /** The rail's gifts, cheapest first. */
+  railGifts(): GiftItem[] {
+    return [...this._gifts].sort((a, b) => a.price - b.price);
+  }
+
+  async openGifts(): Promise<void> {
+    if (this._gifts.length === 0) {
+      this.fx.showCue(this.t('礼物还没加载出来，请稍后再试', 'Gifts are still loading. Try again in a moment'));
+      return;
+    }
+    const gift = await this.services.pickGift(this._gifts);
+    if (gift != null && this.mounted) await this.sendGift(gift);
+  }
+
+  async sendGift(gift: GiftItem): Promise<void> {
+    const ok = await this.services.confirmGift(this._credit, gift);
+    if (!ok || !this.mounted) return;
+    const api = this.session.api;
+    try {
+      await api.sendGift(gift.id, this.peerId, { sessionId: this._sessionId ?? '' });
+    } catch (e) {
+      if (this.mounted) this.fx.showError(e);
+      return;
+    }
+    try {
+      const w = await api.wallet();
+      if (this.mounted) {
+        this._credit = w.credit;
+        this.notify();
+      }
+    } catch {
+      // The next meter brings the balance.
+    }
+    try {
+      await this.services.giftCue();
+    } catch {
+      // Silent.
+    }
+    if (this.mounted) {
+      const en = this.fx.en();
+      this.services.playSentGift(gift, en ? 'You' : '你', giftLabel(gift.id, gift.name, en));
+    }
+  }
+
+  // -- Top-up ----------------------------------------------------------------------
+
+  async promptDeposit(): Promise<void> {
+    if (!this.mounted || this._topUpBusy) return;
+    const pack = await this.services.pickCoinPack();
+    if (pack != null) await this.addCredit(pack);
+  }
+
+  async addCredit(pack: CoinPack): Promise<void> {
+    if (this._topUpBusy) return;
+    this._topUpBusy = true;
+    this.notify();
+    const api = this.session.api;
+    try {
+      const profile = await api.payProfile();
+      let paid: boolean;
+      if (profile.enabled) {
+        const dep = await api.createDeposit(pack.coins, pack.id);
+        if (!this.mounted) return;
+        await this.services.openCashier(asString(dep['cashier_url']));
+        paid = await api.waitDepositPaid(asString(dep['id']));
+        if (!paid && this.mounted) {
+          this.fx.showMessage(
+            this.t('请在浏览器完成支付，到账后余额会更新', 'Finish payment in the browser. Coins arrive after it succeeds'),
+          );
+        }
+      } else {
+        await api.mockDeposit(pack.coins, pack.id);
+        paid = true;
+      }
+      const w = await api.wallet();
+      if (this.mounted) {
+        this._credit = w.credit;
+        if (paid) {
+          const n = this._credit;
+          this.fx.showMessage(this.t(`已加币，当前余额 ${n}。通话继续。`, `Coins added. Balance ${n}. Call continues.`));
+          this._lowBalance = false;
+        }
+      }
+    } catch (e) {
+      if (this.mounted) this.fx.showError(e);
+    } finally {
+      if (this.mounted) {
+        this._topUpBusy = false;
+        this.notify();
+      }
+    }
   }
 
   laterLowBalance(): void {
