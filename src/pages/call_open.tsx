@@ -3,6 +3,7 @@
 // sends the offer (outgoing calls) and pushes "/call" with the controller's key.
 import { StackActions } from '@react-navigation/native';
 
+import { BeautyNative } from '../beauty_native';
 import { AppConfig } from '../config';
 import { humanError, Palette, showAppError, showAppMessage } from '../theme';
 import { navigationRef, push, pushForResult } from '../nav';
@@ -131,6 +132,12 @@ function makeCall(session: AppSession, locale: AppLocale, effects: CallEffects, 
     params,
     appCallServices(session, locale, () => ctrl?.mounted === true),
   );
+  ctrl.beauty = {
+    sync: (looks, mh) => BeautyNative.sync(looks, mh),
+    status: () => BeautyNative.status(),
+    attached: () => BeautyNative.attached,
+    detach: () => BeautyNative.detach(),
+  };
   return ctrl;
 }
 

@@ -10,6 +10,7 @@ import { PanResponder, Pressable, ScrollView, StyleSheet, Text, TextInput, View 
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { giftLabel } from '../format';
+import { useBeautyPrefs, useBeautyPrefsRef } from '../beauty_prefs';
 import { useLocale, useT } from '../l10n';
 import { useNotifier } from '../notifier';
 import { lifecycle as platformLifecycle } from '../platform/lifecycle';
@@ -224,17 +225,16 @@ function LiveView({ ctrl }: { ctrl: CallController }) {
       onPanResponderRelease: (_e, g) => ctrl.onClearSwipe(g.vx * 1000),
     }),
   );
-  const tileProps = {
-    preset: 'off' as const,
-    amount: 0,
-    badge: '',
-    applyFilter: !ctrl._baked,
-  };
+  const prefs = useBeautyPrefs();
+  const savedId = prefs.savedId;
+  const saved = savedId != null ? (prefs.saved.find((l) => l.id === savedId) ?? null) : null;
+  const mainTint = stage.self ? ctrl.selfTint(ctrl._mh.enabled ? t('美颜 · 美狐', 'Beauty · Meihu') : '') : ctrl.peerTint();
+  const pipTint = self.self ? ctrl.selfTint(ctrl.beautyBadge(saved)) : ctrl.peerTint();
   return (
     <View style={styles.fill} testID="call-live" {...(clear ? {} : swipe.panHandlers)}>
       <View style={StyleSheet.absoluteFill}>
         <CallStage
-          {...tileProps}
+          {...mainTint}
           name={stage.name}
           track={stage.track}
           videoOn={stage.videoOn}
@@ -329,7 +329,7 @@ function LiveView({ ctrl }: { ctrl: CallController }) {
               {peerOnMain ? (
                 <View style={styles.pip} testID="pip">
                   <CallStage
-                    {...tileProps}
+                    {...pipTint}
                     name={self.name}
                     track={self.track}
                     videoOn={self.videoOn}
@@ -447,13 +447,16 @@ export function CallPage(props: CallScreenProps) {
   const locale = useLocale();
   const navigation = useNavigation();
   const route = useRoute();
-  const [ctrl] = useState(() =>
-    takeCall(session, locale, props, () => {
+  const beautyPrefs = useBeautyPrefsRef();
+  const [ctrl] = useState(() => {
+    const c = takeCall(session, locale, props, () => {
       // Aimed at this route, so it closes even when another one is on top.
       const state = navigation.getState();
       navigation.dispatch({ ...StackActions.pop(), source: route.key, target: state?.key });
-    }),
-  );
+    });
+    c.startLooks(beautyPrefs.looks, beautyPrefs.mh);
+    return c;
+  });
   useNotifier(ctrl);
   const life = useMemo(() => props.lifecycleSource ?? platformLifecycle, [props.lifecycleSource]);
 

@@ -2,6 +2,7 @@
 // server, a fake media room and recorded effects, with fake timers.
 import { ApiException, type JsonMap } from '../api';
 import { resetVideoConfigForTests } from '../camera_opts';
+import { BeautyStatus } from '../beauty_native';
 import { AppConfig } from '../config';
 import { FakeRest } from '../../test/session_fakes';
 import { fakeTrack, FakeParticipant, FakeRoomFactory } from '../../test/media_room_fake';
@@ -1046,5 +1047,75 @@ describe('top-up during the call', () => {
     await r.ctrl.addCredit(pack as never);
     expect(r.journal).toContain('error PAY_UNAVAILABLE');
     expect(r.ctrl._topUpBusy).toBe(false);
+  });
+});
+
+describe('beauty with the peer', () => {
+  const enc = (v: unknown) => new TextEncoder().encode(typeof v === 'string' ? v : JSON.stringify(v));
+
+  it.each([
+    ['glam, amount clamped', 'beauty', { op: 'beauty', preset: 'glam', amount: 1.7, baked: false }, ['glam', 1, false]],
+    ['amount as text is kept, "true" as text is not baked', 'beauty', { op: 'beauty', preset: 'rosy', amount: '0.5', baked: 'true' }, ['rosy', 0.84, false]],
+    ['unknown preset gives off, baked true', 'beauty', { op: 'beauty', preset: 'sparkle', amount: -2, baked: true }, ['off', 0, true]],
+    ['another topic', 'beauty2', { op: 'beauty', preset: 'glam', amount: 0.5, baked: true }, ['off', 0.84, false]],
+    ['another op', 'beauty', { op: 'look', preset: 'glam', amount: 0.5, baked: true }, ['off', 0.84, false]],
+    ['not an object', 'beauty', '[1,2]', ['off', 0.84, false]],
+  ])('a message: %s', async (_n, topic, body, [preset, amount, baked]) => {
+    const r = await livePayer();
+    r.rooms.last?.emit({ type: 'dataReceived', topic, payload: enc(body), from: 'a201' });
+    expect([r.ctrl._remotePreset, r.ctrl._remoteAmount, r.ctrl._remoteBaked]).toEqual([preset, amount, baked]);
+    const tint = r.ctrl.peerTint();
+    expect(tint.badge).toBe(preset === 'off' ? '' : '对方美颜');
+    expect(tint.applyFilter).toBe(!baked);
+  });
+
+  it('drops bytes that are not UTF-8', async () => {
+    const r = await livePayer();
+    const good = enc({ op: 'beauty', preset: 'glam', amount: 0.5, baked: false });
+    const bad = new Uint8Array([...good.slice(0, 20), 0xff, ...good.slice(20)]);
+    r.rooms.last?.emit({ type: 'dataReceived', topic: 'beauty', payload: bad, from: 'a201' });
+    expect(r.ctrl._remotePreset).toBe('off');
+  });
+
+  it('sends its state after the join and when someone connects, keys in order', async () => {
+    const r = await livePayer();
+    const room = r.rooms.last;
+    expect(room?.data.map((d) => d.text)).toEqual(['{"op":"beauty","preset":"natural","amount":0.8,"baked":false}']);
+    room?.emit({ type: 'participantConnected', identity: 'a201' });
+    await flush();
+    expect(room?.data).toHaveLength(2);
+    expect(room?.data.every((d) => d.topic === 'beauty')).toBe(true);
+  });
+
+  it('reads the baked flag once more 800 ms later while not baked, and no further', async () => {
+    const r = rig();
+    let reads = 0;
+    let attached = false;
+    r.ctrl.beauty = {
+      sync: async () => undefined,
+      status: async () => {
+        reads++;
+        return Object.assign(Object.create(BeautyStatus.prototype) as BeautyStatus, BeautyStatus.initial, { gpu: true });
+      },
+      attached: () => attached,
+      detach: async () => undefined,
+    };
+    const hook = r.ctrl.hookBeauty();
+    await advance(0);
+    expect(reads).toBe(1);
+    attached = true;
+    await advance(799);
+    expect(reads).toBe(1);
+    await advance(1);
+    await hook;
+    expect(reads).toBe(2);
+    expect(r.ctrl._baked).toBe(true);
+    await advance(5000);
+    expect(reads).toBe(2);
+    // Attached without the engine or GPU smoothing running is not baked.
+    r.ctrl.beauty = { ...r.ctrl.beauty, status: async () => BeautyStatus.initial };
+    await r.ctrl.applyBeautyBakeFlag();
+    expect(r.ctrl._baked).toBe(false);
+    r.ctrl.dispose();
   });
 });

@@ -9,6 +9,9 @@ import { endedReasonLabel, formatDuration, giftLabel } from '../format';
 import { textForLocale } from '../l10n';
 import { tivoraPeerConnection } from '../media_ipv4';
 import { ChatMessage, type CoinPack, type GiftItem, type MediaToken } from '../models';
+import { BeautyStatus } from '../beauty_native';
+import { BeautyLooks, beautyPresetFromName, type BeautyPreset } from '../beauty_prefs';
+import { mhLooksMatchPreset, mhNaturalLooks, mhPresetLabel, type MhLooks } from '../beauty_mh';
 import { Notifier } from '../notifier';
 import {
   callConnectOptions,
@@ -106,6 +109,47 @@ export interface CallServices {
   pickCoinPack(): Promise<CoinPack | undefined>;
   /** The external checkout dialog; fails with "PAY_UNAVAILABLE" for a bad link. */
   openCashier(url: string): Promise<void>;
+}
+
+/** The face-beauty engine as the call uses it (the bridge in the app). */
+export interface CallBeautyEngine {
+  sync(looks: BeautyLooks, mh: MhLooks): Promise<void>;
+  status(): Promise<BeautyStatus>;
+  /** The engine is hooked onto the camera, as of the last status read. */
+  attached(): boolean;
+  detach(): Promise<void>;
+}
+
+export const inertBeautyEngine: CallBeautyEngine = {
+  sync: async () => undefined,
+  status: async () => BeautyStatus.initial,
+  attached: () => false,
+  detach: async () => undefined,
+};
+
+/** Waits this long before reading the baked flag once more. */
+export const BAKE_RECHECK_MS = 800;
+export const BEAUTY_TOPIC = 'beauty';
+
+/** The beauty state a peer sent, or null when the message is not one. */
+export function readBeautyMessage(topic: string, payload: Uint8Array): { preset: BeautyPreset; amount: number | null; baked: boolean } | null {
+  if (topic !== BEAUTY_TOPIC) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(payload));
+  } catch {
+    return null;
+  }
+  const m = asMap(value);
+  if (asString(m['op']) !== 'beauty') return null;
+  const raw = m['amount'];
+  const amount = typeof raw === 'number' && Number.isFinite(raw) ? Math.min(1, Math.max(0, raw)) : null;
+  return { preset: beautyPresetFromName(asString(m['preset'])), amount, baked: m['baked'] === true };
+}
+
+/** The payload of the user's beauty message, keys in their fixed order. */
+export function beautyMessage(looks: BeautyLooks, baked: boolean): Uint8Array {
+  return new TextEncoder().encode(JSON.stringify({ op: 'beauty', preset: looks.preset, amount: looks.amount, baked }));
 }
 
 /** Services that do nothing: a screen-less controller. */
@@ -252,6 +296,13 @@ export class CallController extends Notifier {
   _messages: ChatMessage[] = [];
   _input = '';
   _topUpBusy = false;
+  _looks: BeautyLooks = BeautyLooks.forPreset('natural');
+  _mh: MhLooks = mhNaturalLooks;
+  _beautyStatus: BeautyStatus = BeautyStatus.initial;
+  _remotePreset: BeautyPreset = 'off';
+  _remoteAmount = 0.84;
+  _remoteBaked = false;
+  beauty: CallBeautyEngine = inertBeautyEngine;
 
   /** Ticks of the one-second ticker: the clock listens to this, not the stage. */
   readonly clock = new Notifier();
@@ -410,6 +461,7 @@ export class CallController extends Notifier {
     if (this._threadId != null && s.activeThreadId === this._threadId) s.activeThreadId = null;
     s.markInCall(false);
     this._rtSub?.cancel();
+    void this.beauty.detach().catch(() => undefined);
     this._rtSub = null;
     const listener = this._roomEvents;
     this._roomEvents = null;
@@ -697,6 +749,10 @@ export class CallController extends Notifier {
       this._mediaRoom = room;
       room.addChangeListener(this.onRoomChange);
       await this.publish(room, camGranted, micGranted);
+      if (this.mounted && this._mediaRoom === room) {
+        void this.publishBeauty();
+        void this.hookBeauty();
+      }
     } catch (e) {
       if (this.mounted) {
         this.setStatus('视频进房失败，保留占位画面');
@@ -752,11 +808,22 @@ export class CallController extends Notifier {
       case 'trackSubscribed':
         if (!this._speakerOn && ev.kind === 'audio') void this.applySpeaker(false);
         break;
-      case 'localTrackUnpublished':
-        if (ev.source === 'camera') this._baked = false;
+      case 'localTrackPublished':
+        if (ev.source === 'camera') void this.hookBeauty();
         break;
+      case 'localTrackUnpublished':
+        if (ev.source === 'camera') {
+          this._baked = false;
+          void this.beauty.detach().catch(() => undefined);
+        }
+        break;
+      case 'participantConnected':
+        void this.publishBeauty();
+        break;
+      case 'dataReceived':
+        this.onBeautyData(ev.topic, ev.payload);
+        return;
       default:
-        // Beauty sync with the peer rides on the data and participant events.
         break;
     }
     if (this.mounted) this.notify();
@@ -918,6 +985,94 @@ export class CallController extends Notifier {
     this._chatOpen = !this._chatOpen;
     if (!this._chatOpen) this._emojiOpen = false;
     this.notify();
+  }
+
+  // -- Beauty ----------------------------------------------------------------------
+
+  /** Hands the look to the engine and hooks it to the camera; reads the baked flag again 800 ms later while not baked. */
+  async hookBeauty(): Promise<void> {
+    try {
+      await this.beauty.sync(this._looks, this._mh);
+    } catch {
+      // Best effort: the peer tints instead.
+    }
+    await this.applyBeautyBakeFlag();
+    if (this._baked || !this.mounted) return;
+    await sleep(BAKE_RECHECK_MS);
+    if (this.mounted && !this._baked) await this.applyBeautyBakeFlag();
+  }
+
+  async applyBeautyBakeFlag(): Promise<void> {
+    let status: BeautyStatus;
+    try {
+      status = await this.beauty.status();
+    } catch {
+      status = BeautyStatus.initial;
+    }
+    const baked = this.beauty.attached() && (status.mh || status.gpu);
+    if (!this.mounted) return;
+    this._beautyStatus = status;
+    this._baked = baked;
+    this.notify();
+  }
+
+  /** Tells the room the user's older look and whether the picture is processed already. */
+  async publishBeauty(): Promise<void> {
+    const room = this._mediaRoom;
+    if (room == null) return;
+    try {
+      await room.publishData(BEAUTY_TOPIC, beautyMessage(this._looks, this._baked));
+    } catch {
+      // The peer keeps the last state it heard.
+    }
+  }
+
+  onBeautyData(topic: string, payload: Uint8Array): void {
+    const msg = readBeautyMessage(topic, payload);
+    if (msg == null || !this.mounted) return;
+    this._remotePreset = msg.preset;
+    if (msg.amount != null) this._remoteAmount = msg.amount;
+    this._remoteBaked = msg.baked;
+    this.notify();
+  }
+
+  /** The looks the call starts from (the stored ones). */
+  startLooks(looks: BeautyLooks, mh: MhLooks): void {
+    this._looks = looks;
+    this._mh = mh;
+  }
+
+  /** The older look changed: keep it, hook it and tell the peer. */
+  async changeLooks(looks: BeautyLooks): Promise<void> {
+    if (!this.mounted) return;
+    this._looks = looks;
+    this.notify();
+    await this.hookBeauty();
+    await this.publishBeauty();
+  }
+
+  /** The tint and badge of the peer's stage. */
+  peerTint(): { preset: BeautyPreset; amount: number; badge: string; applyFilter: boolean } {
+    const on = this._remotePreset !== 'off';
+    return {
+      preset: this._remotePreset,
+      amount: this._remoteAmount,
+      badge: on ? this.t('对方美颜', 'Their beauty') : '',
+      applyFilter: !this._remoteBaked,
+    };
+  }
+
+  /** The badge of the user's own picture: the saved look's name, the preset's label, or "自定义". */
+  beautyBadge(saved?: { name: string } | null): string {
+    if (!this._mh.enabled) return '';
+    if (saved != null) return saved.name;
+    if (mhLooksMatchPreset(this._mh)) return mhPresetLabel(this._mh.preset, (zh, en) => this.t(zh, en));
+    return this.t('自定义', 'Custom');
+  }
+
+  /** The tint of the user's own stage. */
+  selfTint(badge: string): { preset: BeautyPreset; amount: number; badge: string; applyFilter: boolean } {
+    return { preset: this._looks.preset, amount: this._looks.amount, badge, applyFilter: !this._baked };
   }
 
   // -- Chat ------------------------------------------------------------------------
