@@ -47,6 +47,7 @@ async function seedEndedCall(): Promise<void> {
 /** The payer opens the wallet tab and taps "再呼叫" on the seeded call. */
 async function callAgain(payer: Page): Promise<void> {
   await payer.getByTestId('dock-2').click();
+  await payer.getByTestId('wallet-section-calls').click();
   await expect(payer.getByTestId('call-history-list')).toBeVisible();
   await payer.getByTestId('call-again').first().click();
   await expect(payer.getByTestId('call-ringing')).toBeVisible();
