@@ -6,7 +6,18 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useMemo, useState, type ComponentProps } from 'react';
-import { PanResponder, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  PanResponder,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { giftLabel } from '../format';
@@ -167,6 +178,14 @@ function GiftRail({ ctrl }: { ctrl: CallController }) {
 
 function ChatInput({ ctrl }: { ctrl: CallController }) {
   const t = useT();
+  const onKeyPress = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    // The browser's text area: Enter sends, Shift+Enter breaks the line.
+    if (Platform.OS !== 'web') return;
+    const key = e.nativeEvent as unknown as { key: string; shiftKey?: boolean; isComposing?: boolean };
+    if (key.key !== 'Enter' || key.shiftKey === true || key.isComposing === true) return;
+    (e as unknown as { preventDefault(): void }).preventDefault();
+    void ctrl.sendChat();
+  };
   return (
     <View>
       {ctrl._emojiOpen ? <EmojiBar onPick={(e) => void ctrl.sendChat(e)} /> : null}
@@ -190,7 +209,9 @@ function ChatInput({ ctrl }: { ctrl: CallController }) {
           maxLength={500}
           returnKeyType="send"
           submitBehavior="submit"
+          enterKeyHint="send"
           onSubmitEditing={() => void ctrl.sendChat()}
+          onKeyPress={onKeyPress}
           style={styles.input}
           testID="chat-input"
         />
