@@ -168,7 +168,7 @@ test.describe('a call between two browsers', () => {
       // Report opens the report form over the call, which goes on beneath it.
       await payer.page.getByTestId('call-report').click();
       await expect(payer.page.getByTestId('report-page')).toBeVisible();
-      await expect(payer.page.getByText('Report 林夏').first()).toBeVisible();
+      await expect(payer.page.getByText(/Target: 林夏/).first()).toBeVisible();
       await payer.page.getByTestId('report-page-back').click();
       await expect(payer.page.getByTestId('call-live')).toBeVisible();
       await payer.page.getByTestId('call-end').click();

@@ -115,4 +115,37 @@ test.describe('services in a live call', () => {
       await host.context.close();
     }
   });
+
+  test('a top-up with payments on: copy the link, pay in the browser, the balance message follows', async ({ browser }) => {
+    await control('/__test/pay-profile', { enabled: true });
+    const payer = await openApp(browser, PAYER);
+    const host = await openApp(browser, HOST);
+    try {
+      await payer.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      await liveCall(payer.page, host.page);
+      const before = await credit(payer.page);
+      await payer.page.getByTestId('coin-pill-plus').click();
+      await payer.page.getByTestId('call-top-up-sheet').getByRole('button').first().click();
+      const dialog = payer.page.getByTestId('cashier-dialog');
+      await expect(dialog.getByText('请用浏览器打开')).toBeVisible();
+      await payer.page.getByTestId('cashier-copy').click();
+      await expect(payer.page.getByText('已复制收银台地址')).toBeVisible();
+      const copied = await payer.page.evaluate(() => navigator.clipboard.readText());
+      expect(copied).toMatch(/^https?:\/\/[^/]+\/pay\/checkout\//);
+      // While the payment is open, the pill's "+" stays disabled.
+      const popupWait = payer.page.waitForEvent('popup');
+      await payer.page.getByTestId('cashier-open').click();
+      const checkout = await popupWait;
+      await expect(dialog).toHaveCount(0);
+      await expect(payer.page.getByTestId('coin-pill-plus')).toBeDisabled();
+      await checkout.getByRole('button', { name: '确认支付' }).click();
+      await checkout.close();
+      await expect(payer.page.getByText(/^已加币，当前余额 \d+。通话继续。$/)).toBeVisible({ timeout: 20_000 });
+      await expect.poll(() => credit(payer.page)).toBeGreaterThan(before);
+      await expect(payer.page.getByTestId('coin-pill-plus')).toBeEnabled();
+    } finally {
+      await payer.context.close();
+      await host.context.close();
+    }
+  });
 });
