@@ -22,6 +22,7 @@ import { ActivityIndicator, Dimensions, StyleSheet, Text, View } from 'react-nat
 
 import type { CoinPack } from '../models';
 import { OutlinedButton } from '../widgets/buttons';
+import { showBeautySheet } from '../widgets/beauty_panel';
 import { promptOpenCashier } from '../widgets/cashier_prompt';
 import { playGiftBurst, playGiftBurstItem, giftRecvParams } from '../widgets/gift_burst';
 import { confirmSendGift, showGiftPicker, type GiftContext } from '../widgets/gift_picker';
@@ -121,6 +122,7 @@ export function appCallServices(session: AppSession, locale: AppLocale, isOpen: 
     playReceivedGift: (e) => playGiftBurst(ctx, giftRecvParams(e, locale.en, '')),
     pickCoinPack: () => showSheet<CoinPack>(<CallTopUpSheet session={session} en={locale.en} />),
     openCashier: (url) => promptOpenCashier(url, { mounted: isOpen, en: locale.en }),
+    showBeautySheet: (args) => showBeautySheet(args),
   };
 }
 
@@ -137,6 +139,7 @@ function makeCall(session: AppSession, locale: AppLocale, effects: CallEffects, 
     status: () => BeautyNative.status(),
     attached: () => BeautyNative.attached,
     detach: () => BeautyNative.detach(),
+    bypass: (looks, mh, on) => BeautyNative.bypass(looks, mh, on),
   };
   return ctrl;
 }

@@ -300,6 +300,15 @@ function LiveView({ ctrl }: { ctrl: CallController }) {
               </Pressable>
               <Pressable
                 accessibilityRole="button"
+                accessibilityLabel={t('美颜', 'Beauty')}
+                onPress={() => void ctrl.openBeauty()}
+                style={styles.iconButton}
+                testID="call-beauty"
+              >
+                <MaterialIcons name="face-retouching-natural" size={20} color={ctrl._mh.enabled ? Palette.gold : Palette.white} />
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
                 accessibilityLabel={t('举报', 'Report')}
                 onPress={() => ctrl.openReport()}
                 style={styles.iconButton}
@@ -475,7 +484,7 @@ export function CallPage(props: CallScreenProps) {
       const state = navigation.getState();
       navigation.dispatch({ ...StackActions.pop(), source: route.key, target: state?.key });
     });
-    c.startLooks(beautyPrefs.looks, beautyPrefs.mh);
+    c.startLooks(beautyPrefs);
     return c;
   });
   useNotifier(ctrl);

@@ -2,7 +2,9 @@
 // server, a fake media room and recorded effects, with fake timers.
 import { ApiException, type JsonMap } from '../api';
 import { resetVideoConfigForTests } from '../camera_opts';
+import { mhNaturalLooks } from '../beauty_mh';
 import { BeautyStatus } from '../beauty_native';
+import { BeautyLooks } from '../beauty_prefs';
 import { AppConfig } from '../config';
 import { FakeRest } from '../../test/session_fakes';
 import { fakeTrack, FakeParticipant, FakeRoomFactory } from '../../test/media_room_fake';
@@ -1099,6 +1101,7 @@ describe('beauty with the peer', () => {
       },
       attached: () => attached,
       detach: async () => undefined,
+      bypass: async () => undefined,
     };
     const hook = r.ctrl.hookBeauty();
     await advance(0);
@@ -1119,3 +1122,62 @@ describe('beauty with the peer', () => {
     r.ctrl.dispose();
   });
 });
+
+describe('the beauty sheet over the call', () => {
+  function prefsFake(journal: string[]) {
+    return {
+      looks: BeautyLooks.forPreset('natural'),
+      mh: mhNaturalLooks,
+      saved: [],
+      savedId: null,
+      applyLooks: async (l: BeautyLooks) => void journal.push(`prefs looks ${l.preset}`),
+      applyMh: async () => void journal.push('prefs mh'),
+      applySaved: async () => void journal.push('prefs saved'),
+      deleteSaved: async (id: string) => void journal.push(`prefs delete ${id}`),
+      saveMhAs: async () => null,
+    };
+  }
+
+  it.each([
+    [false, false],
+    [true, true],
+  ])('baked %s at opening offers compare: %s; closing while comparing sends the real look', async (baked, offered) => {
+    const r = await livePayer();
+    r.ctrl.startLooks(prefsFake(r.journal) as never);
+    r.ctrl._baked = baked;
+    const bypass: boolean[] = [];
+    r.ctrl.beauty = { ...r.ctrl.beauty, bypass: async (_l, _m, on) => void bypass.push(on), attached: () => baked };
+    const statusWithMh = Object.assign(Object.create(BeautyStatus.prototype) as BeautyStatus, BeautyStatus.initial, {
+      attached: baked,
+      mh: baked,
+    });
+    r.ctrl.beauty = { ...r.ctrl.beauty, status: async () => statusWithMh };
+    let args: { onCompare?: ((on: boolean) => void) | null; onLooks?: (l: BeautyLooks) => void; diagnostics?: string | null } = {};
+    r.ctrl.services = {
+      ...r.ctrl.services,
+      showBeautySheet: async (a) => {
+        args = a;
+        a.onCompare?.(true);
+      },
+    };
+    await r.ctrl.openBeauty();
+    expect(args.onCompare != null).toBe(offered);
+    expect(args.diagnostics).toBe(baked ? '美狐 · 已处理 0 帧 · 美狐未识别到人脸' : '引擎未挂载到摄像头');
+    expect(bypass).toEqual(offered ? [true, false] : []);
+    expect(r.ctrl._comparing).toBe(false);
+  });
+
+  it('an older look change is stored, hooked and sent to the peer', async () => {
+    const r = await livePayer();
+    r.ctrl.startLooks(prefsFake(r.journal) as never);
+    let onLooks: ((l: BeautyLooks) => void) | undefined;
+    r.ctrl.services = { ...r.ctrl.services, showBeautySheet: async (a) => void (onLooks = a.onLooks) };
+    await r.ctrl.openBeauty();
+    const sent = r.rooms.last?.data.length ?? 0;
+    onLooks?.(BeautyLooks.forPreset('glam', 0.5));
+    await advance(1000);
+    expect(r.journal).toContain('prefs looks glam');
+    expect(r.rooms.last?.data.slice(sent).map((d) => d.text)).toEqual(['{"op":"beauty","preset":"glam","amount":0.5,"baked":false}']);
+  });
+});
+

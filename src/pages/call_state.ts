@@ -10,7 +10,8 @@ import { textForLocale } from '../l10n';
 import { tivoraPeerConnection } from '../media_ipv4';
 import { ChatMessage, type CoinPack, type GiftItem, type MediaToken } from '../models';
 import { BeautyStatus } from '../beauty_native';
-import { BeautyLooks, beautyPresetFromName, type BeautyPreset } from '../beauty_prefs';
+import { BeautyLooks, beautyPresetFromName, type BeautyPreset, type BeautyPrefs } from '../beauty_prefs';
+import type { BeautySheetArgs } from '../widgets/beauty_panel';
 import { mhLooksMatchPreset, mhNaturalLooks, mhPresetLabel, type MhLooks } from '../beauty_mh';
 import { Notifier } from '../notifier';
 import {
@@ -109,6 +110,8 @@ export interface CallServices {
   pickCoinPack(): Promise<CoinPack | undefined>;
   /** The external checkout dialog; fails with "PAY_UNAVAILABLE" for a bad link. */
   openCashier(url: string): Promise<void>;
+  /** The beauty sheet over the call; resolves when it closes. */
+  showBeautySheet(args: BeautySheetArgs): Promise<void>;
 }
 
 /** The face-beauty engine as the call uses it (the bridge in the app). */
@@ -118,13 +121,22 @@ export interface CallBeautyEngine {
   /** The engine is hooked onto the camera, as of the last status read. */
   attached(): boolean;
   detach(): Promise<void>;
+  /** While on, the engine shows the unprocessed face. */
+  bypass(looks: BeautyLooks, mh: MhLooks, on: boolean): Promise<void>;
 }
+
+/** What the call needs of the stored beauty preferences. */
+export type CallBeautyPrefs = Pick<
+  BeautyPrefs,
+  'looks' | 'mh' | 'saved' | 'savedId' | 'applyLooks' | 'applyMh' | 'applySaved' | 'deleteSaved' | 'saveMhAs'
+>;
 
 export const inertBeautyEngine: CallBeautyEngine = {
   sync: async () => undefined,
   status: async () => BeautyStatus.initial,
   attached: () => false,
   detach: async () => undefined,
+  bypass: async () => undefined,
 };
 
 /** Waits this long before reading the baked flag once more. */
@@ -161,6 +173,7 @@ export const inertCallServices: CallServices = {
   playReceivedGift: () => undefined,
   pickCoinPack: async () => undefined,
   openCashier: async () => undefined,
+  showBeautySheet: async () => undefined,
 };
 
 /** Messages the chat keeps from the thread when it opens. */
@@ -302,6 +315,8 @@ export class CallController extends Notifier {
   _remotePreset: BeautyPreset = 'off';
   _remoteAmount = 0.84;
   _remoteBaked = false;
+  _comparing = false;
+  beautyPrefs: CallBeautyPrefs | null = null;
   beauty: CallBeautyEngine = inertBeautyEngine;
 
   /** Ticks of the one-second ticker: the clock listens to this, not the stage. */
@@ -1036,10 +1051,96 @@ export class CallController extends Notifier {
     this.notify();
   }
 
-  /** The looks the call starts from (the stored ones). */
-  startLooks(looks: BeautyLooks, mh: MhLooks): void {
-    this._looks = looks;
-    this._mh = mh;
+  /** The call starts from the stored looks, and keeps them in step. */
+  startLooks(prefs: CallBeautyPrefs): void {
+    this.beautyPrefs = prefs;
+    this._looks = prefs.looks;
+    this._mh = prefs.mh;
+  }
+
+  /** The engine's state in one line for the sheet. */
+  beautyDiagnostics(): string {
+    const st = this._beautyStatus;
+    if (!st.attached) return this.t('引擎未挂载到摄像头', 'Engine not attached to camera');
+    const parts: string[] = [];
+    parts.push(st.mh ? '美狐' : st.gpu && !st.fallback ? 'GPU' : 'CPU');
+    parts.push(this.t(`已处理 ${st.frames} 帧`, `${st.frames} frames`));
+    if (st.mh) {
+      parts.push(st.faces < 1 ? this.t('美狐未识别到人脸', 'Meihu no face yet') : this.t('美狐已识别人脸', 'Meihu face locked'));
+    } else if (st.landmarker) {
+      parts.push(
+        st.faces < 1
+          ? this.t('未识别到人脸', 'no face yet')
+          : st.video
+            ? this.t('已识别人脸·跟踪', 'face tracking')
+            : this.t('已识别人脸', 'face locked'),
+      );
+    } else if (st.gpu) {
+      parts.push(this.t('GPU磨皮中(无检脸)', 'GPU smooth (no face detect)'));
+    } else {
+      parts.push(this.t('人脸模型未就绪', 'face model not ready'));
+    }
+    if (st.reason !== '' && st.reason !== 'ok') parts.push(st.reason);
+    return parts.join(' · ');
+  }
+
+  async refreshBeautyStatus(): Promise<void> {
+    try {
+      const st = await this.beauty.status();
+      if (this.mounted) this._beautyStatus = st;
+    } catch {
+      // The last status stays.
+    }
+  }
+
+  async compareBeauty(on: boolean): Promise<void> {
+    if (on === this._comparing) return;
+    this._comparing = on;
+    if (this.mounted) this.notify();
+    try {
+      await this.beauty.bypass(this._looks, this._mh, on);
+    } catch {
+      // Best effort.
+    }
+  }
+
+  /** The beauty sheet over the call; compare is offered only when the picture is processed at opening. */
+  async openBeauty(): Promise<void> {
+    await this.refreshBeautyStatus();
+    const prefs = this.beautyPrefs;
+    if (!this.mounted || prefs == null) return;
+    await this.services.showBeautySheet({
+      diagnostics: this.beautyDiagnostics(),
+      looks: this._looks,
+      mh: this._mh,
+      savedLooks: prefs.saved,
+      selectedSavedId: prefs.savedId,
+      onLooks: (looks) => {
+        if (!this.mounted) return;
+        void prefs.applyLooks(looks);
+        void this.changeLooks(looks);
+      },
+      onMhChanged: (mh) => {
+        if (!this.mounted) return;
+        this._mh = mh;
+        this.notify();
+        void prefs.applyMh(mh);
+        void this.hookBeauty();
+      },
+      onApplySaved: (look) => {
+        if (!this.mounted) return;
+        this._mh = look.look;
+        this.notify();
+        void prefs.applySaved(look);
+        void this.hookBeauty();
+      },
+      onDeleteSaved: (look) => {
+        if (this.mounted) void prefs.deleteSaved(look.id);
+      },
+      onSave: async (name) => (this.mounted ? prefs.saveMhAs(name) : null),
+      onCompare: this._baked ? (on) => void (this.mounted ? this.compareBeauty(on) : undefined) : null,
+    });
+    if (this._comparing) await this.compareBeauty(false);
   }
 
   /** The older look changed: keep it, hook it and tell the peer. */
