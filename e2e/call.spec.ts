@@ -169,7 +169,7 @@ test.describe('a call between two browsers', () => {
       await payer.page.getByTestId('call-report').click();
       await expect(payer.page.getByTestId('report-page')).toBeVisible();
       await expect(payer.page.getByText(/Target: 林夏/).first()).toBeVisible();
-      await payer.page.getByTestId('report-page-back').click();
+      await payer.page.getByTestId('report-page').getByTestId('app-bar-back').click();
       await expect(payer.page.getByTestId('call-live')).toBeVisible();
       await payer.page.getByTestId('call-end').click();
       await expect(host.page.getByText('The other person hung up')).toBeVisible();
