@@ -113,8 +113,10 @@ export class FakeRoom implements MediaRoom {
   async setRemoteAudioEnabled(on: boolean): Promise<void> {
     this.journal.push(`remote audio ${on ? 'on' : 'off'}`);
   }
-  async publishData(topic: string): Promise<void> {
+  readonly data: { topic: string; text: string }[] = [];
+  async publishData(topic: string, payload?: Uint8Array): Promise<void> {
     this.journal.push(`data ${topic}`);
+    this.data.push({ topic, text: payload != null ? new TextDecoder().decode(payload) : '' });
   }
   emit(e: MediaRoomEvent): void {
     this.listener?.(e);

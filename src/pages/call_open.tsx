@@ -3,8 +3,9 @@
 // sends the offer (outgoing calls) and pushes "/call" with the controller's key.
 import { StackActions } from '@react-navigation/native';
 
+import { BeautyNative } from '../beauty_native';
 import { AppConfig } from '../config';
-import { humanError, showAppError, showAppMessage } from '../theme';
+import { humanError, Palette, showAppError, showAppMessage } from '../theme';
 import { navigationRef, push, pushForResult } from '../nav';
 import { AppCue } from '../notify';
 import { cueHaptics } from '../platform/cues';
@@ -14,9 +15,18 @@ import { appPrefs } from '../prefs';
 import type { AppLocale } from '../l10n';
 import type { AppSession } from '../session';
 import { AppDialog } from '../widgets/dialog';
-import { showDialog, useModal } from '../widgets/modal_host';
+import { showDialog, showSheet, useModal } from '../widgets/modal_host';
 import { ensureCallPermission, showCallCue, showMediaPermissionPrompt } from '../widgets/permission_prompt';
-import { CallController, type CallEffects, type CallPageProps } from './call_state';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Dimensions, StyleSheet, Text, View } from 'react-native';
+
+import type { CoinPack } from '../models';
+import { OutlinedButton } from '../widgets/buttons';
+import { showBeautySheet } from '../widgets/beauty_panel';
+import { promptOpenCashier } from '../widgets/cashier_prompt';
+import { playGiftBurst, playGiftBurstItem, giftRecvParams } from '../widgets/gift_burst';
+import { confirmSendGift, showGiftPicker, type GiftContext } from '../widgets/gift_picker';
+import { CallController, type CallEffects, type CallPageProps, type CallServices } from './call_state';
 
 export const CALL_ROUTE = '/call';
 const WALLET_ROUTE = '/wallet';
@@ -44,6 +54,94 @@ function FailedDialog({ title, body, topUp, en }: { title: string; body: string;
     { label: en ? 'OK' : '知道了', testID: 'call-failed-ok', onPress: () => modal.close() },
   ];
   return <AppDialog title={title} message={body} actions={actions} testID="call-failed-dialog" />;
+}
+
+/** The call's own coin-pack sheet: a tap closes it with that pack. */
+export function CallTopUpSheet({ session, en }: { session: AppSession; en: boolean }) {
+  const modal = useModal<CoinPack>();
+  const [packs] = useState(() => session.api.coinPacks());
+  const [list, setList] = useState<CoinPack[] | null>(null);
+  useEffect(() => {
+    let live = true;
+    packs.then(
+      (l) => live && setList(l),
+      () => live && setList([]),
+    );
+    return () => {
+      live = false;
+    };
+  }, [packs]);
+  return (
+    <View style={sheet.body} testID="call-top-up-sheet">
+      <Text style={sheet.title}>{en ? 'Add coins during the call' : '通话中加币'}</Text>
+      {list == null ? (
+        <ActivityIndicator color={Palette.violet} style={sheet.spinner} />
+      ) : list.length === 0 ? (
+        <Text style={sheet.empty}>{en ? 'No recharge packs' : '暂无充值档位'}</Text>
+      ) : (
+        <View style={sheet.row}>
+          {list.map((p) => (
+            <OutlinedButton
+              key={p.id}
+              label={`¥${p.yuan} · ${p.coins}币`}
+              onPress={() => modal.close(p)}
+              testID={`call-pack-${p.id}`}
+            />
+          ))}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const sheet = StyleSheet.create({
+  body: { padding: 20, paddingBottom: 28 },
+  title: { color: Palette.text, fontSize: 16, fontWeight: '600', marginBottom: 14 },
+  spinner: { marginVertical: 20 },
+  empty: { color: Palette.muted, fontSize: 14, marginVertical: 16 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+});
+
+/** The in-call chat's, gifts' and top-up's views in the running app. */
+export function appCallServices(session: AppSession, locale: AppLocale, isOpen: () => boolean): CallServices {
+  const ctx: GiftContext = {
+    get en() {
+      return locale.en;
+    },
+    isOpen,
+    size: () => {
+      const d = Dimensions.get('window');
+      return { width: d.width, height: d.height };
+    },
+  };
+  return {
+    pickGift: (gifts) => showGiftPicker(ctx, gifts),
+    confirmGift: (credit, gift) => confirmSendGift(ctx, credit, gift),
+    giftCue: () => AppCue.gift(),
+    playSentGift: (gift, from, name) => playGiftBurstItem(ctx, gift, from, name),
+    playReceivedGift: (e) => playGiftBurst(ctx, giftRecvParams(e, locale.en, '')),
+    pickCoinPack: () => showSheet<CoinPack>(<CallTopUpSheet session={session} en={locale.en} />),
+    openCashier: (url) => promptOpenCashier(url, { mounted: isOpen, en: locale.en }),
+    showBeautySheet: (args) => showBeautySheet(args),
+  };
+}
+
+function makeCall(session: AppSession, locale: AppLocale, effects: CallEffects, params: CallPageProps): CallController {
+  let ctrl: CallController | null = null;
+  ctrl = new CallController(
+    session,
+    effects,
+    params,
+    appCallServices(session, locale, () => ctrl?.mounted === true),
+  );
+  ctrl.beauty = {
+    sync: (looks, mh) => BeautyNative.sync(looks, mh),
+    status: () => BeautyNative.status(),
+    attached: () => BeautyNative.attached,
+    detach: () => BeautyNative.detach(),
+    bypass: (looks, mh, on) => BeautyNative.bypass(looks, mh, on),
+  };
+  return ctrl;
 }
 
 /** Pops the route of this call wherever it is in the stack. */
@@ -103,7 +201,7 @@ export function appCallEffects(locale: AppLocale, key: string, popSelf?: () => v
  */
 export function prepareCall(session: AppSession, locale: AppLocale, params: CallPageProps): CallPageProps {
   const key = `call${nextKey++}`;
-  const ctrl = new CallController(session, appCallEffects(locale, key), { ...params, callKey: key });
+  const ctrl = makeCall(session, locale, appCallEffects(locale, key), { ...params, callKey: key });
   ctrl.start();
   prepared.set(key, ctrl);
   return { ...params, callKey: key };
@@ -125,7 +223,7 @@ export function takeCall(
     prepared.delete(key);
     return ready;
   }
-  const ctrl = new CallController(session, appCallEffects(locale, key ?? `call${nextKey++}`, popSelf), params);
+  const ctrl = makeCall(session, locale, appCallEffects(locale, key ?? `call${nextKey++}`, popSelf), params);
   ctrl.start();
   return ctrl;
 }

@@ -6,17 +6,30 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useMemo, useState, type ComponentProps } from 'react';
-import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  PanResponder,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { giftLabel } from '../format';
+import { useBeautyPrefs, useBeautyPrefsRef } from '../beauty_prefs';
 import { useLocale, useT } from '../l10n';
-import { push } from '../nav';
 import { useNotifier } from '../notifier';
 import { lifecycle as platformLifecycle } from '../platform/lifecycle';
 import type { LifecycleSource } from '../platform/types';
 import { useSessionRef } from '../session';
 import { alpha, Palette } from '../theme';
-import { useGiftRecvBursts } from '../widgets/gift_burst';
+import { EmojiBar } from '../widgets/emoji_bar';
+import { GiftMark } from '../widgets/gift_picker';
 import { CallStage, ClearStageGuide } from '../widgets/call_stage';
 import { NightGlow } from '../widgets/night_glow';
 import { PersonAvatar } from '../widgets/person';
@@ -123,6 +136,99 @@ function RingingView({ ctrl }: { ctrl: CallController }) {
   );
 }
 
+/** One chat bubble: the user's own in violet, the peer's in translucent black. */
+function CallChatLine({ mine, body }: { mine: boolean; body: string }) {
+  return (
+    <View style={[styles.bubble, mine ? styles.bubbleMine : styles.bubblePeer]} testID={mine ? 'chat-line-mine' : 'chat-line-peer'}>
+      <Text style={styles.bubbleText}>{body}</Text>
+    </View>
+  );
+}
+
+function GiftRail({ ctrl }: { ctrl: CallController }) {
+  const t = useT();
+  const locale = useLocale();
+  const gifts = ctrl.railGifts();
+  return (
+    <View style={styles.rail} testID="gift-rail">
+      <Text style={styles.railCount}>{t(`${gifts.length} 种`, `${gifts.length} kinds`)}</Text>
+      <ScrollView style={styles.railList} showsVerticalScrollIndicator={false}>
+        {gifts.map((g) => (
+          <Pressable
+            key={g.id}
+            accessibilityRole="button"
+            onPress={() => void ctrl.sendGift(g)}
+            style={styles.railItem}
+            testID={`rail-gift-${g.id}`}
+          >
+            <GiftMark giftId={g.id} iconUrl={g.iconUrl} size={48} />
+            <Text style={styles.railName} numberOfLines={1}>
+              {giftLabel(g.id, g.name, locale.en)}
+            </Text>
+            <Text style={styles.railPrice}>{t(`${g.price} 币`, `${g.price} coins`)}</Text>
+          </Pressable>
+        ))}
+      </ScrollView>
+      <Pressable accessibilityRole="button" onPress={() => void ctrl.openGifts()} testID="gift-all">
+        <Text style={styles.railAll}>{t('全部', 'All')}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function ChatInput({ ctrl }: { ctrl: CallController }) {
+  const t = useT();
+  const onKeyPress = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    // The browser's text area: Enter sends, Shift+Enter breaks the line.
+    if (Platform.OS !== 'web') return;
+    const key = e.nativeEvent as unknown as { key: string; shiftKey?: boolean; isComposing?: boolean };
+    if (key.key !== 'Enter' || key.shiftKey === true || key.isComposing === true) return;
+    (e as unknown as { preventDefault(): void }).preventDefault();
+    void ctrl.sendChat();
+  };
+  return (
+    <View>
+      {ctrl._emojiOpen ? <EmojiBar onPick={(e) => void ctrl.sendChat(e)} /> : null}
+      <View style={styles.inputRow}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('表情', 'Emoji')}
+          onPress={() => ctrl.toggleEmoji()}
+          style={styles.iconButton}
+          testID="chat-emoji-toggle"
+        >
+          <MaterialIcons name={ctrl._emojiOpen ? 'keyboard' : 'emoji-emotions'} size={20} color={Palette.white} />
+        </Pressable>
+        <TextInput
+          value={ctrl._input}
+          onChangeText={(v) => ctrl.setInput(v)}
+          placeholder={t('说点什么…', 'Say something…')}
+          placeholderTextColor={alpha(Palette.white, 0.5)}
+          multiline
+          numberOfLines={1}
+          maxLength={500}
+          returnKeyType="send"
+          submitBehavior="submit"
+          enterKeyHint="send"
+          onSubmitEditing={() => void ctrl.sendChat()}
+          onKeyPress={onKeyPress}
+          style={styles.input}
+          testID="chat-input"
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('发送', 'Send')}
+          onPress={() => void ctrl.sendChat()}
+          style={styles.sendButton}
+          testID="chat-send"
+        >
+          <MaterialIcons name="send" size={18} color={Palette.white} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
 function LiveView({ ctrl }: { ctrl: CallController }) {
   const t = useT();
   const stage = ctrl.mainStage();
@@ -140,17 +246,16 @@ function LiveView({ ctrl }: { ctrl: CallController }) {
       onPanResponderRelease: (_e, g) => ctrl.onClearSwipe(g.vx * 1000),
     }),
   );
-  const tileProps = {
-    preset: 'off' as const,
-    amount: 0,
-    badge: '',
-    applyFilter: !ctrl._baked,
-  };
+  const prefs = useBeautyPrefs();
+  const savedId = prefs.savedId;
+  const saved = savedId != null ? (prefs.saved.find((l) => l.id === savedId) ?? null) : null;
+  const mainTint = stage.self ? ctrl.selfTint(ctrl._mh.enabled ? t('美颜 · 美狐', 'Beauty · Meihu') : '') : ctrl.peerTint();
+  const pipTint = self.self ? ctrl.selfTint(ctrl.beautyBadge(saved)) : ctrl.peerTint();
   return (
     <View style={styles.fill} testID="call-live" {...(clear ? {} : swipe.panHandlers)}>
       <View style={StyleSheet.absoluteFill}>
         <CallStage
-          {...tileProps}
+          {...mainTint}
           name={stage.name}
           track={stage.track}
           videoOn={stage.videoOn}
@@ -186,6 +291,24 @@ function LiveView({ ctrl }: { ctrl: CallController }) {
             <View style={styles.secondRow}>
               <Pressable
                 accessibilityRole="button"
+                accessibilityLabel={t('文字', 'Chat')}
+                onPress={() => ctrl.toggleChat()}
+                style={[styles.iconButton, ctrl._chatOpen ? styles.chatOn : null]}
+                testID="call-chat"
+              >
+                <MaterialIcons name={ctrl._chatOpen ? 'chat-bubble' : 'chat-bubble-outline'} size={20} color={Palette.white} />
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={t('美颜', 'Beauty')}
+                onPress={() => void ctrl.openBeauty()}
+                style={styles.iconButton}
+                testID="call-beauty"
+              >
+                <MaterialIcons name="face-retouching-natural" size={20} color={ctrl._mh.enabled ? Palette.gold : Palette.white} />
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
                 accessibilityLabel={t('举报', 'Report')}
                 onPress={() => ctrl.openReport()}
                 style={styles.iconButton}
@@ -199,11 +322,31 @@ function LiveView({ ctrl }: { ctrl: CallController }) {
               {ctrl.isAnchor ? null : (
                 <View style={styles.coinPill} testID="coin-pill">
                   <MaterialIcons name="monetization-on" size={16} color={Palette.gold} />
-                  <Text style={styles.coinText}>{ctrl._credit}</Text>
+                  <Text style={styles.coinText} testID="coin-pill-credit">
+                    {ctrl._credit}
+                  </Text>
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={t('加币', 'Top up')}
+                    accessibilityState={{ disabled: ctrl._topUpBusy }}
+                    disabled={ctrl._topUpBusy}
+                    onPress={() => void ctrl.promptDeposit()}
+                    testID="coin-pill-plus"
+                  >
+                    <MaterialIcons name="add-circle" size={18} color={ctrl._topUpBusy ? Palette.muted : Palette.gold} />
+                  </Pressable>
                 </View>
               )}
             </View>
           </View>
+          {!ctrl.isAnchor && ctrl._gifts.length > 0 ? <GiftRail ctrl={ctrl} /> : null}
+          {ctrl._messages.length > 0 ? (
+            <View style={[styles.chatList, ctrl._chatOpen ? styles.chatListHigh : null]} pointerEvents="none" testID="chat-overlay">
+              {ctrl.shownMessages().map((m, i) => (
+                <CallChatLine key={m.id !== '' ? m.id : `i${i}`} mine={m.senderId !== '' && m.senderId === ctrl.myId} body={m.body} />
+              ))}
+            </View>
+          ) : null}
           <LinearGradient colors={['transparent', alpha('#2A0E4A', 0.92)]} style={styles.bottom} pointerEvents="box-none">
             <View style={styles.pipRow} pointerEvents="box-none">
               {ctrl.isAnchor ? (
@@ -216,7 +359,7 @@ function LiveView({ ctrl }: { ctrl: CallController }) {
               {peerOnMain ? (
                 <View style={styles.pip} testID="pip">
                   <CallStage
-                    {...tileProps}
+                    {...pipTint}
                     name={self.name}
                     track={self.track}
                     videoOn={self.videoOn}
@@ -241,6 +384,7 @@ function LiveView({ ctrl }: { ctrl: CallController }) {
                 </View>
               ) : null}
             </View>
+            {ctrl._chatOpen ? <ChatInput ctrl={ctrl} /> : null}
             <View style={styles.controls}>
               <RoundCtrl
                 color={ctrl._speakerOn ? '#3A3450' : Palette.error}
@@ -293,8 +437,10 @@ function LiveView({ ctrl }: { ctrl: CallController }) {
           <Text style={styles.veilCoins}>{t(`当前 ${ctrl._credit} 币`, `${ctrl._credit} coins`)}</Text>
           <Pressable
             accessibilityRole="button"
-            onPress={() => push('/wallet', { tabIndex: -1 })}
-            style={styles.veilTopUp}
+            accessibilityState={{ disabled: ctrl._topUpBusy }}
+            disabled={ctrl._topUpBusy}
+            onPress={() => void ctrl.promptDeposit()}
+            style={[styles.veilTopUp, ctrl._topUpBusy ? styles.veilBusy : null]}
             testID="low-balance-top-up"
           >
             <Text style={styles.veilTopUpText}>{t('加币并继续', 'Top up and continue')}</Text>
@@ -331,16 +477,17 @@ export function CallPage(props: CallScreenProps) {
   const locale = useLocale();
   const navigation = useNavigation();
   const route = useRoute();
-  const [ctrl] = useState(() =>
-    takeCall(session, locale, props, () => {
+  const beautyPrefs = useBeautyPrefsRef();
+  const [ctrl] = useState(() => {
+    const c = takeCall(session, locale, props, () => {
       // Aimed at this route, so it closes even when another one is on top.
       const state = navigation.getState();
       navigation.dispatch({ ...StackActions.pop(), source: route.key, target: state?.key });
-    }),
-  );
+    });
+    c.startLooks(beautyPrefs);
+    return c;
+  });
   useNotifier(ctrl);
-  // A gift the peer sends during the call: its cue, then the burst over the call.
-  useGiftRecvBursts({ fallbackFrom: '' });
   const life = useMemo(() => props.lifecycleSource ?? platformLifecycle, [props.lifecycleSource]);
 
   useEffect(() => {
@@ -438,5 +585,39 @@ const styles = StyleSheet.create({
   veilCoins: { color: Palette.muted, fontSize: 14, marginTop: 10 },
   veilTopUp: { marginTop: 24, backgroundColor: Palette.violet, borderRadius: 999, paddingHorizontal: 28, paddingVertical: 12 },
   veilTopUpText: { color: Palette.white, fontWeight: '700', fontSize: 15 },
+  veilBusy: { opacity: 0.5 },
+  chatOn: { backgroundColor: Palette.gold },
+  bubble: { maxWidth: 130, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 6, marginTop: 6, alignSelf: 'flex-start' },
+  bubbleMine: { backgroundColor: Palette.violet },
+  bubblePeer: { backgroundColor: alpha('#000000', 0.45) },
+  bubbleText: { color: Palette.white, fontSize: 13 },
+  chatList: { position: 'absolute', left: 12, bottom: 230 },
+  chatListHigh: { bottom: 300 },
+  rail: { position: 'absolute', right: 8, top: 120, bottom: 250, width: 64, alignItems: 'center' },
+  railCount: { color: Palette.gold, fontSize: 12, fontWeight: '700' },
+  railList: { flex: 1, marginVertical: 6 },
+  railItem: { alignItems: 'center', marginBottom: 10, width: 64 },
+  railName: { color: Palette.white, fontSize: 11, maxWidth: 64 },
+  railPrice: { color: Palette.gold, fontSize: 11 },
+  railAll: { color: Palette.white, fontSize: 12, fontWeight: '700', paddingVertical: 4 },
+  inputRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 8, marginBottom: 12 },
+  input: {
+    flex: 1,
+    color: Palette.white,
+    backgroundColor: alpha('#000000', 0.4),
+    borderRadius: 18,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    fontSize: 14,
+    maxHeight: 72,
+  },
+  sendButton: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: Palette.violet,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   veilLater: { color: Palette.muted, fontSize: 14, marginTop: 16 },
 });

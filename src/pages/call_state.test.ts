@@ -2,6 +2,9 @@
 // server, a fake media room and recorded effects, with fake timers.
 import { ApiException, type JsonMap } from '../api';
 import { resetVideoConfigForTests } from '../camera_opts';
+import { mhNaturalLooks } from '../beauty_mh';
+import { BeautyStatus } from '../beauty_native';
+import { BeautyLooks } from '../beauty_prefs';
 import { AppConfig } from '../config';
 import { FakeRest } from '../../test/session_fakes';
 import { fakeTrack, FakeParticipant, FakeRoomFactory } from '../../test/media_room_fake';
@@ -773,3 +776,408 @@ describe('permissions after a return to the foreground', () => {
     expect(r.journal).toEqual([]);
   });
 });
+
+// -- In-call chat, gifts and top-up ---------------------------------------------------
+
+function msg(id: string, sender: string, body: string): JsonMap {
+  return { id, sender_id: sender, body, created_at: '2026-01-01T00:00:00Z' };
+}
+
+/** A live payer whose thread with the peer is "t1", with recorded services. */
+async function liveChat(history: JsonMap[] = []): Promise<Rig & { sends: string[]; bursts: string[] }> {
+  const r = rig();
+  r.session.api.userId = 'me';
+  const sends: string[] = [];
+  const bursts: string[] = [];
+  r.rest.on('POST /v1/threads/open', { data: { id: 't1', peer_id: 'a201' } });
+  r.rest.on('GET /v1/threads/t1/messages', { data: { items: history } });
+  r.rest.on('POST /v1/threads/t1/read', { data: {} });
+  r.rest.on('POST /v1/threads/t1/messages', (req) => {
+    const body = JSON.parse(new TextDecoder().decode(req.body as Uint8Array)) as { body: string };
+    sends.push(body.body);
+    return { data: msg(`m${sends.length}`, 'me', body.body) };
+  });
+  r.ctrl.services = {
+    ...r.ctrl.services,
+    giftCue: async () => {
+      r.journal.push('gift cue');
+    },
+    playSentGift: (g, from, name) => bursts.push(`sent ${g.id} ${from} ${name}`),
+    playReceivedGift: (e) => bursts.push(`recv ${e.str('gift_id')}`),
+  };
+  r.ctrl.start();
+  await boot(r);
+  r.rt.emit('call.accepted', { session_id: 's1', room: 'pair-s1', token: 'tok', url: 'ws://event:1' });
+  await advance(0);
+  r.journal.length = 0;
+  return { ...r, sends, bursts };
+}
+
+describe('in-call chat', () => {
+  it('opens the thread, keeps the last 40, shows the newest 6 and marks it read', async () => {
+    const history = Array.from({ length: 55 }, (_, i) => msg(`h${i}`, i % 2 === 0 ? 'a201' : 'me', `line ${i}`));
+    const r = await liveChat(history);
+    expect(r.ctrl._threadId).toBe('t1');
+    expect(r.session.activeThreadId).toBe('t1');
+    expect(r.ctrl._messages).toHaveLength(40);
+    expect(r.ctrl._messages[0]?.id).toBe('h15');
+    expect(r.ctrl.shownMessages().map((m) => m.id)).toEqual(['h49', 'h50', 'h51', 'h52', 'h53', 'h54']);
+    expect(r.rest.count('POST /v1/threads/t1/read')).toBe(1);
+    r.ctrl.dispose();
+    expect(r.session.activeThreadId).toBeNull();
+  });
+
+  it('takes "im.recv" lines of its thread once, whatever the order of echo and event', async () => {
+    const r = await liveChat();
+    r.ctrl.setInput('  hello ');
+    const sending = r.ctrl.sendChat();
+    r.rt.emit('im.recv', { thread_id: 't1', message: msg('m1', 'me', 'hello') });
+    await sending;
+    await flush();
+    r.rt.emit('im.recv', { thread_id: 't1', message: msg('m1', 'me', 'hello') });
+    r.rt.emit('im.recv', { thread_id: 't1', message: msg('p1', 'a201', 'hi there') });
+    r.rt.emit('im.recv', { thread_id: 't1', message: msg('p1', 'a201', 'hi there') });
+    await flush();
+    expect(r.sends).toEqual(['hello']);
+    expect(r.ctrl._input).toBe('');
+    expect(r.ctrl._messages.map((m) => `${m.id} ${m.body}`)).toEqual(['m1 hello', 'p1 hi there']);
+  });
+
+  it.each([
+    ['another thread', { thread_id: 't9', message: msg('x1', 'a201', 'elsewhere') }, false],
+    ['an empty body', { thread_id: 't1', message: msg('x2', 'a201', '') }, false],
+    ['top-level fields', { thread_id: 't1', id: 'x3', from_id: 'a201', body: 'flat' }, true],
+    ['no thread id, from the peer', { message: msg('x4', 'a201', 'peer') }, true],
+    ['no thread id, from the user', { message: msg('x5', 'me', 'own') }, true],
+    ['no thread id, from someone else', { message: msg('x6', 'u777', 'stranger') }, false],
+  ])('"im.recv" with %s', async (_name, event, taken) => {
+    const r = await liveChat();
+    r.rt.emit('im.recv', event as JsonMap);
+    await flush();
+    expect(r.ctrl._messages.length).toBe(taken ? 1 : 0);
+  });
+
+  it('before the thread is known takes only the peer\'s lines', async () => {
+    const r = rig();
+    r.session.api.userId = 'me';
+    r.rt.emit('im.recv', { thread_id: 'tz', message: msg('y1', 'u777', 'stranger') });
+    r.ctrl.start();
+    r.rt.emit('im.recv', { thread_id: 'tz', message: msg('y1', 'u777', 'stranger') });
+    r.rt.emit('im.recv', { thread_id: 'tz', message: msg('y2', 'a201', 'peer') });
+    await flush();
+    expect(r.ctrl._messages.map((m) => m.id)).toEqual(['y2']);
+    r.ctrl.dispose();
+  });
+
+  it('an emoji tap sends at once, closes the grid and leaves the typed text', async () => {
+    const r = await liveChat();
+    r.ctrl.setInput('draft');
+    r.ctrl.toggleChat();
+    r.ctrl.toggleEmoji();
+    await r.ctrl.sendChat('\u{1F600}');
+    expect(r.sends).toEqual(['\u{1F600}']);
+    expect(r.ctrl._emojiOpen).toBe(false);
+    expect(r.ctrl._input).toBe('draft');
+  });
+
+  it('a failed send shows the error and keeps the text; blanks send nothing', async () => {
+    const r = await liveChat();
+    r.rest.on('POST /v1/threads/t1/messages', { error: { code: 'RATE_LIMITED' } });
+    r.ctrl.setInput('keep me');
+    await r.ctrl.sendChat();
+    expect(r.journal).toContain('error RATE_LIMITED');
+    expect(r.ctrl._input).toBe('keep me');
+    r.ctrl.setInput('   ');
+    await r.ctrl.sendChat();
+    expect(r.rest.count('POST /v1/threads/t1/messages')).toBe(1);
+  });
+
+  it('a send without a thread prepares again, then cues "not ready"', async () => {
+    const r = rig();
+    r.rest.on('POST /v1/threads/open', { error: { code: 'NETWORK' } });
+    r.ctrl.start();
+    await boot(r);
+    expect(r.ctrl._threadId).toBeNull();
+    r.ctrl.setInput('hi');
+    await r.ctrl.sendChat();
+    expect(r.rest.count('POST /v1/threads/open')).toBe(2);
+    expect(r.journal).toContain('cue 文字通道还没就绪');
+    expect(r.ctrl._input).toBe('hi');
+    r.ctrl.dispose();
+  });
+});
+
+const rose = { id: 'rose', name: '玫瑰', price: 10, unlocksContact: false, iconUrl: '', effectKind: '', effectUrl: '', effectMotion: '' };
+
+describe('gifts in the call', () => {
+  it('sorts the rail by price and cues while the list is empty', async () => {
+    const r = await liveChat();
+    r.ctrl._gifts = [];
+    await r.ctrl.openGifts();
+    expect(r.journal).toContain('cue 礼物还没加载出来，请稍后再试');
+    r.ctrl._gifts = [
+      { ...rose, id: 'car', price: 500 },
+      { ...rose, id: 'rose', price: 10 },
+      { ...rose, id: 'ring', price: 99 },
+    ] as never;
+    expect(r.ctrl.railGifts().map((g) => g.id)).toEqual(['rose', 'ring', 'car']);
+  });
+
+  it.each([
+    ['in a session', 's1', { gift_id: 'rose', to_anchor_id: 'a201', session_id: 's1' }],
+    ['without a session id', '', { gift_id: 'rose', to_anchor_id: 'a201' }],
+  ])('sends %s, refreshes the balance, cues, then plays "你"', async (_n, sid, body) => {
+    const r = await liveChat();
+    r.ctrl._sessionId = sid;
+    const bodies: unknown[] = [];
+    r.rest.on('POST /v1/gifts/send', (req) => {
+      bodies.push(JSON.parse(new TextDecoder().decode(req.body as Uint8Array)));
+      return { data: { ok: true } };
+    });
+    r.rest.on('GET /v1/wallet', { data: { credit: 290 } });
+    let asked = -1;
+    r.ctrl.services = { ...r.ctrl.services, confirmGift: async (c) => ((asked = c), true) };
+    await r.ctrl.sendGift(rose as never);
+    expect(asked).toBe(300);
+    expect(bodies).toEqual([body]);
+    expect(r.ctrl._credit).toBe(290);
+    expect(r.journal).toContain('gift cue');
+    expect(r.bursts).toEqual(['sent rose 你 玫瑰']);
+  });
+
+  it('a failed send shows only the error; a refused confirmation sends nothing', async () => {
+    const r = await liveChat();
+    r.rest.on('POST /v1/gifts/send', { error: { code: 'CREDIT_INSUFFICIENT' } });
+    r.ctrl.services = { ...r.ctrl.services, confirmGift: async () => true };
+    await r.ctrl.sendGift(rose as never);
+    expect(r.journal).toEqual(['error CREDIT_INSUFFICIENT']);
+    expect(r.bursts).toEqual([]);
+    r.ctrl.services = { ...r.ctrl.services, confirmGift: async () => false };
+    await r.ctrl.sendGift(rose as never);
+    expect(r.rest.count('POST /v1/gifts/send')).toBe(1);
+  });
+
+  it('"gift.recv" cues, then bursts while mounted', async () => {
+    const r = await liveChat();
+    r.rt.emit('gift.recv', { gift_id: 'rose', from_name: '小王' });
+    await flush();
+    expect(r.journal).toContain('gift cue');
+    expect(r.bursts).toEqual(['recv rose']);
+    r.ctrl.services = {
+      ...r.ctrl.services,
+      giftCue: () => new Promise<void>((res) => setTimeout(res, 100)),
+    };
+    r.rt.emit('gift.recv', { gift_id: 'ring' });
+    r.ctrl.dispose();
+    await advance(200);
+    expect(r.bursts).toEqual(['recv rose']);
+  });
+});
+
+describe('top-up during the call', () => {
+  const pack = { id: 'p60', yuan: 6, coins: 60, popular: false };
+
+  it('with payments off credits by the test deposit, tells the balance and closes the overlay', async () => {
+    const r = await liveChat();
+    r.rt.emit('call.warn', { credit: 20 });
+    await flush();
+    expect(r.ctrl._lowBalance).toBe(true);
+    r.rest.on('GET /v1/pay/profile', { data: { enabled: false } });
+    r.rest.on('POST /v1/mock/deposit', { data: { ok: true } });
+    r.rest.on('GET /v1/wallet', { data: { credit: 80 } });
+    r.ctrl.services = { ...r.ctrl.services, pickCoinPack: async () => pack as never };
+    await r.ctrl.promptDeposit();
+    expect(r.journal).toContain('message 已加币，当前余额 80。通话继续。');
+    expect(r.ctrl._lowBalance).toBe(false);
+    expect(r.ctrl._credit).toBe(80);
+    expect(r.ctrl._topUpBusy).toBe(false);
+  });
+
+  it('with payments on polls every 3 s, stays busy throughout, and after 90 s asks to finish in the browser', async () => {
+    const r = await liveChat();
+    r.rt.emit('call.warn', { credit: 20 });
+    r.rest.on('GET /v1/pay/profile', { data: { enabled: true } });
+    r.rest.on('POST /v1/deposits', { data: { id: 'd1', cashier_url: 'https://pay.example/d1' } });
+    r.rest.on('GET /v1/deposits/d1', { data: { id: 'd1', status: 'pending' } });
+    r.rest.on('GET /v1/wallet', { data: { credit: 20 } });
+    const opened: string[] = [];
+    r.ctrl.services = { ...r.ctrl.services, openCashier: async (u) => void opened.push(u) };
+    const done = r.ctrl.addCredit(pack as never);
+    await advance(0);
+    expect(opened).toEqual(['https://pay.example/d1']);
+    expect(r.ctrl._topUpBusy).toBe(true);
+    await r.ctrl.addCredit(pack as never);
+    expect(r.rest.count('POST /v1/deposits')).toBe(1);
+    await advance(9_000);
+    expect(r.rest.count('GET /v1/deposits/d1')).toBe(4);
+    // The poll outlives the screen; the message is for a screen still open.
+    await advance(81_500);
+    await done;
+    expect(r.rest.count('GET /v1/deposits/d1')).toBe(30);
+    expect(r.journal).toContain('message 请在浏览器完成支付，到账后余额会更新');
+    expect(r.ctrl._lowBalance).toBe(true);
+    expect(r.ctrl._topUpBusy).toBe(false);
+  });
+
+  it('paid during the poll tells the balance; the poll goes on after the screen closes', async () => {
+    const r = await liveChat();
+    r.rest.on('GET /v1/pay/profile', { data: { enabled: true } });
+    r.rest.on('POST /v1/deposits', { data: { id: 'd2', cashier_url: 'https://pay.example/d2' } });
+    let polls = 0;
+    r.rest.on('GET /v1/deposits/d2', () => ({ data: { status: ++polls >= 3 ? 'succeeded' : 'pending' } }));
+    r.rest.on('GET /v1/wallet', { data: { credit: 360 } });
+    const done = r.ctrl.addCredit(pack as never);
+    await advance(0);
+    r.ctrl.dispose();
+    await advance(7_000);
+    await done;
+    expect(polls).toBe(3);
+    expect(r.rest.count('GET /v1/wallet')).toBeGreaterThan(0);
+    expect(r.journal.filter((l) => l.startsWith('message'))).toEqual([]);
+  });
+
+  it('a bad checkout link shows its error and frees the buttons', async () => {
+    const r = await liveChat();
+    r.rest.on('GET /v1/pay/profile', { data: { enabled: true } });
+    r.rest.on('POST /v1/deposits', { data: { id: 'd3', cashier_url: 'https:///pay' } });
+    r.ctrl.services = {
+      ...r.ctrl.services,
+      openCashier: async () => {
+        throw new ApiException('PAY_UNAVAILABLE', '没有拿到收银台地址');
+      },
+    };
+    await r.ctrl.addCredit(pack as never);
+    expect(r.journal).toContain('error PAY_UNAVAILABLE');
+    expect(r.ctrl._topUpBusy).toBe(false);
+  });
+});
+
+describe('beauty with the peer', () => {
+  const enc = (v: unknown) => new TextEncoder().encode(typeof v === 'string' ? v : JSON.stringify(v));
+
+  it.each([
+    ['glam, amount clamped', 'beauty', { op: 'beauty', preset: 'glam', amount: 1.7, baked: false }, ['glam', 1, false]],
+    ['amount as text is kept, "true" as text is not baked', 'beauty', { op: 'beauty', preset: 'rosy', amount: '0.5', baked: 'true' }, ['rosy', 0.84, false]],
+    ['unknown preset gives off, baked true', 'beauty', { op: 'beauty', preset: 'sparkle', amount: -2, baked: true }, ['off', 0, true]],
+    ['another topic', 'beauty2', { op: 'beauty', preset: 'glam', amount: 0.5, baked: true }, ['off', 0.84, false]],
+    ['another op', 'beauty', { op: 'look', preset: 'glam', amount: 0.5, baked: true }, ['off', 0.84, false]],
+    ['not an object', 'beauty', '[1,2]', ['off', 0.84, false]],
+  ])('a message: %s', async (_n, topic, body, [preset, amount, baked]) => {
+    const r = await livePayer();
+    r.rooms.last?.emit({ type: 'dataReceived', topic, payload: enc(body), from: 'a201' });
+    expect([r.ctrl._remotePreset, r.ctrl._remoteAmount, r.ctrl._remoteBaked]).toEqual([preset, amount, baked]);
+    const tint = r.ctrl.peerTint();
+    expect(tint.badge).toBe(preset === 'off' ? '' : '对方美颜');
+    expect(tint.applyFilter).toBe(!baked);
+  });
+
+  it('drops bytes that are not UTF-8', async () => {
+    const r = await livePayer();
+    const good = enc({ op: 'beauty', preset: 'glam', amount: 0.5, baked: false });
+    const bad = new Uint8Array([...good.slice(0, 20), 0xff, ...good.slice(20)]);
+    r.rooms.last?.emit({ type: 'dataReceived', topic: 'beauty', payload: bad, from: 'a201' });
+    expect(r.ctrl._remotePreset).toBe('off');
+  });
+
+  it('sends its state after the join and when someone connects, keys in order', async () => {
+    const r = await livePayer();
+    const room = r.rooms.last;
+    expect(room?.data.map((d) => d.text)).toEqual(['{"op":"beauty","preset":"natural","amount":0.8,"baked":false}']);
+    room?.emit({ type: 'participantConnected', identity: 'a201' });
+    await flush();
+    expect(room?.data).toHaveLength(2);
+    expect(room?.data.every((d) => d.topic === 'beauty')).toBe(true);
+  });
+
+  it('reads the baked flag once more 800 ms later while not baked, and no further', async () => {
+    const r = rig();
+    let reads = 0;
+    let attached = false;
+    r.ctrl.beauty = {
+      sync: async () => undefined,
+      status: async () => {
+        reads++;
+        return Object.assign(Object.create(BeautyStatus.prototype) as BeautyStatus, BeautyStatus.initial, { gpu: true });
+      },
+      attached: () => attached,
+      detach: async () => undefined,
+      bypass: async () => undefined,
+    };
+    const hook = r.ctrl.hookBeauty();
+    await advance(0);
+    expect(reads).toBe(1);
+    attached = true;
+    await advance(799);
+    expect(reads).toBe(1);
+    await advance(1);
+    await hook;
+    expect(reads).toBe(2);
+    expect(r.ctrl._baked).toBe(true);
+    await advance(5000);
+    expect(reads).toBe(2);
+    // Attached without the engine or GPU smoothing running is not baked.
+    r.ctrl.beauty = { ...r.ctrl.beauty, status: async () => BeautyStatus.initial };
+    await r.ctrl.applyBeautyBakeFlag();
+    expect(r.ctrl._baked).toBe(false);
+    r.ctrl.dispose();
+  });
+});
+
+describe('the beauty sheet over the call', () => {
+  function prefsFake(journal: string[]) {
+    return {
+      looks: BeautyLooks.forPreset('natural'),
+      mh: mhNaturalLooks,
+      saved: [],
+      savedId: null,
+      applyLooks: async (l: BeautyLooks) => void journal.push(`prefs looks ${l.preset}`),
+      applyMh: async () => void journal.push('prefs mh'),
+      applySaved: async () => void journal.push('prefs saved'),
+      deleteSaved: async (id: string) => void journal.push(`prefs delete ${id}`),
+      saveMhAs: async () => null,
+    };
+  }
+
+  it.each([
+    [false, false],
+    [true, true],
+  ])('baked %s at opening offers compare: %s; closing while comparing sends the real look', async (baked, offered) => {
+    const r = await livePayer();
+    r.ctrl.startLooks(prefsFake(r.journal) as never);
+    r.ctrl._baked = baked;
+    const bypass: boolean[] = [];
+    r.ctrl.beauty = { ...r.ctrl.beauty, bypass: async (_l, _m, on) => void bypass.push(on), attached: () => baked };
+    const statusWithMh = Object.assign(Object.create(BeautyStatus.prototype) as BeautyStatus, BeautyStatus.initial, {
+      attached: baked,
+      mh: baked,
+    });
+    r.ctrl.beauty = { ...r.ctrl.beauty, status: async () => statusWithMh };
+    let args: { onCompare?: ((on: boolean) => void) | null; onLooks?: (l: BeautyLooks) => void; diagnostics?: string | null } = {};
+    r.ctrl.services = {
+      ...r.ctrl.services,
+      showBeautySheet: async (a) => {
+        args = a;
+        a.onCompare?.(true);
+      },
+    };
+    await r.ctrl.openBeauty();
+    expect(args.onCompare != null).toBe(offered);
+    expect(args.diagnostics).toBe(baked ? '美狐 · 已处理 0 帧 · 美狐未识别到人脸' : '引擎未挂载到摄像头');
+    expect(bypass).toEqual(offered ? [true, false] : []);
+    expect(r.ctrl._comparing).toBe(false);
+  });
+
+  it('an older look change is stored, hooked and sent to the peer', async () => {
+    const r = await livePayer();
+    r.ctrl.startLooks(prefsFake(r.journal) as never);
+    let onLooks: ((l: BeautyLooks) => void) | undefined;
+    r.ctrl.services = { ...r.ctrl.services, showBeautySheet: async (a) => void (onLooks = a.onLooks) };
+    await r.ctrl.openBeauty();
+    const sent = r.rooms.last?.data.length ?? 0;
+    onLooks?.(BeautyLooks.forPreset('glam', 0.5));
+    await advance(1000);
+    expect(r.journal).toContain('prefs looks glam');
+    expect(r.rooms.last?.data.slice(sent).map((d) => d.text)).toEqual(['{"op":"beauty","preset":"glam","amount":0.5,"baked":false}']);
+  });
+});
+

@@ -3,12 +3,16 @@
 // and the controls. The opener of a call makes the controller (and with it the
 // realtime listener) before it sends anything, so no reply is missed; the
 // screen attaches to it when it mounts and disposes it when it closes.
-import { ApiException, isAbsent } from '../api';
+import { ApiException, asMap, asString, isAbsent } from '../api';
 import type { Subscription } from '../broadcast';
-import { endedReasonLabel, formatDuration } from '../format';
+import { endedReasonLabel, formatDuration, giftLabel } from '../format';
 import { textForLocale } from '../l10n';
 import { tivoraPeerConnection } from '../media_ipv4';
-import type { GiftItem, MediaToken } from '../models';
+import { ChatMessage, type CoinPack, type GiftItem, type MediaToken } from '../models';
+import { BeautyStatus } from '../beauty_native';
+import { BeautyLooks, beautyPresetFromName, type BeautyPreset, type BeautyPrefs } from '../beauty_prefs';
+import type { BeautySheetArgs } from '../widgets/beauty_panel';
+import { mhLooksMatchPreset, mhNaturalLooks, mhPresetLabel, type MhLooks } from '../beauty_mh';
 import { Notifier } from '../notifier';
 import {
   callConnectOptions,
@@ -89,6 +93,93 @@ export interface CallEffects {
   t(zh: string, en: string): string;
   en(): boolean;
 }
+
+/** What the in-call chat, gifts and top-up need of the screen, injected like `CallEffects`. */
+export interface CallServices {
+  /** Shows the gift picker; resolves with the picked gift. */
+  pickGift(gifts: readonly GiftItem[]): Promise<GiftItem | undefined>;
+  /** The send confirmation against the balance. */
+  confirmGift(credit: number, gift: GiftItem): Promise<boolean>;
+  /** The gift sound; a failure to play does not matter. */
+  giftCue(): Promise<void>;
+  /** The burst of a gift sent by the user. */
+  playSentGift(gift: GiftItem, from: string, name: string): void;
+  /** The burst of a received "gift.recv". */
+  playReceivedGift(e: RtEvent): void;
+  /** The coin-pack sheet; resolves with the chosen pack. */
+  pickCoinPack(): Promise<CoinPack | undefined>;
+  /** The external checkout dialog; fails with "PAY_UNAVAILABLE" for a bad link. */
+  openCashier(url: string): Promise<void>;
+  /** The beauty sheet over the call; resolves when it closes. */
+  showBeautySheet(args: BeautySheetArgs): Promise<void>;
+}
+
+/** The face-beauty engine as the call uses it (the bridge in the app). */
+export interface CallBeautyEngine {
+  sync(looks: BeautyLooks, mh: MhLooks): Promise<void>;
+  status(): Promise<BeautyStatus>;
+  /** The engine is hooked onto the camera, as of the last status read. */
+  attached(): boolean;
+  detach(): Promise<void>;
+  /** While on, the engine shows the unprocessed face. */
+  bypass(looks: BeautyLooks, mh: MhLooks, on: boolean): Promise<void>;
+}
+
+/** What the call needs of the stored beauty preferences. */
+export type CallBeautyPrefs = Pick<
+  BeautyPrefs,
+  'looks' | 'mh' | 'saved' | 'savedId' | 'applyLooks' | 'applyMh' | 'applySaved' | 'deleteSaved' | 'saveMhAs'
+>;
+
+export const inertBeautyEngine: CallBeautyEngine = {
+  sync: async () => undefined,
+  status: async () => BeautyStatus.initial,
+  attached: () => false,
+  detach: async () => undefined,
+  bypass: async () => undefined,
+};
+
+/** Waits this long before reading the baked flag once more. */
+export const BAKE_RECHECK_MS = 800;
+export const BEAUTY_TOPIC = 'beauty';
+
+/** The beauty state a peer sent, or null when the message is not one. */
+export function readBeautyMessage(topic: string, payload: Uint8Array): { preset: BeautyPreset; amount: number | null; baked: boolean } | null {
+  if (topic !== BEAUTY_TOPIC) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(payload));
+  } catch {
+    return null;
+  }
+  const m = asMap(value);
+  if (asString(m['op']) !== 'beauty') return null;
+  const raw = m['amount'];
+  const amount = typeof raw === 'number' && Number.isFinite(raw) ? Math.min(1, Math.max(0, raw)) : null;
+  return { preset: beautyPresetFromName(asString(m['preset'])), amount, baked: m['baked'] === true };
+}
+
+/** The payload of the user's beauty message, keys in their fixed order. */
+export function beautyMessage(looks: BeautyLooks, baked: boolean): Uint8Array {
+  return new TextEncoder().encode(JSON.stringify({ op: 'beauty', preset: looks.preset, amount: looks.amount, baked }));
+}
+
+/** Services that do nothing: a screen-less controller. */
+export const inertCallServices: CallServices = {
+  pickGift: async () => undefined,
+  confirmGift: async () => false,
+  giftCue: async () => undefined,
+  playSentGift: () => undefined,
+  playReceivedGift: () => undefined,
+  pickCoinPack: async () => undefined,
+  openCashier: async () => undefined,
+  showBeautySheet: async () => undefined,
+};
+
+/** Messages the chat keeps from the thread when it opens. */
+export const CHAT_KEEP = 40;
+/** Messages the overlay shows. */
+export const CHAT_SHOWN = 6;
 
 /** Status keys and their Chinese literals, with the lines they show. */
 const STATUS_LINES: readonly (readonly [key: string, zh: string, en: string])[] = [
@@ -215,6 +306,18 @@ export class CallController extends Notifier {
   _hintShown = false;
   _hintChecked = false;
   _threadId: string | null = null;
+  _messages: ChatMessage[] = [];
+  _input = '';
+  _topUpBusy = false;
+  _looks: BeautyLooks = BeautyLooks.forPreset('natural');
+  _mh: MhLooks = mhNaturalLooks;
+  _beautyStatus: BeautyStatus = BeautyStatus.initial;
+  _remotePreset: BeautyPreset = 'off';
+  _remoteAmount = 0.84;
+  _remoteBaked = false;
+  _comparing = false;
+  beautyPrefs: CallBeautyPrefs | null = null;
+  beauty: CallBeautyEngine = inertBeautyEngine;
 
   /** Ticks of the one-second ticker: the clock listens to this, not the stage. */
   readonly clock = new Notifier();
@@ -232,6 +335,7 @@ export class CallController extends Notifier {
     readonly session: CallSessionLike,
     private readonly fx: CallEffects,
     page: CallPageProps,
+    public services: CallServices = inertCallServices,
   ) {
     super();
     this.peerId = page.peerId;
@@ -305,6 +409,7 @@ export class CallController extends Notifier {
         // The start value stays.
       }
     }
+    void this.prepareChat();
     try {
       const gifts = await api.gifts();
       if (this.mounted) this._gifts = gifts;
@@ -371,6 +476,7 @@ export class CallController extends Notifier {
     if (this._threadId != null && s.activeThreadId === this._threadId) s.activeThreadId = null;
     s.markInCall(false);
     this._rtSub?.cancel();
+    void this.beauty.detach().catch(() => undefined);
     this._rtSub = null;
     const listener = this._roomEvents;
     this._roomEvents = null;
@@ -469,8 +575,13 @@ export class CallController extends Notifier {
         }
         return;
       }
+      case 'gift.recv':
+        void this.receiveGift(e);
+        return;
+      case 'im.recv':
+        this.receiveChat(e);
+        return;
       default:
-        // Gifts and the in-call chat are handled by their own parts of the screen.
         return;
     }
   }
@@ -653,6 +764,10 @@ export class CallController extends Notifier {
       this._mediaRoom = room;
       room.addChangeListener(this.onRoomChange);
       await this.publish(room, camGranted, micGranted);
+      if (this.mounted && this._mediaRoom === room) {
+        void this.publishBeauty();
+        void this.hookBeauty();
+      }
     } catch (e) {
       if (this.mounted) {
         this.setStatus('视频进房失败，保留占位画面');
@@ -708,11 +823,22 @@ export class CallController extends Notifier {
       case 'trackSubscribed':
         if (!this._speakerOn && ev.kind === 'audio') void this.applySpeaker(false);
         break;
-      case 'localTrackUnpublished':
-        if (ev.source === 'camera') this._baked = false;
+      case 'localTrackPublished':
+        if (ev.source === 'camera') void this.hookBeauty();
         break;
+      case 'localTrackUnpublished':
+        if (ev.source === 'camera') {
+          this._baked = false;
+          void this.beauty.detach().catch(() => undefined);
+        }
+        break;
+      case 'participantConnected':
+        void this.publishBeauty();
+        break;
+      case 'dataReceived':
+        this.onBeautyData(ev.topic, ev.payload);
+        return;
       default:
-        // Beauty sync with the peer rides on the data and participant events.
         break;
     }
     if (this.mounted) this.notify();
@@ -874,6 +1000,378 @@ export class CallController extends Notifier {
     this._chatOpen = !this._chatOpen;
     if (!this._chatOpen) this._emojiOpen = false;
     this.notify();
+  }
+
+  // -- Beauty ----------------------------------------------------------------------
+
+  /** Hands the look to the engine and hooks it to the camera; reads the baked flag again 800 ms later while not baked. */
+  async hookBeauty(): Promise<void> {
+    try {
+      await this.beauty.sync(this._looks, this._mh);
+    } catch {
+      // Best effort: the peer tints instead.
+    }
+    await this.applyBeautyBakeFlag();
+    if (this._baked || !this.mounted) return;
+    await sleep(BAKE_RECHECK_MS);
+    if (this.mounted && !this._baked) await this.applyBeautyBakeFlag();
+  }
+
+  async applyBeautyBakeFlag(): Promise<void> {
+    let status: BeautyStatus;
+    try {
+      status = await this.beauty.status();
+    } catch {
+      status = BeautyStatus.initial;
+    }
+    const baked = this.beauty.attached() && (status.mh || status.gpu);
+    if (!this.mounted) return;
+    this._beautyStatus = status;
+    this._baked = baked;
+    this.notify();
+  }
+
+  /** Tells the room the user's older look and whether the picture is processed already. */
+  async publishBeauty(): Promise<void> {
+    const room = this._mediaRoom;
+    if (room == null) return;
+    try {
+      await room.publishData(BEAUTY_TOPIC, beautyMessage(this._looks, this._baked));
+    } catch {
+      // The peer keeps the last state it heard.
+    }
+  }
+
+  onBeautyData(topic: string, payload: Uint8Array): void {
+    const msg = readBeautyMessage(topic, payload);
+    if (msg == null || !this.mounted) return;
+    this._remotePreset = msg.preset;
+    if (msg.amount != null) this._remoteAmount = msg.amount;
+    this._remoteBaked = msg.baked;
+    this.notify();
+  }
+
+  /** The call starts from the stored looks, and keeps them in step. */
+  startLooks(prefs: CallBeautyPrefs): void {
+    this.beautyPrefs = prefs;
+    this._looks = prefs.looks;
+    this._mh = prefs.mh;
+  }
+
+  /** The engine's state in one line for the sheet. */
+  beautyDiagnostics(): string {
+    const st = this._beautyStatus;
+    if (!st.attached) return this.t('引擎未挂载到摄像头', 'Engine not attached to camera');
+    const parts: string[] = [];
+    parts.push(st.mh ? '美狐' : st.gpu && !st.fallback ? 'GPU' : 'CPU');
+    parts.push(this.t(`已处理 ${st.frames} 帧`, `${st.frames} frames`));
+    if (st.mh) {
+      parts.push(st.faces < 1 ? this.t('美狐未识别到人脸', 'Meihu no face yet') : this.t('美狐已识别人脸', 'Meihu face locked'));
+    } else if (st.landmarker) {
+      parts.push(
+        st.faces < 1
+          ? this.t('未识别到人脸', 'no face yet')
+          : st.video
+            ? this.t('已识别人脸·跟踪', 'face tracking')
+            : this.t('已识别人脸', 'face locked'),
+      );
+    } else if (st.gpu) {
+      parts.push(this.t('GPU磨皮中(无检脸)', 'GPU smooth (no face detect)'));
+    } else {
+      parts.push(this.t('人脸模型未就绪', 'face model not ready'));
+    }
+    if (st.reason !== '' && st.reason !== 'ok') parts.push(st.reason);
+    return parts.join(' · ');
+  }
+
+  async refreshBeautyStatus(): Promise<void> {
+    try {
+      const st = await this.beauty.status();
+      if (this.mounted) this._beautyStatus = st;
+    } catch {
+      // The last status stays.
+    }
+  }
+
+  async compareBeauty(on: boolean): Promise<void> {
+    if (on === this._comparing) return;
+    this._comparing = on;
+    if (this.mounted) this.notify();
+    try {
+      await this.beauty.bypass(this._looks, this._mh, on);
+    } catch {
+      // Best effort.
+    }
+  }
+
+  /** The beauty sheet over the call; compare is offered only when the picture is processed at opening. */
+  async openBeauty(): Promise<void> {
+    await this.refreshBeautyStatus();
+    const prefs = this.beautyPrefs;
+    if (!this.mounted || prefs == null) return;
+    await this.services.showBeautySheet({
+      diagnostics: this.beautyDiagnostics(),
+      looks: this._looks,
+      mh: this._mh,
+      savedLooks: prefs.saved,
+      selectedSavedId: prefs.savedId,
+      onLooks: (looks) => {
+        if (!this.mounted) return;
+        void prefs.applyLooks(looks);
+        void this.changeLooks(looks);
+      },
+      onMhChanged: (mh) => {
+        if (!this.mounted) return;
+        this._mh = mh;
+        this.notify();
+        void prefs.applyMh(mh);
+        void this.hookBeauty();
+      },
+      onApplySaved: (look) => {
+        if (!this.mounted) return;
+        this._mh = look.look;
+        this.notify();
+        void prefs.applySaved(look);
+        void this.hookBeauty();
+      },
+      onDeleteSaved: (look) => {
+        if (this.mounted) void prefs.deleteSaved(look.id);
+      },
+      onSave: async (name) => (this.mounted ? prefs.saveMhAs(name) : null),
+      onCompare: this._baked ? (on) => void (this.mounted ? this.compareBeauty(on) : undefined) : null,
+    });
+    if (this._comparing) await this.compareBeauty(false);
+  }
+
+  /** The older look changed: keep it, hook it and tell the peer. */
+  async changeLooks(looks: BeautyLooks): Promise<void> {
+    if (!this.mounted) return;
+    this._looks = looks;
+    this.notify();
+    await this.hookBeauty();
+    await this.publishBeauty();
+  }
+
+  /** The tint and badge of the peer's stage. */
+  peerTint(): { preset: BeautyPreset; amount: number; badge: string; applyFilter: boolean } {
+    const on = this._remotePreset !== 'off';
+    return {
+      preset: this._remotePreset,
+      amount: this._remoteAmount,
+      badge: on ? this.t('对方美颜', 'Their beauty') : '',
+      applyFilter: !this._remoteBaked,
+    };
+  }
+
+  /** The badge of the user's own picture: the saved look's name, the preset's label, or "自定义". */
+  beautyBadge(saved?: { name: string } | null): string {
+    if (!this._mh.enabled) return '';
+    if (saved != null) return saved.name;
+    if (mhLooksMatchPreset(this._mh)) return mhPresetLabel(this._mh.preset, (zh, en) => this.t(zh, en));
+    return this.t('自定义', 'Custom');
+  }
+
+  /** The tint of the user's own stage. */
+  selfTint(badge: string): { preset: BeautyPreset; amount: number; badge: string; applyFilter: boolean } {
+    return { preset: this._looks.preset, amount: this._looks.amount, badge, applyFilter: !this._baked };
+  }
+
+  // -- Chat ------------------------------------------------------------------------
+
+  /** The user's account id, empty when unknown. */
+  get myId(): string {
+    return this.session.api.userId ?? '';
+  }
+
+  /** The messages the overlay shows, oldest first. */
+  shownMessages(): ChatMessage[] {
+    return this._messages.slice(-CHAT_SHOWN);
+  }
+
+  setInput(text: string): void {
+    this._input = text;
+    this.notify();
+  }
+
+  toggleEmoji(): void {
+    this._emojiOpen = !this._emojiOpen;
+    this.notify();
+  }
+
+  /** Opens the thread with the peer and loads its last messages; failures stay silent. */
+  async prepareChat(): Promise<void> {
+    const peer = this.peerId;
+    if (peer === '') return;
+    try {
+      const api = this.session.api;
+      const thread = await api.openThread(peer);
+      if (!this.mounted) return;
+      const id = thread.id;
+      this._threadId = id;
+      this.session.activeThreadId = id;
+      const list = await api.messages(id);
+      if (!this.mounted) return;
+      this._messages = list.slice(-CHAT_KEEP);
+      this.notify();
+      void api.markThreadRead(id).catch(() => undefined);
+    } catch {
+      // The chat stays empty until a send tries again.
+    }
+  }
+
+  private hasMessage(id: string): boolean {
+    return id !== '' && this._messages.some((m) => m.id === id);
+  }
+
+  receiveChat(e: RtEvent): void {
+    const message = asMap(e.data['message']);
+    const thread = e.str('thread_id', asString(message['thread_id']));
+    const known = this._threadId ?? '';
+    if (known !== '' && thread !== '' && thread !== known) return;
+    const m = new ChatMessage({
+      id: asString(message['id'], e.str('id')),
+      senderId: asString(message['sender_id'], e.str('from_id')),
+      body: asString(message['body'], e.str('body')),
+      createdAt: asString(message['created_at'], e.str('created_at')),
+      read: false,
+    });
+    if (m.body === '' || this.hasMessage(m.id)) return;
+    // Without a thread to match, only the peer's or the user's own lines belong to this call.
+    if ((known === '' || thread === '') && m.senderId !== this.peerId && (m.senderId === '' || m.senderId !== this.myId)) {
+      return;
+    }
+    this._messages = [...this._messages, m];
+    this.notify();
+    if (known !== '') void this.session.api.markThreadRead(known).catch(() => undefined);
+  }
+
+  /** Sends `text`, or the typed text when none is given. */
+  async sendChat(text?: string): Promise<void> {
+    const fromInput = text == null;
+    const body = (text ?? this._input).trim();
+    if (body === '') return;
+    if ((this._threadId ?? '') === '') {
+      await this.prepareChat();
+      if ((this._threadId ?? '') === '') {
+        if (this.mounted) this.fx.showCue(this.t('文字通道还没就绪', 'Chat is not ready yet'));
+        return;
+      }
+    }
+    if (!this.mounted) return;
+    try {
+      const sent = await this.session.api.sendMessage(this._threadId ?? '', body);
+      if (fromInput) this._input = '';
+      if (!this.mounted) return;
+      if (!this.hasMessage(sent.id)) this._messages = [...this._messages, sent];
+      this._emojiOpen = false;
+      this.notify();
+    } catch (e) {
+      if (this.mounted) this.fx.showError(e);
+    }
+  }
+
+  // -- Gifts -----------------------------------------------------------------------
+
+  private async receiveGift(e: RtEvent): Promise<void> {
+    try {
+      await this.services.giftCue();
+    } catch {
+      // The burst plays without its sound.
+    }
+    if (this.mounted) this.services.playReceivedGift(e);
+  }
+
+  /** The rail's gifts, cheapest first. */
+  railGifts(): GiftItem[] {
+    return [...this._gifts].sort((a, b) => a.price - b.price);
+  }
+
+  async openGifts(): Promise<void> {
+    if (this._gifts.length === 0) {
+      this.fx.showCue(this.t('礼物还没加载出来，请稍后再试', 'Gifts are still loading. Try again in a moment'));
+      return;
+    }
+    const gift = await this.services.pickGift(this._gifts);
+    if (gift != null && this.mounted) await this.sendGift(gift);
+  }
+
+  async sendGift(gift: GiftItem): Promise<void> {
+    const ok = await this.services.confirmGift(this._credit, gift);
+    if (!ok || !this.mounted) return;
+    const api = this.session.api;
+    try {
+      await api.sendGift(gift.id, this.peerId, { sessionId: this._sessionId ?? '' });
+    } catch (e) {
+      if (this.mounted) this.fx.showError(e);
+      return;
+    }
+    try {
+      const w = await api.wallet();
+      if (this.mounted) {
+        this._credit = w.credit;
+        this.notify();
+      }
+    } catch {
+      // The next meter brings the balance.
+    }
+    try {
+      await this.services.giftCue();
+    } catch {
+      // Silent.
+    }
+    if (this.mounted) {
+      const en = this.fx.en();
+      this.services.playSentGift(gift, en ? 'You' : '你', giftLabel(gift.id, gift.name, en));
+    }
+  }
+
+  // -- Top-up ----------------------------------------------------------------------
+
+  async promptDeposit(): Promise<void> {
+    if (!this.mounted || this._topUpBusy) return;
+    const pack = await this.services.pickCoinPack();
+    if (pack != null) await this.addCredit(pack);
+  }
+
+  async addCredit(pack: CoinPack): Promise<void> {
+    if (this._topUpBusy) return;
+    this._topUpBusy = true;
+    this.notify();
+    const api = this.session.api;
+    try {
+      const profile = await api.payProfile();
+      let paid: boolean;
+      if (profile.enabled) {
+        const dep = await api.createDeposit(pack.coins, pack.id);
+        if (!this.mounted) return;
+        await this.services.openCashier(asString(dep['cashier_url']));
+        paid = await api.waitDepositPaid(asString(dep['id']));
+        if (!paid && this.mounted) {
+          this.fx.showMessage(
+            this.t('请在浏览器完成支付，到账后余额会更新', 'Finish payment in the browser. Coins arrive after it succeeds'),
+          );
+        }
+      } else {
+        await api.mockDeposit(pack.coins, pack.id);
+        paid = true;
+      }
+      const w = await api.wallet();
+      if (this.mounted) {
+        this._credit = w.credit;
+        if (paid) {
+          const n = this._credit;
+          this.fx.showMessage(this.t(`已加币，当前余额 ${n}。通话继续。`, `Coins added. Balance ${n}. Call continues.`));
+          this._lowBalance = false;
+        }
+      }
+    } catch (e) {
+      if (this.mounted) this.fx.showError(e);
+    } finally {
+      if (this.mounted) {
+        this._topUpBusy = false;
+        this.notify();
+      }
+    }
   }
 
   laterLowBalance(): void {
