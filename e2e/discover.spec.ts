@@ -273,6 +273,7 @@ test.describe('the whole road from the discover tab', () => {
       // The call history holds the call.
       await id(page, 'anchor-detail-back').click();
       await id(page, 'dock-2').click();
+      await id(page, 'wallet-section-calls').click();
       await expect(id(page, 'call-history-list')).toBeVisible();
       await expect(id(page, 'call-row-status').first()).toHaveText('已结束');
     } finally {
