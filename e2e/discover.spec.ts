@@ -193,6 +193,18 @@ test('"加载更多" appends the second page once; the notices scroll by', async
   await snap(page, 'discover after load more zh');
 });
 
+test('a notice longer than the screen scrolls as one whole line, not cut short', async ({ page }) => {
+  const long = '本周末全场通话八折优惠，新用户首充加赠金币，邀请好友一起来玩还有更多惊喜礼包等你领取，活动截止到月底';
+  await control('/__test/notices', { items: [{ id: 'n1', title: '', body: long }] });
+  await openLive(page);
+  const text = id(page, 'notice-marquee-text');
+  await expect(text).toHaveText(long);
+  const box = (await text.boundingBox())!;
+  // 13 px type: about 13 px per character, far wider than the 390 px screen.
+  expect(box.width).toBeGreaterThan(long.length * 11);
+  expect(await text.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+});
+
 test('English texts of the tab and the profile', async ({ page }) => {
   await openLive(page, { locale: 'en' });
   await expect(id(page, 'discover-search')).toHaveAttribute('placeholder', 'Search');
