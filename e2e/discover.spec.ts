@@ -193,6 +193,18 @@ test('"加载更多" appends the second page once; the notices scroll by', async
   await snap(page, 'discover after load more zh');
 });
 
+test('a notice longer than the screen scrolls as one whole line, not cut short', async ({ page }) => {
+  const long = '本周末全场通话八折优惠，新用户首充加赠金币，邀请好友一起来玩还有更多惊喜礼包等你领取，活动截止到月底';
+  await control('/__test/notices', { items: [{ id: 'n1', title: '', body: long }] });
+  await openLive(page);
+  const text = id(page, 'notice-marquee-text');
+  await expect(text).toHaveText(long);
+  const box = (await text.boundingBox())!;
+  // 13 px type: about 13 px per character, far wider than the 390 px screen.
+  expect(box.width).toBeGreaterThan(long.length * 11);
+  expect(await text.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+});
+
 test('English texts of the tab and the profile', async ({ page }) => {
   await openLive(page, { locale: 'en' });
   await expect(id(page, 'discover-search')).toHaveAttribute('placeholder', 'Search');
@@ -202,4 +214,82 @@ test('English texts of the tab and the profile', async ({ page }) => {
   await expect(id(page, 'anchor-detail-call-label')).toHaveText('Start Video Call  50/min');
   await expect(id(page, 'gift-tile-key')).toContainText('199 · unlock');
   await snap(page, 'host profile en');
+});
+
+/** A playing video element: frames have arrived. */
+async function expectPlaying(page: Page, testID: string): Promise<void> {
+  const video = id(page, testID);
+  await expect(video).toBeAttached({ timeout: 20_000 });
+  await expect
+    .poll(
+      () =>
+        video.evaluate((el) => {
+          const v = el as HTMLVideoElement;
+          return v.readyState >= 2 && v.videoWidth > 0 && !v.paused;
+        }),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+}
+
+test.describe('the whole road from the discover tab', () => {
+  test.setTimeout(120_000);
+
+  test('a user calls an online host from his profile, the host answers at his desk, both see video; then the profile opens the real thread', async ({
+    page,
+    browser,
+  }) => {
+    // The host in his own context, with a camera, online at his desk.
+    const hostCtx = await browser.newContext({ viewport: { width: 390, height: 844 }, permissions: ['camera', 'microphone'] });
+    const host = await hostCtx.newPage();
+    const hs = await signInByApi('13900000001');
+    await withStoredPrefs(host, { token: hs.token, user_id: hs.user_id, role: hs.role, call_clear_hint_v1: true }, { everyLoad: true });
+    await host.goto('/');
+    await expect(id(host, 'desk-status')).toContainText('在线', { timeout: 15_000 });
+    try {
+      await page.context().grantPermissions(['camera', 'microphone']);
+      await openLive(page, { call_clear_hint_v1: true });
+      await id(page, 'discover-search').fill('林夏');
+      await expect(id(page, 'card-online-a201-on')).toBeVisible();
+      await id(page, 'hero-card-a201').click();
+      await expect(id(page, 'anchor-detail-call-label')).toHaveText('视频呼叫  60/分钟');
+      await id(page, 'anchor-detail-call').click();
+      await expect(id(page, 'call-ringing')).toBeVisible();
+      await expect(page.getByText('正在呼叫…')).toBeVisible();
+
+      await expect(id(host, 'call-ringing')).toBeVisible({ timeout: 15_000 });
+      await expect(host.getByText('小鹿').first()).toBeVisible();
+      await id(host, 'call-answer').click();
+      await expect(id(host, 'call-live')).toBeVisible();
+      await expect(id(page, 'call-live')).toBeVisible();
+      await expectPlaying(page, 'main-stage-video');
+      await expectPlaying(host, 'main-stage-video');
+      await snap(page, 'discover call live payer zh');
+
+      await id(page, 'call-end').click();
+      await expect(id(page, 'call-live')).toHaveCount(0);
+      await expect(host.getByText('对方已挂断')).toBeVisible();
+      // Back on the profile; its chat opens the thread with this host, live both ways.
+      await expect(id(page, 'anchor-detail-name')).toHaveText('林夏');
+      await id(page, 'anchor-detail-message').click();
+      await expect(id(page, 'chat-title')).toHaveText('林夏');
+      const input = id(page, 'chat-input');
+      await input.fill('刚才聊得很开心');
+      await input.press('Enter');
+      await expect(id(page, 'chat-row-own').filter({ hasText: '刚才聊得很开心' })).toBeVisible();
+      await id(host, 'dock-1').click();
+      await expect(host.getByText('刚才聊得很开心').first()).toBeVisible({ timeout: 10_000 });
+      await snap(page, 'discover profile chat zh');
+      await id(page, 'chat-page-back').click();
+      await expect(id(page, 'anchor-detail-name')).toHaveText('林夏');
+      // The call history holds the call.
+      await id(page, 'anchor-detail-back').click();
+      await id(page, 'dock-2').click();
+      await id(page, 'wallet-section-calls').click();
+      await expect(id(page, 'call-history-list')).toBeVisible();
+      await expect(id(page, 'call-row-status').first()).toHaveText('已结束');
+    } finally {
+      await hostCtx.close();
+    }
+  });
 });

@@ -294,3 +294,16 @@ describe('the media relay', () => {
     expect(await a.take('peer-left')).toEqual({ type: 'peer-left', identity: 'a201' });
   });
 });
+
+describe("a host's presence around a call", () => {
+  test('everyone present hears the host in a call once it is answered, and out of it when it ends', async () => {
+    const { payer, host, id } = await offered();
+    payer.peer.got.splice(0);
+    host.peer.send({ op: 'call.answer', session_id: id });
+    expect(await payer.peer.take('anchor.online')).toMatchObject({ id: 'a201', online: true, in_call: true });
+    payer.peer.send({ op: 'call.hangup', session_id: id });
+    expect(await payer.peer.take('anchor.online')).toMatchObject({ id: 'a201', online: true, in_call: false });
+    // The host is not told about himself.
+    expect(host.peer.has('anchor.online')).toBe(false);
+  });
+});

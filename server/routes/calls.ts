@@ -232,6 +232,7 @@ class CallDesk {
     rec.status = 'live';
     rec.startedAt = new Date().toISOString();
     this.scheduleMinute(rec);
+    this.announceHost(rec.anchorId);
     void this.sendAccepted(rec);
     return [];
   }
@@ -296,6 +297,11 @@ class CallDesk {
     this.hub.deliver(rec.anchorId, { op: 'call.ended', session_id: rec.id, reason: 'timeout' });
   }
 
+  /** Tells everyone present how the host stands now that a call began or ended (the in-call flag). */
+  private announceHost(anchorId: string): void {
+    this.hub.deliverToPresent(this.hub.anchorPresence(anchorId), anchorId);
+  }
+
   /** Ends the call and tells `notify` with `op`. */
   private end(rec: CallRecord, status: CallStatus, reason: string, notify: string, op: string, extra: RtMessage = {}): void {
     stopTimers(rec);
@@ -305,6 +311,7 @@ class CallDesk {
     rec.endedAt = new Date().toISOString();
     rec.nextChargeAt = 0;
     this.hub.deliver(notify, { op, session_id: rec.id, reason, ...extra });
+    this.announceHost(rec.anchorId);
   }
 
   private scheduleMinute(rec: CallRecord): void {
@@ -329,6 +336,7 @@ class CallDesk {
       const kick = { op: 'call.kick', session_id: rec.id, code: 'CREDIT_INSUFFICIENT', message: '余额不足，通话已结束' };
       this.hub.deliver(rec.payerId, kick);
       this.hub.deliver(rec.anchorId, kick);
+      this.announceHost(rec.anchorId);
       return;
     }
     rec.billedMinutes += 1;

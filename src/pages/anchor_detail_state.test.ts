@@ -159,6 +159,22 @@ describe('the profile', () => {
     expect(r.c.bundle?.anchor.followed).toBe(true);
     await r.c.toggleFollow(r.c.bundle!.anchor);
     expect(r.api.unfollow).toHaveBeenCalledWith('a1');
+    expect(r.fx.showError).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['the follow request', 'follow'],
+    ['the reload after it', 'reload'],
+  ] as const)('a failure of %s is reported and the heart stays', async (_, failing) => {
+    const r = rig();
+    r.c.attach();
+    await settle();
+    const boom = new ApiException('NETWORK', 'x');
+    if (failing === 'follow') r.api.follow.mockRejectedValueOnce(boom);
+    else r.api.anchorDetail.mockRejectedValueOnce(boom);
+    await r.c.toggleFollow(r.c.bundle!.anchor);
+    expect(r.fx.showError).toHaveBeenCalledWith(boom);
+    expect(r.c.bundle?.anchor.followed).toBe(false);
   });
 
   test.each([

@@ -123,19 +123,27 @@ export class AnchorDetailController extends Notifier {
 
   /** Keeps a shown bundle on screen until the new one arrives; a failure then shows nothing. */
   async reload(): Promise<void> {
-    if (this.disposed) return;
+    await this.load();
+  }
+
+  /** A reload that hands back its failure (null when it loaded, was overtaken or the screen closed). */
+  private async load(): Promise<unknown> {
+    if (this.disposed) return null;
     const g = ++this.generation;
+    let failure: unknown = null;
     try {
       const bundle = await this.fetch();
-      if (this.disposed || g !== this.generation) return;
+      if (this.disposed || g !== this.generation) return null;
       this.bundle = bundle;
       this.error = null;
     } catch (e) {
-      if (this.disposed || g !== this.generation) return;
+      if (this.disposed || g !== this.generation) return null;
       this.error = e;
+      failure = e;
     }
     this.loading = false;
     this.notify();
+    return failure;
   }
 
   async toggleFollow(card: AnchorCard): Promise<void> {
@@ -144,7 +152,9 @@ export class AnchorDetailController extends Notifier {
       if (card.followed) await api.unfollow(card.id);
       else await api.follow(card.id);
       if (this.disposed) return;
-      await this.reload();
+      // The heart changes only through this reload; its failure is reported too.
+      const failed = await this.load();
+      if (failed != null && !this.disposed) this.fx.showError(failed);
     } catch (e) {
       if (!this.disposed) this.fx.showError(e);
     }
