@@ -86,7 +86,7 @@ async function settle(): Promise<void> {
 beforeEach(() => jest.useFakeTimers({ now: 1_000_000 }));
 afterEach(() => jest.useRealTimers());
 
-async function started(r: Rig, c: DramaPlayerController, reply: JsonMap = grant(), durationMs = 60_000) {
+async function started(r: Rig, _c: DramaPlayerController, reply: JsonMap = grant(), durationMs = 60_000) {
   await settle();
   r.plays[r.plays.length - 1]!.resolve(reply);
   await settle();

@@ -17,8 +17,8 @@ export const PLAYLIST_TIMEOUT_MS = 12_000;
 export const SWITCH_MS = 260;
 export const CREDIT_POLL_MS = 2000;
 export const CREDIT_POLLS = 10;
-export const TOAST_MS = 1800;
-export const SPEEDS = [0.75, 1.0, 1.25, 1.5, 2.0, 3.0] as const;
+export const TOAST_MS = 2800;
+export const SPEEDS = [0.5, 0.75, 1.0, 1.25, 2.0, 3.0] as const;
 
 export type UnlockChoice = 'pay' | 'pass' | 'topUp';
 
@@ -92,7 +92,7 @@ export function playbackFailure(error: unknown, en: boolean): string {
 }
 
 export function speedText(speed: number): string {
-  return `${Number.isInteger(speed) ? speed.toFixed(1) : String(speed)}x`;
+  return `${String(speed)}×`;
 }
 
 export class DramaPlayerController extends Notifier {
@@ -630,6 +630,17 @@ export class DramaPlayerController extends Notifier {
     } catch {
       // The mark stays as it was.
     }
+  }
+
+  togglePanel(which: 'speed' | 'episodes'): void {
+    if (which === 'speed') {
+      this.speedPanelOpen = !this.speedPanelOpen;
+      this.episodeListOpen = false;
+    } else {
+      this.episodeListOpen = !this.episodeListOpen;
+      this.speedPanelOpen = false;
+    }
+    this.notify();
   }
 
   pickEpisode(episode: number): void {
