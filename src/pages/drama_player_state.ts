@@ -140,6 +140,7 @@ export class DramaPlayerController extends Notifier {
   private closed = false;
   /** Set when the free time ran out: playing again pauses at the same place. */
   private freeLimitMs = -1;
+  private asking = false;
 
   constructor(
     readonly detail: DramaDetail,
@@ -547,9 +548,16 @@ export class DramaPlayerController extends Notifier {
   }
 
   async askUnlockAfterLimit(): Promise<void> {
-    if (this.closed) return;
+    // One dialog at a time: a player still reporting time while it pauses asks nothing more.
+    if (this.closed || this.asking) return;
     const e = this.currentEpisode;
-    const choice = await this.deps.confirmUnlock(this.dialogFor(e));
+    this.asking = true;
+    let choice: UnlockChoice | null;
+    try {
+      choice = await this.deps.confirmUnlock(this.dialogFor(e));
+    } finally {
+      this.asking = false;
+    }
     if (this.closed || choice == null) return;
     if (choice === 'topUp') {
       await this.deps.openWallet();
