@@ -27,8 +27,10 @@ const videoTime = (page: Page) =>
     .evaluate((v) => (v as HTMLVideoElement).currentTime);
 
 test('play from the detail page really plays; a swipe up opens episode 2 and its preview asks for the unlock', async ({ page }) => {
-  await signedIn(page);
-  await control('/__test/drama/episode', { drama_id: 'dr11', free: true });
+  const userId = await signedIn(page);
+  await control('/__test/drama/episode', { drama_id: 'dr11', number: 1, free: true });
+  await control('/__test/drama/episode', { drama_id: 'dr11', number: 2, free: false, preview_seconds: 3, price: 20 });
+  await control('/__test/drama/account', { user_id: userId, free_seconds: 0 });
   await openDrama(page);
   await page.getByTestId('drama-play').click();
   await expect(player(page)).toBeVisible();

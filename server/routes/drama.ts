@@ -144,7 +144,8 @@ export function registerDrama(app: FastifyInstance, ctx: ServiceContext): void {
       url: `/v1/drama-media/${episode.id}/index.m3u8`,
       play_id: playId,
       duration_ms: episode.seconds * 1000,
-      preview_seconds: episode.previewSeconds,
+      // An episode the viewer may watch whole carries no preview limit.
+      preview_seconds: locked ? episode.previewSeconds : 0,
       free_seconds_left: a.freeSecondsLeft,
       locked,
       ...(episode.omitPrice ? {} : { price: episode.price }),
