@@ -66,3 +66,24 @@ test('at the end of a 3 s preview the dialog shows the price and Pay continues t
   await expect(dialog).toHaveCount(0);
   await expect.poll(() => videoTime(page), { timeout: 25_000 }).toBeGreaterThan(3.2);
 });
+
+test('full screen keeps portrait for a portrait video; back leaves full screen first, then the page with a last progress report', async ({ page }) => {
+  const userId = await signedIn(page);
+  await control('/__test/drama/episode', { drama_id: 'dr11', number: 1, free: true });
+  await openDrama(page);
+  await page.getByTestId('drama-play').click();
+  await expect.poll(() => videoTime(page), { timeout: 25_000 }).toBeGreaterThan(1);
+  await page.getByTestId('drama-player-fullscreen').click();
+  await expect.poll(() => page.evaluate(() => (globalThis as { __tivoraChrome?: string[] }).__tivoraChrome ?? [])).toEqual(['portrait', 'immersive']);
+  await page.getByTestId('drama-player-back').click();
+  await expect(player(page)).toBeVisible();
+  await expect(page.getByTestId('drama-player-fullscreen')).toHaveAttribute('aria-label', '全屏');
+  const reports = async () => {
+    const d = (await control('/__test/drama/plays', { user_id: userId })) as { plays: { reports: number; positionMs: number }[] };
+    return d.plays[d.plays.length - 1]?.reports ?? 0;
+  };
+  const before = await reports();
+  await page.getByTestId('drama-player-back').click();
+  await expect(page.getByTestId('drama-detail-title')).toBeVisible();
+  await expect.poll(reports).toBeGreaterThan(before);
+});
