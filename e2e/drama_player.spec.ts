@@ -87,3 +87,36 @@ test('full screen keeps portrait for a portrait video; back leaves full screen f
   await expect(page.getByTestId('drama-detail-title')).toBeVisible();
   await expect.poll(reports).toBeGreaterThan(before);
 });
+
+test('a refused episode sends the user to top up; the dialog returns once the payment clears and Pay plays it', async ({ page }) => {
+  const userId = await signedIn(page, '13800000002');
+  await control('/__test/drama/episode', { drama_id: 'dr11', free: false, preview_seconds: 0, price: 15 });
+  await control('/__test/drama/account', { user_id: userId, free_seconds: 0, credit: 0, member: false, pass_left: 0 });
+  await openDrama(page);
+  await page.getByTestId('drama-play').click();
+  await expect(page.getByTestId('drama-unlock-dialog')).toBeVisible({ timeout: 20_000 });
+  await page.getByTestId('drama-unlock-topup').click();
+  await expect(page.getByTestId('wallet-page')).toBeVisible();
+  await control('/__test/drama/account', { user_id: userId, credit_later: { amount: 50, ms: 3000 } });
+  await page.getByTestId('wallet-page-back').click();
+  await expect(page.getByTestId('drama-unlock-dialog')).toBeVisible({ timeout: 20_000 });
+  await page.getByTestId('drama-unlock-pay').click();
+  await expect.poll(() => videoTime(page), { timeout: 25_000 }).toBeGreaterThan(1);
+});
+
+test('a member unlocks the series with a pass and the detail grid drops its locks', async ({ page }) => {
+  const userId = await signedIn(page, '13800000002');
+  await control('/__test/drama/episode', { drama_id: 'dr11', free: false, preview_seconds: 0, price: 15 });
+  await control('/__test/drama/account', { user_id: userId, free_seconds: 0, member: true, pass_left: 1 });
+  await openDrama(page);
+  await expect(page.getByTestId('drama-episode-2-lock')).toBeVisible();
+  await page.getByTestId('drama-play').click();
+  await expect(page.getByTestId('drama-unlock-pass')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('会员还可以免费解锁 1 部整剧', { exact: false })).toBeVisible();
+  await snap(page, 'drama player pass zh');
+  await page.getByTestId('drama-unlock-pass').click();
+  await expect.poll(() => videoTime(page), { timeout: 25_000 }).toBeGreaterThan(1);
+  await page.getByTestId('drama-player-back').click();
+  await expect(page.getByTestId('drama-detail-title')).toBeVisible();
+  await expect(page.locator('[data-testid$="-lock"][data-testid^="drama-episode-"]')).toHaveCount(0);
+});
