@@ -18,7 +18,7 @@ import { systemChrome } from '../platform/system_chrome';
 import { createVideoPlayer, VideoSurface } from '../platform/video_player';
 import { useSessionRef } from '../session';
 import { Palette } from '../theme';
-import { FilledButton, OutlinedButton, TextButton } from '../widgets/buttons';
+import { OutlinedButton, TextButton } from '../widgets/buttons';
 import { DramaCover } from '../widgets/drama_cover';
 import { AppDialog } from '../widgets/dialog';
 import { showDialog } from '../widgets/modal_host';
@@ -40,7 +40,9 @@ function UnlockBox({ d, close, en }: { d: UnlockDialog; close: (c?: UnlockChoice
   return (
     <AppDialog title={d.title} message={d.body} testID="drama-unlock-dialog">
       <View style={styles.dialogButtons}>
-        <FilledButton label={d.payText} onPress={() => close('pay')} testID="drama-unlock-pay" />
+        <Pressable onPress={() => close('pay')} style={styles.payButton} testID="drama-unlock-pay" accessibilityRole="button">
+          <Text style={styles.payText}>{d.payText}</Text>
+        </Pressable>
         <OutlinedButton label={en ? 'Top up' : '去充值'} onPress={() => close('topUp')} testID="drama-unlock-topup" />
         {d.pass ? <OutlinedButton label={en ? 'Unlock the series' : '免费解锁整部'} onPress={() => close('pass')} testID="drama-unlock-pass" /> : null}
         <TextButton label={en ? 'Cancel' : '取消'} onPress={() => close()} testID="drama-unlock-cancel" />
@@ -369,4 +371,7 @@ const styles = StyleSheet.create({
   cellOn: { backgroundColor: GOLD },
   cellText: { color: '#fff', fontSize: 15 },
   dialogButtons: { gap: 10, marginTop: 12 },
+  // The member price text is long: it wraps instead of being cut.
+  payButton: { minHeight: 48, borderRadius: 12, paddingHorizontal: 16, paddingVertical: 10, backgroundColor: Palette.violet, alignItems: 'center', justifyContent: 'center' },
+  payText: { color: '#fff', fontSize: 15, fontWeight: '600', textAlign: 'center' },
 });
