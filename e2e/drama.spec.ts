@@ -66,7 +66,9 @@ test('purchases and history show their rows with decoded covers; a history row o
   await snap(page, 'drama detail zh');
 
   await page.getByTestId('drama-play').click();
-  await expect(page.getByTestId('drama-player-page')).toContainText('总裁的契约新娘 · 第 3 集');
+  await expect(page.getByTestId('drama-player-page')).toContainText('总裁的契约新娘');
+  await page.getByTestId('drama-player-episodes').click({ timeout: 20_000 });
+  await expect(page.getByText('当前第 3 集')).toBeVisible();
   expect(unexpected(consoleErrors)).toEqual([]);
 });
 

@@ -144,7 +144,8 @@ export function registerDrama(app: FastifyInstance, ctx: ServiceContext): void {
       url: `/v1/drama-media/${episode.id}/index.m3u8`,
       play_id: playId,
       duration_ms: episode.seconds * 1000,
-      preview_seconds: episode.previewSeconds,
+      // An episode the viewer may watch whole carries no preview limit.
+      preview_seconds: locked ? episode.previewSeconds : 0,
       free_seconds_left: a.freeSecondsLeft,
       locked,
       ...(episode.omitPrice ? {} : { price: episode.price }),
@@ -270,7 +271,9 @@ export function registerDramaAssets(app: FastifyInstance, ctx: ServiceContext): 
 // -- Test controls ------------------------------------------------------------------------
 
 export function registerDramaTestControls(app: FastifyInstance, ctx: ServiceContext): void {
-  app.post<{ Body: { user_id: string; free_seconds?: number; member?: boolean; pass_left?: number; credit?: number } }>(
+  app.post<{
+    Body: { user_id: string; free_seconds?: number; member?: boolean; pass_left?: number; credit?: number; credit_later?: { amount: number; ms: number } };
+  }>(
     '/__test/drama/account',
     async (req) => {
       const b = req.body;
@@ -279,6 +282,14 @@ export function registerDramaTestControls(app: FastifyInstance, ctx: ServiceCont
       if (b.member != null) a.member = b.member;
       if (b.pass_left != null) a.passLeft = b.pass_left;
       if (b.credit != null) extrasOf(ctx.world, b.user_id).credit = b.credit;
+      // A payment that clears late: the coins arrive after the given time.
+      const later = b.credit_later;
+      if (later != null && later.amount > 0) {
+        const timer = setTimeout(() => {
+          extrasOf(ctx.world, b.user_id).credit += later.amount;
+        }, Math.max(0, later.ms));
+        timer.unref?.();
+      }
       return ok({ free_seconds_left: a.freeSecondsLeft, member: a.member, pass_left: a.passLeft });
     },
   );

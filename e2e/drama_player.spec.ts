@@ -1,0 +1,122 @@
+// The episode player against the local service with real HLS playback: opened
+// from a drama's page it plays, a swipe up moves to episode 2, and a preview
+// that ends brings the unlock dialog whose Pay continues the same episode.
+import type { Page } from '@playwright/test';
+
+import { control, expect, signInByApi, snap, test, withStoredPrefs } from './fixtures';
+
+async function signedIn(page: Page, phone = '13800000001'): Promise<string> {
+  const s = await signInByApi(phone);
+  await withStoredPrefs(page, { token: s.token, user_id: s.user_id, role: s.role }, { everyLoad: true });
+  return s.user_id;
+}
+
+async function openDrama(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByTestId('drama-search').click();
+  await page.getByTestId('drama-search-field').fill('宫墙');
+  await page.getByTestId('drama-poster-dr11').click();
+  await expect(page.getByTestId('drama-detail-title')).toHaveText('宫墙柳');
+}
+
+const player = (page: Page) => page.getByTestId('drama-player-page');
+const videoTime = (page: Page) =>
+  player(page)
+    .locator('video')
+    .first()
+    .evaluate((v) => (v as HTMLVideoElement).currentTime);
+
+test('play from the detail page really plays; a swipe up opens episode 2 and its preview asks for the unlock', async ({ page }) => {
+  const userId = await signedIn(page);
+  await control('/__test/drama/episode', { drama_id: 'dr11', number: 1, free: true });
+  await control('/__test/drama/episode', { drama_id: 'dr11', number: 2, free: false, preview_seconds: 3, price: 20 });
+  await control('/__test/drama/account', { user_id: userId, free_seconds: 0 });
+  await openDrama(page);
+  await page.getByTestId('drama-play').click();
+  await expect(player(page)).toBeVisible();
+  await expect.poll(() => videoTime(page), { timeout: 25_000 }).toBeGreaterThan(1);
+  await snap(page, 'drama player playing zh');
+
+  const box = (await page.getByTestId('drama-player-gestures').boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + box.height * 0.7);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x, box.y + box.height * 0.7 - i * 30);
+  await page.mouse.up();
+  // Episode 2 is paid: its preview ends in the unlock dialog.
+  await expect(page.getByTestId('drama-unlock-dialog')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('drama-unlock-dialog')).toHaveCount(1);
+  await snap(page, 'drama player episode 2 unlock zh');
+  await page.getByTestId('drama-unlock-cancel').click();
+  await page.getByTestId('drama-player-episodes').click({ timeout: 20_000 });
+  await expect(page.getByText('当前第 2 集')).toBeVisible();
+});
+
+test('at the end of a 3 s preview the dialog shows the price and Pay continues the same episode from 3 s', async ({ page }) => {
+  const userId = await signedIn(page, '13800000002');
+  await control('/__test/drama/episode', { drama_id: 'dr11', free: false, preview_seconds: 3, price: 15 });
+  await control('/__test/drama/account', { user_id: userId, free_seconds: 0, credit: 40 });
+  await openDrama(page);
+  await page.getByTestId('drama-play').click();
+  const dialog = page.getByTestId('drama-unlock-dialog');
+  await expect(dialog).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('drama-unlock-pay')).toContainText('支付 15 币');
+  await snap(page, 'drama player unlock zh');
+  await page.getByTestId('drama-unlock-pay').click();
+  await expect(dialog).toHaveCount(0);
+  await expect.poll(() => videoTime(page), { timeout: 25_000 }).toBeGreaterThan(3.2);
+});
+
+test('full screen keeps portrait for a portrait video; back leaves full screen first, then the page with a last progress report', async ({ page }) => {
+  const userId = await signedIn(page);
+  await control('/__test/drama/episode', { drama_id: 'dr11', number: 1, free: true });
+  await openDrama(page);
+  await page.getByTestId('drama-play').click();
+  await expect.poll(() => videoTime(page), { timeout: 25_000 }).toBeGreaterThan(1);
+  await page.getByTestId('drama-player-fullscreen').click();
+  await expect.poll(() => page.evaluate(() => (globalThis as { __tivoraChrome?: string[] }).__tivoraChrome ?? [])).toEqual(['portrait', 'immersive']);
+  await page.getByTestId('drama-player-back').click();
+  await expect(player(page)).toBeVisible();
+  await expect(page.getByTestId('drama-player-fullscreen')).toHaveAttribute('aria-label', '全屏');
+  const reports = async () => {
+    const d = (await control('/__test/drama/plays', { user_id: userId })) as { plays: { reports: number; positionMs: number }[] };
+    return d.plays[d.plays.length - 1]?.reports ?? 0;
+  };
+  const before = await reports();
+  await page.getByTestId('drama-player-back').click();
+  await expect(page.getByTestId('drama-detail-title')).toBeVisible();
+  await expect.poll(reports).toBeGreaterThan(before);
+});
+
+test('a refused episode sends the user to top up; the dialog returns once the payment clears and Pay plays it', async ({ page }) => {
+  const userId = await signedIn(page, '13800000002');
+  await control('/__test/drama/episode', { drama_id: 'dr11', free: false, preview_seconds: 0, price: 15 });
+  await control('/__test/drama/account', { user_id: userId, free_seconds: 0, credit: 0, member: false, pass_left: 0 });
+  await openDrama(page);
+  await page.getByTestId('drama-play').click();
+  await expect(page.getByTestId('drama-unlock-dialog')).toBeVisible({ timeout: 20_000 });
+  await page.getByTestId('drama-unlock-topup').click();
+  await expect(page.getByTestId('wallet-page')).toBeVisible();
+  await control('/__test/drama/account', { user_id: userId, credit_later: { amount: 50, ms: 3000 } });
+  await page.getByTestId('wallet-page-back').click();
+  await expect(page.getByTestId('drama-unlock-dialog')).toBeVisible({ timeout: 20_000 });
+  await page.getByTestId('drama-unlock-pay').click();
+  await expect.poll(() => videoTime(page), { timeout: 25_000 }).toBeGreaterThan(1);
+});
+
+test('a member unlocks the series with a pass and the detail grid drops its locks', async ({ page }) => {
+  const userId = await signedIn(page, '13800000002');
+  await control('/__test/drama/episode', { drama_id: 'dr11', free: false, preview_seconds: 0, price: 15 });
+  await control('/__test/drama/account', { user_id: userId, free_seconds: 0, member: true, pass_left: 1 });
+  await openDrama(page);
+  await expect(page.getByTestId('drama-episode-2-lock')).toBeVisible();
+  await page.getByTestId('drama-play').click();
+  await expect(page.getByTestId('drama-unlock-pass')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('会员还可以免费解锁 1 部整剧', { exact: false })).toBeVisible();
+  await snap(page, 'drama player pass zh');
+  await page.getByTestId('drama-unlock-pass').click();
+  await expect.poll(() => videoTime(page), { timeout: 25_000 }).toBeGreaterThan(1);
+  await page.getByTestId('drama-player-back').click();
+  await expect(page.getByTestId('drama-detail-title')).toBeVisible();
+  await expect(page.locator('[data-testid$="-lock"][data-testid^="drama-episode-"]')).toHaveCount(0);
+});

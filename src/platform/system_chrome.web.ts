@@ -1,0 +1,17 @@
+// System chrome in a browser: a page cannot turn the device, so every request
+// is recorded (the browser tests read `window.__tivoraChrome`).
+export const chromeCalls: string[] = [];
+
+function record(call: string): Promise<void> {
+  chromeCalls.push(call);
+  const w = globalThis as { __tivoraChrome?: string[] };
+  w.__tivoraChrome = chromeCalls;
+  return Promise.resolve();
+}
+
+export const systemChrome = {
+  landscape: () => record('landscape'),
+  portrait: () => record('portrait'),
+  immersive: () => record('immersive'),
+  restore: () => record('restore'),
+};
