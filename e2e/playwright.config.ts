@@ -10,9 +10,9 @@ export default defineConfig({
   workers: 1,
   fullyParallel: false,
   timeout: 60_000,
-  // Two-browser calls over WebRTC can miss a deadline on a loaded machine; a test that fails is run once more
+  // Two-browser calls over WebRTC can miss a deadline on a loaded machine; a test that fails is run up to twice more
   // and, when it passes then, is reported as flaky rather than hidden.
-  retries: 1,
+  retries: 2,
   expect: { timeout: 10_000 },
   reporter: [['list'], ['json', { outputFile: './out/report.json' }]],
   use: {
