@@ -170,7 +170,7 @@ test('verification, support and the help centre read in English', async ({ page,
   await kyc.getByTestId('kyc-page-back').click();
 
   await page.getByTestId('dock-1').click();
-  await page.getByTestId('inbox-support-row').click();
+  await page.getByTestId('inbox-support').click();
   const support = page.getByTestId('support-page');
   await support.getByTestId('support-input').fill('How long does a payout take? I asked on Monday and it still shows pending.');
   await support.getByTestId('support-input').press('Enter');
