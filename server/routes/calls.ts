@@ -44,7 +44,6 @@ export interface CallSettings {
 
 interface CallsState {
   calls: Map<string, CallRecord>;
-  nextId: number;
   settings: CallSettings;
   /** Test control: a host's presence regardless of realtime. */
   presence: Map<string, boolean>;
@@ -52,12 +51,19 @@ interface CallsState {
   active: Map<string, Record<string, unknown>>;
 }
 
+// Call ids, and so the media rooms named after them, run on across resets of the
+// world: the media relay may still hold members of an earlier call's room.
+let callSerial = 0;
+function nextCallId(): string {
+  callSerial += 1;
+  return `c${callSerial}`;
+}
+
 const states = new WeakMap<World, CallsState>();
 
 function freshState(): CallsState {
   return {
     calls: new Map(),
-    nextId: 1,
     settings: { minuteMs: 60_000, ringMs: 60_000 },
     presence: new Map(),
     active: new Map(),
@@ -193,7 +199,7 @@ class CallDesk {
       throw new ServiceError('CREDIT_INSUFFICIENT', '余额不足，请先充值');
     }
     const s = this.state;
-    const id = `c${s.nextId++}`;
+    const id = nextCallId();
     const rec: CallRecord = {
       id,
       payerId: payer.id,
@@ -487,7 +493,7 @@ function registerCallTestControls(app: FastifyInstance, ctx: ServiceContext): vo
     const ids: string[] = [];
     for (const c of list) {
       if (!isObject(c)) continue;
-      const id = `c${s.nextId++}`;
+      const id = nextCallId();
       const at = textOf(c['created_at']) || new Date().toISOString();
       const status = textOf(c['status']);
       s.calls.set(id, {
