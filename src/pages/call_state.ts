@@ -1444,14 +1444,9 @@ export class CallController extends Notifier {
     let lost = false;
     if (!cam && this._camOn) {
       lost = true;
-      try {
-        await this._mediaRoom?.setCameraEnabled(false);
-      } catch {
-        // Off in the room or gone with it.
-      }
-      this._camOn = false;
-      this.notify();
-      await fx.showPermissionPrompt(
+      await this.dropLostTrack(
+        (room) => room.setCameraEnabled(false),
+        () => (this._camOn = false),
         this.t('摄像头权限已关闭', 'Camera permission is off'),
         this.t(
           '系统已关闭摄像头权限，对方现在只能看到占位头像，不会停留在最后一帧。可在设置中重新允许后打开摄像头。',
@@ -1464,14 +1459,9 @@ export class CallController extends Notifier {
     if (!this.mounted) return;
     if (!mic && this._micOn) {
       lost = true;
-      try {
-        await this._mediaRoom?.setMicrophoneEnabled(false);
-      } catch {
-        // Off in the room or gone with it.
-      }
-      this._micOn = false;
-      this.notify();
-      await fx.showPermissionPrompt(
+      await this.dropLostTrack(
+        (room) => room.setMicrophoneEnabled(false),
+        () => (this._micOn = false),
         this.t('麦克风权限已关闭', 'Microphone permission is off'),
         this.t(
           '系统已关闭麦克风权限，对方现在听不到你。可在设置中重新允许后打开麦克风。',
@@ -1482,6 +1472,23 @@ export class CallController extends Notifier {
       fx.showCue(this.t('麦克风权限已恢复，点麦克风按钮可重新开口', 'Mic permission is back. Tap mic to speak'));
     }
     if (lost && this.mounted) this.notify();
+  }
+
+  /** A permission lost while live: its track off in the room (best effort), the flag cleared, then the prompt. */
+  private async dropLostTrack(
+    turnOff: (room: MediaRoom) => Promise<unknown>,
+    clear: () => void,
+    title: string,
+    body: string,
+  ): Promise<void> {
+    try {
+      if (this._mediaRoom != null) await turnOff(this._mediaRoom);
+    } catch {
+      // Off in the room or gone with it.
+    }
+    clear();
+    this.notify();
+    await this.fx.showPermissionPrompt(title, body);
   }
 
   // -- What the live view shows ------------------------------------------------------
