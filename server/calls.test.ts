@@ -293,6 +293,25 @@ describe('the media relay', () => {
     b.ws.close();
     expect(await a.take('peer-left')).toEqual({ type: 'peer-left', identity: 'a201' });
   });
+
+  test('a member who joins again, alone in the room, stays findable by the next one', async () => {
+    const { payer, host, id } = await offered();
+    host.peer.send({ op: 'call.answer', session_id: id });
+    const acc = await payer.peer.take('call.accepted');
+    const relay = `${svc.livekitUrl}${RELAY_PATH}`;
+    const first = await socket(relay);
+    first.send({ type: 'join', access_token: String(acc['token']) });
+    await first.take('joined');
+    const again = await socket(relay);
+    again.send({ type: 'join', access_token: String(acc['token']) });
+    await again.take('joined');
+    expect(svc.mediaRelay.members(`pair-${id}`)).toEqual(['u101']);
+    const hostToken = data(await rest('/v1/media/token', host.token, { room: `pair-${id}` }))['token'];
+    const b = await socket(relay);
+    b.send({ type: 'join', access_token: String(hostToken) });
+    expect(await b.take('joined')).toMatchObject({ peers: [expect.objectContaining({ identity: 'u101' })] });
+    expect(await again.take('peer-joined')).toMatchObject({ identity: 'a201' });
+  });
 });
 
 describe("a host's presence around a call", () => {

@@ -15,6 +15,11 @@ import type { TurnRelay } from './turn';
 
 export const RELAY_PATH = '/relay';
 const JOIN_WAIT_MS = 10_000;
+const LOG = process.env.TIVORA_RELAY_LOG === '1';
+
+function log(line: string): void {
+  if (LOG) process.stderr.write(`relay ${new Date().toISOString()} ${line}\n`);
+}
 
 type Msg = Record<string, unknown>;
 
@@ -82,25 +87,29 @@ export class MediaRelay {
       const token = isObject(m) && m.type === 'join' && typeof m.access_token === 'string' ? m.access_token : '';
       void verifyMediaToken(this.ctx, token).then((grant) => {
         if (grant == null) {
+          log('refused a token');
           send(ws, { type: 'refused', code: 'TOKEN_INVALID' });
           ws.close(4401, 'token refused');
           return;
         }
         if (ws.readyState === WebSocket.OPEN) this.join(ws, grant);
+        else log(`${grant.identity} closed before joining ${grant.room}`);
       });
     });
   }
 
   private join(ws: WebSocket, grant: MediaGrant): void {
-    const room = this.rooms.get(grant.room) ?? new Map<string, Member>();
-    this.rooms.set(grant.room, room);
-    const earlier = room.get(grant.identity);
+    const earlier = this.rooms.get(grant.room)?.get(grant.identity);
     if (earlier != null) {
       // The same account again (a reload): the newer connection wins.
       this.leave(earlier);
       earlier.ws.close(4409, 'replaced');
     }
+    // Looked up after the leave: a room its last member left is gone from the registry.
+    const room = this.rooms.get(grant.room) ?? new Map<string, Member>();
+    this.rooms.set(grant.room, room);
     const me: Member = { ws, grant, camera: false, mic: false };
+    log(`${grant.identity} joins ${grant.room} (${room.size} there)`);
     const peers = [...room.values()].map((m) => ({
       identity: m.grant.identity,
       name: m.grant.name,
@@ -130,6 +139,7 @@ export class MediaRelay {
     const room = this.rooms.get(me.grant.room);
     if (room == null || room.get(me.grant.identity) !== me) return;
     room.delete(me.grant.identity);
+    log(`${me.grant.identity} leaves ${me.grant.room}`);
     if (room.size === 0) this.rooms.delete(me.grant.room);
     for (const m of room.values()) send(m.ws, { type: 'peer-left', identity: me.grant.identity });
   }
