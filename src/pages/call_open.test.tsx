@@ -4,7 +4,7 @@ import { ApiException } from '../api';
 import { AppLocale } from '../l10n';
 import { AppSession } from '../session';
 import { FakeRealtime, FakeRest } from '../../test/session_fakes';
-import { startOutgoingCall } from './call_open';
+import { prepareCall, releaseCall, startOutgoingCall, takeCall } from './call_open';
 
 function session(): { s: AppSession; rt: FakeRealtime } {
   const rest = new FakeRest();
@@ -40,5 +40,31 @@ describe('starting an outgoing call', () => {
     expect(() => startOutgoingCall(s, new AppLocale({ code: 'zh' }), host)).toThrow(ApiException);
     expect(s.inCall).toBe(false);
     expect(rt.eventsController.hasListeners).toBe(false);
+  });
+});
+
+describe('the controller of a call screen', () => {
+  const zh = () => new AppLocale({ code: 'zh' });
+  const pop = () => undefined;
+
+  it.each([
+    ['a prepared call', true],
+    ['a call opened without one', false],
+  ])('%s: every render of one screen gets the same controller, and closing it leaves no listener', (_name, prepare) => {
+    const { s, rt } = session();
+    const base = { peerId: 'a201', peerName: '林夏', incoming: false, resume: false };
+    const params = prepare ? prepareCall(s, zh(), base) : base;
+    // A render thrown away before it mounted, then the one that mounts.
+    const first = takeCall(s, zh(), params, 'call-route-1', pop);
+    const second = takeCall(s, zh(), params, 'call-route-1', pop);
+    expect(second).toBe(first);
+    first.dispose();
+    releaseCall('call-route-1', first);
+    expect(rt.eventsController.hasListeners).toBe(false);
+    // Another screen gets a controller of its own.
+    const other = takeCall(s, zh(), base, 'call-route-2', pop);
+    expect(other).not.toBe(first);
+    other.dispose();
+    releaseCall('call-route-2', other);
   });
 });

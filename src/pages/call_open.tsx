@@ -208,24 +208,44 @@ export function prepareCall(session: AppSession, locale: AppLocale, params: Call
 }
 
 /**
- * The screen takes its controller; one not prepared (or taken already) is made
- * here, closing its screen with `popSelf`.
+ * Controllers of the call screens on the stack, by route key. React may render
+ * a screen more than once before it mounts (a part of it still loading throws
+ * it away and starts again), and every attempt must find the same controller:
+ * a second one would listen to the call too and join its media room again.
+ */
+const taken = new Map<string, CallController>();
+
+/**
+ * The screen of route `routeKey` takes its controller; one not prepared (or
+ * taken already by another screen) is made here, closing its screen with
+ * `popSelf`. The screen hands it back with `releaseCall` when it closes.
  */
 export function takeCall(
   session: AppSession,
   locale: AppLocale,
   params: CallPageProps,
+  routeKey: string,
   popSelf: () => void,
 ): CallController {
+  const held = taken.get(routeKey);
+  if (held != null && held.mounted) return held;
   const key = params.callKey;
   const ready = key != null ? prepared.get(key) : undefined;
+  let ctrl: CallController;
   if (ready != null && key != null) {
     prepared.delete(key);
-    return ready;
+    ctrl = ready;
+  } else {
+    ctrl = makeCall(session, locale, appCallEffects(locale, key ?? `call${nextKey++}`, popSelf), params);
+    ctrl.start();
   }
-  const ctrl = makeCall(session, locale, appCallEffects(locale, key ?? `call${nextKey++}`, popSelf), params);
-  ctrl.start();
+  taken.set(routeKey, ctrl);
   return ctrl;
+}
+
+/** The screen of `routeKey` has closed with this controller. */
+export function releaseCall(routeKey: string, ctrl: CallController): void {
+  if (taken.get(routeKey) === ctrl) taken.delete(routeKey);
 }
 
 /** Drops a prepared controller whose screen never opened. */

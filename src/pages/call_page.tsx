@@ -34,7 +34,7 @@ import { CallStage, ClearStageGuide } from '../widgets/call_stage';
 import { NightGlow } from '../widgets/night_glow';
 import { PersonAvatar } from '../widgets/person';
 import { PulseAura } from '../widgets/pulse_aura';
-import { takeCall } from './call_open';
+import { releaseCall, takeCall } from './call_open';
 import type { CallController, CallPageProps } from './call_state';
 
 export type { CallPageProps } from './call_state';
@@ -479,7 +479,7 @@ export function CallPage(props: CallScreenProps) {
   const route = useRoute();
   const beautyPrefs = useBeautyPrefsRef();
   const [ctrl] = useState(() => {
-    const c = takeCall(session, locale, props, () => {
+    const c = takeCall(session, locale, props, route.key, () => {
       // Aimed at this route, so it closes even when another one is on top.
       const state = navigation.getState();
       navigation.dispatch({ ...StackActions.pop(), source: route.key, target: state?.key });
@@ -503,8 +503,9 @@ export function CallPage(props: CallScreenProps) {
       offLife();
       offBack();
       ctrl.dispose();
+      releaseCall(route.key, ctrl);
     };
-  }, [ctrl, life, navigation]);
+  }, [ctrl, life, navigation, route.key]);
 
   return (
     <View style={styles.screen} testID="call-page">
