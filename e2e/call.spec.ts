@@ -3,7 +3,7 @@
 // 127.0.0.1.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 
-import { control, expect, signInByApi, snap, test, withStoredPrefs } from './fixtures';
+import { control, expect, logPage, signInByApi, snap, test, withStoredPrefs } from './fixtures';
 
 const PAYER = '13800000001';
 const HOST = '13900000001';
@@ -17,6 +17,7 @@ interface Side {
 async function openApp(browser: Browser, phone: string, locale = 'zh'): Promise<Side> {
   const context = await browser.newContext({ permissions: ['camera', 'microphone'] });
   const page = await context.newPage();
+  logPage(page, phone);
   const s = await signInByApi(phone);
   await withStoredPrefs(page, { token: s.token, user_id: s.user_id, role: s.role, locale, call_clear_hint_v1: true }, { everyLoad: true });
   await page.goto('/');

@@ -107,3 +107,10 @@ export const test = base.extend<Fixtures>({
 });
 
 export { expect };
+
+/** With E2E_PAGE_LOG=1, a page's console goes to the run's output under a label. */
+export function logPage(page: Page, label: string): void {
+  if (process.env.E2E_PAGE_LOG !== '1') return;
+  page.on('console', (m) => process.stdout.write(`[${label} ${new Date().toISOString()}] ${m.type()}: ${m.text()}\n`));
+  page.on('pageerror', (e) => process.stdout.write(`[${label}] pageerror: ${e.message}\n`));
+}

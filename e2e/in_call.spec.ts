@@ -4,7 +4,7 @@
 // state tinting the payer's stage.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 
-import { control, expect, signInByApi, snap, test, withStoredPrefs } from './fixtures';
+import { control, expect, logPage, signInByApi, snap, test, withStoredPrefs } from './fixtures';
 
 const PAYER = '13800000001';
 const HOST = '13900000001';
@@ -18,6 +18,7 @@ interface Side {
 async function openApp(browser: Browser, phone: string): Promise<Side> {
   const context = await browser.newContext({ permissions: ['camera', 'microphone'] });
   const page = await context.newPage();
+  logPage(page, phone);
   const s = await signInByApi(phone);
   await withStoredPrefs(page, { token: s.token, user_id: s.user_id, role: s.role, locale: 'zh', call_clear_hint_v1: true }, { everyLoad: true });
   await page.goto('/');
@@ -94,9 +95,7 @@ test.describe('services in a live call', () => {
     }
   });
 
-  // These two calls often miss the host's media join after the first call of the file (the payer's stage
-  // stays on "等待主播进入房间"); marked to mend with that fault. The top-up flows are covered in Jest.
-  test.fixme('a pushed low-balance warning, a top-up with payments off', async ({ browser }) => {
+  test('a pushed low-balance warning, a top-up with payments off', async ({ browser }) => {
     await control('/__test/pay-profile', { enabled: false });
     const payer = await openApp(browser, PAYER);
     const host = await openApp(browser, HOST);
@@ -118,7 +117,7 @@ test.describe('services in a live call', () => {
     }
   });
 
-  test.fixme('a top-up with payments on: copy the link, pay in the browser, the balance message follows', async ({ browser }) => {
+  test('a top-up with payments on: copy the link, pay in the browser, the balance message follows', async ({ browser }) => {
     await control('/__test/pay-profile', { enabled: true });
     const payer = await openApp(browser, PAYER);
     const host = await openApp(browser, HOST);
