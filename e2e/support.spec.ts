@@ -174,6 +174,8 @@ test('verification, support and the help centre read in English', async ({ page,
   const support = page.getByTestId('support-page');
   await support.getByTestId('support-input').fill('How long does a payout take? I asked on Monday and it still shows pending.');
   await support.getByTestId('support-input').press('Enter');
+  // The field empties once the note is stored; until then its text is on the page twice.
+  await expect(support.getByTestId('support-input')).toHaveValue('');
   await expect(support.getByText('How long does a payout take?', { exact: false })).toBeVisible();
   await snap(page, 'support chat en');
   await support.getByTestId('support-page-back').click();
