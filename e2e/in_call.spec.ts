@@ -1,7 +1,7 @@
 // The services of a live call between two browser contexts, a payer (小鹿) and
 // a host (林夏): the chat over their thread, emoji, a rail gift with its burst on
 // both sides, the top-up from the low-balance overlay, and the host's beauty
-// state tinting the payer's stage.
+// state tinting the payer's stage, and the look changed from the sheet over the call.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 
 import { control, expect, logPage, signInByApi, snap, test, withStoredPrefs } from './fixtures';
@@ -89,6 +89,18 @@ test.describe('services in a live call', () => {
       await expect(host.page.getByTestId('gift-burst')).toBeVisible({ timeout: 10_000 });
       await expect.poll(() => credit(payer.page), { timeout: 10_000 }).toBeLessThan(before);
       await snap(payer.page, 'in call gift payer zh');
+
+      // The host turns the look off from the sheet over the call: the own stage loses its badge, and a
+      // look picked again brings it back.
+      await expect(host.page.getByText('美颜 · 美狐')).toBeVisible();
+      await host.page.getByTestId('call-beauty').click();
+      const panel = host.page.getByTestId('beauty-panel');
+      await expect(panel).toBeVisible();
+      await snap(host.page, 'in call beauty sheet host zh');
+      await panel.getByTestId('beauty-preset-off').click();
+      await expect(host.page.getByText('美颜 · 美狐')).toHaveCount(0);
+      await panel.getByTestId('beauty-preset-creamy').click();
+      await expect(host.page.getByText('美颜 · 美狐')).toBeVisible();
     } finally {
       await payer.context.close();
       await host.context.close();
