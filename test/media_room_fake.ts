@@ -35,7 +35,7 @@ export class FakeParticipant implements MediaParticipant {
 }
 
 export function fakeTrack(sid: string, o: Partial<MediaVideoTrack> = {}): MediaVideoTrack {
-  return { sid, isLocal: false, muted: false, source: 'camera', facing: null, handle: null, ...o };
+  return { sid, isLocal: false, muted: false, source: 'camera', facing: null, handle: null, trackId: sid, ...o };
 }
 
 export class FakeRoom implements MediaRoom {

@@ -135,7 +135,7 @@ function makeCall(session: AppSession, locale: AppLocale, effects: CallEffects, 
     appCallServices(session, locale, () => ctrl?.mounted === true),
   );
   ctrl.beauty = {
-    sync: (looks, mh) => BeautyNative.sync(looks, mh),
+    sync: (looks, mh, local) => BeautyNative.sync(looks, mh, local),
     status: () => BeautyNative.status(),
     attached: () => BeautyNative.attached,
     detach: () => BeautyNative.detach(),

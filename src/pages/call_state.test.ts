@@ -13,6 +13,7 @@ import type { PermissionKind } from '../platform/permissions';
 import {
   CallController,
   clockText,
+  inertBeautyEngine,
   mediaWsUrl,
   meteredElapsed,
   pickLiveVideo,
@@ -1087,6 +1088,29 @@ describe('beauty with the peer', () => {
     await flush();
     expect(room?.data).toHaveLength(2);
     expect(room?.data.every((d) => d.topic === 'beauty')).toBe(true);
+  });
+
+  it("hands the engine the room's own camera track, and no participant before the room", async () => {
+    const r = rig({ sessionId: 's1', room: 'pair-s1' }, { role: 'anchor' });
+    const handed: (string[] | null)[] = [];
+    r.ctrl.beauty = {
+      ...inertBeautyEngine,
+      sync: async (_looks, _mh, local) => {
+        handed.push(local == null ? null : [...local.trackPublications.values()].map((p) => `${p.kind} ${p.source} ${p.track?.mediaStreamTrack.id}`));
+      },
+    };
+    const before = r.ctrl.hookBeauty();
+    await advance(1000);
+    await before;
+    const join = r.ctrl.joinLiveKit();
+    await advance(1000);
+    await join;
+    const after = r.ctrl.hookBeauty();
+    await advance(1000);
+    await after;
+    expect(handed[0]).toBeNull();
+    expect(handed.at(-1)).toEqual(['video camera me-cam']);
+    r.ctrl.dispose();
   });
 
   it('reads the baked flag once more 800 ms later while not baked, and no further', async () => {

@@ -9,7 +9,7 @@ import { endedReasonLabel, formatDuration, giftLabel } from '../format';
 import { textForLocale } from '../l10n';
 import { tivoraPeerConnection } from '../media_ipv4';
 import { ChatMessage, type CoinPack, type GiftItem, type MediaToken } from '../models';
-import { BeautyStatus } from '../beauty_native';
+import { BeautyStatus, type BeautyParticipant } from '../beauty_native';
 import { BeautyLooks, beautyPresetFromName, type BeautyPreset, type BeautyPrefs } from '../beauty_prefs';
 import type { BeautySheetArgs } from '../widgets/beauty_panel';
 import { mhLooksMatchPreset, mhNaturalLooks, mhPresetLabel, type MhLooks } from '../beauty_mh';
@@ -116,7 +116,8 @@ export interface CallServices {
 
 /** The face-beauty engine as the call uses it (the bridge in the app). */
 export interface CallBeautyEngine {
-  sync(looks: BeautyLooks, mh: MhLooks): Promise<void>;
+  /** `local` is the room's own participant, whose camera track the engine hooks onto. */
+  sync(looks: BeautyLooks, mh: MhLooks, local: BeautyParticipant | null): Promise<void>;
   status(): Promise<BeautyStatus>;
   /** The engine is hooked onto the camera, as of the last status read. */
   attached(): boolean;
@@ -130,6 +131,17 @@ export type CallBeautyPrefs = Pick<
   BeautyPrefs,
   'looks' | 'mh' | 'saved' | 'savedId' | 'applyLooks' | 'applyMh' | 'applySaved' | 'deleteSaved' | 'saveMhAs'
 >;
+
+/** The room's own participant as the beauty engine walks it: its camera tracks by their platform ids. */
+export function beautyParticipant(p: MediaParticipant | null): BeautyParticipant | null {
+  if (p == null) return null;
+  const pubs = p
+    .videoPublications()
+    .map((pub) => pub.track)
+    .filter((t): t is MediaVideoTrack => t != null && t.source === 'camera' && (t.trackId ?? '') !== '')
+    .map((t) => ({ source: 'camera', kind: 'video', track: { mediaStreamTrack: { id: t.trackId ?? '' } } }));
+  return { trackPublications: { values: () => pubs } };
+}
 
 export const inertBeautyEngine: CallBeautyEngine = {
   sync: async () => undefined,
@@ -1007,7 +1019,7 @@ export class CallController extends Notifier {
   /** Hands the look to the engine and hooks it to the camera; reads the baked flag again 800 ms later while not baked. */
   async hookBeauty(): Promise<void> {
     try {
-      await this.beauty.sync(this._looks, this._mh);
+      await this.beauty.sync(this._looks, this._mh, beautyParticipant(this._mediaRoom?.localParticipant() ?? null));
     } catch {
       // Best effort: the peer tints instead.
     }

@@ -22,6 +22,8 @@ export interface MediaVideoTrack {
   /** Front or back for a local camera track; null otherwise. */
   readonly facing: CameraFacing | null;
   readonly handle: unknown;
+  /** The platform's own id of the media track, which a native video processor hooks onto. */
+  readonly trackId?: string;
 }
 
 export interface MediaVideoPublication {

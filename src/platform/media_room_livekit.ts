@@ -187,6 +187,7 @@ class LivekitRoom implements MediaRoom {
         source: sourceOf(this.lk, pub.source),
         facing: isLocal && pub.source === this.lk.Track.Source.Camera ? facing : null,
         handle: this.handleOf(t),
+        trackId: t.mediaStreamTrack?.id ?? '',
       };
     }
     return { track, muted: pub.isMuted };

@@ -105,7 +105,7 @@ class Remote implements MediaParticipant {
     const v = this.video;
     if (v == null || this.stream == null) return [];
     const muted = !this.isCameraEnabled;
-    const track: MediaVideoTrack = { sid: v.id, isLocal: false, muted, source: 'camera', facing: null, handle: this.stream };
+    const track: MediaVideoTrack = { sid: v.id, isLocal: false, muted, source: 'camera', facing: null, handle: this.stream, trackId: v.id };
     return [{ track, muted }];
   }
 
@@ -147,7 +147,7 @@ class Local implements MediaParticipant {
     if (c == null || this.cameraStream == null) return [];
     return [
       {
-        track: { sid: c.id, isLocal: true, muted: false, source: 'camera', facing: this.facing, handle: this.cameraStream },
+        track: { sid: c.id, isLocal: true, muted: false, source: 'camera', facing: this.facing, handle: this.cameraStream, trackId: c.id },
         muted: false,
       },
     ];
