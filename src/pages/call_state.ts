@@ -1039,6 +1039,8 @@ export class CallController extends Notifier {
     const baked = this.beauty.attached() && (status.mh || status.gpu);
     if (!this.mounted) return;
     this._beautyStatus = status;
+    // The status is read into the sheet when it opens; only the baked flag shows on the stages.
+    if (baked === this._baked) return;
     this._baked = baked;
     this.notify();
   }
