@@ -4,7 +4,9 @@
 //   - time to the first text and, for Tivora, to the sign-in form being usable
 //     (its phone field takes a key), over cold loads with the two apps interleaved;
 //   - the ratios against the blank app;
-//   - a check that fails the run when a heavy library sits in an initial script.
+//   - a check that fails the run when a heavy library sits in an initial script;
+//   - the call's first frame, the drama feed's swipe to a first frame, the media
+//     tunnel and the gift painter, each over the local service.
 // `BENCH_LOADS=N` changes the number of cold loads per app (at least 10 counts).
 import { rmSync } from 'node:fs';
 import path from 'node:path';
@@ -22,6 +24,7 @@ import { freePorts } from '../scripts/ports';
 import { serveStatic } from '../scripts/static_server';
 import { exportWeb, webBuildEnv } from '../scripts/web_build';
 import { startService } from '../server/service';
+import { dramaFeedSwipeFigures } from './drama_feed';
 import { benchGiftPainter, printPainterRows } from './gift_painter';
 import { printTunnelFigures, tunnelFigures } from './tunnel';
 
@@ -184,6 +187,7 @@ async function callFigures(url: string, rest: string): Promise<{ firstFrameMs: n
       const payer = await signedInPage(browser, url, rest, '13800000001');
       const host = await signedInPage(browser, url, rest, '13900000001');
       await payer.click('[data-testid="dock-2"]');
+      await payer.click('[data-testid="wallet-section-calls"]');
       await payer.click('[data-testid="call-again"]');
       await host.click('[data-testid="call-answer"]', { timeout: 20_000 });
       const handle = await payer.waitForFunction(
@@ -289,6 +293,9 @@ async function main(): Promise<number> {
     console.log(`call: "call.accepted" to the first remote video frame  ${call.firstFrameMs.toFixed(0)} ms`);
     console.log(`call: the call screen's JavaScript while live         ${call.jsMsPerSecond.toFixed(1)} ms/s`);
     console.log(`(call: loopback relay through coturn on 127.0.0.1, median of ${CALL_RUNS} calls; JS over ${LIVE_SAMPLE_MS / 1000} s live)`);
+    const swipes = spread(await dramaFeedSwipeFigures(`http://127.0.0.1:${webA}/`, svc.restUrl));
+    console.log(`drama feed: a swipe to the next episode's first frame  ${ms(swipes)}`);
+    console.log('(drama feed: HLS from the local service, one payer, five swipes down the feed)');
     // Drama media tunnel
     printTunnelFigures(await tunnelFigures());
   } finally {
