@@ -5,11 +5,11 @@
 import { ApiException } from '../api';
 import { vipPrice } from '../format';
 import type { AnchorCard, GiftItem, PostItem } from '../models';
-import { Notifier } from '../notifier';
 import type { AppSession } from '../session';
 import type { ChatPageProps } from './chat_state';
 import type { ReportPageProps } from './report_page';
 import type { OutgoingCall } from './call_open';
+import { EpochLoaded } from './epoch_loaded';
 
 /** One load of the profile. Never changed in place. */
 export interface DetailBundle {
@@ -67,15 +67,11 @@ export interface DetailEffects {
   startCall(call: OutgoingCall): void;
 }
 
-export class AnchorDetailController extends Notifier {
+export class AnchorDetailController extends EpochLoaded {
   bundle: DetailBundle | null = null;
   error: unknown = null;
   loading = true;
   sendingGift = false;
-  started = false;
-  seenEpoch = -1;
-
-  private disposed = false;
   /** A reload's result is shown only while no later reload started. */
   private generation = 0;
 
@@ -84,25 +80,7 @@ export class AnchorDetailController extends Notifier {
     private readonly session: DetailSession,
     private readonly fx: DetailEffects,
   ) {
-    super();
-  }
-
-  get open(): boolean {
-    return !this.disposed;
-  }
-
-  /** Run at every render: loads at the first call and after each change of the session's epoch. */
-  attach(): void {
-    if (this.disposed) return;
-    const epoch = this.session.epoch;
-    if (this.seenEpoch === epoch) return;
-    this.seenEpoch = epoch;
-    this.started = true;
-    void this.reload();
-  }
-
-  dispose(): void {
-    this.disposed = true;
+    super(session);
   }
 
   async fetch(): Promise<DetailBundle> {

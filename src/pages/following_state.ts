@@ -3,8 +3,8 @@
 // and single-flight "load more". The screen is following_page.tsx.
 import { PageSlice } from '../api';
 import type { AnchorCard } from '../models';
-import { Notifier } from '../notifier';
 import type { AppSession } from '../session';
+import { EpochLoaded } from './epoch_loaded';
 
 export type FollowingLoad =
   | { readonly token: number; readonly kind: 'pending' }
@@ -24,37 +24,16 @@ export function showsLoadMore(page: PageSlice<AnchorCard>): boolean {
   return page.items.length > 0 && page.nextCursor !== '';
 }
 
-export class FollowingController extends Notifier {
+export class FollowingController extends EpochLoaded {
   load: FollowingLoad = { token: 0, kind: 'pending' };
   loadingMore = false;
-  started = false;
-  seenEpoch = -1;
-
   private tokens = 0;
-  private disposed = false;
 
   constructor(
     private readonly session: FollowingSession,
     private readonly fx: FollowingEffects,
   ) {
-    super();
-  }
-
-  get open(): boolean {
-    return !this.disposed;
-  }
-
-  attach(): void {
-    if (this.disposed) return;
-    const epoch = this.session.epoch;
-    if (this.seenEpoch === epoch) return;
-    this.seenEpoch = epoch;
-    this.started = true;
-    void this.reload();
-  }
-
-  dispose(): void {
-    this.disposed = true;
+    super(session);
   }
 
   private show(load: FollowingLoad): void {
