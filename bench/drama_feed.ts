@@ -4,18 +4,9 @@
 import { chromium, type Page } from 'playwright-core';
 
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
+import { post, storedSession } from './service_calls';
 
 const SWIPES = 5;
-
-async function post(base: string, pathName: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${base}${pathName}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const env = (await res.json()) as { data?: Record<string, unknown> };
-  return env.data ?? {};
-}
 
 // In the page, as text: the bench runs through a compiler that wraps named
 // functions in a helper the page does not have.
@@ -48,18 +39,12 @@ function firstFrameOf(page: Page, index: number): Promise<number> {
 /** Milliseconds from each swipe to the next episode's first frame; the median is the figure. */
 export async function dramaFeedSwipeFigures(url: string, rest: string): Promise<number[]> {
   await post(rest, '/__test/reset', {});
-  const login = await fetch(`${rest}/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: '13800000002', password: 'password1' }),
-  });
-  const s = ((await login.json()) as { data: Record<string, string> }).data;
+  const prefs = await storedSession(rest, '13800000002');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   const times: number[] = [];
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
     const page = await context.newPage();
-    const prefs = { token: s['token'], user_id: s['user_id'], role: s['role'] };
     await page.addInitScript((entries) => {
       for (const [k, v] of Object.entries(entries)) window.localStorage.setItem(k, JSON.stringify(v));
     }, prefs);

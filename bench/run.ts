@@ -26,6 +26,7 @@ import { exportWeb, webBuildEnv } from '../scripts/web_build';
 import { startService } from '../server/service';
 import { dramaFeedSwipeFigures } from './drama_feed';
 import { benchGiftPainter, printPainterRows } from './gift_painter';
+import { post, storedSession } from './service_calls';
 import { printTunnelFigures, tunnelFigures } from './tunnel';
 
 const LOADS = Math.max(1, Number(process.env.BENCH_LOADS ?? '') || 12);
@@ -116,16 +117,6 @@ async function coldLoad(browser: Browser, url: string, phoneField?: string): Pro
 const CALL_RUNS = 3;
 const LIVE_SAMPLE_MS = 10_000;
 
-async function post(base: string, pathName: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${base}${pathName}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const env = (await res.json()) as { data?: Record<string, unknown> };
-  return env.data ?? {};
-}
-
 // In the page: when "call.accepted" arrives, and when the main stage shows its first frame.
 const CALL_PROBES = `
 (() => {
@@ -154,13 +145,7 @@ const CALL_PROBES = `
 async function signedInPage(browser: Browser, url: string, rest: string, phone: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, permissions: ['camera', 'microphone'] });
   const page = await context.newPage();
-  const login = await fetch(`${rest}/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone, password: 'password1' }),
-  });
-  const s = ((await login.json()) as { data: Record<string, string> }).data;
-  const prefs = { token: s['token'], user_id: s['user_id'], role: s['role'], call_clear_hint_v1: true };
+  const prefs = { ...(await storedSession(rest, phone)), call_clear_hint_v1: true };
   await page.addInitScript((entries) => {
     for (const [k, v] of Object.entries(entries)) window.localStorage.setItem(k, JSON.stringify(v));
   }, prefs);
