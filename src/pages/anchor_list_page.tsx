@@ -45,7 +45,8 @@ import {
   type TabSpec,
 } from './anchor_list_state';
 import { ANCHOR_ROUTE } from './discover_routes';
-import { DramaPage, RecommendPane, type TabPageProps } from './planned_page';
+import { DramaPage, type TabPageProps } from './planned_page';
+import { RecommendPane } from './recommend_pane';
 
 const GRID_SPACING = 12;
 const SIDE = 16;

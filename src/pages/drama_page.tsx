@@ -22,7 +22,7 @@ import { useNotifier } from '../notifier';
 import { useSessionRef } from '../session';
 import { alpha, Palette } from '../theme';
 import { ErrorPane } from '../widgets/chrome';
-import { DramaCover } from '../widgets/drama_cover';
+import { DramaTile } from '../widgets/drama_tile';
 import { DramaFeedPage } from './drama_feed_page';
 import { openDramaDetail } from './drama_routes';
 import { DramaSearchController, NO_RESULTS, SEARCH_DEBOUNCE_MS, SEARCH_MORE_WITHIN_PX } from './drama_search_state';
@@ -151,17 +151,15 @@ function SearchGrid({ query, header }: { query: string; header: ReactElement }) 
 
 function Poster({ item, en, onOpen }: { item: DramaItem; en: boolean; onOpen: () => void }) {
   return (
-    <Pressable onPress={onOpen} style={styles.poster} testID={`drama-poster-${item.id}`}>
-      <DramaCover url={item.coverUrl} radius={18} style={styles.posterCover} />
-      <Text style={styles.posterTitle} numberOfLines={2}>
-        {item.title}
-      </Text>
-      {item.tags.length > 0 ? (
-        <Text style={styles.posterTags} numberOfLines={1}>
-          {item.tags.map((tag) => dramaTagText(tag, en)).join(' · ')}
-        </Text>
-      ) : null}
-    </Pressable>
+    <DramaTile
+      item={item}
+      radius={18}
+      titleLines={2}
+      subtitle={item.tags.map((tag) => dramaTagText(tag, en)).join(' · ')}
+      onPress={onOpen}
+      style={styles.poster}
+      testID={`drama-poster-${item.id}`}
+    />
   );
 }
 
@@ -197,7 +195,4 @@ const styles = StyleSheet.create({
   columns: { gap: 12, marginBottom: 12 },
   more: { marginVertical: 16 },
   poster: { flex: 1 / 3, maxWidth: '31.5%', aspectRatio: 0.62 },
-  posterCover: { flex: 1 },
-  posterTitle: { color: Palette.text, fontSize: 13, fontWeight: '700', marginTop: 6 },
-  posterTags: { color: Palette.muted, fontSize: 11, marginTop: 2 },
 });

@@ -96,27 +96,6 @@ export interface TabPageProps {
 
 export type { CallPageProps } from './call_page';
 
-
-// -- The discover tab's first two sections, until the drama feed lands --
-/** A section of the discover tab that arrives later, drawn inside the tab. */
-function plannedPane(zh: string, en: string, testID: string): ComponentType {
-  function Pane() {
-    const t = useT();
-    return (
-      <View style={styles.body} testID={testID}>
-        <Text style={styles.title}>{t(zh, en)}</Text>
-        <Text style={styles.note}>{t('该功能将在后续版本中推出', 'This arrives in a later version')}</Text>
-      </View>
-    );
-  }
-  Pane.displayName = `PlannedPane(${en})`;
-  return Pane;
-}
-
-/** Section 0 of the discover tab. */
-export const RecommendPane = plannedPane('推荐', 'For you', 'recommend-pane');
-// -- end of the discover tab's sections --
-
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: Palette.night },
   bar: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, marginTop: 8 },
