@@ -1,71 +1,7 @@
 import { ApiException, type JsonMap } from '../api';
-import { dramaDetailFromJson, DramaItem, type DramaDetail } from '../drama/library';
-import { fakeVideoPlayers, type FakeVideoPlayer } from '../../test/fake_video_player';
-import { FeedSlotController, type SlotDeps, type SlotHost } from './drama_feed_slot_state';
-
-const item = new DramaItem('d1', '剧', '', '共 3 集', [], 'hd');
-
-function detail(): DramaDetail {
-  return dramaDetailFromJson({
-    id: 'd1',
-    episodes: [1, 2, 3].map((n) => ({ number: n, id: `e${n}`, free: n === 1, price: 12 })),
-  });
-}
-
-interface Rig {
-  deps: SlotDeps;
-  host: SlotHost & { calls: string[] };
-  players: ReturnType<typeof fakeVideoPlayers>;
-  plays: { id: string; resolve: (r: JsonMap) => void; reject: (e: unknown) => void }[];
-  unlocks: string[];
-  progress: [string, number, number][];
-  balance: { value: number };
-  walletOpens: number;
-  errors: unknown[];
-}
-
-function rig(): Rig {
-  const players = fakeVideoPlayers();
-  const r: Rig = {
-    players,
-    plays: [],
-    unlocks: [],
-    progress: [],
-    balance: { value: 100 },
-    walletOpens: 0,
-    errors: [],
-    host: {
-      calls: [],
-      enterSeries: () => r.host.calls.push('enter'),
-      exitSeries: () => r.host.calls.push('exit'),
-      step: (d) => r.host.calls.push(`step ${d}`),
-      takeCount: (n) => r.host.calls.push(`count ${n}`),
-      takeLocks: () => undefined,
-      pick: (n) => r.host.calls.push(`pick ${n}`),
-    },
-    deps: {
-      detail: async () => detail(),
-      play: (id) => new Promise((resolve, reject) => r.plays.push({ id, resolve, reject })),
-      unlock: async (id) => {
-        r.unlocks.push(id);
-      },
-      progress: async (id, pos, dur) => {
-        r.progress.push([id, pos, dur]);
-      },
-      balance: async () => r.balance.value,
-      playable: async (url) => `https://m.test${url}`,
-      createPlayer: players.create,
-      openWallet: async () => {
-        r.walletOpens += 1;
-      },
-      showError: (e) => r.errors.push(e),
-      now: () => Date.now(),
-    },
-  };
-  return r;
-}
-
-const reply = (extra: JsonMap = {}): JsonMap => ({ url: '/v1/drama-media/k/index.m3u8', play_id: 'p1', duration_ms: 10_000, ...extra });
+import { slotItem as item, playReply as reply, slotRig as rig, type SlotRig as Rig } from '../../test/drama_slot_rig';
+import type { FakeVideoPlayer } from '../../test/fake_video_player';
+import { FeedSlotController } from './drama_feed_slot_state';
 
 async function settle(ms = 0): Promise<void> {
   await jest.advanceTimersByTimeAsync(ms);
