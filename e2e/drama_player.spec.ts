@@ -29,6 +29,8 @@ const videoState = (page: Page) =>
     return { paused: e.paused, rate: e.playbackRate, volume: e.volume, time: e.currentTime };
   });
 
+const navBar = (page: Page) => () => page.evaluate(() => (globalThis as { __tivoraNavBar?: string[] }).__tivoraNavBar ?? []);
+
 /** Opens episode 1 of 宫墙柳 (free) and waits until it plays. */
 async function playingFree(page: Page): Promise<void> {
   await signedIn(page);
@@ -92,9 +94,11 @@ test('full screen keeps portrait for a portrait video; back leaves full screen f
   await expect.poll(() => videoTime(page), { timeout: 25_000 }).toBeGreaterThan(1);
   await page.getByTestId('drama-player-fullscreen').click();
   await expect.poll(() => page.evaluate(() => (globalThis as { __tivoraChrome?: string[] }).__tivoraChrome ?? [])).toEqual(['portrait', 'immersive']);
+  await expect.poll(navBar(page)).toEqual(['hide']);
   await page.getByTestId('drama-player-back').click();
   await expect(player(page)).toBeVisible();
   await expect(page.getByTestId('drama-player-fullscreen')).toHaveAttribute('aria-label', '全屏');
+  await expect.poll(navBar(page)).toEqual(['hide', 'show']);
   const reports = async () => {
     const d = (await control('/__test/drama/plays', { user_id: userId })) as { plays: { reports: number; positionMs: number }[] };
     return d.plays[d.plays.length - 1]?.reports ?? 0;
