@@ -24,6 +24,7 @@ import { playableDramaUrl } from '../drama/tunnel';
 import { useLocale } from '../l10n';
 import { pushForResult } from '../nav';
 import { useNotifier } from '../notifier';
+import { cueHaptics } from '../platform/cues';
 import { systemChrome } from '../platform/system_chrome';
 import { createVideoPlayer, VideoSurface } from '../platform/video_player';
 import { useSessionRef } from '../session';
@@ -108,7 +109,7 @@ function PlayerScreen({ detail, episode, deps, controlsDeps }: DramaPlayerPagePr
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   const controls = useMemo(
-    () => new PlayerControls(c, controlsDeps ?? { chrome: systemChrome, haptic: () => undefined, now: () => Date.now() }),
+    () => new PlayerControls(c, controlsDeps ?? { chrome: systemChrome, haptic: () => void cueHaptics.impact('medium').catch(() => undefined), now: () => Date.now() }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
   );

@@ -2,6 +2,8 @@
 // navigation bar hide together and come back together, a refusal is no error.
 import { Platform } from 'react-native';
 
+import { systemChrome } from './system_chrome';
+
 const mockCalls: string[] = [];
 let mockRefuseNavBar = false;
 
@@ -16,8 +18,6 @@ jest.mock('expo-screen-orientation', () => ({
   OrientationLock: { LANDSCAPE: 'landscape', PORTRAIT_UP: 'portrait' },
   lockAsync: async (o: string) => void mockCalls.push(`lock ${o}`),
 }));
-
-import { systemChrome } from './system_chrome';
 
 beforeEach(() => {
   mockCalls.length = 0;
