@@ -6,9 +6,9 @@ import type { Page } from '@playwright/test';
 
 import { control, expect, signInByApi, snap, test, withStoredPrefs } from './fixtures';
 
-async function signedIn(page: Page, phone = '13800000001'): Promise<string> {
+async function signedIn(page: Page, phone = '13800000001', locale = 'zh'): Promise<string> {
   const s = await signInByApi(phone);
-  await withStoredPrefs(page, { token: s.token, user_id: s.user_id, role: s.role }, { everyLoad: true });
+  await withStoredPrefs(page, { token: s.token, user_id: s.user_id, role: s.role, locale }, { everyLoad: true });
   return s.user_id;
 }
 
@@ -219,4 +219,21 @@ test('full screen of a landscape series asks landscape; a wide window shows the 
   await snap(page, 'drama player landscape hidden zh');
   await page.setViewportSize({ width: 390, height: 844 });
   await expect(page.getByTestId('drama-player-top')).toBeVisible();
+});
+
+test('in English the bars read in English, in portrait and in a landscape window', async ({ page }) => {
+  await signedIn(page, '13800000001', 'en');
+  await control('/__test/drama/episode', { drama_id: 'dr03', free: true });
+  await openDrama(page, '锦绣', 'dr03', '重生之锦绣年华');
+  await page.getByTestId('drama-play').click();
+  await expect.poll(() => videoTime(page), { timeout: 25_000 }).toBeGreaterThan(0.5);
+  const mid = await middleOf(page);
+  await page.mouse.click(mid.x, mid.y);
+  await expect.poll(async () => (await videoState(page)).paused).toBe(true);
+  await expect(page.getByTestId('drama-player-episodes')).toHaveText('Episodes');
+  await snap(page, 'drama player portrait en');
+  await page.setViewportSize({ width: 844, height: 390 });
+  await expect(page.getByTestId('drama-player-mute')).toHaveAttribute('aria-label', 'Mute');
+  await expect(page.getByTestId('drama-player-fullscreen')).toHaveAttribute('aria-label', 'Full screen');
+  await snap(page, 'drama player landscape en');
 });

@@ -53,7 +53,8 @@ function harness(): { h: Harness; deps: PlayerDeps; controlsDeps: ControlsDeps }
       return p;
     },
     putHistory: async () => undefined,
-    marked: async () => false,
+    // Read a moment later, on the test clock.
+    marked: () => new Promise((resolve) => setTimeout(() => resolve(false), 10)),
     toggleMark: async () => true,
     openWallet: async () => undefined,
     confirmUnlock: async () => null,
@@ -127,6 +128,21 @@ describe('the player page', () => {
     fireEvent.press(screen.getByTestId('drama-player-toggle'));
     fireEvent.press(screen.getByTestId('drama-player-centre'));
     expect(h.player().playing).toBe(true);
+  });
+
+  test('a pause that the player reports late still shows the play icon and the centre button, and the bars stay', async () => {
+    const h = await show();
+    const p = h.player();
+    const pause = p.pause.bind(p);
+    p.pause = () => void setTimeout(pause, 80);
+    await tick(1000);
+    fireEvent.press(screen.getByTestId('drama-player-toggle'));
+    await tick(100);
+    expect(p.playing).toBe(false);
+    expect(screen.getByTestId('drama-player-toggle').props.accessibilityLabel).toBe('播放');
+    expect(screen.getByTestId('drama-player-centre')).toBeTruthy();
+    await tick(4000);
+    expect(screen.getByTestId('drama-player-bar')).toBeTruthy();
   });
 
   test('a drag on the seek bar shows the bubble, keeps the bars and seeks where it ends', async () => {
