@@ -145,14 +145,13 @@ test('a member unlocks the series with a pass and the detail grid drops its lock
 test('a double tap pauses at once and only once; another double tap plays again', async ({ page }) => {
   await playingFree(page);
   const { x, y } = await middleOf(page);
-  await page.mouse.click(x, y);
-  await page.mouse.click(x + 10, y + 10);
+  // Both taps in one go: two separate clicks can lie more than 300 ms apart on a busy machine.
+  await page.mouse.dblclick(x, y);
   await expect.poll(async () => (await videoState(page)).paused).toBe(true);
   // The second tap took the first one's place: nothing toggles 300 ms later.
   await page.waitForTimeout(700);
   expect((await videoState(page)).paused).toBe(true);
-  await page.mouse.click(x, y);
-  await page.mouse.click(x, y);
+  await page.mouse.dblclick(x, y);
   await expect.poll(async () => (await videoState(page)).paused).toBe(false);
   await page.waitForTimeout(700);
   expect((await videoState(page)).paused).toBe(false);
