@@ -129,6 +129,60 @@ describe('hold, scrub and swipe', () => {
   });
 });
 
+describe('seek bar and volume', () => {
+  test('a drag on the portrait bar keeps the bars up, moves the clock and seeks once at the end', async () => {
+    const { c, k, p } = setup();
+    p.becomeReady(600_000);
+    p.play();
+    k.reveal();
+    jest.advanceTimersByTime(1000);
+    k.seekStart(100_000.4, true);
+    jest.advanceTimersByTime(5000);
+    expect(c.chromeVisible).toBe(true);
+    k.seekChange(250_000.6);
+    expect(c.positionOf()).toBe(250_001);
+    expect(p.calls.some((x) => x.startsWith('seek'))).toBe(false);
+    await k.seekEnd(250_000.6);
+    expect(c.scrubbing).toBe(false);
+    expect(p.calls.filter((x) => x.startsWith('seek'))).toEqual(['seek 250001']);
+    // Playing again: the bars hide 3 s after the drag.
+    jest.advanceTimersByTime(3000);
+    expect(c.chromeVisible).toBe(false);
+  });
+
+  test('a drag on the landscape bar does not let the bars hide either', () => {
+    const { c, k, p } = setup();
+    p.becomeReady(600_000);
+    p.play();
+    k.reveal();
+    k.seekStart(5000, false);
+    jest.advanceTimersByTime(4000);
+    expect(c.chromeVisible).toBe(true);
+  });
+
+  test('a tap on the bar is a drag that starts and ends in place', async () => {
+    const { k, p } = setup();
+    p.becomeReady(600_000);
+    k.seekStart(42_000, true);
+    await k.seekEnd(42_000);
+    expect(p.calls).toContain('seek 42000');
+    expect(p.positionMs).toBe(42_000);
+  });
+
+  test.each([
+    ['a volume is clamped', [1.7], 1],
+    ['mute goes to 0', ['mute'], 0],
+    ['mute again comes back at 0.2', ['mute', 'mute'], 0.2],
+    ['below zero is zero', [-1], 0],
+  ] as const)('%s', async (_name, steps, volume) => {
+    const { c, k, p } = setup();
+    p.becomeReady(600_000);
+    for (const s of steps) await (s === 'mute' ? k.toggleMute() : k.setVolume(s));
+    expect(c.volume).toBe(volume);
+    expect(p.volume).toBe(volume);
+  });
+});
+
 describe('chrome and full screen', () => {
   test('bars hide 3 s after a reveal only while playing', () => {
     const { c, k, p } = setup();

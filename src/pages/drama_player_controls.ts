@@ -133,6 +133,58 @@ export class PlayerControls {
     this.reveal();
   }
 
+  // -- The seek bar and the volume ------------------------------------------------
+
+  /** A drag (or tap) on the seek bar starts at `ms`; the portrait bar also stops the hide timer. */
+  seekStart(ms: number, portrait: boolean): void {
+    const c = this.c;
+    if (portrait && this.hideTimer != null) {
+      clearTimeout(this.hideTimer);
+      this.hideTimer = null;
+    }
+    c.scrubbing = true;
+    c.scrubPosition = ms;
+    c.notify();
+  }
+
+  seekChange(ms: number): void {
+    if (!this.c.scrubbing) return;
+    this.c.scrubPosition = ms;
+    this.c.notify();
+  }
+
+  /** The drag ends at `ms`: the player seeks there and the bars show again. */
+  async seekEnd(ms: number): Promise<void> {
+    const c = this.c;
+    if (!c.scrubbing) return;
+    c.scrubbing = false;
+    if (this.playerReady()) {
+      try {
+        await Promise.resolve(c.player!.seekTo(Math.round(ms)));
+      } catch {
+        // A failed seek leaves the player where it was.
+      }
+    }
+    this.reveal();
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    const c = this.c;
+    c.volume = Math.min(Math.max(volume, 0), 1);
+    if (this.playerReady()) {
+      try {
+        await Promise.resolve(c.player!.setVolume(c.volume));
+      } catch {
+        // The volume stays chosen for the next player.
+      }
+    }
+    this.reveal();
+  }
+
+  toggleMute(): Promise<void> {
+    return this.setVolume(this.c.volume > 0 ? 0 : 0.2);
+  }
+
   speedLabel(en: boolean): string {
     if (this.c.locked2x) return en ? '2× lock' : '2×锁';
     if (this.c.held2x) return speedText(2.0);

@@ -4,7 +4,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, type ReactNode } from 'react';
-import { ActivityIndicator, BackHandler, Pressable, ScrollView, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
+import {
+  ActivityIndicator,
+  BackHandler,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type GestureResponderEvent,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppConfig } from '../config';
@@ -14,6 +24,7 @@ import { playableDramaUrl } from '../drama/tunnel';
 import { useLocale } from '../l10n';
 import { pushForResult } from '../nav';
 import { useNotifier } from '../notifier';
+import { cueHaptics } from '../platform/cues';
 import { systemChrome } from '../platform/system_chrome';
 import { createVideoPlayer, VideoSurface } from '../platform/video_player';
 import { useSessionRef } from '../session';
@@ -22,6 +33,7 @@ import { OutlinedButton, TextButton } from '../widgets/buttons';
 import { DramaCover } from '../widgets/drama_cover';
 import { AppDialog } from '../widgets/dialog';
 import { showDialog } from '../widgets/modal_host';
+import { RangeSlider } from '../widgets/range_slider';
 import { clockText, PlayerControls, type ControlsDeps } from './drama_player_controls';
 import { DramaPlayerController, SPEEDS, speedText, type PlayerDeps, type UnlockChoice, type UnlockDialog } from './drama_player_state';
 import { dramaRecords, type DramaPlayerParams } from './drama_routes';
@@ -63,6 +75,9 @@ function PlayerScreen({ detail, episode, deps, controlsDeps }: DramaPlayerPagePr
   const en = locale.en;
   const nav = useNavigation();
   const insets = useSafeAreaInsets();
+  // The layout follows the window itself: a phone turned by full screen, or a wide browser window.
+  const win = useWindowDimensions();
+  const landscape = win.width > win.height;
 
   const c = useMemo(() => {
     const api = session.api;
@@ -94,7 +109,7 @@ function PlayerScreen({ detail, episode, deps, controlsDeps }: DramaPlayerPagePr
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   const controls = useMemo(
-    () => new PlayerControls(c, controlsDeps ?? { chrome: systemChrome, haptic: () => undefined, now: () => Date.now() }),
+    () => new PlayerControls(c, controlsDeps ?? { chrome: systemChrome, haptic: () => void cueHaptics.impact('medium').catch(() => undefined), now: () => Date.now() }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
   );
@@ -139,6 +154,23 @@ function PlayerScreen({ detail, episode, deps, controlsDeps }: DramaPlayerPagePr
     y: e.nativeEvent.pageY,
   });
   const fraction = duration > 0 ? Math.min(Math.max(position / duration, 0), 1) : 0;
+  const seekMax = duration > 0 ? duration : 1;
+  const seekBar = (portrait: boolean) => (
+    <RangeSlider
+      value={Math.min(Math.max(position, 0), seekMax)}
+      max={seekMax}
+      color={GOLD}
+      onStart={(v) => controls.seekStart(v, portrait)}
+      onChange={(v) => controls.seekChange(v)}
+      onEnd={(v) => void controls.seekEnd(v)}
+      style={portrait ? styles.seekPortrait : styles.seekLandscape}
+      accessibilityLabel={en ? 'Seek' : '进度'}
+      testID="drama-player-seek"
+    />
+  );
+  const topHidden = c.fullScreen && landscape && !c.chromeVisible;
+  const bubbleWidth = landscape ? 160 : 136;
+  const bubbleLeft = Math.max(8, Math.min(fraction * controls.width - bubbleWidth / 2, controls.width - bubbleWidth - 8));
 
   return (
     <View
@@ -189,23 +221,48 @@ function PlayerScreen({ detail, episode, deps, controlsDeps }: DramaPlayerPagePr
           <Text style={styles.errorText}>{c.errorText}</Text>
         </Pressable>
       ) : null}
-      <View style={[styles.top, { top: Math.max(24, insets.top + 8) }]}>
-        <Pressable onPress={() => void leave()} style={styles.round} accessibilityLabel={en ? 'Back' : '返回'} testID="drama-player-back">
-          <MaterialIcons name="arrow-back" size={22} color="#fff" />
-        </Pressable>
-        <Text style={styles.title} numberOfLines={1}>
-          {detail.title}
-        </Text>
-      </View>
+      {topHidden ? null : (
+        <View style={[styles.top, { top: c.fullScreen && landscape ? insets.top / 2 : Math.max(24, insets.top + 8) }]} testID="drama-player-top">
+          <Pressable onPress={() => void leave()} style={styles.round} accessibilityLabel={en ? 'Back' : '返回'} testID="drama-player-back">
+            <MaterialIcons name="arrow-back" size={22} color="#fff" />
+          </Pressable>
+          <Text style={styles.title} numberOfLines={1}>
+            {detail.title}
+          </Text>
+        </View>
+      )}
       {ready && c.chromeVisible && !error ? (
-        <View style={[styles.bottom, { paddingBottom: insets.bottom + 8 }]} testID="drama-player-bar">
-          <SeekBar fraction={fraction} />
+        <View
+          style={[styles.bottom, landscape ? styles.bottomLandscape : null, { paddingBottom: insets.bottom + (landscape ? 4 : 8) }]}
+          testID="drama-player-bar"
+        >
+          {landscape ? null : seekBar(true)}
           <View style={styles.row}>
             <Icon name={playing ? 'pause' : 'play-arrow'} label={playing ? (en ? 'Pause' : '暂停') : en ? 'Play' : '播放'} onPress={() => controls.togglePlay()} testID="drama-player-toggle" />
             <Icon name="skip-next" label={en ? 'Next' : '下一集'} onPress={() => c.goNext()} testID="drama-player-next" />
             <Text style={styles.clock} testID="drama-player-clock">
               {clockText(position)} / {clockText(duration)}
             </Text>
+            {landscape ? (
+              <>
+                {seekBar(false)}
+                <Icon
+                  name={c.volume <= 0 ? 'volume-off' : 'volume-up'}
+                  label={en ? 'Mute' : '静音'}
+                  onPress={() => void controls.toggleMute()}
+                  testID="drama-player-mute"
+                />
+                <RangeSlider
+                  value={c.volume}
+                  max={1}
+                  onChange={(v) => void controls.setVolume(v)}
+                  onStart={(v) => void controls.setVolume(v)}
+                  style={styles.volume}
+                  accessibilityLabel={en ? 'Volume' : '音量'}
+                  testID="drama-player-volume"
+                />
+              </>
+            ) : null}
             <View style={styles.grow} />
             <Icon
               name={c.fullScreen ? 'fullscreen-exit' : 'fullscreen'}
@@ -248,7 +305,7 @@ function PlayerScreen({ detail, episode, deps, controlsDeps }: DramaPlayerPagePr
         </Pressable>
       ) : null}
       {c.scrubbing && ready ? (
-        <View style={[styles.bubble, { left: Math.min(Math.max(fraction * controls.width - 68, 8), controls.width - 144) }]}>
+        <View style={[styles.bubble, { left: bubbleLeft, width: bubbleWidth, bottom: landscape ? 70 : 130 }]} testID="drama-player-bubble">
           <Text style={styles.bubbleText}>{clockText(c.scrubPosition)}</Text>
         </View>
       ) : null}
@@ -309,14 +366,6 @@ function Panel({ onOutside, style, children }: { onOutside: () => void; style: o
   );
 }
 
-function SeekBar({ fraction }: { fraction: number }) {
-  return (
-    <View style={styles.seek}>
-      <View style={[styles.seekFill, { width: `${fraction * 100}%` }]} />
-    </View>
-  );
-}
-
 function Icon({ name, label, onPress, testID, color = '#fff' }: { name: keyof typeof MaterialIcons.glyphMap; label: string; onPress: () => void; testID: string; color?: string }) {
   return (
     <Pressable onPress={onPress} accessibilityLabel={label} style={styles.icon} testID={testID}>
@@ -343,11 +392,13 @@ const styles = StyleSheet.create({
   round: { width: 38, height: 38, borderRadius: 19, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, color: '#fff', fontSize: 16, fontWeight: '600' },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 12, paddingTop: 24, backgroundColor: 'rgba(0,0,0,0.45)' },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 2 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 2, flexShrink: 1 },
   grow: { flex: 1 },
   clock: { color: '#fff', fontSize: 12, marginLeft: 4 },
-  seek: { height: 4, borderRadius: 2, backgroundColor: 'rgba(255,255,255,0.3)', marginBottom: 8, overflow: 'hidden' },
-  seekFill: { height: 4, backgroundColor: GOLD },
+  bottomLandscape: { paddingTop: 16 },
+  seekPortrait: { marginBottom: 2 },
+  seekLandscape: { width: 90, flexShrink: 1, marginHorizontal: 6 },
+  volume: { width: 68, flexShrink: 1, marginRight: 4 },
   line: { position: 'absolute', left: 0, bottom: 0, height: 2, backgroundColor: GOLD },
   centre: { position: 'absolute', top: '45%', alignSelf: 'center', width: 72, height: 72, borderRadius: 36, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center' },
   bubble: { position: 'absolute', bottom: 130, width: 136, paddingVertical: 8, borderRadius: 8, backgroundColor: 'rgba(0,0,0,0.7)', alignItems: 'center' },

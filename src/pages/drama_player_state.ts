@@ -345,6 +345,9 @@ export class DramaPlayerController extends Notifier {
       if (e.type === 'ended') this.completed = true;
       else if (e.type === 'playing' && e.playing) this.completed = false;
       this.onPlayer(player);
+      // A browser reports play and pause a moment after the call: the controls follow the player's own word,
+      // so a pause shows the bars and the centre button at once however it came.
+      if (e.type === 'playing' && !this.closed && this.player === player) this.onReveal?.();
     });
   }
 

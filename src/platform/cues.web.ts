@@ -1,7 +1,7 @@
-// Sounds in the browser through expo-audio's web body; a browser has no
-// haptics, and its alert is a short tone made with Web Audio.
+// Sounds in the browser through expo-audio's web body; haptics are a short
+// vibration where the browser has one, and the alert is a tone made with Web Audio.
 import { expoCueAudio } from './cue_player';
-import type { CueAudio, CueHaptics } from './cue_types';
+import type { CueAudio, CueHaptics, HapticStrength } from './cue_types';
 
 interface AudioContextLike {
   currentTime: number;
@@ -38,6 +38,17 @@ async function playSystemAlert(): Promise<void> {
 
 export const cueAudio: CueAudio = expoCueAudio(playSystemAlert);
 
+const PULSE_MS: Record<HapticStrength, number> = { medium: 20, heavy: 40 };
+
+/** A phone's browser may vibrate; elsewhere a pulse is nothing. */
 export const cueHaptics: CueHaptics = {
-  async impact() {},
+  async impact(strength) {
+    const nav = (globalThis as { navigator?: { vibrate?: (ms: number) => boolean } }).navigator;
+    if (typeof nav?.vibrate !== 'function') return;
+    try {
+      nav.vibrate(PULSE_MS[strength]);
+    } catch {
+      // A page without the permission to vibrate stays still.
+    }
+  },
 };

@@ -1,5 +1,8 @@
 // System chrome in a browser: a page cannot turn the device, so every request
-// is recorded (the browser tests read `window.__tivoraChrome`).
+// is recorded (the browser tests read `window.__tivoraChrome`); the navigation
+// bar's body records its own.
+import { navigationBar } from './navigation_bar';
+
 export const chromeCalls: string[] = [];
 
 function record(call: string): Promise<void> {
@@ -12,6 +15,10 @@ function record(call: string): Promise<void> {
 export const systemChrome = {
   landscape: () => record('landscape'),
   portrait: () => record('portrait'),
-  immersive: () => record('immersive'),
-  restore: () => record('restore'),
+  immersive: async () => {
+    await Promise.all([record('immersive'), navigationBar.hide()]);
+  },
+  restore: async () => {
+    await Promise.all([record('restore'), navigationBar.show()]);
+  },
 };
