@@ -105,9 +105,9 @@ test('a host is refused a typed "abc", then requests a payout and sees it pendin
   expect(consoleErrors).toEqual([]);
 });
 
-// Since the merges it times out on the way back from the pushed wallet to the membership centre; to be
-// mended with the membership review (the plan purchase itself is covered by the Jest tests of the centre).
-test.fixme('a user short of coins is sent from a plan to top up, comes back and buys it', async ({ page }) => {
+// The membership centre is not reloaded on the way back from the wallet, so the new balance shows when the
+// centre is opened again.
+test('a user short of coins is sent from a plan to top up, comes back and buys it', async ({ page }) => {
   await control('/__test/pay-profile', { enabled: false });
   await openWallet(page, '13800000001');
   await wallet(page).getByTestId('wallet-vip').click();
@@ -124,7 +124,9 @@ test.fixme('a user short of coins is sent from a plan to top up, comes back and 
   await snap(page, 'vip short zh');
   await page.getByTestId('vip-confirm-topup').click();
 
-  const pushed = page.getByTestId('wallet-page').last();
+  // The wallet on top of the centre is the one with a back button; the home tab's stays mounted behind, hidden.
+  const pushed = page.getByTestId('wallet-page').filter({ has: page.getByTestId('wallet-page-back') });
+  await expect(pushed).toBeVisible();
   await expect(pushed.getByTestId('wallet-pay')).toContainText('MockPay 支付 1280 元');
   await pushed.getByTestId('wallet-pay').click();
   await expect(pushed.getByTestId('wallet-balance')).toHaveText('1908');
