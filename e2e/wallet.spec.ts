@@ -16,6 +16,12 @@ async function openWallet(page: Page, phone: string, extra: Record<string, unkno
 
 const wallet = (page: Page) => page.getByTestId('home-tab-2');
 
+/** Dialogs and sheets fade in: the screenshot waits until the scrim is fully shown. */
+async function snapSettled(page: Page, name: string, scrimTestID = 'modal-scrim'): Promise<void> {
+  await expect(page.getByTestId(scrimTestID).locator('..')).toHaveCSS('opacity', '1');
+  await snap(page, name);
+}
+
 test('a new user pays the popular pack on the checkout page and sees the coins with the bonus', async ({ page, consoleErrors }) => {
   await openWallet(page, '13800000002');
   const w = wallet(page);
@@ -29,7 +35,7 @@ test('a new user pays the popular pack on the checkout page and sees the coins w
 
   await w.getByTestId('wallet-pay').click();
   await expect(page.getByTestId('cashier-dialog').getByText('请用浏览器打开')).toBeVisible();
-  await snap(page, 'wallet cashier dialog zh');
+  await snapSettled(page, 'wallet cashier dialog zh', 'cashier-dialog-scrim');
   const popupWait = page.waitForEvent('popup');
   await page.getByTestId('cashier-open').click();
   const checkout = await popupWait;
@@ -101,13 +107,13 @@ test('a host is refused a typed "abc", then requests a payout and sees it pendin
 
   await w.getByTestId('wallet-rules').click();
   await expect(page.getByTestId('payout-rules')).toContainText('主播收入满 T+1 后可申请结算');
-  await snap(page, 'wallet host rules zh');
+  await snapSettled(page, 'wallet host rules zh');
   expect(consoleErrors).toEqual([]);
 });
 
-// Since the merges it times out on the way back from the pushed wallet to the membership centre; to be
-// mended with the membership review (the plan purchase itself is covered by the Jest tests of the centre).
-test.fixme('a user short of coins is sent from a plan to top up, comes back and buys it', async ({ page }) => {
+// The membership centre is not reloaded on the way back from the wallet, so the new balance shows when the
+// centre is opened again.
+test('a user short of coins is sent from a plan to top up, comes back and buys it', async ({ page }) => {
   await control('/__test/pay-profile', { enabled: false });
   await openWallet(page, '13800000001');
   await wallet(page).getByTestId('wallet-vip').click();
@@ -121,11 +127,14 @@ test.fixme('a user short of coins is sent from a plan to top up, comes back and 
   await expect(vip.getByTestId('vip-buy')).toContainText('季度会员 · 800 币');
   await vip.getByTestId('vip-buy').click();
   await expect(page.getByText('当前余额 500 币，不够这次')).toBeVisible();
-  await snap(page, 'vip short zh');
+  await snapSettled(page, 'vip short zh', 'vip-confirm-scrim');
   await page.getByTestId('vip-confirm-topup').click();
 
-  const pushed = page.getByTestId('wallet-page').last();
+  // The wallet on top of the centre is the one with a back button; the home tab's stays mounted behind, hidden.
+  const pushed = page.getByTestId('wallet-page').filter({ has: page.getByTestId('wallet-page-back') });
+  await expect(pushed).toBeVisible();
   await expect(pushed.getByTestId('wallet-pay')).toContainText('MockPay 支付 1280 元');
+  await snap(page, 'wallet pushed zh');
   await pushed.getByTestId('wallet-pay').click();
   await expect(pushed.getByTestId('wallet-balance')).toHaveText('1908');
   await pushed.getByTestId('wallet-page-back').click();
@@ -173,5 +182,23 @@ test('the wallet and the membership centre read in English', async ({ page, cons
   await vip.getByTestId('vip-plan-vip30').click();
   await expect(vip.getByTestId('vip-line')).toHaveText(/^Starts 30 days, through \d{4}-\d{2}-\d{2}$/);
   await snap(page, 'vip centre en');
+  expect(consoleErrors).toEqual([]);
+});
+
+test('a user buys a plan in English and reads the new expiry', async ({ page, consoleErrors }) => {
+  await openWallet(page, '13800000001', { locale: 'en' });
+  await wallet(page).getByTestId('wallet-vip').click();
+  const vip = page.getByTestId('vip-page');
+  await vip.getByTestId('vip-plan-vip30').click();
+  await expect(vip.getByTestId('vip-buy')).toContainText('30-day VIP · 300 coins');
+  await vip.getByTestId('vip-buy').click();
+  await expect(page.getByText('About 200 coins left after this')).toBeVisible();
+  await snapSettled(page, 'vip confirm en', 'vip-confirm-scrim');
+  await page.getByTestId('vip-confirm-buy').click();
+  await expect(page.getByText(/^Purchased 30-day VIP\. \d+ days left, until \d{4}-\d{2}-\d{2}$/)).toBeVisible({ timeout: 15_000 });
+  await expect(vip.getByText('VIP', { exact: true })).toBeVisible();
+  await expect(vip.getByTestId('vip-expiry')).toHaveText(/^Until \d{4}-\d{2}-\d{2}$/);
+  await expect(vip.getByTestId('vip-line')).toHaveText(/^Buying again adds 30 days, through \d{4}-\d{2}-\d{2}$/);
+  await snap(page, 'vip member en');
   expect(consoleErrors).toEqual([]);
 });
