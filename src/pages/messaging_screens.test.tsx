@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react-native';
+import { screen, waitFor } from '@testing-library/react-native';
 
 import { flush, makeRig, renderInApp, resetUi } from '../../test/screen_rig';
 import { EMOJIS } from '../widgets/emoji_bar';
@@ -56,10 +56,11 @@ describe('the thread screen', () => {
       .on('GET /v1/threads', { data: { items: [{ id: 't1', peer_online: true }] } });
     renderInApp(rig, <ChatPage {...props} />);
     await frame();
+    // The messages and the thread list are two replies of the scripted server; either may come last.
+    await waitFor(() => expect(screen.getByTestId('chat-status')).toHaveTextContent('在线'));
+    await waitFor(() => expect(screen.getAllByTestId('chat-row-own')).toHaveLength(3));
     expect(screen.getAllByTestId('tick-read')).toHaveLength(1);
     expect(screen.getAllByTestId('tick-sent')).toHaveLength(1);
-    expect(screen.getAllByTestId('chat-row-own')).toHaveLength(3);
-    expect(screen.getByTestId('chat-status')).toHaveTextContent('在线');
   });
 
   test('the emoji bar holds the 30 emojis, the heart with its presentation selector', () => {
