@@ -3,10 +3,15 @@
 // episode preselected, and a bookmark that outlives an app reload.
 import type { Page } from '@playwright/test';
 
-import { expect, signInByApi, snap, test, withStoredPrefs } from './fixtures';
+import { control, expect, signInByApi, snap, test, withStoredPrefs } from './fixtures';
 
-/** A signed-in start on every load (the browser's secure store lives in memory, so the credentials come from the preferences). */
+/**
+ * A signed-in start on every load (the browser's secure store lives in memory, so the credentials come from the
+ * preferences). The discover tab opens on its recommendations: the drama feed would play its first drama, which
+ * comes in a random order, and so write that drama into the history these tests read.
+ */
 async function signedIn(page: Page, phone = '13800000001', extra: Record<string, unknown> = {}): Promise<void> {
+  await control('/__test/content', { merge: { home: { default_section: 'recommend' } } });
   const s = await signInByApi(phone);
   await withStoredPrefs(page, { token: s.token, user_id: s.user_id, role: s.role, ...extra }, { everyLoad: true });
 }

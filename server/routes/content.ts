@@ -128,11 +128,24 @@ export function registerContent(app: FastifyInstance, ctx: ServiceContext): void
       stateOf(world).upgrade = isObject(req.body) && Object.keys(req.body).length > 0 ? req.body : null;
       return ok({ set: true });
     });
-    /** Body: {"content": object, "version"?: number}. */
+    /**
+     * Body: {"content": object, "version"?: number}, or {"merge": {section: object}} to change members of
+     * some sections of the content in place.
+     */
     app.post('/__test/content', async (req) => {
       const b = bodyOf(req.body);
       const s = stateOf(world);
-      s.content = isObject(b['content']) ? b['content'] : seedContent();
+      const merge = b['merge'];
+      if (isObject(merge)) {
+        const next: Record<string, unknown> = { ...s.content };
+        for (const [k, v] of Object.entries(merge)) {
+          const was = next[k];
+          next[k] = isObject(v) ? { ...(isObject(was) ? was : {}), ...v } : v;
+        }
+        s.content = next;
+      } else {
+        s.content = isObject(b['content']) ? b['content'] : seedContent();
+      }
       s.version = typeof b['version'] === 'number' ? b['version'] : s.version + 1;
       return ok({ version: s.version });
     });
