@@ -16,8 +16,6 @@ import {
   TextInput,
   View,
   useWindowDimensions,
-  type GestureResponderEvent,
-  type LayoutChangeEvent,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -45,6 +43,7 @@ import { AppSwitch } from './controls';
 import { AppDialog } from './dialog';
 import { cutGraphemes, graphemeCount } from './graphemes';
 import { showDialog, showSheet, useModal } from './modal_host';
+import { RangeSlider, type SliderLook } from './range_slider';
 
 type T = (zh: string, en: string) => string;
 
@@ -424,48 +423,11 @@ function ToggleRow({ label, value, onChange, testID }: { label: string; value: b
 
 const THUMB = 18;
 
+const SLIDER_LOOK: SliderLook = { height: 32, thumb: THUMB, trackColor: alpha(Palette.white, 0.18), fillColor: GOLD, thumbColor: Palette.white };
+
 /** A continuous slider from 0 to 1 that reports every movement. */
 export function BeautySlider({ value, onChange, testID }: { value: number; onChange: (v: number) => void; testID?: string }) {
-  const width = useRef(0);
-  const start = useRef({ x: 0, pageX: 0 });
-  const [trackWidth, setTrackWidth] = useState(0);
-  const report = (x: number) => {
-    if (width.current <= 0) return;
-    onChange(Math.min(1, Math.max(0, x / width.current)));
-  };
-  const onLayout = (e: LayoutChangeEvent) => {
-    width.current = e.nativeEvent.layout.width;
-    setTrackWidth(e.nativeEvent.layout.width);
-  };
-  const onGrant = (e: GestureResponderEvent) => {
-    start.current = { x: e.nativeEvent.locationX, pageX: e.nativeEvent.pageX };
-    report(e.nativeEvent.locationX);
-  };
-  // Moves are measured from where the finger went down, so they stay right outside the track too.
-  const onMove = (e: GestureResponderEvent) => report(start.current.x + (e.nativeEvent.pageX - start.current.pageX));
-  const step = (delta: number) => onChange(Math.min(1, Math.max(0, value + delta)));
-  return (
-    <View
-      style={styles.slider}
-      onLayout={onLayout}
-      onStartShouldSetResponder={() => true}
-      onMoveShouldSetResponder={() => true}
-      onResponderTerminationRequest={() => false}
-      onResponderGrant={onGrant}
-      onResponderMove={onMove}
-      accessible
-      accessibilityRole="adjustable"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(value * 100) }}
-      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
-      onAccessibilityAction={(e) => step(e.nativeEvent.actionName === 'increment' ? 0.05 : -0.05)}
-      testID={testID}
-    >
-      <View style={styles.sliderTrack} pointerEvents="none">
-        <View style={[styles.sliderFill, { width: value * trackWidth }]} />
-      </View>
-      <View pointerEvents="none" style={[styles.sliderThumb, { left: value * trackWidth - THUMB / 2 }]} />
-    </View>
-  );
+  return <RangeSlider value={value} max={1} onStart={onChange} onChange={onChange} look={SLIDER_LOOK} style={styles.slider} testID={testID} />;
 }
 
 // -- Saving -------------------------------------------------------------------------------
@@ -667,17 +629,7 @@ const styles = StyleSheet.create({
   rowLabel: { width: 56, color: alpha(Palette.white, 0.86), fontSize: 13 },
   rowValue: { width: 32, textAlign: 'right', color: alpha(Palette.white, 0.86), fontSize: 13, fontVariant: ['tabular-nums'] },
   flex: { flex: 1 },
-  slider: { flex: 1, height: 32, justifyContent: 'center' },
-  sliderTrack: { height: 4, borderRadius: 2, backgroundColor: alpha(Palette.white, 0.18), overflow: 'hidden' },
-  sliderFill: { height: 4, backgroundColor: GOLD },
-  sliderThumb: {
-    position: 'absolute',
-    top: (32 - THUMB) / 2,
-    width: THUMB,
-    height: THUMB,
-    borderRadius: THUMB / 2,
-    backgroundColor: Palette.white,
-  },
+  slider: { flex: 1 },
   compare: {
     flexDirection: 'row',
     alignItems: 'center',

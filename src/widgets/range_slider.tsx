@@ -11,13 +11,25 @@ export interface RangeSliderProps {
   onStart?: (value: number) => void;
   onChange?: (value: number) => void;
   onEnd?: (value: number) => void;
+  /** The fill and the thumb, unless `look` says otherwise. */
   color?: string;
+  look?: SliderLook;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   accessibilityLabel?: string;
 }
 
+/** How a slider is drawn: its height, thumb diameter and colours. */
+export interface SliderLook {
+  height?: number;
+  thumb?: number;
+  trackColor?: string;
+  fillColor?: string;
+  thumbColor?: string;
+}
+
 const THUMB = 14;
+const HEIGHT = 28;
 
 /** The value for a point `x` along a track `width` wide. */
 export function sliderValueAt(x: number, width: number, max: number): number {
@@ -25,12 +37,14 @@ export function sliderValueAt(x: number, width: number, max: number): number {
   return Math.min(Math.max((x / width) * max, 0), max);
 }
 
-export function RangeSlider({ value, max, onStart, onChange, onEnd, color = '#fff', style, testID, accessibilityLabel }: RangeSliderProps) {
+export function RangeSlider({ value, max, onStart, onChange, onEnd, color = '#fff', look = {}, style, testID, accessibilityLabel }: RangeSliderProps) {
   const width = useRef(0);
   const start = useRef({ x: 0, pageX: 0 });
   const last = useRef(0);
   const [trackWidth, setTrackWidth] = useState(0);
   const top = max > 0 ? max : 1;
+  const thumb = look.thumb ?? THUMB;
+  const height = look.height ?? HEIGHT;
   const fraction = Math.min(Math.max(value / top, 0), 1);
 
   const at = (e: GestureResponderEvent) => sliderValueAt(start.current.x + (e.nativeEvent.pageX - start.current.pageX), width.current, top);
@@ -56,7 +70,7 @@ export function RangeSlider({ value, max, onStart, onChange, onEnd, color = '#ff
 
   return (
     <View
-      style={[styles.slider, style]}
+      style={[styles.slider, { height }, style]}
       onLayout={onLayout}
       onStartShouldSetResponder={() => true}
       onMoveShouldSetResponder={() => true}
@@ -73,17 +87,30 @@ export function RangeSlider({ value, max, onStart, onChange, onEnd, color = '#ff
       onAccessibilityAction={(e) => step(e.nativeEvent.actionName === 'increment' ? 0.05 : -0.05)}
       testID={testID}
     >
-      <View style={styles.track} pointerEvents="none">
-        <View style={[styles.fill, { width: fraction * trackWidth, backgroundColor: color }]} />
+      <View style={[styles.track, look.trackColor != null && { backgroundColor: look.trackColor }]} pointerEvents="none">
+        <View style={[styles.fill, { width: fraction * trackWidth, backgroundColor: look.fillColor ?? color }]} />
       </View>
-      <View pointerEvents="none" style={[styles.thumb, { left: fraction * trackWidth - THUMB / 2, backgroundColor: color }]} />
+      <View
+        pointerEvents="none"
+        style={[
+          styles.thumb,
+          {
+            left: fraction * trackWidth - thumb / 2,
+            top: (height - thumb) / 2,
+            width: thumb,
+            height: thumb,
+            borderRadius: thumb / 2,
+            backgroundColor: look.thumbColor ?? color,
+          },
+        ]}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  slider: { height: 28, justifyContent: 'center' },
+  slider: { justifyContent: 'center' },
   track: { height: 4, borderRadius: 2, backgroundColor: 'rgba(255,255,255,0.3)', overflow: 'hidden' },
   fill: { height: 4 },
-  thumb: { position: 'absolute', top: 14 - THUMB / 2, width: THUMB, height: THUMB, borderRadius: THUMB / 2 },
+  thumb: { position: 'absolute' },
 });
