@@ -27,19 +27,26 @@ const ICON_BARREL = {
   name: '@expo/vector-icons',
   message: 'Import each icon set on its own path (@expo/vector-icons/MaterialIcons), never the barrel.',
 };
+// react-native-svg's package entry brings its markup parser and CSS helpers into the first script in the browser.
+const SVG_ENTRY = {
+  name: 'react-native-svg',
+  message: 'Draw through src/platform/svg (its browser body takes only the DOM elements).',
+};
+const RESTRICTED_PATHS = [ICON_BARREL, SVG_ENTRY];
 
 /** Files that must not import from the given folders. */
 function importsNone(files, group, message) {
   return {
     files,
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'no-restricted-imports': ['error', { paths: [ICON_BARREL], patterns: [{ group, message }] }] },
+    rules: { 'no-restricted-imports': ['error', { paths: RESTRICTED_PATHS, patterns: [{ group, message }] }] },
   };
 }
 
 module.exports = defineConfig([
   expoConfig,
-  { files: ['src/**'], rules: { 'no-restricted-imports': ['error', { paths: [ICON_BARREL] }] } },
+  { files: ['src/**'], rules: { 'no-restricted-imports': ['error', { paths: RESTRICTED_PATHS }] } },
+  { files: ['src/platform/svg.ts', 'src/platform/svg.web.ts'], rules: { 'no-restricted-imports': ['error', { paths: [ICON_BARREL] }] } },
   importsNone(CORE, VIEWS, 'The network core and session import neither pages/ nor widgets/.'),
   importsNone(['src/widgets/**'], PAGES, 'Widgets are reusable views: they never import pages/.'),
   {

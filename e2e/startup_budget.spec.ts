@@ -44,6 +44,8 @@ test.describe('initial scripts', () => {
       'node_modules/ua-parser-js/',
       // The barrel of all icon sets.
       'node_modules/@expo/vector-icons/build/Icons.js',
+      // react-native-svg's markup parser, which only its package entry brings.
+      'node_modules/react-native-svg/lib/module/xml.js',
     ].filter((m) => initialSources.some((s) => s.includes(m)));
     expect(eager).toEqual([]);
     const lazySources = lazy.flatMap((s) => sourcesOf(buildDir, s.file));

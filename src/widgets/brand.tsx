@@ -2,7 +2,7 @@
 import { StartIcons } from '../start_icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Platform, StyleSheet, View } from 'react-native';
-import Svg, { Defs, LinearGradient as SvgGradient, Stop, Text as SvgText } from 'react-native-svg';
+import Svg, { Defs, LinearGradient as SvgGradient, Stop, Text as SvgText } from '../platform/svg';
 
 import { brandGradient, Palette } from '../theme';
 import { useSvgId } from './svg_id';

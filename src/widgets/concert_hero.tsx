@@ -1,7 +1,7 @@
 // The sign-in header: a diagonal brand band fading into the night, with the
 // mark, the wordmark and the tagline at its lower left.
 import { StyleSheet, Text, View } from 'react-native';
-import Svg, { Circle, Defs, G, LinearGradient, Mask, RadialGradient, Rect, Stop } from 'react-native-svg';
+import Svg, { Circle, Defs, G, LinearGradient, Mask, RadialGradient, Rect, Stop } from '../platform/svg';
 
 import { useT } from '../l10n';
 import { alpha, Palette } from '../theme';

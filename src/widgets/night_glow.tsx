@@ -2,7 +2,7 @@
 // (magenta top right, deep violet bottom left) that ignore touches.
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import Svg, { Circle, Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
+import Svg, { Circle, Defs, RadialGradient, Rect, Stop } from '../platform/svg';
 
 import { Palette } from '../theme';
 import { useSvgId } from './svg_id';

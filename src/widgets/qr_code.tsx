@@ -4,7 +4,7 @@
 // hold draws nothing.
 import { useMemo } from 'react';
 import { View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import Svg, { Path } from '../platform/svg';
 
 import { encodeQr, qrPath } from '../platform/qr';
 
