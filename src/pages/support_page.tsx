@@ -62,7 +62,7 @@ export function SupportPage() {
   }, [ctl, session]);
 
   const send = async () => {
-    if (await ctl.send(text)) setText('');
+    await ctl.send(text, () => setText(''));
   };
 
   // A browser's multi-line field takes Enter as a new line; here Enter sends

@@ -112,7 +112,8 @@ export class SupportController extends Notifier {
   }
 
   /** Sends the trimmed text; true when it went out and the input may be cleared. */
-  async send(text: string): Promise<boolean> {
+  /** `onSent` runs as the sent note is listed, so the field clears in the same redraw that shows it. */
+  async send(text: string, onSent?: () => void): Promise<boolean> {
     const body = text.trim();
     const s = this.session;
     if (body === '' || this.sending || s == null) return false;
@@ -122,6 +123,7 @@ export class SupportController extends Notifier {
       const note = await s.api.sendSupport(body);
       if (!this.open) return false;
       if (!this.notes.some((n) => n.id === note.id)) this.notes = [...this.notes, note];
+      onSent?.();
       this.notify();
       this.scrollToEnd();
       return true;
