@@ -1,13 +1,16 @@
 // The load cycle many screen controllers share: load when the screen first
-// attaches, again whenever the session's epoch (the signed-in account) has
-// changed since, and nothing once the screen has closed.
+// shows, again whenever the session's epoch (the signed-in account) has
+// changed since, and nothing once the screen has closed. Two forms, after how
+// their pages drive them.
 import { Notifier } from '../notifier';
 
+/**
+ * For a screen open from its creation to `dispose`, whose page calls `attach`
+ * at every render.
+ */
 export abstract class EpochLoaded extends Notifier {
-  /** The first load has been asked for. */
-  started = false;
-  seenEpoch = -1;
   protected disposed = false;
+  private seenEpoch: number | null = null;
 
   constructor(private readonly epochSource: { readonly epoch: number }) {
     super();
@@ -23,12 +26,42 @@ export abstract class EpochLoaded extends Notifier {
     const epoch = this.epochSource.epoch;
     if (this.seenEpoch === epoch) return;
     this.seenEpoch = epoch;
-    this.started = true;
     void this.reload();
   }
 
   dispose(): void {
     this.disposed = true;
+  }
+
+  abstract reload(): Promise<void>;
+}
+
+/**
+ * For a screen whose page tells it when it shows and closes (`attach`,
+ * `detach`, also around React's trial unmount) and hands it the epoch at every
+ * render (`syncEpoch`).
+ */
+export abstract class PageLoad extends Notifier {
+  protected open = false;
+  private loadedEpoch: number | null = null;
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  attach(): void {
+    this.open = true;
+  }
+
+  detach(): void {
+    this.open = false;
+  }
+
+  /** The epoch rule: the first showing, and again after every change of the signed-in account. */
+  syncEpoch(epoch: number): void {
+    if (this.loadedEpoch === epoch) return;
+    this.loadedEpoch = epoch;
+    this.reload().catch(() => undefined);
   }
 
   abstract reload(): Promise<void>;

@@ -7,6 +7,7 @@ import { Notifier } from '../notifier';
 import type { PickSource } from '../platform/image_picker_types';
 import type { VideoPicker } from '../platform/video_picker';
 import type { AppSession } from '../session';
+import { PageLoad } from './epoch_loaded';
 
 /** The largest video accepted: 32 MiB. */
 export const KYC_VIDEO_MAX_BYTES = 33_554_432;
@@ -44,15 +45,12 @@ export function kycShown(status: KycStatus | null): KycShown {
 
 export type KycView = { readonly kind: 'loading' } | { readonly kind: 'ready'; readonly status: KycStatus | null };
 
-export class KycController extends Notifier {
+export class KycController extends PageLoad {
   view: KycView = { kind: 'loading' };
   busy = false;
   /** Raised at every spinner reload: the form is built anew, empty. */
   formGeneration = 0;
 
-  private open = false;
-  private loadedOnce = false;
-  private loadedEpoch = -1;
   private generation = 0;
 
   constructor(
@@ -62,27 +60,8 @@ export class KycController extends Notifier {
     super();
   }
 
-  get isOpen(): boolean {
-    return this.open;
-  }
-
-  attach(): void {
-    this.open = true;
-  }
-
-  detach(): void {
-    this.open = false;
-  }
-
-  syncEpoch(epoch: number): void {
-    if (this.loadedOnce && this.loadedEpoch === epoch) return;
-    this.loadedOnce = true;
-    this.loadedEpoch = epoch;
-    void this.reload();
-  }
-
   /** A new load with the spinner; a failure shows the form as for a first application, silently. */
-  async reload(): Promise<void> {
+  override async reload(): Promise<void> {
     const g = ++this.generation;
     this.formGeneration++;
     this.view = { kind: 'loading' };

@@ -4,8 +4,8 @@
 import type { ApiClient } from '../api';
 import { formatDay, memberDaysLeft, memberExpiryAfter, planLabel } from '../format';
 import { WalletInfo, type MembershipPlan } from '../models';
-import { Notifier } from '../notifier';
 import type { AppSession } from '../session';
+import { PageLoad } from './epoch_loaded';
 
 export interface VipBundle {
   readonly wallet: WalletInfo;
@@ -53,14 +53,11 @@ export function expectedUntil(wallet: WalletInfo, plan: MembershipPlan, now: Dat
   return formatDay(memberExpiryAfter(wallet.memberActive, plan.durationDays, wallet.memberExpiresAt, now).toISOString());
 }
 
-export class VipController extends Notifier {
+export class VipController extends PageLoad {
   view: VipView = { kind: 'loading' };
   busy = false;
   selectedPlanId: string | null = null;
 
-  private open = false;
-  private loadedOnce = false;
-  private loadedEpoch = -1;
   private generation = 0;
 
   constructor(
@@ -70,30 +67,11 @@ export class VipController extends Notifier {
     super();
   }
 
-  get isOpen(): boolean {
-    return this.open;
-  }
-
   now(): Date {
     return this.fx.now?.() ?? new Date();
   }
 
-  attach(): void {
-    this.open = true;
-  }
-
-  detach(): void {
-    this.open = false;
-  }
-
-  syncEpoch(epoch: number): void {
-    if (this.loadedOnce && this.loadedEpoch === epoch) return;
-    this.loadedOnce = true;
-    this.loadedEpoch = epoch;
-    void this.reload();
-  }
-
-  async reload(): Promise<void> {
+  override async reload(): Promise<void> {
     const g = ++this.generation;
     this.view = { kind: 'loading' };
     this.notify();

@@ -4,8 +4,8 @@
 // ledger's "Load more". The page (wallet_page.tsx) only renders this state.
 import { ApiException, asString, type ApiClient, type PageSlice } from '../api';
 import { BUILT_IN_COIN_PACKS, type CoinPack, type LedgerEntry, type NoticeItem, type PayoutItem, type WalletInfo } from '../models';
-import { Notifier } from '../notifier';
 import type { AppSession } from '../session';
+import { PageLoad } from './epoch_loaded';
 
 export const DEPOSIT_WAIT_MS = 20_000;
 export const PAY_COOLDOWN_MS = 5_000;
@@ -164,7 +164,7 @@ export async function loadWalletBundle(api: WalletApi): Promise<{ bundle: Wallet
 
 // -- Controller -------------------------------------------------------------------------
 
-export class WalletController extends Notifier {
+export class WalletController extends PageLoad {
   view: WalletView = { kind: 'loading' };
   /** 0 the wallet section, 1 the calls section. */
   section = 0;
@@ -175,9 +175,6 @@ export class WalletController extends Notifier {
   selectedPackId = '';
   loadingMore = false;
 
-  private open = false;
-  private loadedEpoch = -1;
-  private loadedOnce = false;
   /** Counts the shown loads; a result of an older one is dropped. */
   private generation = 0;
   private cooldownTimer: ReturnType<typeof setTimeout> | null = null;
@@ -189,10 +186,6 @@ export class WalletController extends Notifier {
     super();
   }
 
-  get isOpen(): boolean {
-    return this.open;
-  }
-
   get isHost(): boolean {
     return this.session.api.role === 'anchor';
   }
@@ -201,24 +194,11 @@ export class WalletController extends Notifier {
     return this.view.kind === 'ready' ? this.view.bundle : null;
   }
 
-  /** The page is on screen (again, after StrictMode's trial unmount). */
-  attach(): void {
-    this.open = true;
-  }
-
   /** The page closed: a running watch stops at its next check; a pending cooldown expires without effect. */
-  detach(): void {
-    this.open = false;
+  override detach(): void {
+    super.detach();
     if (this.cooldownTimer != null) clearTimeout(this.cooldownTimer);
     this.cooldownTimer = null;
-  }
-
-  /** The epoch rule: the first showing, and again after every sign-out. */
-  syncEpoch(epoch: number): void {
-    if (this.loadedOnce && this.loadedEpoch === epoch) return;
-    this.loadedEpoch = epoch;
-    this.loadedOnce = true;
-    this.reload().catch(() => undefined);
   }
 
   setSection(section: number): void {
