@@ -898,59 +898,56 @@ export class CallController extends Notifier {
   // -- Controls -------------------------------------------------------------------
 
   async toggleCam(): Promise<void> {
-    try {
-      const target = !this.localCameraOn;
-      if (target) {
-        const ok = await this.fx.ensurePermission(
-          'camera',
-          this.t('需要摄像头', 'Camera needed'),
-          this.t(
-            '打开摄像头需要相机权限。关闭后对方只能看到占位头像，不会停留在最后一帧。',
-            'Turning the camera on needs permission. If off, they see a placeholder, not a frozen last frame.',
-          ),
-          () => this.mounted,
-        );
-        if (!ok || !this.mounted) return;
-      }
-      const room = this._mediaRoom;
-      if (room != null && room.localParticipant() != null) await room.setCameraEnabled(target);
-      if (!this.mounted) return;
-      this._camOn = target;
-      this.notify();
-      this.fx.showCue(
-        target
-          ? this.isAnchor
-            ? this.t('摄像头已打开', 'Camera on')
-            : this.t('摄像头已打开，开始双向画面', 'Camera on. Two-way video started')
-          : this.isAnchor
-            ? this.t('已关闭摄像头，对方将看到占位头像', 'Camera off. They will see a placeholder')
-            : this.t('已关闭摄像头，房间只保留主播画面', 'Camera off. Only the host stays on screen'),
-      );
-    } catch (e) {
-      this.fx.showError(e);
-    }
+    const target = !this.localCameraOn;
+    await this.switchLocal('camera', target, {
+      title: this.t('需要摄像头', 'Camera needed'),
+      message: this.t(
+        '打开摄像头需要相机权限。关闭后对方只能看到占位头像，不会停留在最后一帧。',
+        'Turning the camera on needs permission. If off, they see a placeholder, not a frozen last frame.',
+      ),
+      apply: (room) => room.setCameraEnabled(target),
+      store: () => (this._camOn = target),
+      cue: target
+        ? this.isAnchor
+          ? this.t('摄像头已打开', 'Camera on')
+          : this.t('摄像头已打开，开始双向画面', 'Camera on. Two-way video started')
+        : this.isAnchor
+          ? this.t('已关闭摄像头，对方将看到占位头像', 'Camera off. They will see a placeholder')
+          : this.t('已关闭摄像头，房间只保留主播画面', 'Camera off. Only the host stays on screen'),
+    });
   }
 
   async toggleMic(): Promise<void> {
+    const target = !this.localMicOn;
+    await this.switchLocal('microphone', target, {
+      title: this.t('需要麦克风', 'Microphone needed'),
+      message: this.t('打开麦克风需要录音权限。关闭权限后对方将听不到你。', 'Turning the mic on needs permission. If off, they will not hear you.'),
+      apply: (room) => room.setMicrophoneEnabled(target),
+      store: () => (this._micOn = target),
+      cue: target ? this.t('麦克风已打开', 'Mic is on') : this.t('麦克风已关闭，对方听不到你', 'Mic is off. They cannot hear you'),
+    });
+  }
+
+  /**
+   * Turns the own camera or microphone to `target`: the permission first when turning on, then the room's
+   * track (once the room has its own participant), the flag, a redraw and the cue; a failure is shown.
+   */
+  private async switchLocal(
+    kind: PermissionKind,
+    target: boolean,
+    step: { title: string; message: string; apply: (room: MediaRoom) => Promise<void>; store: () => void; cue: string },
+  ): Promise<void> {
     try {
-      const target = !this.localMicOn;
       if (target) {
-        const ok = await this.fx.ensurePermission(
-          'microphone',
-          this.t('需要麦克风', 'Microphone needed'),
-          this.t('打开麦克风需要录音权限。关闭权限后对方将听不到你。', 'Turning the mic on needs permission. If off, they will not hear you.'),
-          () => this.mounted,
-        );
+        const ok = await this.fx.ensurePermission(kind, step.title, step.message, () => this.mounted);
         if (!ok || !this.mounted) return;
       }
       const room = this._mediaRoom;
-      if (room != null && room.localParticipant() != null) await room.setMicrophoneEnabled(target);
+      if (room != null && room.localParticipant() != null) await step.apply(room);
       if (!this.mounted) return;
-      this._micOn = target;
+      step.store();
       this.notify();
-      this.fx.showCue(
-        target ? this.t('麦克风已打开', 'Mic is on') : this.t('麦克风已关闭，对方听不到你', 'Mic is off. They cannot hear you'),
-      );
+      this.fx.showCue(step.cue);
     } catch (e) {
       this.fx.showError(e);
     }
