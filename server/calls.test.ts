@@ -8,6 +8,7 @@ import { mediaKeys, verifyMediaToken } from './media_token';
 import { RELAY_PATH } from './media_relay';
 import type { RunningService } from './service';
 import { control, withTestService } from '../test/service';
+import { openPeer, type Msg, type WirePeer } from '../test/wire_peer';
 
 let svc: RunningService;
 withTestService({}, (s) => (svc = s));
@@ -17,50 +18,11 @@ afterEach(() => {
   for (const ws of open.splice(0)) ws.terminate();
 });
 
-type Msg = Record<string, unknown>;
-
-class Peer {
-  readonly got: Msg[] = [];
-  private wake: (() => void) | null = null;
-  constructor(readonly ws: WebSocket) {
-    ws.on('message', (d) => {
-      this.got.push(JSON.parse(d.toString()) as Msg);
-      this.wake?.();
-    });
-  }
-  send(m: Msg): void {
-    this.ws.send(JSON.stringify(m));
-  }
-  /** The first message with this op not taken yet; earlier ones of other ops stay. */
-  async take(op: string, ms = 3000): Promise<Msg> {
-    const until = Date.now() + ms;
-    for (;;) {
-      const i = this.got.findIndex((m) => m['op'] === op || m['type'] === op);
-      if (i >= 0) return this.got.splice(i, 1)[0]!;
-      if (Date.now() > until) throw new Error(`no ${op}; got ${JSON.stringify(this.got)}`);
-      await new Promise<void>((r) => {
-        this.wake = r;
-        setTimeout(r, 50);
-      });
-    }
-  }
-  has(op: string): boolean {
-    return this.got.some((m) => m['op'] === op);
-  }
+async function socket(url: string): Promise<WirePeer> {
+  return openPeer(url, open);
 }
 
-async function socket(url: string): Promise<Peer> {
-  const ws = new WebSocket(url);
-  open.push(ws);
-  const p = new Peer(ws);
-  await new Promise((resolve, reject) => {
-    ws.once('open', resolve);
-    ws.once('error', reject);
-  });
-  return p;
-}
-
-async function signedIn(id: string): Promise<{ peer: Peer; token: string }> {
+async function signedIn(id: string): Promise<{ peer: WirePeer; token: string }> {
   const token = svc.ctx.world.issueToken(id);
   const peer = await socket(svc.realtimeUrl);
   peer.send({ op: 'auth', token });

@@ -2,6 +2,7 @@
 import WebSocket from 'ws';
 
 import { control, withTestService } from '../../test/service';
+import { openPeer, type Msg, type WirePeer } from '../../test/wire_peer';
 import type { RunningService } from '../service';
 
 let svc: RunningService;
@@ -11,40 +12,9 @@ afterEach(() => {
   for (const ws of open.splice(0)) ws.terminate();
 });
 
-type Msg = Record<string, unknown>;
-
-/** A raw realtime socket that keeps every message after "auth.ok". */
-class Peer {
-  readonly got: Msg[] = [];
-  private wake: (() => void) | null = null;
-  constructor(readonly ws: WebSocket) {
-    ws.on('message', (d) => {
-      this.got.push(JSON.parse(d.toString()) as Msg);
-      this.wake?.();
-    });
-  }
-  /** Waits for the first message with `op` not taken yet. */
-  async take(op: string): Promise<Msg> {
-    for (;;) {
-      const i = this.got.findIndex((m) => m['op'] === op);
-      if (i >= 0) return this.got.splice(i, 1)[0]!;
-      await new Promise<void>((r) => (this.wake = r));
-    }
-  }
-  ops(): string[] {
-    return this.got.map((m) => String(m['op']));
-  }
-}
-
-async function connect(token: string): Promise<Peer> {
-  const ws = new WebSocket(svc.realtimeUrl);
-  open.push(ws);
-  await new Promise<void>((resolve, reject) => {
-    ws.once('open', () => resolve());
-    ws.once('error', reject);
-  });
-  const p = new Peer(ws);
-  ws.send(JSON.stringify({ op: 'auth', token }));
+async function connect(token: string): Promise<WirePeer> {
+  const p = await openPeer(svc.realtimeUrl, open);
+  p.send({ op: 'auth', token });
   await p.take('auth.ok');
   return p;
 }
@@ -73,7 +43,7 @@ async function seededThread(user: string): Promise<Msg> {
 }
 
 /** Waits until what the service sent each peer so far has arrived: a ping's answer comes after it. */
-async function drained(...peers: Peer[]): Promise<void> {
+async function drained(...peers: WirePeer[]): Promise<void> {
   await Promise.all(
     peers.map(async (p) => {
       p.ws.send(JSON.stringify({ op: 'ping' }));
