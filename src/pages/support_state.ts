@@ -111,8 +111,10 @@ export class SupportController extends Notifier {
     void this.reload();
   }
 
-  /** Sends the trimmed text; true when it went out and the input may be cleared. */
-  /** `onSent` runs as the sent note is listed, so the field clears in the same redraw that shows it. */
+  /**
+   * Sends the trimmed text; true when it went out. `onSent` runs as the sent note is listed, so the page's
+   * field clears in the same redraw that shows it.
+   */
   async send(text: string, onSent?: () => void): Promise<boolean> {
     const body = text.trim();
     const s = this.session;
