@@ -35,8 +35,18 @@ export interface ExportOptions {
 
 /** Runs `expo export --platform web`; the cache is cleared so new settings are inlined. */
 export function exportWeb(outDir: string, env: NodeJS.ProcessEnv, options: ExportOptions = {}): void {
+  exportPlatform('web', outDir, env, options);
+}
+
+/** Runs `expo export` for one platform ("web" or "android"). */
+export function exportPlatform(
+  platform: 'web' | 'android',
+  outDir: string,
+  env: NodeJS.ProcessEnv,
+  options: ExportOptions = {},
+): void {
   const quiet = options.quiet ?? true;
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'];
+  const args = ['expo', 'export', '--platform', platform, '--output-dir', outDir, '--clear'];
   if (options.sourceMaps) args.push('--source-maps');
   // Metro keeps its transform cache under the temp folder; builds side by side with other settings
   // would otherwise inline each other's settings from that shared cache. Each export gets its own.
@@ -50,6 +60,6 @@ export function exportWeb(outDir: string, env: NodeJS.ProcessEnv, options: Expor
   rmSync(ownTmp, { recursive: true, force: true });
   if (r.status !== 0) {
     if (quiet) process.stderr.write(`${r.stdout ?? ''}\n${r.stderr ?? ''}`);
-    throw new Error(`web export failed (${r.status ?? r.signal})`);
+    throw new Error(`${platform} export failed (${r.status ?? r.signal})`);
   }
 }
