@@ -271,6 +271,45 @@ describe('reloads', () => {
     expect(api.calls.length).toBe(before);
   });
 
+  describe('of two overlapping loads, the one started later stands', () => {
+    test.each([
+      ['a reload, then a reload', 'reload', 'reload'],
+      ['a silent reload, then a reload', 'silent', 'reload'],
+      ['a reload, then a silent reload', 'reload', 'silent'],
+      ['a silent reload, then a silent reload', 'silent', 'silent'],
+    ] as const)('%s, answered in either order', async (_name, first, second) => {
+      for (const order of [
+        [0, 1],
+        [1, 0],
+      ]) {
+        const { api, ctl } = rig();
+        await ctl.reload();
+        const answers = [deferred<WalletInfo>(), deferred<WalletInfo>()];
+        api.walletAnswers = [...answers];
+        const start = (kind: 'reload' | 'silent') => (kind === 'reload' ? ctl.reload() : ctl.silentReload());
+        const runs = [start(first), start(second)];
+        for (const i of order) {
+          answers[i]!.resolve(wallet({ credit: i === 0 ? 100 : 200 }));
+          await settle();
+        }
+        await Promise.all(runs);
+        expect(ready(ctl).wallet.credit).toBe(200);
+      }
+    });
+
+    test("an older load's failure does not replace the newer one's answer", async () => {
+      const { api, ctl } = rig();
+      await ctl.reload();
+      const older = deferred<WalletInfo>();
+      api.walletAnswers = [older, wallet({ credit: 200 })];
+      const first = ctl.reload().catch(() => undefined);
+      await ctl.silentReload();
+      older.reject(new ApiException('SERVER_ERROR', 'x'));
+      await first;
+      expect(ready(ctl).wallet.credit).toBe(200);
+    });
+  });
+
   test('the pick survives reloads while offered', async () => {
     const { api, ctl } = rig();
     await ctl.reload();

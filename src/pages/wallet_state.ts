@@ -175,8 +175,11 @@ export class WalletController extends PageLoad {
   selectedPackId = '';
   loadingMore = false;
 
-  /** Counts the shown loads; a result of an older one is dropped. */
+  /** Counts the reloads; a reload supersedes every load started before it. */
   private generation = 0;
+  /** Numbers every load as it starts; an answer older than the one on screen is dropped. */
+  private started = 0;
+  private shown = 0;
   private cooldownTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -213,6 +216,13 @@ export class WalletController extends PageLoad {
     this.notify();
   }
 
+  /** Shows a load's outcome unless a load started after it has been shown already. */
+  private showLoaded(n: number, view: WalletView): void {
+    if (n < this.shown) return;
+    this.shown = n;
+    this.show(view);
+  }
+
   private async load(): Promise<WalletBundle> {
     const { bundle, packs } = await loadWalletBundle(this.session.api);
     this.selectedPackId = pickPackId(packs, this.selectedPackId);
@@ -227,12 +237,13 @@ export class WalletController extends PageLoad {
   /** A new load shown at once with the spinner; its failure reaches the caller too. */
   async reload(): Promise<void> {
     const g = ++this.generation;
+    const n = ++this.started;
     this.show({ kind: 'loading' });
     try {
       const bundle = await this.load();
-      if (g === this.generation) this.show({ kind: 'ready', bundle });
+      if (g === this.generation) this.showLoaded(n, { kind: 'ready', bundle });
     } catch (error) {
-      if (g === this.generation) this.show({ kind: 'failed', error });
+      if (g === this.generation) this.showLoaded(n, { kind: 'failed', error });
       throw error;
     }
   }
@@ -241,9 +252,10 @@ export class WalletController extends PageLoad {
   async silentReload(): Promise<void> {
     if (!this.open) return;
     const g = this.generation;
+    const n = ++this.started;
     try {
       const bundle = await this.load();
-      if (this.open && g === this.generation) this.show({ kind: 'ready', bundle });
+      if (this.open && g === this.generation) this.showLoaded(n, { kind: 'ready', bundle });
     } catch {
       // The old view stays and nothing is shown.
     }
