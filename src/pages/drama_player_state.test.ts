@@ -299,6 +299,8 @@ describe('texts', () => {
     [30, 38, true, 0, false, '支付 30 币（会员 8 折，原价 38 币）', '解锁这一集'],
     [30, 38, true, 0, true, 'Pay 30 coins (member price, was 38)', 'Unlock this episode'],
     [30, 30, true, 2, false, '支付 30 币', '需要解锁本集'],
+    [30, 30, true, 1, false, '支付 30 币', '需要解锁本集'],
+    [30, 30, true, 1, true, 'Pay 30 coins', 'Unlock this episode'],
     [0, 0, false, 0, false, '支付 0 币', '解锁这一集'],
   ])('price %p list %p member %p passes %p en %p', (price, list, member, passes, en, pay, title) => {
     const d = unlockDialog(price, list, member, passes, en);

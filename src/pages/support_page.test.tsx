@@ -71,6 +71,17 @@ describe('the support chat', () => {
     expect(screen.queryByText('客服')).toBeNull();
   });
 
+  test('a sent note is listed as soon as the send answers, without another load', async () => {
+    const { rig } = await open([{ id: 's1', author_kind: 'staff', body: '您好' }]);
+    rig.rest.on('POST /v1/support/messages', { data: { id: 'u7', author_kind: 'user', body: '充值没到账' } });
+    const loads = rig.rest.count('GET /v1/support/messages');
+    fireEvent.changeText(screen.getByTestId('support-input'), '充值没到账');
+    fireEvent.press(screen.getByTestId('support-send'));
+    await waitFor(() => expect(screen.getByText('充值没到账')).toBeTruthy());
+    expect(screen.getByText('您好')).toBeTruthy();
+    expect(rig.rest.count('GET /v1/support/messages')).toBe(loads);
+  });
+
   test('a blank text is not sent, a second send waits for the first, and a note a reload already brought is not listed twice', async () => {
     const { rig, setNotes } = await open([]);
     let release!: () => void;
