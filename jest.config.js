@@ -14,4 +14,6 @@ module.exports = {
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|@noble/.*|fast-check|pure-rand))',
   ],
   testTimeout: 20000,
+  // A shared machine can hold Jest to fewer workers (a number or a percentage of the cores).
+  ...(process.env.TIVORA_JEST_WORKERS ? { maxWorkers: process.env.TIVORA_JEST_WORKERS } : {}),
 };
