@@ -151,6 +151,39 @@ test.describe('a call between two browsers', () => {
     }
   });
 
+  test("the newcomer's free trial call from a host's profile connects; the host waits out the payer's reload in grace", async ({
+    browser,
+  }) => {
+    await control('/__test/presence', { account_id: 'a201', online: true });
+    // The seeded newcomer: no coins, three trial minutes.
+    const payer = await openApp(browser, '13800000002');
+    const host = await openApp(browser, HOST);
+    try {
+      await payer.page.getByTestId('discover-tab-2').click();
+      await payer.page.getByTestId('discover-search').fill('林夏');
+      await payer.page.getByTestId('hero-card-a201').click();
+      await expect(payer.page.getByTestId('anchor-detail-call-label')).toHaveText('免费体验 3 分钟');
+      await snap(payer.page, 'trial call offer zh');
+      await payer.page.getByTestId('anchor-detail-call').click();
+      await answer(host.page);
+      await expect(payer.page.getByTestId('call-live')).toBeVisible();
+      await expectPlaying(payer.page, 'main-stage-video');
+      await snap(payer.page, 'trial call live payer zh');
+
+      // The payer's socket closes with the reload: the host's clock holds in grace until the payer is back.
+      await payer.page.reload();
+      await expect(host.page.getByTestId('call-clock')).toHaveText('宽限中');
+      await snap(host.page, 'call grace host zh');
+      await expect(payer.page.getByTestId('call-live')).toBeVisible({ timeout: 20_000 });
+      await expect(host.page.getByTestId('call-clock')).toHaveText(/^\d\d:\d\d$/, { timeout: 15_000 });
+      await payer.page.getByTestId('call-end').click();
+      await expect(host.page.getByText('对方已挂断')).toBeVisible();
+    } finally {
+      await payer.context.close();
+      await host.context.close();
+    }
+  });
+
   test("a payer's reload mid-call reopens the call with video", async ({ browser }) => {
     await control('/__test/presence', { account_id: 'a201', online: true });
     await seedEndedCall();

@@ -69,11 +69,22 @@ export function accountByInviteCode(world: World, code: string): Account | null 
   return null;
 }
 
+type CoinsListener = (accountId: string, delta: number, reason: string) => void;
+
+// Per world, kept across resets: the listeners belong to the service, not to its seed.
+const coinListeners = new WeakMap<World, CoinsListener[]>();
+
+/** Tells `listener` of every move of an account's coins (a running call checks its next minute). */
+export function onCoinsMoved(world: World, listener: CoinsListener): void {
+  coinListeners.set(world, [...(coinListeners.get(world) ?? []), listener]);
+}
+
 /** Adds coins (negative to take) and writes a ledger line; returns the new balance. */
 export function creditCoins(world: World, accountId: string, delta: number, reason: string, title: string): number {
   const e = extrasOf(world, accountId);
   e.credit += delta;
   addLedgerLine(world, accountId, { reason, delta, title, at: new Date().toISOString() });
+  for (const l of coinListeners.get(world) ?? []) l(accountId, delta, reason);
   return e.credit;
 }
 

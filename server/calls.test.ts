@@ -4,9 +4,13 @@ import WebSocket from 'ws';
 
 import { AccessToken } from 'livekit-server-sdk';
 
+import { useServiceClock } from './clock';
 import { mediaKeys, verifyMediaToken } from './media_token';
 import { RELAY_PATH } from './media_relay';
+import { realtimeHub } from './realtime';
 import type { RunningService } from './service';
+import { until } from '../test/async';
+import { ManualClock } from '../test/manual_clock';
 import { control, withTestService } from '../test/service';
 import { openPeer, type Msg, type WirePeer } from '../test/wire_peer';
 
@@ -286,5 +290,195 @@ describe("a host's presence around a call", () => {
     expect(await payer.peer.take('anchor.online')).toMatchObject({ id: 'a201', online: true, in_call: false });
     // The host is not told about himself.
     expect(host.peer.has('anchor.online')).toBe(false);
+  });
+});
+
+describe('billing by the service clock', () => {
+  let clock: ManualClock;
+  beforeEach(() => {
+    clock = new ManualClock();
+    useServiceClock(svc.ctx, clock);
+  });
+  afterEach(() => useServiceClock(svc.ctx, null));
+
+  /** `payerId` calls a201 (60 a minute), who answers; the first meters are taken. */
+  async function live(payerId = 'u101') {
+    await control(svc, '/__test/presence', { account_id: 'a201', online: true });
+    const payer = await signedIn(payerId);
+    const host = await signedIn('a201');
+    payer.peer.send({ op: 'call.offer', anchor_id: 'a201' });
+    const id = String((await payer.peer.take('call.offered'))['session_id']);
+    await host.peer.take('call.incoming');
+    host.peer.send({ op: 'call.answer', session_id: id });
+    const accepted = await payer.peer.take('call.accepted');
+    await payer.peer.take('call.meter');
+    await host.peer.take('call.meter');
+    return { payer, host, id, accepted };
+  }
+
+  const callOf = async (id: string, token: string) => data(await rest(`/v1/calls/${id}`, token));
+  const linesOf = async (token: string, reason: string) =>
+    (data(await rest('/v1/wallet/ledger?limit=100', token))['items'] as Msg[]).filter((l) => l['reason'] === reason);
+  const gone = (id: string) => until(`${id} gone from realtime`, () => !realtimeHub(svc.ctx).isConnected(id));
+
+  describe('grace while a party is away', () => {
+    test('a call whose two parties are both gone bills nothing more and ends as hung up after the grace', async () => {
+      const { payer, host, id } = await live();
+      clock.advance(90_000);
+      expect(await payer.peer.take('call.meter')).toMatchObject({ billed_minutes: 1, credit: 440 });
+      payer.peer.ws.terminate();
+      host.peer.ws.terminate();
+      await gone('u101');
+      await gone('a201');
+      clock.advance(29_000);
+      expect(await callOf(id, payer.token)).toMatchObject({ status: 'live', billed_minutes: 1 });
+      clock.advance(10 * 60_000);
+      expect(await callOf(id, payer.token)).toMatchObject({ status: 'closed', ended_reason: 'hangup', billed_minutes: 1 });
+      expect(await linesOf(payer.token, `minute:${id}`)).toHaveLength(1);
+      expect(await linesOf(host.token, `minute:${id}`)).toHaveLength(1);
+      // Whoever comes back later hears that the call is over.
+      const back = await signedIn('u101');
+      expect(await back.peer.take('call.ended')).toMatchObject({ session_id: id, reason: 'hangup' });
+    });
+
+    test('a payer back within the grace resumes billing where the minute stood, and the call goes on past the grace', async () => {
+      const { payer, host, id } = await live();
+      clock.advance(30_000);
+      payer.peer.ws.terminate();
+      expect(await host.peer.take('call.meter')).toMatchObject({ in_grace: true, billed_minutes: 0, seconds_to_next: 30 });
+      clock.advance(20_000);
+      const back = await signedIn('u101');
+      // What came while away arrives first, then the answer to the rejoin.
+      expect(await back.peer.take('call.meter')).toMatchObject({ in_grace: true });
+      back.peer.send({ op: 'call.rejoin' });
+      expect(await back.peer.take('call.meter')).toMatchObject({ session_id: id, in_grace: false, seconds_to_next: 30 });
+      expect(await host.peer.take('call.meter')).toMatchObject({ in_grace: false, seconds_to_next: 30 });
+      clock.advance(29_000);
+      expect(await callOf(id, back.token)).toMatchObject({ status: 'live', billed_minutes: 0 });
+      clock.advance(1_000);
+      expect(await host.peer.take('call.meter')).toMatchObject({ billed_minutes: 1, in_grace: false });
+      expect(await back.peer.take('call.meter')).toMatchObject({ billed_minutes: 1, credit: 440 });
+      clock.advance(60_000);
+      expect(await back.peer.take('call.meter')).toMatchObject({ billed_minutes: 2, credit: 380 });
+      expect(host.peer.has('call.ended')).toBe(false);
+    });
+
+    test('the grace is a setting: a host away longer ends the call for the payer as hung up', async () => {
+      await control(svc, '/__test/calls/settings', { grace_ms: 5_000 });
+      const { payer, host, id } = await live();
+      host.peer.ws.terminate();
+      expect(await payer.peer.take('call.meter')).toMatchObject({ in_grace: true });
+      clock.advance(4_999);
+      expect(payer.peer.has('call.ended')).toBe(false);
+      clock.advance(1);
+      expect(await payer.peer.take('call.ended')).toMatchObject({ session_id: id, reason: 'hangup' });
+      expect(await callOf(id, payer.token)).toMatchObject({ status: 'closed', billed_minutes: 0 });
+    });
+  });
+
+  describe('the media room of an ended call', () => {
+    test.each([
+      ['a hang-up', async (c: Awaited<ReturnType<typeof live>>) => c.payer.peer.send({ op: 'call.hangup', session_id: c.id })],
+      [
+        'a kick for coins',
+        async () => {
+          await control(svc, '/__test/credit', { account_id: 'u101', credit: 60 });
+          clock.advance(120_000);
+        },
+      ],
+      [
+        'the end of the grace',
+        async (c: Awaited<ReturnType<typeof live>>) => {
+          c.host.peer.ws.terminate();
+          await gone('a201');
+          clock.advance(30_000);
+        },
+      ],
+    ])("after %s the relay sends the room's members away and refuses the call's tokens", async (_what, endIt) => {
+      const c = await live();
+      const room = `pair-${c.id}`;
+      const relay = `${svc.livekitUrl}${RELAY_PATH}`;
+      const hostToken = String(data(await rest('/v1/media/token', c.host.token, { room }))['token']);
+      const a = await socket(relay);
+      a.send({ type: 'join', access_token: String(c.accepted['token']) });
+      await a.take('joined');
+      const b = await socket(relay);
+      b.send({ type: 'join', access_token: hostToken });
+      await b.take('joined');
+      const closes = [a, b].map((p) => new Promise<number>((r) => p.ws.once('close', (code) => r(code))));
+      await endIt(c);
+      expect(await Promise.all(closes)).toEqual([4410, 4410]);
+      expect(svc.mediaRelay.members(room)).toEqual([]);
+      for (const token of [String(c.accepted['token']), hostToken]) {
+        const again = await socket(relay);
+        again.send({ type: 'join', access_token: token });
+        expect(await again.take('refused')).toMatchObject({ code: 'ROOM_CLOSED' });
+      }
+    });
+
+    test("a good token of someone not in the room's call joins nothing", async () => {
+      const c = await live();
+      const { key, secret } = mediaKeys(svc.ctx);
+      const stranger = new AccessToken(key, secret, { identity: 'u103' });
+      stranger.addGrant({ roomJoin: true, room: `pair-${c.id}` });
+      const s = await socket(`${svc.livekitUrl}${RELAY_PATH}`);
+      s.send({ type: 'join', access_token: await stranger.toJwt() });
+      expect(await s.take('refused')).toMatchObject({ code: 'ROOM_CLOSED' });
+    });
+  });
+
+  test('a gift that leaves less than the next minute warns both parties at once', async () => {
+    await control(svc, '/__test/credit', { account_id: 'u101', credit: 130 });
+    const { payer, host, id } = await live();
+    const send = (gift_id: string) => rest('/v1/gifts/send', payer.token, { gift_id, to_anchor_id: 'a201', session_id: id });
+    expect(data(await send('balloon'))['credit']).toBe(120);
+    expect(data(await send('star'))['credit']).toBe(21);
+    // The first warning is the second gift's: the first one left enough.
+    expect(await payer.peer.take('call.warn')).toMatchObject({ session_id: id, credit: 21, seconds_to_next: 60 });
+    expect(await host.peer.take('call.warn')).toMatchObject({ session_id: id });
+    clock.advance(60_000);
+    expect(await payer.peer.take('call.kick')).toMatchObject({ code: 'CREDIT_INSUFFICIENT' });
+  });
+
+  describe('trial minutes', () => {
+    const wallet = async (token: string) => data(await rest('/v1/wallet', token));
+
+    test('the seeded newcomer with three trial minutes and no coins calls, runs them down, is warned and then kicked', async () => {
+      const { payer, host, id } = await live('u102');
+      for (const left of [2, 1, 0]) {
+        clock.advance(60_000);
+        expect(await payer.peer.take('call.meter')).toMatchObject({ billed_minutes: 3 - left, credit: 0 });
+        expect(await wallet(payer.token)).toMatchObject({ trial_minutes: left, credit: 0 });
+      }
+      expect(await payer.peer.take('call.warn')).toMatchObject({ credit: 0 });
+      expect(await host.peer.take('call.warn')).toMatchObject({ session_id: id });
+      expect(await linesOf(payer.token, `trial:${id}`)).toEqual([
+        expect.objectContaining({ delta: 0 }),
+        expect.objectContaining({ delta: 0 }),
+        expect.objectContaining({ delta: 0 }),
+      ]);
+      clock.advance(60_000);
+      expect(await payer.peer.take('call.kick')).toMatchObject({ code: 'CREDIT_INSUFFICIENT' });
+      expect(await callOf(id, payer.token)).toMatchObject({ status: 'kicked', billed_minutes: 3 });
+    });
+
+    test('trial minutes are used before the coins', async () => {
+      await control(svc, '/__test/wallet-perks', { account_id: 'u101', trial_minutes: 1 });
+      const { payer } = await live();
+      clock.advance(60_000);
+      expect(await payer.peer.take('call.meter')).toMatchObject({ billed_minutes: 1, credit: 500 });
+      expect(await wallet(payer.token)).toMatchObject({ trial_minutes: 0 });
+      clock.advance(60_000);
+      expect(await payer.peer.take('call.meter')).toMatchObject({ billed_minutes: 2, credit: 440 });
+      expect(payer.peer.has('call.warn')).toBe(false);
+    });
+
+    test('without trial minutes or coins the offer is refused', async () => {
+      await control(svc, '/__test/wallet-perks', { account_id: 'u102', trial_minutes: 0 });
+      await control(svc, '/__test/presence', { account_id: 'a201', online: true });
+      const payer = await signedIn('u102');
+      payer.peer.send({ op: 'call.offer', anchor_id: 'a201' });
+      expect(await payer.peer.take('error')).toMatchObject({ code: 'CREDIT_INSUFFICIENT' });
+    });
   });
 });

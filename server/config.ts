@@ -21,6 +21,8 @@ export interface ServiceOptions {
   livekitSecret?: string;
   /** Start Debian's coturn on 127.0.0.1 for the relay's ICE servers. */
   turn?: boolean;
+  /** How long a live call waits for a party whose connection is gone before it ends (ms); 30 s when absent. */
+  callGraceMs?: number;
 }
 
 function num(v: string | undefined, fallback: number): number {
@@ -48,5 +50,6 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOpt
     livekitKey: env.TIVORA_LIVEKIT_KEY || undefined,
     livekitSecret: env.TIVORA_LIVEKIT_SECRET || undefined,
     turn: env.TIVORA_TURN !== '0',
+    callGraceMs: env.TIVORA_CALL_GRACE_MS ? num(env.TIVORA_CALL_GRACE_MS, 30_000) : undefined,
   };
 }

@@ -38,6 +38,16 @@ function send(ws: WebSocket, m: Msg): void {
   if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(m));
 }
 
+/** Whether a checked token may join its room now (the call behind the room is still on). */
+export type RoomGate = (grant: MediaGrant) => boolean;
+
+const relays = new WeakMap<ServiceContext, MediaRelay>();
+
+/** Closes the members of an ended call's room; returns how many there were. */
+export function closeMediaRoom(ctx: ServiceContext, room: string): number {
+  return relays.get(ctx)?.closeRoom(room) ?? 0;
+}
+
 export class MediaRelay {
   private readonly rooms = new Map<string, Map<string, Member>>();
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 512 * 1024 });
@@ -46,7 +56,9 @@ export class MediaRelay {
   constructor(
     private readonly ctx: ServiceContext,
     private readonly turn: TurnRelay,
+    private readonly gate: RoomGate = () => true,
   ) {
+    relays.set(ctx, this);
     this.server = createServer((req, res) => {
       res.setHeader('access-control-allow-origin', '*');
       // A LiveKit client's own paths ("/rtc", "/rtc/validate") are not spoken here. Its
@@ -61,6 +73,20 @@ export class MediaRelay {
   /** Members of a room, for tests. */
   members(room: string): string[] {
     return [...(this.rooms.get(room)?.keys() ?? [])];
+  }
+
+  /** Sends every member of the room away; the room's tokens are refused by the gate from then on. */
+  closeRoom(name: string): number {
+    const room = this.rooms.get(name);
+    if (room == null) return 0;
+    this.rooms.delete(name);
+    const members = [...room.values()];
+    for (const m of members) {
+      log(`${m.grant.identity} sent away from ${name}: the call ended`);
+      send(m.ws, { type: 'room-closed', room: name });
+      m.ws.close(4410, 'call ended');
+    }
+    return members.length;
   }
 
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -90,6 +116,13 @@ export class MediaRelay {
           log('refused a token');
           send(ws, { type: 'refused', code: 'TOKEN_INVALID' });
           ws.close(4401, 'token refused');
+          return;
+        }
+        // A good token of an ended call (or of someone not in it) joins nothing.
+        if (!this.gate(grant)) {
+          log(`refused ${grant.identity}: no running call in ${grant.room}`);
+          send(ws, { type: 'refused', code: 'ROOM_CLOSED' });
+          ws.close(4410, 'call ended');
           return;
         }
         if (ws.readyState === WebSocket.OPEN) this.join(ws, grant);

@@ -12,6 +12,7 @@ import { fail, ServiceError } from './envelope';
 import { MediaRelay } from './media_relay';
 import { attachRealtime, type RealtimeHub } from './realtime';
 import { registerDramaOriginRoutes, registerPayRoutes, registerRestRoutes } from './routes/index';
+import { mediaRoomAdmits } from './routes/calls';
 import { registerLines } from './routes/lines';
 import { registerTestControls } from './routes/test_controls';
 import { serveWebApp } from './static_files';
@@ -158,7 +159,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
 
   // Calls: the TURN relay (when asked for) and the media relay at the LiveKit URL.
   const turn: TurnRelay = options.turn === true ? await startTurnRelay() : { iceServers: () => [], close: async () => {} };
-  const relay = new MediaRelay(ctx, turn);
+  // The relay admits a token only while the call behind its room is on.
+  const relay = new MediaRelay(ctx, turn, (g) => mediaRoomAdmits(ctx.world, g.room, g.identity));
   await new Promise<void>((resolve, reject) => {
     relay.server.once('error', reject);
     relay.server.listen(options.livekitPort ?? 0, options.host, () => resolve());

@@ -112,6 +112,36 @@ describe('over the socket', () => {
     await until('presence.ok again', () => host.got('presence.ok').length >= 2);
   });
 
+  test("a payer's socket dropped mid-call is back 1 s later, rejoins, and the call bills on without ending", async () => {
+    const user = device('payer');
+    const host = device('anchor');
+    extrasOf(svc.ctx.world, user.id).credit = 500;
+    await online(user);
+    await online(host);
+    host.rt.presenceSet(true);
+    await until('presence.ok', () => host.got('presence.ok').length > 0);
+    user.rt.callOffer(host.id);
+    await until('call.incoming', () => host.got('call.incoming').length > 0);
+    host.rt.callAnswer(host.got('call.incoming')[0]!.str('session_id'));
+    await until('call.accepted', () => user.got('call.accepted').length > 0);
+    user.rt.rejoinCall = true;
+    const meters = () => host.got('call.meter');
+    await until('the first meter', () => meters().length === 1);
+
+    await control(svc, '/__test/rt/drop', { account_id: user.id });
+    await until('the grace', () => meters().length === 2);
+    expect(meters()[1]!.flag('in_grace')).toBe(true);
+    await until('the client to see the drop', () => user.rt.channel == null);
+    await jest.advanceTimersByTimeAsync(1_000);
+    await until('the rejoin', () => meters().length === 3);
+    expect(meters()[2]!.flag('in_grace')).toBe(false);
+    await jest.advanceTimersByTimeAsync(60_000);
+    await until('the first minute', () => meters().length === 4);
+    expect(meters()[3]!.integer('billed_minutes', -1)).toBe(1);
+    expect(host.got('call.ended')).toEqual([]);
+    expect(user.got('call.ended')).toEqual([]);
+  });
+
   test('an event for a client between sockets is queued and arrives after the reconnect', async () => {
     const user = device('payer');
     await online(user);

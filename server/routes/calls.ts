@@ -1,16 +1,20 @@
 // Calls: the realtime signalling of a call (offer, answer, reject, hang-up,
 // rejoin, the ring time-out), per-minute billing with its meter, warning and
-// kick, and the REST side: the call list and detail, the running call for the
-// resume check, a host's card, the coin ledger and the media token.
+// kick, the grace while a party's connection is gone, and the REST side: the
+// call list and detail, the running call for the resume check, a host's card,
+// the coin ledger and the media token.
 import type { FastifyInstance } from 'fastify';
 
-import { creditCoins, extrasOf, ledgerOf } from '../accounts';
+import { addLedgerLine, creditCoins, extrasOf, ledgerOf, onCoinsMoved } from '../accounts';
 import { requireAccount } from '../auth';
+import { clockOf, type Cancel, type ServiceClock } from '../clock';
 import type { ServiceContext } from '../context';
 import { ok, ServiceError } from '../envelope';
+import { closeMediaRoom } from '../media_relay';
 import { issueMediaToken, mediaUrl } from '../media_token';
 import { realtimeHub, type RealtimeHub, type RtCaller, type RtMessage } from '../realtime';
-import { World } from '../world';
+import { purseOf } from '../wallet_store';
+import { World, type Account } from '../world';
 import { isObject } from '../body';
 
 export type CallStatus = 'offered' | 'live' | 'closed' | 'kicked';
@@ -29,10 +33,14 @@ export interface CallRecord {
   endedAt: string;
   /** Whole minutes charged so far. */
   billedMinutes: number;
-  /** When the next minute is charged (ms since the epoch); 0 while not live. */
+  /** When the next minute is charged (ms since the epoch); 0 while not live or in grace. */
   nextChargeAt: number;
-  ringTimer: ReturnType<typeof setTimeout> | null;
-  minuteTimer: ReturnType<typeof setTimeout> | null;
+  /** In grace: what was left of the running minute when billing stopped. */
+  minuteLeftMs: number;
+  /** Parties whose connection is gone, each with the end of its grace; the call is in grace while any is. */
+  gone: Map<string, Cancel>;
+  ringTimer: Cancel | null;
+  minuteTimer: Cancel | null;
 }
 
 export interface CallSettings {
@@ -40,6 +48,18 @@ export interface CallSettings {
   minuteMs: number;
   /** How long an offer rings before it ends with "timeout". */
   ringMs: number;
+  /** How long a party may be gone before the call ends; unset: the service's setting. */
+  graceMs?: number;
+}
+
+/** A party may be away this long (a line change, a return to the foreground) before the call ends. */
+export const DEFAULT_GRACE_MS = 30_000;
+
+/** How one billed minute was paid. */
+export interface MinuteCharge {
+  paidBy: 'trial' | 'coins';
+  /** The minute's price in coins, what the host earns for it. */
+  price: number;
 }
 
 interface CallsState {
@@ -71,10 +91,16 @@ function freshState(): CallsState {
 }
 
 function stopTimers(rec: CallRecord): void {
-  if (rec.ringTimer != null) clearTimeout(rec.ringTimer);
-  if (rec.minuteTimer != null) clearTimeout(rec.minuteTimer);
+  rec.ringTimer?.();
+  rec.minuteTimer?.();
+  for (const cancel of rec.gone.values()) cancel();
   rec.ringTimer = null;
   rec.minuteTimer = null;
+  rec.gone.clear();
+}
+
+function inGrace(rec: CallRecord): boolean {
+  return rec.gone.size > 0;
 }
 
 World.resetHooks.push((w) => {
@@ -109,11 +135,6 @@ function textOf(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
 }
 
-function unref(t: ReturnType<typeof setTimeout>): ReturnType<typeof setTimeout> {
-  t.unref?.();
-  return t;
-}
-
 /** Whether a host counts as online: the test override, else the presence it announced. */
 export function hostOnline(ctx: ServiceContext, anchorId: string): boolean {
   const forced = stateOf(ctx.world).presence.get(anchorId);
@@ -126,6 +147,12 @@ export function runningCallOf(world: World, accountId: string): CallRecord | nul
     if (!rec.ended && (rec.payerId === accountId || rec.anchorId === accountId)) return rec;
   }
   return null;
+}
+
+/** Whether a media token's holder may join its room: a party of the running call of that room. */
+export function mediaRoomAdmits(world: World, room: string, identity: string): boolean {
+  const rec = runningCallOf(world, identity);
+  return rec != null && rec.status === 'live' && rec.room === room;
 }
 
 function callJson(world: World, rec: CallRecord, viewerId: string): Record<string, unknown> {
@@ -152,6 +179,9 @@ function callJson(world: World, rec: CallRecord, viewerId: string): Record<strin
 
 /** The signalling and billing of calls between two accounts. */
 class CallDesk {
+  /** Set while a minute takes the payer's coins, so that the coin listener leaves it to the minute loop. */
+  private charging = false;
+
   constructor(
     private readonly ctx: ServiceContext,
     private readonly hub: RealtimeHub,
@@ -165,6 +195,14 @@ class CallDesk {
     return stateOf(this.world);
   }
 
+  private get clock(): ServiceClock {
+    return clockOf(this.ctx);
+  }
+
+  private isoNow(): string {
+    return new Date(this.clock.now()).toISOString();
+  }
+
   register(): void {
     const h = this.hub;
     h.handle('call.offer', (c, m) => this.offer(c, m));
@@ -172,6 +210,10 @@ class CallDesk {
     h.handle('call.reject', (c, m) => this.reject(c, m));
     h.handle('call.hangup', (c, m) => this.hangup(c, m));
     h.handle('call.rejoin', (c) => this.rejoin(c));
+    h.onConnectionChange((accountId, connected) => {
+      if (!connected) this.partyGone(accountId);
+    });
+    onCoinsMoved(this.world, (accountId, delta) => this.coinsMoved(accountId, delta));
   }
 
   /** The session named by the message, which the caller must be a party of. */
@@ -194,8 +236,7 @@ class CallDesk {
     if (!hostOnline(this.ctx, anchorId)) throw new ServiceError('PEER_OFFLINE', '主播当前不在线');
     if (runningCallOf(this.world, anchorId) != null) throw new ServiceError('PEER_BUSY', '主播正在通话中');
     if (runningCallOf(this.world, payer.id) != null) throw new ServiceError('PEER_BUSY', '你已在通话中');
-    const price = anchor.minutePrice;
-    if (extrasOf(this.world, payer.id).credit < price) {
+    if (!this.coversNextMinute(payer.id, anchor)) {
       throw new ServiceError('CREDIT_INSUFFICIENT', '余额不足，请先充值');
     }
     const s = this.state;
@@ -208,16 +249,18 @@ class CallDesk {
       status: 'offered',
       ended: false,
       reason: '',
-      createdAt: new Date().toISOString(),
+      createdAt: this.isoNow(),
       startedAt: '',
       endedAt: '',
       billedMinutes: 0,
       nextChargeAt: 0,
+      minuteLeftMs: 0,
+      gone: new Map(),
       ringTimer: null,
       minuteTimer: null,
     };
     s.calls.set(id, rec);
-    rec.ringTimer = unref(setTimeout(() => this.ringTimedOut(rec), s.settings.ringMs));
+    rec.ringTimer = this.clock.after(s.settings.ringMs, () => this.ringTimedOut(rec));
     this.hub.deliver(anchorId, {
       op: 'call.incoming',
       session_id: id,
@@ -233,13 +276,15 @@ class CallDesk {
     const rec = this.sessionFor(caller, m);
     if (caller.account.id !== rec.anchorId) throw new ServiceError('FORBIDDEN', '只有主播可以接听', 403);
     if (rec.status !== 'offered') return [];
-    if (rec.ringTimer != null) clearTimeout(rec.ringTimer);
+    rec.ringTimer?.();
     rec.ringTimer = null;
     rec.status = 'live';
-    rec.startedAt = new Date().toISOString();
-    this.scheduleMinute(rec);
+    rec.startedAt = this.isoNow();
+    this.scheduleMinute(rec, this.state.settings.minuteMs);
     this.announceHost(rec.anchorId);
     void this.sendAccepted(rec);
+    // A payer who left while it rang is not billed for the wait to come back.
+    if (!this.hub.isConnected(rec.payerId)) this.partyGone(rec.payerId);
     return [];
   }
 
@@ -274,33 +319,67 @@ class CallDesk {
     const rec = this.sessionFor(caller, m);
     if (caller.account.id !== rec.anchorId) throw new ServiceError('FORBIDDEN', '只有主播可以拒接', 403);
     if (rec.status === 'live') {
-      this.end(rec, 'closed', 'hangup', rec.payerId, 'call.ended');
+      this.end(rec, 'closed', 'hangup', [rec.payerId], 'call.ended');
       return [];
     }
-    this.end(rec, 'offered', 'rejected', rec.payerId, 'call.rejected');
+    this.end(rec, 'offered', 'rejected', [rec.payerId], 'call.rejected');
     return [];
   }
 
   private hangup(caller: RtCaller, m: RtMessage): RtMessage[] {
     const rec = this.sessionFor(caller, m);
     const other = caller.account.id === rec.payerId ? rec.anchorId : rec.payerId;
-    if (rec.status === 'live') this.end(rec, 'closed', 'hangup', other, 'call.ended');
-    else if (caller.account.id === rec.anchorId) this.end(rec, 'offered', 'rejected', other, 'call.rejected');
-    else this.end(rec, 'offered', 'canceled', other, 'call.ended');
+    if (rec.status === 'live') this.end(rec, 'closed', 'hangup', [other], 'call.ended');
+    else if (caller.account.id === rec.anchorId) this.end(rec, 'offered', 'rejected', [other], 'call.rejected');
+    else this.end(rec, 'offered', 'canceled', [other], 'call.ended');
     return [];
   }
 
+  /** A party is back on its call: its grace ends, and billing resumes once nobody is away. */
   private rejoin(caller: RtCaller): RtMessage[] {
-    const rec = runningCallOf(this.world, caller.account.id);
+    const me = caller.account.id;
+    const rec = runningCallOf(this.world, me);
     if (rec == null || rec.status !== 'live') throw new ServiceError('SESSION_NOT_LIVE', '没有进行中的通话');
-    return [this.meterFor(rec, caller.account.id)];
+    const graceEnd = rec.gone.get(me);
+    if (graceEnd == null) return [this.meterFor(rec, me)];
+    graceEnd();
+    rec.gone.delete(me);
+    if (inGrace(rec)) return [this.meterFor(rec, me)];
+    this.scheduleMinute(rec, rec.minuteLeftMs);
+    rec.minuteLeftMs = 0;
+    // Both hear that the clock runs again.
+    this.meterBoth(rec);
+    return [];
+  }
+
+  /** The account's last connection closed: its live call, if any, stops billing and waits for it. */
+  private partyGone(accountId: string): void {
+    const rec = runningCallOf(this.world, accountId);
+    if (rec == null || rec.status !== 'live' || rec.gone.has(accountId)) return;
+    const first = !inGrace(rec);
+    rec.gone.set(accountId, this.clock.after(this.graceMs(), () => this.graceOver(rec)));
+    if (!first) return;
+    rec.minuteLeftMs = Math.max(0, rec.nextChargeAt - this.clock.now());
+    rec.minuteTimer?.();
+    rec.minuteTimer = null;
+    rec.nextChargeAt = 0;
+    this.meterBoth(rec);
+  }
+
+  /** A party stayed away for the whole grace: the call ends for both as hung up. */
+  private graceOver(rec: CallRecord): void {
+    if (rec.ended) return;
+    this.end(rec, 'closed', 'hangup', [rec.payerId, rec.anchorId], 'call.ended');
+  }
+
+  private graceMs(): number {
+    return this.state.settings.graceMs ?? this.ctx.options.callGraceMs ?? DEFAULT_GRACE_MS;
   }
 
   private ringTimedOut(rec: CallRecord): void {
     rec.ringTimer = null;
     if (rec.ended || rec.status !== 'offered') return;
-    this.end(rec, 'offered', 'timeout', rec.payerId, 'call.ended');
-    this.hub.deliver(rec.anchorId, { op: 'call.ended', session_id: rec.id, reason: 'timeout' });
+    this.end(rec, 'offered', 'timeout', [rec.payerId, rec.anchorId], 'call.ended');
   }
 
   /** Tells everyone present how the host stands now that a call began or ended (the in-call flag). */
@@ -308,65 +387,113 @@ class CallDesk {
     this.hub.deliverToPresent(this.hub.anchorPresence(anchorId), anchorId);
   }
 
-  /** Ends the call and tells `notify` with `op`. */
-  private end(rec: CallRecord, status: CallStatus, reason: string, notify: string, op: string, extra: RtMessage = {}): void {
+  /** Ends the call, tells `notify` with `op`, and sends its members away from the media room. */
+  private end(rec: CallRecord, status: CallStatus, reason: string, notify: string[], op: string, extra: RtMessage = {}): void {
     stopTimers(rec);
     rec.status = status;
     rec.ended = true;
     rec.reason = reason;
-    rec.endedAt = new Date().toISOString();
+    rec.endedAt = this.isoNow();
     rec.nextChargeAt = 0;
-    this.hub.deliver(notify, { op, session_id: rec.id, reason, ...extra });
+    rec.minuteLeftMs = 0;
+    for (const id of notify) this.hub.deliver(id, { op, session_id: rec.id, reason, ...extra });
+    closeMediaRoom(this.ctx, rec.room);
     this.announceHost(rec.anchorId);
   }
 
-  private scheduleMinute(rec: CallRecord): void {
-    const ms = this.state.settings.minuteMs;
-    rec.nextChargeAt = Date.now() + ms;
-    rec.minuteTimer = unref(setTimeout(() => this.minuteDone(rec), ms));
+  private scheduleMinute(rec: CallRecord, ms: number): void {
+    rec.minuteTimer?.();
+    rec.nextChargeAt = this.clock.now() + ms;
+    rec.minuteTimer = this.clock.after(ms, () => this.minuteDone(rec));
   }
 
-  /** A minute has passed: charge it, or end the call when the coins do not cover it. */
+  /** A minute has passed: charge it, or end the call when nothing pays for it. */
   private minuteDone(rec: CallRecord): void {
     rec.minuteTimer = null;
-    if (rec.ended || rec.status !== 'live') return;
-    const anchor = this.world.accounts.get(rec.anchorId);
-    const price = anchor?.minutePrice ?? 0;
-    const payer = extrasOf(this.world, rec.payerId);
-    if (payer.credit < price || payer.credit <= 0) {
-      stopTimers(rec);
-      rec.status = 'kicked';
-      rec.ended = true;
-      rec.reason = 'CREDIT_INSUFFICIENT';
-      rec.endedAt = new Date().toISOString();
-      const kick = { op: 'call.kick', session_id: rec.id, code: 'CREDIT_INSUFFICIENT', message: '余额不足，通话已结束' };
-      this.hub.deliver(rec.payerId, kick);
-      this.hub.deliver(rec.anchorId, kick);
-      this.announceHost(rec.anchorId);
+    if (rec.ended || rec.status !== 'live' || inGrace(rec)) return;
+    const charge = this.chargeMinute(rec);
+    if (charge == null) {
+      const kick = { code: 'CREDIT_INSUFFICIENT', message: '余额不足，通话已结束' };
+      this.end(rec, 'kicked', 'CREDIT_INSUFFICIENT', [rec.payerId, rec.anchorId], 'call.kick', kick);
       return;
     }
     rec.billedMinutes += 1;
-    creditCoins(this.world, rec.payerId, -price, `minute:${rec.id}`, '');
-    creditCoins(this.world, rec.anchorId, price, `minute:${rec.id}`, '');
-    this.scheduleMinute(rec);
+    this.scheduleMinute(rec, this.state.settings.minuteMs);
     this.meterBoth(rec);
-    const left = extrasOf(this.world, rec.payerId).credit;
-    if (left < price) {
-      this.hub.deliver(rec.payerId, {
-        op: 'call.warn',
-        session_id: rec.id,
-        credit: left,
-        seconds_to_next: this.secondsToNext(rec),
-      });
-      this.hub.deliver(rec.anchorId, { op: 'call.warn', session_id: rec.id });
-    }
+    this.warnIfShort(rec);
   }
 
-  /** Seconds until the next charge on the scale of a real minute, whatever the minute's length. */
+  /** The price of a minute of this host for this payer. */
+  private minutePrice(_payerId: string, anchor: Account | undefined): number {
+    return anchor?.minutePrice ?? 0;
+  }
+
+  /** A trial minute or the coins pay for the payer's next minute with this host. */
+  private coversNextMinute(payerId: string, anchor: Account | undefined): boolean {
+    if (purseOf(this.world, payerId).trialMinutes >= 1) return true;
+    const credit = extrasOf(this.world, payerId).credit;
+    return credit >= this.minutePrice(payerId, anchor) && credit > 0;
+  }
+
+  /**
+   * Takes one minute from the payer, a trial minute before any coins, and
+   * credits the host; null when nothing pays for it.
+   */
+  private chargeMinute(rec: CallRecord): MinuteCharge | null {
+    const anchor = this.world.accounts.get(rec.anchorId);
+    const price = this.minutePrice(rec.payerId, anchor);
+    if (!this.coversNextMinute(rec.payerId, anchor)) return null;
+    const purse = purseOf(this.world, rec.payerId);
+    let paidBy: MinuteCharge['paidBy'];
+    if (purse.trialMinutes >= 1) {
+      purse.trialMinutes -= 1;
+      addLedgerLine(this.world, rec.payerId, { reason: `trial:${rec.id}`, delta: 0, title: '', at: this.isoNow() });
+      paidBy = 'trial';
+    } else {
+      this.charging = true;
+      try {
+        creditCoins(this.world, rec.payerId, -price, `minute:${rec.id}`, '');
+      } finally {
+        this.charging = false;
+      }
+      paidBy = 'coins';
+    }
+    this.creditHost(rec, price);
+    return { paidBy, price };
+  }
+
+  /** The host's earning for a billed minute. */
+  private creditHost(rec: CallRecord, price: number): void {
+    creditCoins(this.world, rec.anchorId, price, `minute:${rec.id}`, '');
+  }
+
+  /** Warns both parties when the payer's next minute is not covered. */
+  private warnIfShort(rec: CallRecord): void {
+    if (this.coversNextMinute(rec.payerId, this.world.accounts.get(rec.anchorId))) return;
+    this.hub.deliver(rec.payerId, {
+      op: 'call.warn',
+      session_id: rec.id,
+      credit: extrasOf(this.world, rec.payerId).credit,
+      seconds_to_next: this.secondsToNext(rec),
+    });
+    this.hub.deliver(rec.anchorId, { op: 'call.warn', session_id: rec.id });
+  }
+
+  /** Coins spent outside the minute loop (a gift, an unlock) may leave the next minute unpaid. */
+  private coinsMoved(accountId: string, delta: number): void {
+    if (this.charging || delta >= 0) return;
+    const rec = runningCallOf(this.world, accountId);
+    if (rec == null || rec.status !== 'live' || rec.payerId !== accountId) return;
+    this.warnIfShort(rec);
+  }
+
+  /** Seconds until the next charge on the scale of a real minute, whatever the minute's length; held in grace. */
   private secondsToNext(rec: CallRecord): number {
-    if (rec.nextChargeAt === 0) return 0;
+    let left: number;
+    if (inGrace(rec)) left = rec.minuteLeftMs;
+    else if (rec.nextChargeAt === 0) return 0;
+    else left = Math.max(0, rec.nextChargeAt - this.clock.now());
     const ms = this.state.settings.minuteMs;
-    const left = Math.max(0, rec.nextChargeAt - Date.now());
     return Math.min(60, Math.max(1, Math.round((left / ms) * 60)));
   }
 
@@ -376,7 +503,7 @@ class CallDesk {
       session_id: rec.id,
       billed_minutes: rec.billedMinutes,
       seconds_to_next: this.secondsToNext(rec),
-      in_grace: false,
+      in_grace: inGrace(rec),
     };
     if (accountId === rec.payerId) m.credit = extrasOf(this.world, rec.payerId).credit;
     return m;
@@ -457,15 +584,21 @@ function registerCallTestControls(app: FastifyInstance, ctx: ServiceContext): vo
     return ok({ set: true });
   });
 
-  /** Body: {"minute_ms"?, "ring_ms"?}. */
+  /** Body: {"minute_ms"?, "ring_ms"?, "grace_ms"?}. */
   app.post('/__test/calls/settings', async (req) => {
     const b = isObject(req.body) ? req.body : {};
     const s = stateOf(world).settings;
     const minute = b['minute_ms'];
     const ring = b['ring_ms'];
+    const grace = b['grace_ms'];
     if (typeof minute === 'number' && minute >= 50) s.minuteMs = minute;
     if (typeof ring === 'number' && ring >= 50) s.ringMs = ring;
-    return ok({ minute_ms: s.minuteMs, ring_ms: s.ringMs });
+    if (typeof grace === 'number' && grace >= 50) s.graceMs = grace;
+    return ok({
+      minute_ms: s.minuteMs,
+      ring_ms: s.ringMs,
+      grace_ms: s.graceMs ?? ctx.options.callGraceMs ?? DEFAULT_GRACE_MS,
+    });
   });
 
   /** Body: {"account_id", "credit"}: sets the coin balance without a ledger line. */
@@ -509,6 +642,8 @@ function registerCallTestControls(app: FastifyInstance, ctx: ServiceContext): vo
         endedAt: at,
         billedMinutes: typeof c['billed_minutes'] === 'number' ? c['billed_minutes'] : 0,
         nextChargeAt: 0,
+        minuteLeftMs: 0,
+        gone: new Map(),
         ringTimer: null,
         minuteTimer: null,
       });
