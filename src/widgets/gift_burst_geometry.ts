@@ -36,66 +36,89 @@ export function heroBoxOf(pose: Pick<GiftHeroPose, 'box'>, size: { width: number
   return Math.min(460, Math.max(180, v));
 }
 
-/** Where the hero stands at t, by motion. */
-export function giftHeroPose(motion: GiftMotion, giftId: string, size: { width: number; height: number }, t: number): GiftHeroPose {
+/**
+ * Where the hero stands at t, by motion. Given `into`, the pose is written
+ * there and returned, so a painter can keep one pose for all its frames.
+ */
+export function giftHeroPose(
+  motion: GiftMotion,
+  giftId: string,
+  size: { width: number; height: number },
+  t: number,
+  into?: GiftHeroPose,
+): GiftHeroPose {
+  const out = into ?? { offset: { dx: 0, dy: 0 }, scale: 1, rotation: 0, alignment: 'center', box: 0 };
   const w = size.width;
   const h = size.height;
-  const st = (a: number, b: number) => _stage(t, a, b);
-  const pop = giftPopScale;
-  const pose = (dx: number, dy: number, scale: number, rotation: number, box: number, alignment: GiftHeroPose['alignment'] = 'center'): GiftHeroPose => ({
-    offset: { dx, dy },
-    scale,
-    rotation,
-    alignment,
-    box,
-  });
+  return heroPoseAt(out, motion, giftId, w, h, t);
+}
+
+function setPose(
+  out: GiftHeroPose,
+  dx: number,
+  dy: number,
+  scale: number,
+  rotation: number,
+  box: number,
+  alignment: GiftHeroPose['alignment'] = 'center',
+): GiftHeroPose {
+  out.offset.dx = dx;
+  out.offset.dy = dy;
+  out.scale = scale;
+  out.rotation = rotation;
+  out.alignment = alignment;
+  out.box = box;
+  return out;
+}
+
+function heroPoseAt(out: GiftHeroPose, motion: GiftMotion, giftId: string, w: number, h: number, t: number): GiftHeroPose {
   switch (motion) {
     case 'sparkle':
-      return pose(0, -0.012 * h * Math.sin(3 * Math.PI * st(0.22, 1)), pop(t) * (1 + 0.04 * Math.sin(16 * t)), 0.1 * Math.sin(4.5 * t), 0.66);
+      return setPose(out, 0, -0.012 * h * Math.sin(3 * Math.PI * _stage(t, 0.22, 1)), giftPopScale(t) * (1 + 0.04 * Math.sin(16 * t)), 0.1 * Math.sin(4.5 * t), 0.66);
     case 'fireworks':
-      return pose(0, -0.02 * h * st(0.2, 1), pop(t) * (1 + 0.06 * Math.sin(12 * t)), 0, 0.66);
+      return setPose(out, 0, -0.02 * h * _stage(t, 0.2, 1), giftPopScale(t) * (1 + 0.06 * Math.sin(12 * t)), 0, 0.66);
     case 'flyby': {
-      const T = easeOutCubic(st(0, 0.3));
-      const x = t < 0.3 ? -1.05 * w * (1 - T) : t < 0.7 ? 0.014 * w * Math.sin(2 * Math.PI * st(0.3, 0.7)) : 1.1 * w * easeInCubic(st(0.7, 1));
-      return pose(x, 0.1 * h, 0.7 + 0.22 * T, -0.05, 0.62);
+      const T = easeOutCubic(_stage(t, 0, 0.3));
+      const x = t < 0.3 ? -1.05 * w * (1 - T) : t < 0.7 ? 0.014 * w * Math.sin(2 * Math.PI * _stage(t, 0.3, 0.7)) : 1.1 * w * easeInCubic(_stage(t, 0.7, 1));
+      return setPose(out, x, 0.1 * h, 0.7 + 0.22 * T, -0.05, 0.62);
     }
     case 'splash': {
-      const T = easeOutCubic(st(0, 0.28));
-      const x = t < 0.28 ? -w * (1 - T) : t < 0.72 ? 0.022 * w * Math.sin(2 * Math.PI * st(0.28, 0.72)) : 1.1 * w * easeInCubic(st(0.72, 1));
-      return pose(x, 0.08 * h + 0.012 * h * Math.sin(5 * Math.PI * t), 0.72 + 0.2 * T, 0.035 * Math.sin(5 * Math.PI * t), 0.64);
+      const T = easeOutCubic(_stage(t, 0, 0.28));
+      const x = t < 0.28 ? -w * (1 - T) : t < 0.72 ? 0.022 * w * Math.sin(2 * Math.PI * _stage(t, 0.28, 0.72)) : 1.1 * w * easeInCubic(_stage(t, 0.72, 1));
+      return setPose(out, x, 0.08 * h + 0.012 * h * Math.sin(5 * Math.PI * t), 0.72 + 0.2 * T, 0.035 * Math.sin(5 * Math.PI * t), 0.64);
     }
     case 'launch': {
       if (t < 0.18) {
-        const u = st(0, 0.18);
-        return pose(0, 0.34 * h, 0.3 + 0.62 * pop(u), 0.014 * Math.sin(14 * Math.PI * u), 0.66);
+        const u = _stage(t, 0, 0.18);
+        return setPose(out, 0, 0.34 * h, 0.3 + 0.62 * giftPopScale(u), 0.014 * Math.sin(14 * Math.PI * u), 0.66);
       }
       if (t < 0.46) {
-        const v = easeOutCubic(st(0.18, 0.46));
-        return pose(0, 0.34 * h * (1 - v), 0.92 + 0.06 * v, 0, 0.66);
+        const v = easeOutCubic(_stage(t, 0.18, 0.46));
+        return setPose(out, 0, 0.34 * h * (1 - v), 0.92 + 0.06 * v, 0, 0.66);
       }
-      if (t < 0.74) return pose(0, 0.014 * h * Math.sin(2 * Math.PI * st(0.46, 0.74)), 0.98, 0, 0.66);
-      const v = easeInCubic(st(0.74, 1));
-      return pose(0, -1.4 * h * v, 0.98 + 0.24 * v, 0, 0.66);
+      if (t < 0.74) return setPose(out, 0, 0.014 * h * Math.sin(2 * Math.PI * _stage(t, 0.46, 0.74)), 0.98, 0, 0.66);
+      const v = easeInCubic(_stage(t, 0.74, 1));
+      return setPose(out, 0, -1.4 * h * v, 0.98 + 0.24 * v, 0, 0.66);
     }
     case 'unlock':
-      return pose(0, -0.01 * h * Math.sin(3 * Math.PI * t), pop(t), 1.25 * easeOutBack(st(0.3, 0.62)) - 0.55, 0.66);
+      return setPose(out, 0, -0.01 * h * Math.sin(3 * Math.PI * t), giftPopScale(t), 1.25 * easeOutBack(_stage(t, 0.3, 0.62)) - 0.55, 0.66);
     case 'meteor': {
-      const T = easeOutCubic(st(0, 0.32));
-      return pose(0.45 * w * (1 - T), -0.4 * h * (1 - T), 0.25 + 0.75 * T, 0.6 * (1 - T) + 0.35 * st(0.32, 1), 0.68);
+      const T = easeOutCubic(_stage(t, 0, 0.32));
+      return setPose(out, 0.45 * w * (1 - T), -0.4 * h * (1 - T), 0.25 + 0.75 * T, 0.6 * (1 - T) + 0.35 * _stage(t, 0.32, 1), 0.68);
     }
     case 'pillars': {
       if (giftId === 'castle') {
-        const T = easeOutCubic(st(0, 0.34));
-        return pose(0, h * (0.24 * (1 - T) + 0.006 * Math.sin(2 * Math.PI * st(0.34, 1))), 0.55 + 0.45 * T, 0, 0.74, 'bottomCenter');
+        const T = easeOutCubic(_stage(t, 0, 0.34));
+        return setPose(out, 0, h * (0.24 * (1 - T) + 0.006 * Math.sin(2 * Math.PI * _stage(t, 0.34, 1))), 0.55 + 0.45 * T, 0, 0.74, 'bottomCenter');
       }
-      const T = easeOutBack(st(0, 0.32));
-      return pose(0, -0.3 * h * (1 - T) + 0.012 * h * Math.sin(2 * Math.PI * st(0.32, 1)), 0.55 + 0.45 * T, 0, 0.7);
+      const T = easeOutBack(_stage(t, 0, 0.32));
+      return setPose(out, 0, -0.3 * h * (1 - T) + 0.012 * h * Math.sin(2 * Math.PI * _stage(t, 0.32, 1)), 0.55 + 0.45 * T, 0, 0.7);
     }
     case 'coins':
-      return pose(0, -0.018 * h * Math.sin(Math.PI * t), pop(t) * (1 + 0.03 * Math.sin(12 * t)), 0, 0.66);
+      return setPose(out, 0, -0.018 * h * Math.sin(Math.PI * t), giftPopScale(t) * (1 + 0.03 * Math.sin(12 * t)), 0, 0.66);
     default:
       // pop, float, rain, stamps, bloom, orbit
-      return pose(0, -0.02 * h * st(0.22, 1), pop(t), 0, 0.68);
+      return setPose(out, 0, -0.02 * h * _stage(t, 0.22, 1), giftPopScale(t), 0, 0.68);
   }
 }
 

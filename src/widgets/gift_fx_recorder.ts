@@ -109,9 +109,9 @@ export class RecordingCanvas implements FxCanvas {
     this.ops.push({ op: 'line', from: this.pt(x0, y0), to: this.pt(x1, y1), width: (paint.stroke ?? 1) * this.s, paint: this.paint(paint) });
   }
 
-  path(ops: readonly FxPathOp[], paint: FxPaint): void {
+  path(ops: readonly FxPathOp[], paint: FxPaint, count = ops.length): void {
     const points: Pt[] = [];
-    for (const o of ops) {
+    for (const o of ops.slice(0, count)) {
       if (o.op === 'move' || o.op === 'line') points.push(this.pt(o.x, o.y));
       else if (o.op === 'quad') points.push(this.pt(o.x, o.y));
     }

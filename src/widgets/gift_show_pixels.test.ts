@@ -26,17 +26,21 @@ beforeAll(async () => {
     '@shopify/react-native-skia/lib/commonjs/skia/web/JsiSkia',
   );
   Skia = web.JsiSkApi((globalThis as { CanvasKit?: unknown }).CanvasKit);
+  freshApi = () => web.JsiSkApi((globalThis as { CanvasKit?: unknown }).CanvasKit);
 }, 30_000);
+
+/** Another Skia API over the same CanvasKit: the backend keeps its objects per API, so this one starts empty. */
+let freshApi: () => SkiaApi;
 
 const W = 360;
 const H = 780;
 
 /** Paints one frame and returns a reader of unpremultiplied RGBA at a point. */
-function frame(giftId: string, t: number, motion = '', name?: string): (x: number, y: number) => number[] {
+function frame(giftId: string, t: number, motion = '', name?: string, api: SkiaApi = Skia): (x: number, y: number) => number[] {
   const fx = giftFx(giftId, motion);
-  const surface = Skia.Surface.Make(W, H)!;
+  const surface = api.Surface.Make(W, H)!;
   paintGiftShow(
-    skiaFxCanvas(Skia, surface.getCanvas()),
+    skiaFxCanvas(api, surface.getCanvas()),
     {
       motion: fx.motion,
       giftId,
@@ -101,4 +105,49 @@ test('a rose shown as a meteor at t = 1: the star fill beside its centre, the me
   // Outside the star nothing is left: the meteors have faded with the show.
   expectPixel(at(20, 120), [0, 0, 0, 0], 0);
   expectPixel(at(340, 700), [0, 0, 0, 0], 0);
+});
+
+describe('the backend across frames', () => {
+  const SHOWS: readonly [string, string][] = [
+    ['rocket', ''],
+    ['rose', 'splash'],
+    ['diamond', ''],
+    ['coins', ''],
+    ['rose', 'flyby'],
+    ['crown', ''],
+  ];
+  const grid = (at: (x: number, y: number) => number[]) => {
+    const out: number[][] = [];
+    for (let y = 5; y < H; y += 37) for (let x = 5; x < W; x += 23) out.push(at(x, y));
+    return out;
+  };
+
+  test('a frame looks the same whatever the backend drew before it', () => {
+    const api = freshApi();
+    const first = grid(frame('car', 0.5, '', undefined, api));
+    for (const [gift, motion] of SHOWS) for (const t of [0.2, 0.6]) frame(gift, t, motion, undefined, api);
+    expect(grid(frame('car', 0.5, '', undefined, api))).toEqual(first);
+  });
+
+  test('one paint serves every frame, and fixed outlines are built once', () => {
+    const api = freshApi();
+    const paints = jest.spyOn(api, 'Paint');
+    const builders = jest.spyOn(api.PathBuilder, 'Make');
+    frame('rocket', 0.3, '', undefined, api);
+    const detaches: number[] = [];
+    const countDetaches = () => {
+      const made = builders.mock.results[0]!.value as { detach: () => unknown };
+      return jest.spyOn(made, 'detach');
+    };
+    const detach = countDetaches();
+    for (const t of [0.4, 0.5, 0.6]) {
+      const before = detach.mock.calls.length;
+      frame('rocket', t, '', undefined, api);
+      detaches.push(detach.mock.calls.length - before);
+    }
+    expect(paints).toHaveBeenCalledTimes(1);
+    expect(builders).toHaveBeenCalledTimes(1);
+    // Later frames build only the flame's two moving outlines.
+    expect(detaches).toEqual([2, 2, 2]);
+  });
 });
