@@ -537,10 +537,8 @@ export class DramaPlayerController extends Notifier {
   private async unlockBy(choice: 'pay' | 'pass', episode: number, readPassLeft: boolean): Promise<void> {
     if (choice === 'pass') {
       const reply = await this.deps.pass(this.detail.id);
-      if (readPassLeft && reply['pass_left'] != null) {
-        const n = Number(reply['pass_left']);
-        if (Number.isFinite(n)) this.passesLeft = Math.trunc(n);
-      }
+      // A blank or unreadable count keeps the one we had rather than reading as none left.
+      if (readPassLeft) this.passesLeft = asInt(reply['pass_left'], this.passesLeft);
       for (const e of this.detail.episodes) this.detail.unlocked.set(e, true);
       return;
     }
