@@ -293,3 +293,32 @@ test.describe('the whole road from the discover tab', () => {
     }
   });
 });
+
+test('the gift grid of a profile draws each emoji whole inside its box, and one coin reads "1 coin"', async ({ page }) => {
+  await openLive(page, { locale: 'en' });
+  await id(page, 'hero-card-a301').click();
+  await expect(id(page, 'gift-tile-candy')).toContainText('1 coin');
+  await expect(id(page, 'gift-tile-candy')).not.toContainText('1 coins');
+  await expect(id(page, 'gift-tile-balloon')).toContainText('10 coins');
+  const marks = page.locator('[data-testid^="gift-tile-"] [aria-label="gift-mark-emoji"]');
+  expect(await marks.count()).toBeGreaterThanOrEqual(3);
+  // The glyph as drawn (its text range) against the box of the mark and of the text that clips it.
+  const boxes = await marks.evaluateAll((els) =>
+    els.map((mark) => {
+      const text = mark.firstElementChild as HTMLElement;
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const g = range.getBoundingClientRect();
+      const m = mark.getBoundingClientRect();
+      const t = text.getBoundingClientRect();
+      return {
+        tile: mark.closest('[data-testid^="gift-tile-"]')?.getAttribute('data-testid'),
+        inMark: g.left >= m.left - 0.5 && g.right <= m.right + 0.5,
+        inText: g.left >= t.left - 0.5 && g.right <= t.right + 0.5 && text.scrollWidth <= text.clientWidth,
+      };
+    }),
+  );
+  for (const b of boxes) expect(b, b.tile ?? '').toMatchObject({ inMark: true, inText: true });
+  await id(page, 'gift-tile-kiss').scrollIntoViewIfNeeded();
+  await snap(page, 'host profile gift grid en');
+});

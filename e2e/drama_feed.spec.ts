@@ -136,3 +136,54 @@ test('the search beside shuffle finds a title and opens its drama', async ({ pag
   await expect(page.getByTestId('drama-detail-title')).toHaveText('宫墙柳');
   expect(consoleErrors).toEqual([]);
 });
+
+type Box = { x: number; y: number; width: number; height: number };
+const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+test('the notice line over the feed keeps clear of the shuffle and search buttons and of the open search field', async ({ page }) => {
+  await control('/__test/notices', { items: [{ id: 'n1', title: '新春活动', body: '充值送双倍金币' }] });
+  await signedIn(page);
+  await page.goto('/');
+  const marquee = page.getByTestId('notice-marquee');
+  await expect(marquee).toBeVisible();
+  await expect(page.getByTestId('drama-shuffle')).toBeVisible();
+  const line = (await marquee.boundingBox())!;
+  const feed = (await page.getByTestId('drama-feed-page').boundingBox())!;
+  // The line sits over the feed's top edge, the buttons below it.
+  expect(line.y).toBeGreaterThanOrEqual(feed.y);
+  expect(line.y).toBeLessThan(feed.y + 12);
+  for (const button of ['drama-shuffle', 'drama-search']) {
+    const b = (await page.getByTestId(button).boundingBox())!;
+    expect(overlaps(line, b), `${button} ${JSON.stringify(b)} under ${JSON.stringify(line)}`).toBe(false);
+    expect(b.y).toBeGreaterThanOrEqual(line.y + line.height);
+  }
+  await snap(page, 'drama feed with notices zh');
+  await page.getByTestId('drama-search').click();
+  const field = (await page.getByTestId('drama-search-field').boundingBox())!;
+  expect(overlaps(line, field)).toBe(false);
+  expect(overlaps(field, (await page.getByTestId('drama-shuffle').boundingBox())!)).toBe(false);
+  await snap(page, 'drama feed with notices searching zh');
+});
+
+test('swiping the feed back and forth while episodes start raises no page errors and leaves the current one playing', async ({ page, consoleErrors }) => {
+  await signedIn(page);
+  await page.goto('/');
+  await expect(position(page)).toBeVisible({ timeout: 20_000 });
+  const swipeTo = (index: number) =>
+    page.getByTestId('drama-feed-pager').evaluate((el, i) => {
+      const scroller = (el.querySelector('[data-testid="drama-feed-pager"]') ?? el) as HTMLElement;
+      scroller.scrollTop = scroller.clientHeight * i;
+      scroller.dispatchEvent(new Event('scroll'));
+    }, index);
+  // Each page starts playing as it comes and is paused as it goes, often before its play() settled.
+  for (const i of [1, 0, 1, 2, 1, 2]) {
+    await swipeTo(i);
+    await page.waitForTimeout(150);
+  }
+  const current = page.getByTestId('drama-slot-2');
+  await expect(current.getByTestId('drama-position')).toBeVisible({ timeout: 20_000 });
+  const at = (await current.getByTestId('drama-position').textContent()) ?? '';
+  await expect.poll(async () => (await current.getByTestId('drama-position').textContent()) ?? '', { timeout: 15_000 }).not.toBe(at);
+  await expect(page.getByTestId('drama-slot-retry')).toHaveCount(0);
+  expect(consoleErrors).toEqual([]);
+});

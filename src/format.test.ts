@@ -2,6 +2,7 @@
 import {
   BUILT_IN_GIFTS,
   callStatusLabel,
+  coinsEn,
   endedReasonLabel,
   formatDay,
   formatDuration,
@@ -246,4 +247,15 @@ test.each([
   [10, false, undefined],
 ])('vipPrice(%d, member %s) is %s', (price, member, expected) => {
   expect(vipPrice(price, member)).toBe(expected);
+});
+
+test.each([
+  [1, '1 coin'],
+  [-1, '-1 coin'],
+  [0, '0 coins'],
+  [2, '2 coins'],
+  [11, '11 coins'],
+  [1.5, '1.5 coins'],
+])('%d in English is "%s"', (count, text) => {
+  expect(coinsEn(count)).toBe(text);
 });

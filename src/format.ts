@@ -81,6 +81,11 @@ export function formatDuration(seconds: number): string {
   return `${pad2(Math.floor(s / 60))}:${pad2(s % 60)}`;
 }
 
+/** An amount of coins in English: "1 coin", else "N coins" (Chinese has no plural: callers write "N 币"). */
+export function coinsEn(count: number): string {
+  return `${count} ${Math.abs(count) === 1 ? 'coin' : 'coins'}`;
+}
+
 /** Whether the timestamp falls in the current local month. */
 export function inCurrentMonth(iso: string, now: Date = new Date()): boolean {
   const dt = parseTimestamp(iso);

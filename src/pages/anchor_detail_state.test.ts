@@ -29,6 +29,7 @@ describe('gift tiles and the contact row', () => {
   test.each([
     [{ price: 199, unlocksContact: true }, ['199 · 解锁', '199 · unlock'], true],
     [{ price: 30, unlocksContact: false }, ['30 币', '30 coins'], false],
+    [{ price: 1, unlocksContact: false }, ['1 币', '1 coin'], false],
   ])('%j', (g, texts, gold) => {
     expect([giftPriceLine(g, zh).text, giftPriceLine(g, en).text, giftPriceLine(g, zh).gold]).toEqual([...texts, gold]);
   });

@@ -3,7 +3,7 @@
 // gift sending with the contact unlock, the thread and report routes, and the
 // call bar with the road of an outgoing call. The screen is anchor_detail_page.tsx.
 import { ApiException } from '../api';
-import { vipPrice } from '../format';
+import { coinsEn, vipPrice } from '../format';
 import type { AnchorCard, GiftItem, PostItem } from '../models';
 import type { AppSession } from '../session';
 import type { ChatPageProps } from './chat_state';
@@ -37,7 +37,7 @@ export function callBarLabel(b: Pick<DetailBundle, 'anchor' | 'member' | 'trialM
 export function giftPriceLine(g: Pick<GiftItem, 'price' | 'unlocksContact'>, t: T): { text: string; gold: boolean } {
   return g.unlocksContact
     ? { text: `${g.price}${t(' · 解锁', ' · unlock')}`, gold: true }
-    : { text: `${g.price}${t(' 币', ' coins')}`, gold: false };
+    : { text: t(`${g.price} 币`, coinsEn(g.price)), gold: false };
 }
 
 /** The contact handle to show, when the card is unlocked and has one. */

@@ -31,7 +31,7 @@ import { alpha, Palette, showAppError } from '../theme';
 import { TextButton } from '../widgets/buttons';
 import { EmptyState, ErrorPane, OnlineBadge, PriceChip } from '../widgets/chrome';
 import { useAnimatedValue } from '../widgets/anim';
-import { NoticeMarquee } from '../widgets/notice_marquee';
+import { MARQUEE_HEIGHT, NoticeMarquee } from '../widgets/notice_marquee';
 import { PersonCover } from '../widgets/person';
 import {
   AnchorListController,
@@ -58,6 +58,9 @@ function useTabShown(tabIndex: number): boolean {
   const n = useNotifier(notifier ?? fallback);
   return n.value === tabIndex;
 }
+
+/** How far below the drama feed's top edge the marquee laid over it sits. */
+const MARQUEE_OVER_TOP = 6;
 
 export function AnchorListPage({ tabIndex = 0 }: TabPageProps) {
   const session = useSessionRef();
@@ -95,7 +98,8 @@ export function AnchorListPage({ tabIndex = 0 }: TabPageProps) {
         {section === SECTION_RECOMMEND ? <RecommendPane /> : null}
         {section === SECTION_DRAMA ? (
           <View style={styles.fill}>
-            <DramaPage />
+            {/* The feed's buttons move below a marquee laid over its top, so it never covers them. */}
+            <DramaPage controlsTop={marquee.trim() !== '' ? MARQUEE_OVER_TOP + MARQUEE_HEIGHT + 6 : undefined} />
             {marquee.trim() !== '' ? (
               <View style={styles.overlayMarquee} pointerEvents="none">
                 <NoticeMarquee text={marquee} active={shown} overlay />
@@ -375,7 +379,7 @@ const styles = StyleSheet.create({
   tabOn: { backgroundColor: alpha(Palette.violet, 0.3), borderRadius: 14 },
   tabText: { color: Palette.muted, fontSize: 14, fontWeight: '600' },
   tabTextOn: { color: Palette.text, fontWeight: '800' },
-  overlayMarquee: { position: 'absolute', left: 12, right: 12, top: 6 },
+  overlayMarquee: { position: 'absolute', left: 12, right: 12, top: MARQUEE_OVER_TOP },
   search: {
     flexDirection: 'row',
     alignItems: 'center',

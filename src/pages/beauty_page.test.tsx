@@ -5,6 +5,7 @@ import { Text, View } from 'react-native';
 
 import { BeautyNative, beautyChannelName } from '../beauty_native';
 import { BeautyPrefs } from '../beauty_prefs';
+import { applyVideoConfig, resetVideoConfigForTests } from '../camera_opts';
 import { MhBeauty, mhBeautyChannelName } from '../mh_beauty';
 import { navigationRef } from '../nav';
 import { setPermissionsForTests } from '../platform/permissions';
@@ -69,6 +70,7 @@ afterEach(() => {
   setPermissionsForTests(null);
   BeautyNative.setChannelForTests(null);
   MhBeauty.setChannelForTests(null);
+  resetVideoConfigForTests();
 });
 
 test('the avatar seed is the phone, else the e-mail, else "me"', () => {
@@ -89,6 +91,20 @@ test('the camera preview is mirrored, hooked, and the back action shuts it down 
   expect(BeautyNative.attached).toBe(false);
   expect(screen.getByTestId('home')).toBeTruthy();
   expect(screen.queryByTestId('beauty-page')).toBeNull();
+});
+
+test("the preview opens the call camera, within the line list's video limits", async () => {
+  applyVideoConfig({ max_bitrate: 900, max_framerate: 15 });
+  await openPage({ allow: true });
+  expect(camera.attempts.map((a) => a.options)).toEqual([
+    {
+      facingMode: 'user',
+      resolution: { width: 1280, height: 720, frameRate: 15 },
+      maxBitrate: 900_000,
+      focusMode: 'auto',
+      exposureMode: 'auto',
+    },
+  ]);
 });
 
 test('a refused camera leaves the avatar with its text, no compare and no diagnostics', async () => {

@@ -20,11 +20,11 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBeautyPrefs } from '../beauty_prefs';
+import { tivoraCamera } from '../camera_opts';
 import { useLocale, useT } from '../l10n';
 import { useNotifier } from '../notifier';
 import { CameraTrackView, openCameraTrack } from '../platform/camera_track';
 import {
-  defaultCameraOptions,
   type CameraCaptureOptions,
   type CameraTrackOpener,
   type CameraTrackViewProps,
@@ -52,7 +52,7 @@ export const beautyPageCamera: {
   TrackView: ComponentType<CameraTrackViewProps>;
 } = {
   openTrack: openCameraTrack,
-  options: () => defaultCameraOptions,
+  options: tivoraCamera,
   TrackView: CameraTrackView,
 };
 

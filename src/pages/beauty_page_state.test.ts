@@ -2,7 +2,7 @@ import { mhPresetLooks } from '../beauty_mh';
 import { BeautyNative, BeautyStatus, beautyChannelName } from '../beauty_native';
 import { BeautyPrefs } from '../beauty_prefs';
 import { MhBeauty, mhBeautyChannelName } from '../mh_beauty';
-import { defaultCameraOptions } from '../platform/camera_track_types';
+import { tivoraCamera } from '../camera_opts';
 import { Preferences } from '../prefs';
 import { FakeChannel, type Script } from '../../test/fake_channel';
 import { FakeCamera } from '../../test/fake_camera';
@@ -60,7 +60,7 @@ async function setup(options: { allow?: boolean; failing?: number[]; hold?: bool
       return options.allow ?? true;
     },
     openTrack: camera.open,
-    cameraOptions: () => defaultCameraOptions,
+    cameraOptions: tivoraCamera,
     log: (line) => s.logs.push(line),
     showMessage: (text) => s.messages.push(text),
     t: en,
@@ -101,7 +101,7 @@ describe('opening the camera', () => {
     // Without a native side the hook-up still waits through its tries.
     await jest.advanceTimersByTimeAsync(400);
     await opened;
-    expect(s.camera.attempts.map((a) => a.options)).toEqual([defaultCameraOptions, defaultCameraOptions]);
+    expect(s.camera.attempts.map((a) => a.options)).toEqual([tivoraCamera(), tivoraCamera()]);
     expect(s.logs).toEqual(['beauty: camera attempt 1 failed: Error: camera busy (1)']);
     expect([s.controller.cameraOn, s.controller.track?.key]).toEqual([true, 'fake-2']);
     s.controller.dispose();

@@ -24,9 +24,11 @@ export interface DramaFeedPageProps {
   /** Tests: the feed's and the slots' outside world. */
   feedDeps?: FeedDeps;
   slotDeps?: SlotDeps;
+  /** From the top edge to the shuffle button; the owner moves it below what it lays over the feed. */
+  controlsTop?: number;
 }
 
-export function DramaFeedPage({ feedDeps, slotDeps }: DramaFeedPageProps) {
+export function DramaFeedPage({ feedDeps, slotDeps, controlsTop = 12 }: DramaFeedPageProps) {
   const session = useSessionRef();
   const t = useT();
   const [feed] = useState(() => {
@@ -149,7 +151,7 @@ export function DramaFeedPage({ feedDeps, slotDeps }: DramaFeedPageProps) {
         accessibilityRole="button"
         accessibilityLabel={t('换一批', 'Shuffle')}
         onPress={shuffle}
-        style={styles.shuffle}
+        style={[styles.shuffle, { top: controlsTop }]}
         testID="drama-shuffle"
       >
         <MaterialIcons name="refresh" size={22} color={Palette.white} />
@@ -164,7 +166,6 @@ const styles = StyleSheet.create({
   shuffle: {
     position: 'absolute',
     left: 12,
-    top: 12,
     width: 40,
     height: 40,
     borderRadius: 20,

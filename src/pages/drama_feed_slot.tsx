@@ -3,6 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 
+import { coinsEn } from '../format';
 import { useLocale, useT } from '../l10n';
 import { useNotifier } from '../notifier';
 import { VideoSurface } from '../platform/video_player';
@@ -134,8 +135,8 @@ export function FeedSlot({ item, active, series, episode, episodeCount, locks, d
       {c.paywall ? (
         <View style={styles.paywall} testID="drama-paywall">
           <Text style={styles.payTitle}>{c.freeUsedUp ? t('免费额度已用完', 'Free time used up') : t('试看结束', 'Preview ended')}</Text>
-          <Text style={styles.payLine}>{t(`解锁本集需要 ${c.price} 金币`, `Unlock this episode for ${c.price} coins`)}</Text>
-          <Text style={styles.payLine}>{c.balance >= 0 ? t(`当前余额 ${c.balance} 金币`, `Balance: ${c.balance} coins`) : ''}</Text>
+          <Text style={styles.payLine}>{t(`解锁本集需要 ${c.price} 金币`, `Unlock this episode for ${coinsEn(c.price)}`)}</Text>
+          <Text style={styles.payLine}>{c.balance >= 0 ? t(`当前余额 ${c.balance} 金币`, `Balance: ${coinsEn(c.balance)}`) : ''}</Text>
           {c.balance < 0 || c.balance >= c.price ? (
             <FilledButton label={t('解锁本集', 'Unlock')} onPress={() => void c.payAndPlay()} style={styles.payButton} testID="drama-unlock" />
           ) : (

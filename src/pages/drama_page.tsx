@@ -27,7 +27,8 @@ import { DramaFeedPage } from './drama_feed_page';
 import { openDramaDetail } from './drama_routes';
 import { DramaSearchController, NO_RESULTS, SEARCH_DEBOUNCE_MS, SEARCH_MORE_WITHIN_PX } from './drama_search_state';
 
-export function DramaPage(_props: { embedded?: boolean }) {
+/** `controlsTop`: from the section's top edge to the shuffle and search buttons. */
+export function DramaPage({ controlsTop = 12 }: { embedded?: boolean; controlsTop?: number | undefined }) {
   const t = useT();
   const [searching, setSearching] = useState(false);
   const [text, setText] = useState('');
@@ -77,13 +78,13 @@ export function DramaPage(_props: { embedded?: boolean }) {
   if (searching && query !== '') return <SearchGrid key={query} query={query} header={field} />;
   return (
     <View style={styles.fill} testID="drama-page">
-      <DramaFeedPage />
+      <DramaFeedPage controlsTop={controlsTop} />
       {searching ? (
-        <View style={styles.fieldOver}>{field}</View>
+        <View style={[styles.fieldOver, { top: controlsTop - 8 }]}>{field}</View>
       ) : (
         <Pressable
           onPress={() => setSearching(true)}
-          style={styles.searchButton}
+          style={[styles.searchButton, { top: controlsTop }]}
           accessibilityRole="button"
           accessibilityLabel={t('搜索剧名', 'Search titles')}
           testID="drama-search"
@@ -176,14 +177,13 @@ const styles = StyleSheet.create({
     borderRadius: 21,
     backgroundColor: Palette.raised,
   },
-  fieldOver: { position: 'absolute', left: 52, right: 0, top: 4 },
+  fieldOver: { position: 'absolute', left: 52, right: 0 },
   input: { flex: 1, color: Palette.text, fontSize: 15, paddingVertical: 0 },
   cancel: { paddingLeft: 4 },
   cancelText: { color: Palette.paleLilac, fontSize: 14 },
   searchButton: {
     position: 'absolute',
     left: 60,
-    top: 12,
     width: 40,
     height: 40,
     borderRadius: 20,

@@ -174,6 +174,19 @@ describe('the player page', () => {
     expect(screen.getByTestId('drama-player-speed')).toHaveTextContent('1.25×');
   });
 
+  test.each([
+    [false, '播放倍速', '选集'],
+    [true, 'Speed', 'Episodes'],
+  ])('the speed and episode buttons are named by their tooltips (english %s)', async (english, speed, episodes) => {
+    rig = await makeRig({ english });
+    await show();
+    expect(screen.getByTestId('drama-player-speed').props.accessibilityLabel).toBe(speed);
+    expect(screen.getByLabelText(speed)).toHaveTextContent('1×');
+    fireEvent.press(screen.getByTestId('drama-player-episodes'));
+    expect(screen.getByTestId('drama-player-episodes')).toHaveTextContent(english ? 'Hide' : '收起');
+    expect(screen.getByTestId('drama-player-episodes').props.accessibilityLabel).toBe(episodes);
+  });
+
   test('the episode list names the current episode; another opens it and the list closes', async () => {
     const h = await show(2);
     fireEvent.press(screen.getByTestId('drama-player-episodes'));

@@ -272,6 +272,7 @@ function PlayerScreen({ detail, episode, deps, controlsDeps }: DramaPlayerPagePr
             />
             <Chip
               label={controls.speedLabel(en)}
+              tooltip={en ? 'Speed' : '播放倍速'}
               onPress={() => {
                 c.togglePanel('speed');
                 controls.reveal();
@@ -280,6 +281,7 @@ function PlayerScreen({ detail, episode, deps, controlsDeps }: DramaPlayerPagePr
             />
             <Chip
               label={c.episodeListOpen ? (en ? 'Hide' : '收起') : en ? 'Episodes' : '选集'}
+              tooltip={en ? 'Episodes' : '选集'}
               onPress={() => {
                 c.togglePanel('episodes');
                 controls.reveal();
@@ -374,9 +376,10 @@ function Icon({ name, label, onPress, testID, color = '#fff' }: { name: keyof ty
   );
 }
 
-function Chip({ label, onPress, active = false, testID }: { label: string; onPress: () => void; active?: boolean; testID: string }) {
+/** A text button; `tooltip` names it for a screen reader where the label alone does not say what it does. */
+function Chip({ label, tooltip, onPress, active = false, testID }: { label: string; tooltip?: string; onPress: () => void; active?: boolean; testID: string }) {
   return (
-    <Pressable onPress={onPress} style={[styles.chip, active ? styles.chipOn : null]} testID={testID}>
+    <Pressable onPress={onPress} accessibilityLabel={tooltip} style={[styles.chip, active ? styles.chipOn : null]} testID={testID}>
       <Text style={[styles.chipText, active ? { color: '#000' } : null]}>{label}</Text>
     </Pressable>
   );

@@ -264,6 +264,25 @@ describe('unlock before playing', () => {
     expect(r.plays).toHaveLength(2);
   });
 
+  test.each([
+    ['blank', { pass_left: '' }, 1],
+    ['a word', { pass_left: 'abc' }, 1],
+    ['null', { pass_left: null }, 1],
+    ['missing', {}, 1],
+    ['a numeric text', { pass_left: '3' }, 3],
+    ['a number', { pass_left: 3 }, 3],
+  ])('a pass reply whose pass_left is %s (%j) makes passes left %i; it was 1', async (_name, reply, left) => {
+    const r = rig();
+    r.deps.pass = async () => reply;
+    r.choices.push('pass');
+    const c = new DramaPlayerController(detail(), 2, r.deps);
+    c.start();
+    await settle();
+    r.plays[0]!.reject(locked());
+    await settle();
+    expect(c.passesLeft).toBe(left);
+  });
+
   test('top-up: 100, then 100, 95, 120 rises at the third poll and reopens', async () => {
     const r = rig();
     r.choices.push('topUp');

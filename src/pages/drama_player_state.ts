@@ -6,6 +6,7 @@ import { DramaException, dramaErrorText } from '../drama/catalog';
 import type { DramaDetail } from '../drama/library';
 import { playlistDuration } from '../drama/playlist';
 import { DramaResume } from '../drama/shelf';
+import { coinsEn } from '../format';
 import { textForLocale } from '../l10n';
 import { Notifier } from '../notifier';
 import type { CreateVideoPlayer, VideoPlayer } from '../platform/video_player_types';
@@ -56,8 +57,8 @@ type Pair = readonly [string, string];
 
 /** The pay text of the dialog. */
 export function payText(price: number, list: number, member: boolean, en: boolean): string {
-  if (member && price < list) return en ? `Pay ${price} coins (member price, was ${list})` : `支付 ${price} 币（会员 8 折，原价 ${list} 币）`;
-  return en ? `Pay ${price} coins` : `支付 ${price} 币`;
+  if (member && price < list) return en ? `Pay ${coinsEn(price)} (member price, was ${list})` : `支付 ${price} 币（会员 8 折，原价 ${list} 币）`;
+  return en ? `Pay ${coinsEn(price)}` : `支付 ${price} 币`;
 }
 
 /** The unlock dialog's texts for a price, a list price and the passes left. */
@@ -537,10 +538,8 @@ export class DramaPlayerController extends Notifier {
   private async unlockBy(choice: 'pay' | 'pass', episode: number, readPassLeft: boolean): Promise<void> {
     if (choice === 'pass') {
       const reply = await this.deps.pass(this.detail.id);
-      if (readPassLeft && reply['pass_left'] != null) {
-        const n = Number(reply['pass_left']);
-        if (Number.isFinite(n)) this.passesLeft = Math.trunc(n);
-      }
+      // A blank or unreadable count keeps the one we had rather than reading as none left.
+      if (readPassLeft) this.passesLeft = asInt(reply['pass_left'], this.passesLeft);
       for (const e of this.detail.episodes) this.detail.unlocked.set(e, true);
       return;
     }

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
 import { AppConfig } from '../config';
+import { coinsEn } from '../format';
 import { useLocale, useT } from '../l10n';
 import type { GiftItem } from '../models';
 import { pop } from '../nav';
@@ -35,7 +36,7 @@ function GiftRow({ gift }: { gift: GiftItem }) {
       <Text style={styles.name} numberOfLines={1}>
         {gift.name}
       </Text>
-      <Text style={styles.price} testID="gift-row-price">{`${gift.price} ${t('币', 'coins')}`}</Text>
+      <Text style={styles.price} testID="gift-row-price">{t(`${gift.price} 币`, coinsEn(gift.price))}</Text>
     </View>
   );
 }

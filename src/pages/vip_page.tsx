@@ -6,7 +6,7 @@ import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { formatDay, memberDaysLeft, planLabel } from '../format';
+import { coinsEn, formatDay, memberDaysLeft, planLabel } from '../format';
 import { useLocale, useT } from '../l10n';
 import type { MembershipPlan } from '../models';
 import { push } from '../nav';
@@ -143,7 +143,7 @@ function VipList({ ctl, bundle }: { ctl: VipController; bundle: VipBundle }) {
         <Text style={styles.buyLabel}>
           {picked == null
             ? t('请选择套餐', 'Choose a plan')
-            : `${planLabel(picked.name, picked.durationDays, { en })} · ${picked.price}${t(' 币', ' coins')}`}
+            : `${planLabel(picked.name, picked.durationDays, { en })} · ${t(`${picked.price} 币`, coinsEn(picked.price))}`}
         </Text>
       </GlowButton>
       <Text style={[styles.grey, styles.centred]}>
@@ -258,14 +258,14 @@ function BuyDialog({ quote, close }: { quote: BuyQuote; close: (v?: BuyChoice) =
       ]}
     >
       <Text style={styles.dialogPlan}>{planLabel(plan.name, plan.durationDays, { en })}</Text>
-      <Text style={styles.dialogText}>{t(`将扣除 ${plan.price} 币`, `This spends ${plan.price} coins`)}</Text>
+      <Text style={styles.dialogText}>{t(`将扣除 ${plan.price} 币`, `This spends ${coinsEn(plan.price)}`)}</Text>
       {short ? (
         <Text style={[styles.dialogText, { color: Palette.error }]}>
           {t(`当前余额 ${wallet.credit} 币，不够这次`, `Balance ${wallet.credit} is not enough`)}
         </Text>
       ) : (
         <Text style={[styles.dialogText, styles.greyText]}>
-          {t(`购买后约剩 ${wallet.credit - plan.price} 币`, `About ${wallet.credit - plan.price} coins left after this`)}
+          {t(`购买后约剩 ${wallet.credit - plan.price} 币`, `About ${coinsEn(wallet.credit - plan.price)} left after this`)}
         </Text>
       )}
       <Text style={styles.dialogText}>

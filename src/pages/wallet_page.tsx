@@ -21,7 +21,7 @@ import {
 } from 'react-native';
 
 import { AppContent } from '../app_content';
-import { formatWhen, ledgerTitle, payoutStatusLabel } from '../format';
+import { coinsEn, formatWhen, ledgerTitle, payoutStatusLabel } from '../format';
 import { useLocale, useT } from '../l10n';
 import type { CoinPack, LedgerEntry, PayoutItem } from '../models';
 import { push } from '../nav';
@@ -334,7 +334,7 @@ function PackCard({
         </View>
       ) : null}
       <Text style={styles.packPrice}>¥{pack.yuan}</Text>
-      <Text style={styles.packCoins}>{t(`到账 ${total} 币`, `${total} coins`)}</Text>
+      <Text style={styles.packCoins}>{t(`到账 ${total} 币`, coinsEn(total))}</Text>
       {bonus > 0 ? <Text style={styles.packBonus}>{t(`首充加赠 ${bonus} 币`, `First top-up adds ${bonus}`)}</Text> : null}
     </Pressable>
   );

@@ -3,6 +3,7 @@
 // its cooldown, wait and background watch, the host's payout request and the
 // ledger's "Load more". The page (wallet_page.tsx) only renders this state.
 import { ApiException, asString, type ApiClient, type PageSlice } from '../api';
+import { coinsEn } from '../format';
 import { BUILT_IN_COIN_PACKS, type CoinPack, type LedgerEntry, type NoticeItem, type PayoutItem, type WalletInfo } from '../models';
 import type { AppSession } from '../session';
 import { PageLoad } from './epoch_loaded';
@@ -304,7 +305,7 @@ export class WalletController extends PageLoad {
           this.session.invalidateProfile();
           if (paid) {
             const total = pack.coins + bonus;
-            this.fx.showMessage(t(`支付成功，已入账 ${total} 币`, `Paid. ${total} coins added`));
+            this.fx.showMessage(t(`支付成功，已入账 ${total} 币`, `Paid. ${coinsEn(total)} added`));
           } else {
             this.fx.showMessage(t('请在浏览器完成支付，到账后余额会更新', 'Finish payment in the browser. Coins arrive after it succeeds'));
             void this.watchDeposit(id);
@@ -318,9 +319,9 @@ export class WalletController extends PageLoad {
             bonus > 0
               ? t(
                   `已支付 ${pack.yuan} 元，入账 ${total} 币，含首充加赠 ${bonus} 币`,
-                  `Paid ¥${pack.yuan}. ${total} coins added, including ${bonus} bonus`,
+                  `Paid ¥${pack.yuan}. ${coinsEn(total)} added, including ${bonus} bonus`,
                 )
-              : t(`已支付 ${pack.yuan} 元，入账 ${pack.coins} 币`, `Paid ¥${pack.yuan}. ${pack.coins} coins added`),
+              : t(`已支付 ${pack.yuan} 元，入账 ${pack.coins} 币`, `Paid ¥${pack.yuan}. ${coinsEn(pack.coins)} added`),
           );
         }
       }

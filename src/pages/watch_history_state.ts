@@ -2,6 +2,7 @@
 // and the readers of its rows.
 import { asBool, asInt, asList, asMap, type ApiClient, type JsonMap } from '../api';
 import { dramaItemFromJson, type DramaItem } from '../drama/library';
+import { coinsEn } from '../format';
 import { Notifier } from '../notifier';
 
 export type WatchTabKind = 'purchases' | 'history';
@@ -45,7 +46,7 @@ export function purchaseStatus(row: PurchaseRow, en: boolean): string {
 
 export function paidLine(row: PurchaseRow, en: boolean): string | null {
   if (row.paidCoins <= 0) return null;
-  return en ? `Total ${row.paidCoins} coins` : `共花费 ${row.paidCoins} 金币`;
+  return en ? `Total ${coinsEn(row.paidCoins)}` : `共花费 ${row.paidCoins} 金币`;
 }
 
 export function historyLine(row: HistoryRow, en: boolean): string {

@@ -2,20 +2,11 @@
 // track opened with the call camera's capture options, and its preview view.
 import type { StyleProp, ViewStyle } from 'react-native';
 
-/** The capture options of the call camera. */
-export interface CameraCaptureOptions {
-  facingMode: 'user' | 'environment';
-  resolution: { width: number; height: number; frameRate: number };
-  /** Bits per second; a publishing limit, not a capture constraint. */
-  maxBitrate: number;
-}
+import type { CameraCaptureOptions } from '../camera_opts';
 
-/** The built-in call camera: front, 1280 x 720, 30 fps, 2.5 Mbit/s. */
-export const defaultCameraOptions: CameraCaptureOptions = {
-  facingMode: 'user',
-  resolution: { width: 1280, height: 720, frameRate: 30 },
-  maxBitrate: 2_500_000,
-};
+// The capture options are the call camera's (`tivoraCamera()`), so the line
+// list's limits hold for every camera the app opens.
+export type { CameraCaptureOptions } from '../camera_opts';
 
 /** A local camera video track. */
 export interface CameraTrack {

@@ -30,6 +30,19 @@ function loadHls(): Promise<HlsClass> {
   return hlsClass;
 }
 
+function isAbort(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'AbortError';
+}
+
+function errorText(e: unknown): string {
+  if (typeof e === 'object' && e !== null) {
+    const { name, message } = e as { name?: unknown; message?: unknown };
+    const parts = [name, message].filter((p): p is string => typeof p === 'string' && p !== '');
+    if (parts.length > 0) return parts.join(': ');
+  }
+  return String(e);
+}
+
 const isHls = (url: string) => /\.m3u8($|\?)/i.test(url);
 
 class WebVideoPlayer extends VideoPlayerBase {
@@ -118,8 +131,19 @@ class WebVideoPlayer extends VideoPlayerBase {
   play(): void {
     if (this.released) return;
     this.wantPlay = true;
-    // A refused autoplay leaves the player paused; the playing event tells the truth.
-    void this.element.play()?.catch(() => undefined);
+    // Older browsers return nothing; the playing and pause events tell the truth.
+    const started = this.element.play() as Promise<void> | undefined;
+    started?.catch((e: unknown) => this.playRefused(e));
+  }
+
+  /**
+   * A play that a pause, a new source or the release interrupts rejects with an
+   * AbortError: normal on a feed that pauses as it swipes, and not an error.
+   * Any other refusal means the video cannot start here.
+   */
+  private playRefused(e: unknown): void {
+    if (this.released || isAbort(e)) return;
+    this.fail(`play refused: ${errorText(e)}`);
   }
 
   pause(): void {

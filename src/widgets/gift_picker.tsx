@@ -18,7 +18,7 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { AppConfig } from '../config';
-import { giftEmoji, giftLabel } from '../format';
+import { coinsEn, giftEmoji, giftLabel } from '../format';
 import { useLocale } from '../l10n';
 import type { GiftItem } from '../models';
 import { push } from '../nav';
@@ -169,6 +169,9 @@ export interface GiftMarkProps {
   testID?: string;
 }
 
+/** Font size to box size of an emoji in the browser: its glyph then fits the box with a little room. */
+const EMOJI_WEB_FIT = 0.76;
+
 /** A gift's artwork: the remote icon, else the packaged icon, else its emoji. */
 export function GiftMark({ giftId, iconUrl, size, testID }: GiftMarkProps) {
   const remote = iconUrl.trim() === '' ? '' : AppConfig.mediaUrl(iconUrl);
@@ -188,9 +191,12 @@ export function GiftMark({ giftId, iconUrl, size, testID }: GiftMarkProps) {
     content = <Image source={local} style={styles.image} resizeMode="contain" />;
   } else {
     shows = 'emoji';
-    const fontSize = size ?? 42;
+    const side = size ?? 42;
+    // The browser has no fit-to-width for text, and a colour emoji is about 1.25 of its font size
+    // wide: scale it down there so that the one-line box does not cut its sides.
+    const fontSize = Platform.OS === 'web' ? Math.floor(side * EMOJI_WEB_FIT) : side;
     content = (
-      <Text style={[styles.emoji, { fontSize, lineHeight: fontSize }]} adjustsFontSizeToFit numberOfLines={1}>
+      <Text style={[styles.emoji, { fontSize, lineHeight: side }]} adjustsFontSizeToFit numberOfLines={1}>
         {giftEmoji(giftId)}
       </Text>
     );
@@ -228,7 +234,7 @@ function GiftTile({ gift, en, onPick }: { gift: GiftItem; en: boolean; onPick: (
       {unlock ? (
         <Text style={[styles.tilePrice, styles.gold]}>{`${gift.price}${en ? ' · unlock' : '·解锁'}`}</Text>
       ) : (
-        <Text style={[styles.tilePrice, styles.muted]}>{`${gift.price}${en ? ' coins' : ' 币'}`}</Text>
+        <Text style={[styles.tilePrice, styles.muted]}>{en ? coinsEn(gift.price) : `${gift.price} 币`}</Text>
       )}
     </Pressable>
   );
@@ -288,14 +294,14 @@ function ConfirmBody({ gift, balance, en }: { gift: GiftItem; balance: number | 
     <View style={styles.confirm}>
       <GiftMark giftId={gift.id} iconUrl={gift.iconUrl} size={108} />
       <Text style={styles.confirmLabel}>{giftLabel(gift.id, gift.name, en)}</Text>
-      <Text style={styles.confirmCost}>{en ? `This costs ${gift.price} coins` : `将花费 ${gift.price} 币`}</Text>
+      <Text style={styles.confirmCost}>{en ? `This costs ${coinsEn(gift.price)}` : `将花费 ${gift.price} 币`}</Text>
       {balance == null ? null : short ? (
         <Text style={[styles.confirmBalance, styles.red]} testID="gift-confirm-balance">
           {en ? `Balance ${balance} is not enough` : `当前余额 ${balance} 币，不够这次`}
         </Text>
       ) : (
         <Text style={[styles.confirmBalance, styles.muted]} testID="gift-confirm-balance">
-          {en ? `About ${left} coins left after this` : `送出后约剩 ${left} 币`}
+          {en ? `About ${coinsEn(left)} left after this` : `送出后约剩 ${left} 币`}
         </Text>
       )}
     </View>

@@ -24,6 +24,8 @@ export function noticeMarqueeText(notices: readonly Pick<NoticeItem, 'title' | '
   return pieces.join('    ');
 }
 
+/** The height of the marquee's row, for owners that lay it over other views. */
+export const MARQUEE_HEIGHT = 36;
 export const MARQUEE_MIN_MS = 8000;
 export const MARQUEE_MAX_MS = 48000;
 
@@ -158,8 +160,8 @@ export function NoticeMarquee({ text, active = true, overlay = false }: NoticeMa
 }
 
 const styles = StyleSheet.create({
-  row: { height: 36, flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16 },
-  area: { flex: 1, height: 36, overflow: 'hidden', justifyContent: 'center' },
+  row: { height: MARQUEE_HEIGHT, flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16 },
+  area: { flex: 1, height: MARQUEE_HEIGHT, overflow: 'hidden', justifyContent: 'center' },
   mover: { position: 'absolute', left: 0, flexDirection: 'row' },
   text: { color: Palette.gold, fontSize: 13, fontWeight: '600', flexShrink: 0, ...(Platform.OS === 'web' ? { whiteSpace: 'nowrap' } : null) } as never,
   shadow: { textShadowColor: 'rgba(0,0,0,0.85)', textShadowRadius: 4, textShadowOffset: { width: 0, height: 1 } },
