@@ -30,8 +30,8 @@ function loadHls(): Promise<HlsClass> {
   return hlsClass;
 }
 
-function isAbort(e: unknown): boolean {
-  return typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'AbortError';
+function refusalName(e: unknown): unknown {
+  return typeof e === 'object' && e !== null ? (e as { name?: unknown }).name : undefined;
 }
 
 function errorText(e: unknown): string {
@@ -139,10 +139,19 @@ class WebVideoPlayer extends VideoPlayerBase {
   /**
    * A play that a pause, a new source or the release interrupts rejects with an
    * AbortError: normal on a feed that pauses as it swipes, and not an error.
-   * Any other refusal means the video cannot start here.
+   * A browser that lets no video start with sound before the user has touched
+   * the page refuses with NotAllowedError: the video stays paused with its play
+   * control, which the user's tap starts. Any other refusal means the video
+   * cannot start here.
    */
   private playRefused(e: unknown): void {
-    if (this.released || isAbort(e)) return;
+    if (this.released) return;
+    const name = refusalName(e);
+    if (name === 'AbortError') return;
+    if (name === 'NotAllowedError') {
+      this.wantPlay = false;
+      return;
+    }
     this.fail(`play refused: ${errorText(e)}`);
   }
 

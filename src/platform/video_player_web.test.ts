@@ -56,8 +56,15 @@ test('a play that a pause interrupts rejects with an AbortError and is not an er
   expect([player.status, player.errorMessage, events]).toEqual(['loading', '', []]);
 });
 
+test('a play the browser refuses before the user has touched the page stays paused, without an error', async () => {
+  const { player, events } = open();
+  player.play();
+  video.plays[0]!.reject(new DOMException('play() failed because the user did not interact', 'NotAllowedError'));
+  await settle();
+  expect([player.status, player.errorMessage, events]).toEqual(['loading', '', []]);
+});
+
 test.each([
-  ['refused by the browser', new DOMException('play() failed because the user did not interact', 'NotAllowedError'), 'play refused: NotAllowedError: play() failed because the user did not interact'],
   ['of an unsupported source', new DOMException('no supported source', 'NotSupportedError'), 'play refused: NotSupportedError: no supported source'],
   ['with a plain error', new Error('boom'), 'play refused: Error: boom'],
   ['with a bare value', 'nope', 'play refused: nope'],
