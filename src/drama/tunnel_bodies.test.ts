@@ -1,6 +1,7 @@
 // The upstream time-outs and streaming of the tunnel, the same cases for both
-// bodies of the loopback seam: the Node one and the phone one (run here over
-// Node's `net` and `fetch`). Sockets are real; the clock is Jest's.
+// bodies of the loopback seam: the Node one, and the phone one (run here over
+// Node's `net` and `fetch`) both with sockets from the connection factory and
+// without them, over fetch. Sockets are real; the clock is Jest's.
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -63,7 +64,7 @@ async function advance(ms: number): Promise<void> {
   await idleTurns();
 }
 
-describe.each(['node', 'phone'] as const)('the tunnel on the %s body', (body) => {
+describe.each(['node', 'phone sockets', 'phone fetch'] as const)('the tunnel on the %s body', (body) => {
   const ca = makeTestAuthority();
   const open: http.ServerResponse[] = [];
   let largeRelease: Deferred<void> = deferred();
@@ -81,7 +82,8 @@ describe.each(['node', 'phone'] as const)('the tunnel on the %s body', (body) =>
       return;
     }
     if (path === STEADY) {
-      res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': String(STEADY_CHUNKS * 100) });
+      // No length: the body comes chunked.
+      res.writeHead(200, { 'content-type': 'video/mp2t' });
       res.flushHeaders();
       let sent = 0;
       const next = () => {
@@ -152,7 +154,8 @@ describe.each(['node', 'phone'] as const)('the tunnel on the %s body', (body) =>
         return bodyPlatform.upstreamClient(connect, options);
       },
     };
-    tunnelIo.connector = connector;
+    // Without a connector of its own the phone build's factory answers "not pinned".
+    tunnelIo.connector = body === 'phone fetch' ? undefined : connector;
   });
 
   afterEach(async () => {
@@ -174,7 +177,12 @@ describe.each(['node', 'phone'] as const)('the tunnel on the %s body', (body) =>
   });
 
   // fetch does not say when it has connected, so the phone waits for a head as long as both time-outs together.
-  const headWait: Record<string, number> = { node: { [HOST]: 30_000, [HOLE]: 10_000 }, phone: { [HOST]: 40_000, [HOLE]: 40_000 } }[body];
+  const sockets = { [HOST]: 30_000, [HOLE]: 10_000 };
+  const headWait: Record<string, number> = {
+    node: sockets,
+    'phone sockets': sockets,
+    'phone fetch': { [HOST]: 40_000, [HOLE]: 40_000 },
+  }[body];
 
   it.each([
     ['an upstream that takes the request and never answers', HOST],

@@ -1,8 +1,10 @@
 // The loopback HTTP server on the phone: a small HTTP/1.1 responder over
 // react-native-tcp-socket (one request per connection), and an upstream client
-// over expo/fetch, whose body streams. This build has no native pinned sockets,
-// so the phone's upstream connects the usual way; the connection factory is for
-// bodies that have them.
+// over the sockets of the tunnel's connection factory. This build has no native
+// pinned sockets, so the factory answers "not pinned" and the upstream connects
+// the usual way, over expo/fetch, whose body streams.
+import { PinUnavailableError } from '../pinned_io';
+import { http1Request, isClientSocket, latin1 } from './loopback_http1';
 import { idleGuarded, withTimeout } from './loopback_idle';
 import type {
   LoopbackHandler,
@@ -12,6 +14,7 @@ import type {
   UpstreamClient,
   UpstreamOptions,
 } from './loopback_types';
+import type { ConnectionFactory } from './pinned_types';
 
 export interface TcpSocketLike {
   on(event: 'data', cb: (data: Uint8Array | string) => void): void;
@@ -30,7 +33,6 @@ export interface TcpServerLike {
 }
 
 const encoder = new TextEncoder();
-const decoder = new TextDecoder('latin1');
 
 function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
   const out = new Uint8Array(a.length + b.length);
@@ -76,7 +78,7 @@ function serveSocket(socket: TcpSocketLike, handler: LoopbackHandler): void {
       return;
     }
     started = true;
-    const lines = decoder.decode(buf.subarray(0, end)).split('\r\n');
+    const lines = latin1(buf.subarray(0, end)).split('\r\n');
     const [method = '', target = ''] = (lines[0] ?? '').split(' ');
     const headers = new Map<string, string>();
     for (const line of lines.slice(1)) {
@@ -135,11 +137,11 @@ export interface PhoneLoopbackNatives {
   fetch: FetchLike;
 }
 
-/** The upstream timed out before its head came. */
+/** The upstream did not connect (or, over fetch, answer) in time. */
 export class UpstreamConnectTimeoutError extends Error {
   override readonly name = 'UpstreamConnectTimeoutError';
   constructor(ms: number) {
-    super(`upstream gave no answer within ${ms} ms`);
+    super(`upstream not reached within ${ms} ms`);
   }
 }
 
@@ -186,6 +188,34 @@ export function fetchUpstreamClient(fetchFn: FetchLike, options: UpstreamOptions
   };
 }
 
+/**
+ * Each request goes over a socket from `connect`, given the connect time-out;
+ * when the build has no sockets of its own, over fetch, as the app's other
+ * HTTP clients then do.
+ */
+export function phoneUpstreamClient(connect: ConnectionFactory, fetchFn: FetchLike, options: UpstreamOptions): UpstreamClient {
+  const viaFetch = fetchUpstreamClient(fetchFn, options);
+  return {
+    async request(method, url, headers) {
+      const task = connect(url, null);
+      let socket: unknown;
+      try {
+        socket = await withTimeout(
+          task.socket,
+          options.connectTimeoutMs,
+          () => new UpstreamConnectTimeoutError(options.connectTimeoutMs),
+          () => task.cancel(),
+        );
+      } catch (e) {
+        if (e instanceof PinUnavailableError) return viaFetch.request(method, url, headers);
+        throw e;
+      }
+      if (!isClientSocket(socket)) throw new Error('the connection factory gave no usable socket');
+      return http1Request(socket, method, url, headers, options.idleTimeoutMs);
+    },
+  };
+}
+
 /** The phone body over the given natives. */
 export function phoneLoopbackPlatform(natives: () => PhoneLoopbackNatives): LoopbackPlatform {
   return {
@@ -208,7 +238,7 @@ export function phoneLoopbackPlatform(natives: () => PhoneLoopbackNatives): Loop
         }
       });
     },
-    upstreamClient: (_connect, options) => fetchUpstreamClient(natives().fetch, options),
+    upstreamClient: (connect, options) => phoneUpstreamClient(connect, natives().fetch, options),
   };
 }
 
