@@ -14,8 +14,9 @@ export function withTimeout<T>(task: Promise<T>, ms: number, error: () => Error,
   let timer: ReturnType<typeof setTimeout> | null = null;
   const late = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
-      onTimeout();
+      // Rejected first, so the race fails with the time-out rather than with what `onTimeout` breaks.
       reject(error());
+      onTimeout();
     }, ms);
   });
   return Promise.race([task, late]).finally(() => {
