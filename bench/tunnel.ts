@@ -38,10 +38,10 @@ export interface TunnelFigures {
   phoneTunnelFirstByteMs: number;
 }
 
-const phoneBody: LoopbackPlatform = phoneLoopbackPlatform(() => ({
+const phoneBody: LoopbackPlatform = phoneLoopbackPlatform({
   createServer: (listener) => net.createServer(listener) as unknown as TcpServerLike,
   fetch: () => Promise.reject(new Error('the bench gives the tunnel sockets')),
-}));
+});
 
 interface Run {
   firstByteMs: number;

@@ -60,10 +60,10 @@ describe('playlistDuration', () => {
 });
 
 // The phone body runs over Node's sockets here; its upstream speaks over the factory's sockets, never fetch.
-const phoneOverNode = phoneLoopbackPlatform(() => ({
+const phoneOverNode = phoneLoopbackPlatform({
   createServer: (listener) => net.createServer(listener) as unknown as TcpServerLike,
   fetch: () => Promise.reject(new Error('the factory gives sockets here')),
-}));
+});
 
 describe.each([
   ['node', nodeLoopbackPlatform],

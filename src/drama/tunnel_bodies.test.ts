@@ -125,10 +125,10 @@ describe.each(['node', 'phone sockets', 'phone fetch'] as const)('the tunnel on 
   const bodyPlatform: LoopbackPlatform =
     body === 'node'
       ? nodeLoopbackPlatform
-      : phoneLoopbackPlatform(() => ({
+      : phoneLoopbackPlatform({
           createServer: (listener) => net.createServer(listener) as unknown as TcpServerLike,
           fetch: fetchToScript,
-        }));
+        });
 
   beforeAll(async () => {
     for (const s of [tlsUpstream, plainUpstream, hole]) await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));

@@ -217,12 +217,12 @@ export function phoneUpstreamClient(connect: ConnectionFactory, fetchFn: FetchLi
 }
 
 /** The phone body over the given natives. */
-export function phoneLoopbackPlatform(natives: () => PhoneLoopbackNatives): LoopbackPlatform {
+export function phoneLoopbackPlatform(natives: PhoneLoopbackNatives): LoopbackPlatform {
   return {
     listen(handler) {
       return new Promise<LoopbackServer>((resolve, reject) => {
         try {
-          const server = natives().createServer((s) => serveSocket(s, handler));
+          const server = natives.createServer((s) => serveSocket(s, handler));
           server.on('error', reject);
           server.listen({ port: 0, host: '127.0.0.1' }, () => {
             const port = server.address()?.port ?? 0;
@@ -238,17 +238,17 @@ export function phoneLoopbackPlatform(natives: () => PhoneLoopbackNatives): Loop
         }
       });
     },
-    upstreamClient: (connect, options) => phoneUpstreamClient(connect, natives().fetch, options),
+    upstreamClient: (connect, options) => phoneUpstreamClient(connect, natives.fetch, options),
   };
 }
 
-// Loaded on first use so that importing the seam never touches the native modules.
-function phoneNatives(): PhoneLoopbackNatives {
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  const TcpSocket = require('react-native-tcp-socket').default as Pick<PhoneLoopbackNatives, 'createServer'>;
-  const { fetch } = require('expo/fetch') as { fetch: FetchLike };
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  return { createServer: (l) => TcpSocket.createServer(l), fetch };
-}
+// Each native module is loaded on first use, so that importing the seam never touches it.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const phoneNatives: PhoneLoopbackNatives = {
+  createServer: (listener) =>
+    (require('react-native-tcp-socket').default as Pick<PhoneLoopbackNatives, 'createServer'>).createServer(listener),
+  fetch: (url, init) => (require('expo/fetch') as { fetch: FetchLike }).fetch(url, init),
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 export const loopbackPlatform: LoopbackPlatform = phoneLoopbackPlatform(phoneNatives);
