@@ -40,7 +40,7 @@ interface Seen {
   complete: boolean;
 }
 
-function play(url: string): Seen {
+function play(url: string): Seen & { leave(): void } {
   const seen: Seen = { status: 0, bytes: 0, ended: false, complete: false };
   const req = http.get(url, (res) => {
     seen.status = res.statusCode ?? 0;
@@ -51,7 +51,7 @@ function play(url: string): Seen {
     });
   });
   req.on('error', () => (seen.ended = true));
-  return seen;
+  return Object.assign(seen, { leave: () => req.destroy() });
 }
 
 /** Lets real I/O run for a few turns without moving the fake clock. */
@@ -227,5 +227,15 @@ describe.each(['node', 'phone sockets', 'phone fetch'] as const)('the tunnel on 
     largeRelease.resolve();
     await until('the end', () => seen.ended, 10_000);
     expect(seen).toMatchObject({ status: 200, bytes: LARGE_SIZE, complete: true });
+  });
+
+  it('ends the upstream request when the player goes away mid-answer', async () => {
+    const seen = play(await loop(HOST, LARGE));
+    await until('the first bytes', () => seen.bytes > 0);
+    const upstream = open[0]!;
+    expect(upstream.destroyed).toBe(false);
+    seen.leave();
+    await until('the upstream request to end', () => upstream.destroyed);
+    expect(largeFinished).toBe(false);
   });
 });
