@@ -1,10 +1,12 @@
 // Tunnel figures: a 20 MB ranged download from a local TLS server with a
 // made-up name, directly and through the loopback media tunnel over a pinned
-// connection; throughput and time to the first byte of each (best of 3).
+// connection, on the Node body and on the phone body (here over Node's
+// sockets); throughput and time to the first byte of each (best of 3).
 // As on the phone, only the tunnel runs in this process: the TLS origin is a
 // child process and curl stands in for the video player.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import https from 'node:https';
+import net from 'node:net';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -13,6 +15,8 @@ import { AppConfig } from '../src/config';
 import { playableDramaUrl } from '../src/drama/tunnel';
 import { resetDramaTunnelForTests, tunnelIo } from '../src/drama/tunnel_io';
 import { nodeLoopbackPlatform } from '../src/platform/loopback_node';
+import { phoneLoopbackPlatform, type TcpServerLike } from '../src/platform/loopback_server';
+import type { LoopbackPlatform } from '../src/platform/loopback_types';
 import { nodeConnector } from '../src/platform/pinned_node';
 import { makeTestAuthority } from '../test/tls_certs';
 
@@ -29,7 +33,15 @@ export interface TunnelFigures {
   directFirstByteMs: number;
   tunnelFirstByteMs: number;
   ratio: number;
+  /** The phone body's server and HTTP/1.1 upstream client, run over Node's sockets. */
+  phoneTunnelMBps: number;
+  phoneTunnelFirstByteMs: number;
 }
+
+const phoneBody: LoopbackPlatform = phoneLoopbackPlatform({
+  createServer: (listener) => net.createServer(listener) as unknown as TcpServerLike,
+  fetch: () => Promise.reject(new Error('the bench gives the tunnel sockets')),
+});
 
 interface Run {
   firstByteMs: number;
@@ -107,23 +119,30 @@ export async function tunnelFigures(): Promise<TunnelFigures> {
   // eslint-disable-next-line react-hooks/rules-of-hooks
   AppConfig.useOrigins({ [HOST]: '127.0.0.1' });
   const base = nodeConnector({ ca: ca.cert });
-  tunnelIo.platform = nodeLoopbackPlatform;
   tunnelIo.connector = { tcp: base.tcp, tls: (h, p, name) => base.tls(h, p === 443 ? port : p, name) };
-  try {
+  const throughTunnel = async (platform: LoopbackPlatform): Promise<Run[]> => {
+    await resetDramaTunnelForTests();
+    tunnelIo.platform = platform;
     const loop = await playableDramaUrl(`https://${HOST}${PATH}`);
     if (!loop.startsWith('http://127.0.0.1:')) throw new Error('the tunnel did not start');
+    const runs: Run[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await curl([loop]));
+    return runs;
+  };
+  try {
     const direct: Run[] = [];
-    const tunnel: Run[] = [];
     const nodeDirect: Run[] = [];
     for (let i = 0; i < RUNS; i++) {
       nodeDirect.push(await nodeDownload(port, ca.cert));
       direct.push(await curl(['--cacert', caFile, '--resolve', `${HOST}:${port}:127.0.0.1`, `https://${HOST}:${port}${PATH}`]));
-      tunnel.push(await curl([loop]));
     }
+    const tunnel = await throughTunnel(nodeLoopbackPlatform);
+    const phone = await throughTunnel(phoneBody);
     const best = (runs: Run[]) => runs.reduce((x, y) => (y.totalMs < x.totalMs ? y : x));
     const d = best(direct);
     const t = best(tunnel);
-    if (d.bytes !== SIZE || t.bytes !== SIZE) throw new Error(`short download: ${d.bytes} / ${t.bytes}`);
+    const ph = best(phone);
+    if (d.bytes !== SIZE || t.bytes !== SIZE || ph.bytes !== SIZE) throw new Error(`short download: ${d.bytes} / ${t.bytes} / ${ph.bytes}`);
     const mbps = (r: Run) => SIZE / 1024 / 1024 / (r.totalMs / 1000);
     return {
       directMBps: mbps(d),
@@ -132,6 +151,8 @@ export async function tunnelFigures(): Promise<TunnelFigures> {
       directFirstByteMs: Math.min(...direct.map((r) => r.firstByteMs)),
       tunnelFirstByteMs: Math.min(...tunnel.map((r) => r.firstByteMs)),
       ratio: mbps(t) / mbps(d),
+      phoneTunnelMBps: mbps(ph),
+      phoneTunnelFirstByteMs: Math.min(...phone.map((r) => r.firstByteMs)),
     };
   } finally {
     await resetDramaTunnelForTests();
@@ -144,7 +165,8 @@ export function printTunnelFigures(f: TunnelFigures): void {
   console.log(
     `drama tunnel: 20 MB ranged download, direct ${f.directMBps.toFixed(0)} MB/s (first byte ${f.directFirstByteMs.toFixed(1)} ms), ` +
       `tunnel ${f.tunnelMBps.toFixed(0)} MB/s (first byte ${f.tunnelFirstByteMs.toFixed(1)} ms), ratio ${f.ratio.toFixed(2)} (budget 0.90); ` +
-      `Node's own TLS client alone ${f.nodeDirectMBps.toFixed(0)} MB/s (tunnel ${(f.tunnelMBps / f.nodeDirectMBps).toFixed(2)} of it)`,
+      `Node's own TLS client alone ${f.nodeDirectMBps.toFixed(0)} MB/s (tunnel ${(f.tunnelMBps / f.nodeDirectMBps).toFixed(2)} of it); ` +
+      `the phone body over Node's sockets ${f.phoneTunnelMBps.toFixed(0)} MB/s (first byte ${f.phoneTunnelFirstByteMs.toFixed(1)} ms)`,
   );
 }
 

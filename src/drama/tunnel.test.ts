@@ -5,6 +5,7 @@ import type { TLSSocket } from 'node:tls';
 
 import { AppConfig } from '../config';
 import { nodeLoopbackPlatform } from '../platform/loopback_node';
+import { phoneLoopbackPlatform, type TcpServerLike } from '../platform/loopback_server';
 import type { LoopbackPlatform } from '../platform/loopback_types';
 import { nodeConnector } from '../platform/pinned_node';
 import type { SocketConnector } from '../platform/pinned_types';
@@ -58,7 +59,16 @@ describe('playlistDuration', () => {
   });
 });
 
-describe('the loopback tunnel against real servers', () => {
+// The phone body runs over Node's sockets here; its upstream speaks over the factory's sockets, never fetch.
+const phoneOverNode = phoneLoopbackPlatform({
+  createServer: (listener) => net.createServer(listener) as unknown as TcpServerLike,
+  fetch: () => Promise.reject(new Error('the factory gives sockets here')),
+});
+
+describe.each([
+  ['node', nodeLoopbackPlatform],
+  ['phone', phoneOverNode],
+])('the loopback tunnel on the %s body against real servers', (_body, bodyPlatform) => {
   const HOST = 'media.drama.test';
   const ca = makeTestAuthority();
   let upstream: https.Server;
@@ -78,9 +88,9 @@ describe('the loopback tunnel against real servers', () => {
   const platform: LoopbackPlatform = {
     listen: (handler) => {
       listens.push(Date.now());
-      return nodeLoopbackPlatform.listen(handler);
+      return bodyPlatform.listen(handler);
     },
-    upstreamClient: nodeLoopbackPlatform.upstreamClient,
+    upstreamClient: bodyPlatform.upstreamClient,
   };
 
   beforeAll(async () => {
@@ -212,7 +222,7 @@ describe('the loopback tunnel against real servers', () => {
       listen: (h) => {
         listens.push(Date.now());
         if (fail) return Promise.reject(new Error('bind failed'));
-        return nodeLoopbackPlatform.listen(h);
+        return bodyPlatform.listen(h);
       },
     };
     const address = `https://${HOST}${MEDIA}/index.m3u8`;

@@ -5,6 +5,7 @@ import http from 'node:http';
 import type net from 'node:net';
 import type { Duplex } from 'node:stream';
 
+import { idleGuarded, UpstreamIdleError } from './loopback_idle';
 import type { LoopbackPlatform, LoopbackServer, UpstreamClient, UpstreamOptions } from './loopback_types';
 import type { ConnectionFactory } from './pinned_types';
 
@@ -51,8 +52,16 @@ class FactoryAgent extends http.Agent {
   }
 }
 
+/**
+ * An upstream client over `connect`: a connection that is not ready within the
+ * connect time-out fails the request, and so does an upstream that sends nothing
+ * (no head, or no further body bytes) for the idle time-out; kept connections
+ * close after the idle time-out too.
+ */
 export function nodeUpstreamClient(connect: ConnectionFactory, options: UpstreamOptions): UpstreamClient & { close(): void } {
+  // The agent's own `timeout` closes only kept idle sockets; a request in flight needs its own timers.
   const agent = new FactoryAgent(connect, options.connectTimeoutMs, options.idleTimeoutMs);
+  const idleMs = options.idleTimeoutMs;
   return {
     request(method, url, headers) {
       return new Promise((resolve, reject) => {
@@ -67,15 +76,29 @@ export function nodeUpstreamClient(connect: ConnectionFactory, options: Upstream
           path: `${u.pathname}${u.search}`,
           headers: h,
         });
-        req.on('error', reject);
+        let headTimer: ReturnType<typeof setTimeout> | null = null;
+        const clearHeadTimer = () => {
+          if (headTimer != null) clearTimeout(headTimer);
+          headTimer = null;
+        };
+        // The factory hands over connected sockets, so the wait for the head starts here.
+        req.on('socket', () => {
+          clearHeadTimer();
+          headTimer = setTimeout(() => req.destroy(new UpstreamIdleError(idleMs)), idleMs);
+        });
+        req.on('error', (e) => {
+          clearHeadTimer();
+          reject(e);
+        });
         req.on('response', (res) => {
+          clearHeadTimer();
           resolve({
             status: res.statusCode ?? 0,
             header: (n) => {
               const v = res.headers[n.toLowerCase()];
               return Array.isArray(v) ? v.join(', ') : v;
             },
-            body: res,
+            body: idleGuarded(res[Symbol.asyncIterator]() as AsyncIterator<Uint8Array>, idleMs, () => req.destroy()),
             abort: () => req.destroy(),
           });
         });
