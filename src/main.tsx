@@ -23,7 +23,7 @@ import { exposePushForBrowserTests, navigationRef } from './nav';
 import { useNotifier } from './notifier';
 import { installOriginPin } from './origin_pin_io';
 import { LoginPage } from './pages/login_page';
-import { ACCOUNT_ROUTE, galleryRequested, lazyComponent, PlannedRoutes } from './pages/routes';
+import { ACCOUNT_ROUTE, galleryRequested, lazyComponent, PlannedRoutes } from './lazy_screen';
 import { bindBrowserHistory } from './platform/browser_history';
 import { lifecycle as platformLifecycle } from './platform/lifecycle';
 import { lockPortraitUp } from './platform/orientation';

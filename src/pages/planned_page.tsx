@@ -20,7 +20,7 @@ import { HelpPage, NoticeDetailPage } from './help_page';
 import { KycPage } from './kyc_page';
 import { ComposePostPage, PostsPage } from './posts_page';
 import { ReportPage } from './report_page';
-import { PlannedRoutes, type PlannedRouteName } from './routes';
+import { PlannedRoutes, type PlannedRouteName } from '../lazy_screen';
 import { SharePage } from './share_page';
 import { SupportPage } from './support_page';
 import { VipPage } from './vip_page';
@@ -107,7 +107,7 @@ const styles = StyleSheet.create({
   note: { color: alpha(Palette.text, 0.6), fontSize: 14, marginTop: 10, textAlign: 'center' },
 });
 
-export { PlannedRoutes, type PlannedRouteName } from './routes';
+export { PlannedRoutes, type PlannedRouteName } from '../lazy_screen';
 
 // Props arrive as route params, so each screen is typed loosely at the registry.
 type AnyScreen = ComponentType<any>;

@@ -5,7 +5,7 @@
 import type { ComponentType } from 'react';
 
 import { AccountPage } from './account_page';
-import { ACCOUNT_ROUTE } from './routes';
+import { ACCOUNT_ROUTE } from '../lazy_screen';
 import { PlannedPage, plannedScreens } from './planned_page';
 
 export { AppLockPad } from '../app_lock_pad';
