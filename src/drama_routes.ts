@@ -2,12 +2,12 @@
 // shared drama record from the detail page to the episode player.
 import type { DramaDetail, DramaItem } from './drama/library';
 import { push } from './nav';
-import { PlannedRoutes } from './lazy_screen';
+import { Routes } from './routes';
 
 export const DramaRoutes = {
-  detail: PlannedRoutes.dramaDetail,
-  player: PlannedRoutes.dramaPlayer,
-  watchHistory: PlannedRoutes.watchHistory,
+  detail: Routes.dramaDetail,
+  player: Routes.dramaPlayer,
+  watchHistory: Routes.watchHistory,
 } as const;
 
 /** A drama as route parameters carry it: plain fields, rebuilt into a `DramaItem` by the page. */
@@ -30,11 +30,11 @@ let nextRecordKey = 1;
 
 export function openDramaDetail(item: DramaItem | DramaItemParams, lastEpisode: number): void {
   const { id, title, coverUrl, episodesLabel, tags, quality } = item;
-  push(DramaRoutes.detail, { item: { id, title, coverUrl, episodesLabel, tags: [...tags], quality }, lastEpisode });
+  push(Routes.dramaDetail, { item: { id, title, coverUrl, episodesLabel, tags: [...tags], quality }, lastEpisode });
 }
 
 export function openDramaPlayer(detail: DramaDetail, episode: number): void {
   const recordKey = `${detail.id}#${nextRecordKey++}`;
   dramaRecords.set(recordKey, detail);
-  push(DramaRoutes.player, { recordKey, episode });
+  push(Routes.dramaPlayer, { recordKey, episode });
 }

@@ -1,44 +1,12 @@
-// What the first chunk knows of the screens behind sign-in: the names of the
-// pushed routes, and the lazy wrapper the root registers them through. The
-// screens themselves load on demand (see signed_in.ts and `plannedScreens`).
+// The lazy wrapper the root registers the screens behind sign-in through, in
+// the first chunk; the screens themselves load on demand (see
+// pages/signed_in.tsx and its `screens`).
 import { Component, lazy, Suspense, useReducer, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useMaybeLocale } from './l10n';
 import { BuildSettings } from './platform/build_settings';
 import { alpha, Palette } from './theme';
-
-/**
- * Route names of the screens that open over home, for `push(name, params)`. A
- * route's params become the screen's props.
- */
-export const PlannedRoutes = {
-  wallet: '/wallet',
-  help: '/help',
-  chat: '/chat',
-  call: '/call',
-  vip: '/vip',
-  kyc: '/kyc',
-  posts: '/posts',
-  following: '/following',
-  share: '/share',
-  watchHistory: '/watch-history',
-  beauty: '/beauty',
-  support: '/support',
-  giftList: '/gift-list',
-  callHistory: '/call-history',
-  notice: '/notice',
-  report: '/report',
-  composePost: '/compose-post',
-  anchor: '/anchor',
-  dramaDetail: '/drama',
-  dramaPlayer: '/drama-player',
-} as const;
-
-export type PlannedRouteName = (typeof PlannedRoutes)[keyof typeof PlannedRoutes];
-
-/** The account page's route. */
-export const ACCOUNT_ROUTE = '/account';
 
 /** True in a development build whose browser address asks for the gallery. */
 export function galleryRequested(): boolean {

@@ -24,6 +24,7 @@ import type { GiftItem } from '../models';
 import { push } from '../nav';
 import { ValueNotifier } from '../notifier';
 import { useStillMounted } from '../use_mounted';
+import { Routes } from '../routes';
 import { AppDialog } from './dialog';
 import { GIFT_STICKER_IDS } from './gift_stickers_list';
 import { showDialog, showSheet, useModal } from './modal_host';
@@ -273,8 +274,6 @@ export async function showGiftPicker(ctx: GiftContext, gifts: readonly GiftItem[
 
 // -- The confirmation ------------------------------------------------------------------
 
-/** The wallet's route on the root stack (the page shown on its own with the tab index -1). */
-export const WALLET_ROUTE = '/wallet';
 
 type ConfirmChoice = 'send' | 'topup';
 
@@ -333,7 +332,7 @@ export async function confirmSendGift(ctx: GiftContext, balance: number | null |
     { testID: 'gift-confirm-dialog' },
   );
   if (choice === 'topup') {
-    push(WALLET_ROUTE, { tabIndex: -1 });
+    push(Routes.wallet, { tabIndex: -1 });
     return false;
   }
   return choice === 'send';

@@ -24,11 +24,9 @@ import { GlassCard, GlowButton } from '../../widgets/glass';
 import { LogoutButton } from '../../widgets/logout_button';
 import { showSheet } from '../../widgets/modal_host';
 import { PersonAvatar, PersonCover } from '../../widgets/person';
+import { Routes } from '../../routes';
 import { AccountController, type AccountEffects, type ProfileValues } from './account_state';
-import { PlannedRoutes } from '../../lazy_screen';
 
-/** The route the Me tab and the host desk push. */
-export const ACCOUNT_ROUTE = '/account';
 
 export type { ProfileValues };
 
@@ -104,7 +102,7 @@ export function AccountPage() {
             color={Palette.magenta}
             title={t('美颜', 'Beauty')}
             value={beauty.summary(t)}
-            onTap={() => push(PlannedRoutes.beauty)}
+            onTap={() => push(Routes.beauty)}
             testID="account-beauty"
           />
         </GlassCard>

@@ -35,6 +35,7 @@ import { GlowButton } from '../../widgets/glass';
 import { playGiftBurstItem } from '../../widgets/gift_burst';
 import { confirmSendGift, GiftMark, useGiftContext } from '../../widgets/gift_picker';
 import { PersonAvatar, PersonCover } from '../../widgets/person';
+import { Routes } from '../../routes';
 import {
   AnchorDetailController,
   callBarLabel,
@@ -42,7 +43,6 @@ import {
   shownContact,
   type DetailBundle,
 } from './anchor_detail_state';
-import { PlannedRoutes } from '../planned_page';
 
 const HEADER = 220;
 const COLUMNS = 3;
@@ -68,9 +68,9 @@ export function AnchorDetailPage({ anchorId }: AnchorDetailPageProps) {
         playGiftCue: () => void AppCue.gift(),
         playBurst: (gift) => playGiftBurstItem(gifts, gift, locale.t('你', 'You'), giftLabel(gift.id, gift.name, locale.en)),
         openChat: async (params) => {
-          await pushForResult(PlannedRoutes.chat, params);
+          await pushForResult(Routes.chat, params);
         },
-        openReport: (params) => push(PlannedRoutes.report, params),
+        openReport: (params) => push(Routes.report, params),
         copyText: copyToClipboard,
         startCall: (call) => startOutgoingCall(session, locale, call),
       }),

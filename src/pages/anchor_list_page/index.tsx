@@ -33,6 +33,7 @@ import { EmptyState, ErrorPane, OnlineBadge, PriceChip } from '../../widgets/chr
 import { useAnimatedValue } from '../../widgets/anim';
 import { NoticeMarquee } from '../../widgets/notice_marquee';
 import { PersonCover } from '../../widgets/person';
+import { Routes, type TabPageProps } from '../../routes';
 import {
   AnchorListController,
   discoverTabs,
@@ -44,8 +45,7 @@ import {
   type DiscoverBundle,
   type TabSpec,
 } from './anchor_list_state';
-import { ANCHOR_ROUTE } from '../discover_routes';
-import { DramaPage, type TabPageProps } from '../planned_page';
+import { DramaPage } from '../drama_page';
 import { RecommendPane } from './recommend_pane';
 
 const GRID_SPACING = 12;
@@ -66,7 +66,7 @@ export function AnchorListPage({ tabIndex = 0 }: TabPageProps) {
       new AnchorListController(session, {
         showError: (e) => void showAppError(e),
         openHost: async (anchorId) => {
-          await pushForResult(ANCHOR_ROUTE, { anchorId });
+          await pushForResult(Routes.anchor, { anchorId });
         },
         sections: () => AppContent.homeSections,
         defaultSection: () => AppContent.defaultSection,

@@ -27,8 +27,8 @@ import { alpha, Palette } from '../../theme';
 import { TextButton } from '../../widgets/buttons';
 import { DramaTile } from '../../widgets/drama_tile';
 import { PersonAvatar } from '../../widgets/person';
-import { ANCHOR_ROUTE } from '../discover_routes';
 import { openDramaDetail } from '../../drama_routes';
+import { Routes } from '../../routes';
 import { qualityBadge, RECOMMEND_TEXTS, RecommendController, type RecommendDeps } from './recommend_state';
 
 const SIDE = 16;
@@ -189,7 +189,7 @@ function Footer({ c, t }: { c: RecommendController; t: T }) {
 function AnchorCell({ card, t }: { card: AnchorCard; t: T }) {
   return (
     <Pressable
-      onPress={() => push(ANCHOR_ROUTE, { anchorId: card.id })}
+      onPress={() => push(Routes.anchor, { anchorId: card.id })}
       style={styles.host}
       accessibilityRole="button"
       accessibilityLabel={card.name}

@@ -26,11 +26,9 @@ import { showBeautySheet } from '../../widgets/beauty_panel';
 import { promptOpenCashier } from '../../widgets/cashier_prompt';
 import { playGiftBurst, playGiftBurstItem, giftRecvParams } from '../../widgets/gift_burst';
 import { confirmSendGift, showGiftPicker, type GiftContext } from '../../widgets/gift_picker';
+import { Routes } from '../../routes';
 import { CallController, type CallEffects, type CallPageProps, type CallServices } from './call_state';
 
-export const CALL_ROUTE = '/call';
-const WALLET_ROUTE = '/wallet';
-const REPORT_ROUTE = '/report';
 
 const prepared = new Map<string, CallController>();
 let nextKey = 1;
@@ -46,7 +44,7 @@ function FailedDialog({ title, body, topUp, en }: { title: string; body: string;
             testID: 'call-failed-top-up',
             onPress: () => {
               modal.close();
-              push(WALLET_ROUTE, { tabIndex: -1 });
+              push(Routes.wallet, { tabIndex: -1 });
             },
           },
         ]
@@ -187,7 +185,7 @@ export function appCallEffects(locale: AppLocale, key: string, popSelf?: () => v
     readFlag,
     writeFlag: (k, v) => appPrefs().set(k, v),
     haptic: () => void hapticTap(),
-    pushReport: (p) => push(REPORT_ROUTE, p),
+    pushReport: (p) => push(Routes.report, p),
     livekitUrl: () => AppConfig.livekitUrl,
     mediaRooms: () => mediaRoomFactory(),
     t: (zh, en) => locale.t(zh, en),
@@ -285,7 +283,7 @@ export function startOutgoingCall(session: AppSession, locale: AppLocale, call: 
     throw e;
   }
   try {
-    push(CALL_ROUTE, params);
+    push(Routes.call, params);
   } catch (e) {
     discardPreparedCall(params);
     session.markInCall(false);
@@ -297,7 +295,7 @@ export function startOutgoingCall(session: AppSession, locale: AppLocale, call: 
 export async function openCallRoute(session: AppSession, locale: AppLocale, params: CallPageProps): Promise<void> {
   const ready = prepareCall(session, locale, params);
   try {
-    await pushForResult(CALL_ROUTE, ready);
+    await pushForResult(Routes.call, ready);
   } catch (e) {
     discardPreparedCall(ready);
     throw e;

@@ -6,7 +6,7 @@ import { settle } from '../../../test/async';
 import { deferred } from '../../../test/session_fakes';
 import type { ReceivedGift } from './chat_gifts';
 import { ChatController, type ChatEffects, type ChatPageProps, type ChatSession } from './chat_state';
-import type { CallPageProps } from '../planned_page';
+import type { CallPageProps } from '../call_page';
 
 const PROPS: ChatPageProps = {
   threadId: 't1',

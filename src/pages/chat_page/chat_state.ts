@@ -10,7 +10,7 @@ import { Notifier } from '../../notifier';
 import type { RtEvent } from '../../realtime';
 import type { AppSession } from '../../session';
 import type { ChatGiftUi } from './chat_gifts';
-import type { CallPageProps } from '../planned_page';
+import type { CallPageProps } from '../call_page';
 
 /** What its opener knows of the thread; fixed for the screen's life. */
 export interface ChatPageProps {

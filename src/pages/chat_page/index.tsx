@@ -36,14 +36,12 @@ import { EmojiBar } from '../../widgets/emoji_bar';
 import { PersonAvatar } from '../../widgets/person';
 import { useGiftContext } from '../../widgets/gift_picker';
 import { discardPreparedCall, prepareCall } from '../call_page/call_open';
+import { Routes } from '../../routes';
 import { chatGiftUi } from './chat_gifts';
 import { ChatController, type ChatEffects, type ChatPageProps } from './chat_state';
-import { PlannedRoutes } from '../../lazy_screen';
-import { REPORT_ROUTE } from '../report_page';
 
 export type { ChatPageProps } from './chat_state';
 
-export const CHAT_ROUTE = PlannedRoutes.chat;
 
 const TICK_GREY = '#9B93B0';
 const TICK_READ = '#A855F7';
@@ -90,8 +88,8 @@ export function ChatPage(props: ChatPageProps) {
       copy: copyToClipboard,
       prepareCall: (params) => prepareCall(session, locale, params),
       discardCall: (params) => discardPreparedCall(params),
-      openCall: (params) => push(PlannedRoutes.call, params),
-      openReport: (params) => push(REPORT_ROUTE, params),
+      openCall: (params) => push(Routes.call, params),
+      openReport: (params) => push(Routes.report, params),
       t: (zh, en) => locale.t(zh, en),
       en: () => locale.en,
       now: () => Date.now(),

@@ -19,7 +19,7 @@ import { ErrorPane } from '../../widgets/chrome';
 import { AppSwitch } from '../../widgets/controls';
 import { PostCard } from '../../widgets/post_card';
 import { GlassCard, GlowButton } from '../../widgets/glass';
-import { ACCOUNT_ROUTE } from '../account_page';
+import { Routes, type ParamsArg } from '../../routes';
 import {
   callMinutes,
   closedCalls,
@@ -30,7 +30,6 @@ import {
   unreadCount,
   type DeskBundle,
 } from './desk_state';
-import { PlannedRoutes } from '../../lazy_screen';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -92,8 +91,8 @@ function DeskContent({ desk, bundle }: { desk: DeskController; bundle: DeskBundl
   const { profile, wallet, calls, posts, notices, readNoticeIds } = bundle;
 
   // Only the help centre, the notice list and a notice wait for their page, then reload.
-  const openAndReload = (route: string, params: object) => {
-    void pushForResult(route, params).then(() => {
+  const openAndReload = <R extends typeof Routes.help | typeof Routes.notice>(route: R, ...params: ParamsArg<R>) => {
+    void pushForResult(route, ...params).then(() => {
       if (desk.mounted) void desk.reload();
     });
   };
@@ -104,42 +103,42 @@ function DeskContent({ desk, bundle }: { desk: DeskController; bundle: DeskBundl
       icon: 'face-retouching-natural',
       title: t('美颜', 'Beauty'),
       subtitle: t('进房默认，可预览', 'Default for calls'),
-      onTap: () => push(PlannedRoutes.beauty),
+      onTap: () => push(Routes.beauty),
     },
     {
       id: 'gifts',
       icon: 'card-giftcard',
       title: t('礼物表', 'Gifts'),
       subtitle: t('全部礼物与价格', 'All gifts & prices'),
-      onTap: () => push(PlannedRoutes.giftList),
+      onTap: () => push(Routes.giftList),
     },
     {
       id: 'posts',
       icon: 'edit-calendar',
       title: t('发动态', 'Posts'),
       subtitle: t('发布与管理', 'View & manage'),
-      onTap: () => push(PlannedRoutes.posts),
+      onTap: () => push(Routes.posts),
     },
     {
       id: 'earnings',
       icon: 'account-balance-wallet',
       title: t('收入', 'Earnings'),
       subtitle: t('我的收益', 'My income'),
-      onTap: () => push(PlannedRoutes.wallet, { tabIndex: -1 }),
+      onTap: () => push(Routes.wallet, { tabIndex: -1 }),
     },
     {
       id: 'settings',
       icon: 'settings',
       title: t('设置', 'Settings'),
       subtitle: t('偏好', 'Preferences'),
-      onTap: () => push(ACCOUNT_ROUTE),
+      onTap: () => push(Routes.account),
     },
     {
       id: 'help',
       icon: 'chat-bubble-outline',
       title: t('帮助', 'Help'),
       subtitle: t('支持中心', 'Support center'),
-      onTap: () => openAndReload(PlannedRoutes.help, { notices: [], noticesOnly: false }),
+      onTap: () => openAndReload(Routes.help, { notices: [], noticesOnly: false }),
       badge: unreadCount(bundle),
     },
   ];
@@ -209,7 +208,7 @@ function DeskContent({ desk, bundle }: { desk: DeskController; bundle: DeskBundl
       </View>
 
       {!verified ? (
-        <GlassCard style={styles.block} onTap={() => push(PlannedRoutes.kyc)} testID="desk-kyc-card">
+        <GlassCard style={styles.block} onTap={() => push(Routes.kyc)} testID="desk-kyc-card">
           <View style={styles.row}>
             <MaterialIcons name="verified-user" size={22} color={Palette.gold} />
             <Text style={styles.rowText}>{t('核身通过后才能上线', 'Identity required to go online')}</Text>
@@ -259,7 +258,7 @@ function DeskContent({ desk, bundle }: { desk: DeskController; bundle: DeskBundl
       <View style={styles.sectionRow}>
         <Text style={[styles.section, styles.rowSection, styles.fill]}>{t('公告', 'Notices')}</Text>
         <Pressable
-          onPress={() => openAndReload(PlannedRoutes.help, { notices: [], noticesOnly: true })}
+          onPress={() => openAndReload(Routes.help, { notices: [], noticesOnly: true })}
           hitSlop={8}
           accessibilityRole="link"
           testID="desk-notices-all"
@@ -280,7 +279,7 @@ function DeskContent({ desk, bundle }: { desk: DeskController; bundle: DeskBundl
             key={n.key !== '' ? n.key : `#${i}`}
             notice={n}
             unread={noticeUnread(n, readNoticeIds)}
-            onTap={() => openAndReload(PlannedRoutes.notice, { id: n.id, notice: n })}
+            onTap={() => openAndReload(Routes.notice, { notice: n })}
             testID={`desk-notice-${i}`}
           />
         ))
@@ -299,7 +298,7 @@ function DeskContent({ desk, bundle }: { desk: DeskController; bundle: DeskBundl
         <>
           <View style={styles.sectionRow}>
             <Text style={[styles.section, styles.rowSection, styles.fill]}>{t('我的动态', 'My posts')}</Text>
-            <TextButton label={t('管理', 'Manage')} onPress={() => push(PlannedRoutes.posts)} testID="desk-posts-manage" />
+            <TextButton label={t('管理', 'Manage')} onPress={() => push(Routes.posts)} testID="desk-posts-manage" />
           </View>
           {posts.slice(0, 3).map((p, i) => (
             <PostCard key={p.id !== '' ? p.id : `#${i}`} post={p} testID={`desk-post-${i}`} />

@@ -15,10 +15,10 @@ import { useSessionRef } from '../../session';
 import { useTabVisibilityNotifier } from '../../tab_visibility';
 import { alpha, Palette, showAppError } from '../../theme';
 import { TextButton } from '../../widgets/buttons';
+import { Routes } from '../../routes';
 import { FeedSlot } from './drama_feed_slot';
 import type { FeedSlotController, SlotDeps } from './drama_feed_slot_state';
 import { DramaFeedController, type FeedDeps } from './drama_feed_state';
-import { PlannedRoutes } from '../planned_page';
 
 export interface DramaFeedPageProps {
   /** Tests: the feed's and the slots' outside world. */
@@ -48,7 +48,7 @@ export function DramaFeedPage({ feedDeps, slotDeps }: DramaFeedPageProps) {
       playable: (url) => playableDramaUrl(AppConfig.dramaAsset(url)),
       createPlayer: createVideoPlayer,
       openWallet: async () => {
-        await pushForResult(PlannedRoutes.wallet, { tabIndex: -1 });
+        await pushForResult(Routes.wallet, { tabIndex: -1 });
       },
       showError: (e) => void showAppError(e),
       now: () => Date.now(),

@@ -34,10 +34,10 @@ import { DramaCover } from '../../widgets/drama_cover';
 import { AppDialog } from '../../widgets/dialog';
 import { showDialog } from '../../widgets/modal_host';
 import { RangeSlider } from '../../widgets/range_slider';
+import { Routes } from '../../routes';
 import { clockText, PlayerControls, type ControlsDeps } from './drama_player_controls';
 import { DramaPlayerController, SPEEDS, speedText, type PlayerDeps, type UnlockChoice, type UnlockDialog } from './drama_player_state';
 import { dramaRecords, type DramaPlayerParams } from '../../drama_routes';
-import { PlannedRoutes } from '../planned_page';
 
 const GOLD = '#F5C04A';
 
@@ -98,7 +98,7 @@ function PlayerScreen({ detail, episode, deps, controlsDeps }: DramaPlayerPagePr
       marked: (id) => shelf.marked(id),
       toggleMark: (e) => shelf.toggleMark(e),
       openWallet: async () => {
-        await pushForResult(PlannedRoutes.wallet, { tabIndex: -1 });
+        await pushForResult(Routes.wallet, { tabIndex: -1 });
       },
       confirmUnlock: async (dialog) =>
         (await showDialog<UnlockChoice>((close) => <UnlockBox d={dialog} close={close} en={locale.en} />)) ?? null,

@@ -15,7 +15,7 @@ import { AppBar } from '../../widgets/app_bar';
 import { TextButton } from '../../widgets/buttons';
 import { EmptyState, ErrorPane } from '../../widgets/chrome';
 import { PersonAvatar } from '../../widgets/person';
-import { ANCHOR_ROUTE } from '../discover_routes';
+import { Routes } from '../../routes';
 import { FollowingController, showsLoadMore } from './following_state';
 
 export function FollowingPage() {
@@ -27,7 +27,7 @@ export function FollowingPage() {
       new FollowingController(session, {
         showError: (e) => void showAppError(e),
         openHost: async (anchorId) => {
-          await pushForResult(ANCHOR_ROUTE, { anchorId });
+          await pushForResult(Routes.anchor, { anchorId });
         },
       }),
   );

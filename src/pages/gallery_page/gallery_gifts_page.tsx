@@ -1,7 +1,7 @@
 // Development builds only: the gift views on one page at "/?gallery=gifts"
 // ("&lang=en" starts in English): the gift sheet, the send confirmation
 // against a chosen balance, and bursts by gift id, with a combo scene.
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -11,15 +11,25 @@ import { useLocale, useT } from '../../l10n';
 import { GiftItem } from '../../models';
 import { navigationRef } from '../../nav';
 import { Palette, TivoraTheme } from '../../theme';
+import { AppBar } from '../../widgets/app_bar';
 import { AppChip } from '../../widgets/controls';
 import { OutlinedButton } from '../../widgets/buttons';
-import { GIFT_BURST_ROUTE, GiftBurstRoute, giftBurstScreenOptions, playGiftBurst, playGiftBurstItem } from '../../widgets/gift_burst';
-import { confirmSendGift, GiftMark, showGiftPicker, useGiftContext, WALLET_ROUTE } from '../../widgets/gift_picker';
+import { GiftBurstRoute, giftBurstScreenOptions, playGiftBurst, playGiftBurstItem } from '../../widgets/gift_burst';
+import { confirmSendGift, GiftMark, showGiftPicker, useGiftContext } from '../../widgets/gift_picker';
 import { NightGlow } from '../../widgets/night_glow';
-import { plannedPage } from '../planned_page';
+import { Routes } from '../../routes';
 
-// The gallery has no session: the wallet's route is a stand-in page here.
-const GalleryWalletPage = plannedPage('钱包', 'Wallet', 'wallet-page');
+/** The gallery has no account, so the top-up lands on a plain titled view of its own. */
+function GalleryWalletPage() {
+  const t = useT();
+  const navigation = useNavigation();
+  return (
+    <View style={styles.wallet} testID="wallet-page">
+      <AppBar title={t('钱包', 'Wallet')} onBack={() => navigation.goBack()} backTestID="wallet-page-back" />
+      <Text style={styles.walletNote}>{t('画廊没有账号，这里不能充值', 'The gallery has no account to top up')}</Text>
+    </View>
+  );
+}
 
 const theme = TivoraTheme.dark();
 const Stack = createNativeStackNavigator();
@@ -154,14 +164,16 @@ export function GiftsGalleryApp() {
     <NavigationContainer ref={navigationRef} theme={theme.navigation} documentTitle={{ formatter: () => 'Tivora gifts' }}>
       <Stack.Navigator initialRouteName="/gallery-gifts" screenOptions={theme.stackScreenOptions}>
         <Stack.Screen name="/gallery-gifts" component={GiftsGallery} />
-        <Stack.Screen name={WALLET_ROUTE}>{() => <GalleryWalletPage />}</Stack.Screen>
-        <Stack.Screen name={GIFT_BURST_ROUTE} component={GiftBurstRoute} options={giftBurstScreenOptions} />
+        <Stack.Screen name={Routes.wallet} component={GalleryWalletPage} />
+        <Stack.Screen name={Routes.giftBurst} component={GiftBurstRoute} options={giftBurstScreenOptions} />
       </Stack.Navigator>
     </NavigationContainer>
   );
 }
 
 const styles = StyleSheet.create({
+  wallet: { flex: 1, backgroundColor: Palette.night },
+  walletNote: { color: Palette.muted, fontSize: 14, textAlign: 'center', marginTop: 48, paddingHorizontal: 32 },
   content: { padding: 20, paddingBottom: 120, gap: 12 },
   heading: { color: Palette.text, fontSize: 22, fontWeight: '800' },
   title: { color: Palette.muted, fontSize: 13, fontWeight: '700', marginTop: 10 },

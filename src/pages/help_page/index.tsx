@@ -18,9 +18,9 @@ import { useSessionRef } from '../../session';
 import { alpha, Palette } from '../../theme';
 import { AppBar } from '../../widgets/app_bar';
 import { GlassCard } from '../../widgets/glass';
+import { Routes } from '../../routes';
 import { HelpController, noticeSnippet } from './help_state';
 
-export const NOTICE_ROUTE = '/notice';
 
 const BUILT_IN_FAQ: readonly { q: readonly [string, string]; a: readonly [string, string] }[] = [
   {
@@ -84,7 +84,7 @@ export function HelpPage({ notices, noticesOnly = false }: HelpPageProps) {
   }, [ctl]);
 
   const openNotice = async (n: NoticeItem) => {
-    await pushForResult(NOTICE_ROUTE, { notice: n });
+    await pushForResult(Routes.notice, { notice: n });
     if (ctl.isOpen) await ctl.reload();
   };
 

@@ -7,7 +7,7 @@ import type { CallSession, NoticeItem } from '../../models';
 import { Notifier } from '../../notifier';
 import type { RtEvent } from '../../realtime';
 import { AppSession } from '../../session';
-import type { CallPageProps } from '../planned_page';
+import type { CallPageProps } from '../call_page';
 
 export const RESUME_FIRST_MS = 800;
 export const RESUME_EVERY_MS = 8000;

@@ -21,13 +21,13 @@ import { TabVisibilityScope } from '../../tab_visibility';
 import { alpha, Palette, showAppError } from '../../theme';
 import { showInboxBanner } from '../../widgets/inbox_banner';
 import { openCallRoute } from '../call_page/call_open';
+import { Routes } from '../../routes';
 import { HomeController, type HomeEffects } from './home_state';
 import { MePage } from '../me_page';
 import { AnchorDeskPage } from '../desk_page';
 import { InboxPage } from '../inbox_page';
 import { AnchorListPage } from '../anchor_list_page';
-import { WalletPage } from '../planned_page';
-import { PlannedRoutes } from '../../lazy_screen';
+import { WalletPage } from '../wallet_page';
 import { nativeDriver } from '../../widgets/anim';
 
 /** Room the floating dock takes above the bottom safe area. */
@@ -129,13 +129,13 @@ export function HomePage({ lifecycleSource }: HomePageProps = {}) {
       showLowBalance: () =>
         void showStickySnack(
           (en) => (en ? 'Low balance. Top up so the call is not ended' : '余额不足，请先充值以免被结束通话'),
-          { label: (en) => (en ? 'Top up' : '去充值'), onPress: () => push(PlannedRoutes.wallet, { tabIndex: -1 }) },
+          { label: (en) => (en ? 'Top up' : '去充值'), onPress: () => push(Routes.wallet, { tabIndex: -1 }) },
           'low-balance',
         ),
       showBanner: showInboxBanner,
-      pushChat: (params) => push(PlannedRoutes.chat, params),
+      pushChat: (params) => push(Routes.chat, params),
       openNotices: async () => {
-        await pushForResult(PlannedRoutes.help, { notices: [], noticesOnly: true });
+        await pushForResult(Routes.help, { notices: [], noticesOnly: true });
       },
       selectTab: (i) => select(i),
       bypassForCall: (on) => lock.bypassForCall(on),

@@ -16,9 +16,8 @@ import { alpha, Palette } from '../../theme';
 import { EmptyState, ErrorPane } from '../../widgets/chrome';
 import { GlassCard } from '../../widgets/glass';
 import { PersonAvatar } from '../../widgets/person';
-import { CHAT_ROUTE } from '../chat_page';
+import { Routes, type TabPageProps } from '../../routes';
 import { InboxController, type InboxEffects } from './inbox_state';
-import type { TabPageProps } from '../planned_page';
 import { openSupport } from '../support_page';
 
 
@@ -29,7 +28,7 @@ export function InboxPage({ tabIndex = 1 }: TabPageProps) {
   const [ctl] = useState(() => {
     const fx: InboxEffects = {
       openChat: async (params) => {
-        await pushForResult(CHAT_ROUTE, params);
+        await pushForResult(Routes.chat, params);
       },
       openSupport,
     };

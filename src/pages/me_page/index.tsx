@@ -19,9 +19,8 @@ import { ErrorPane, MenuRow, VipBadge } from '../../widgets/chrome';
 import { GlassCard } from '../../widgets/glass';
 import { LogoutButton } from '../../widgets/logout_button';
 import { PersonAvatar } from '../../widgets/person';
-import { ACCOUNT_ROUTE } from '../account_page';
+import { Routes } from '../../routes';
 import { MeController } from './me_state';
-import { PlannedRoutes } from '../../lazy_screen';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -36,10 +35,10 @@ export function MePage({ tabIndex = 3 }: MePageProps) {
     () =>
       new MeController(session, {
         openAccount: async () => {
-          await pushForResult(ACCOUNT_ROUTE);
+          await pushForResult(Routes.account);
         },
         openNotices: async () => {
-          await pushForResult(PlannedRoutes.help, { notices: [], noticesOnly: true });
+          await pushForResult(Routes.help, { notices: [], noticesOnly: true });
         },
         pickAvatar: (url) => showAvatarSheet(url),
       }),
@@ -81,13 +80,13 @@ export function MePage({ tabIndex = 3 }: MePageProps) {
   const avatarUrl = profile?.avatarUrl ?? '';
 
   // Each row opens a route; "settings" opens the account page and reloads after it.
-  const rows: { key: string; icon: IconName; color: string; title: string; route: string; params?: object; show: boolean }[] = [
+  const rows: { key: string; icon: IconName; color: string; title: string; open: () => void; show: boolean }[] = [
     {
       key: 'history',
       icon: 'history',
       color: Palette.violet,
       title: t('我的购买&观影历史', 'Purchases & History'),
-      route: PlannedRoutes.watchHistory,
+      open: () => push(Routes.watchHistory),
       show: true,
     },
     {
@@ -95,7 +94,7 @@ export function MePage({ tabIndex = 3 }: MePageProps) {
       icon: 'verified-user',
       color: Palette.online,
       title: t('实名认证', 'Identity'),
-      route: PlannedRoutes.kyc,
+      open: () => push(Routes.kyc),
       show: host,
     },
     {
@@ -103,7 +102,7 @@ export function MePage({ tabIndex = 3 }: MePageProps) {
       icon: 'auto-awesome',
       color: Palette.magenta,
       title: t('我的动态', 'My posts'),
-      route: PlannedRoutes.posts,
+      open: () => push(Routes.posts),
       show: host,
     },
     {
@@ -111,7 +110,7 @@ export function MePage({ tabIndex = 3 }: MePageProps) {
       icon: 'favorite-border',
       color: Palette.magenta,
       title: t('关注', 'Following'),
-      route: PlannedRoutes.following,
+      open: () => push(Routes.following),
       show: !host,
     },
     {
@@ -119,7 +118,7 @@ export function MePage({ tabIndex = 3 }: MePageProps) {
       icon: 'qr-code',
       color: Palette.gold,
       title: t('分享给朋友', 'Share'),
-      route: PlannedRoutes.share,
+      open: () => push(Routes.share),
       show: true,
     },
     {
@@ -127,7 +126,7 @@ export function MePage({ tabIndex = 3 }: MePageProps) {
       icon: 'settings',
       color: Palette.muted,
       title: t('设置', 'Settings'),
-      route: ACCOUNT_ROUTE,
+      open: () => void me.openAccount(),
       show: true,
     },
     {
@@ -135,8 +134,7 @@ export function MePage({ tabIndex = 3 }: MePageProps) {
       icon: 'help-outline',
       color: Palette.violet,
       title: t('帮助中心', 'Help & About'),
-      route: PlannedRoutes.help,
-      params: { notices, noticesOnly: false },
+      open: () => push(Routes.help, { notices, noticesOnly: false }),
       show: true,
     },
   ];
@@ -156,7 +154,7 @@ export function MePage({ tabIndex = 3 }: MePageProps) {
         <IconButton
           icon="face-retouching-natural"
           label={t('美颜', 'Beauty')}
-          onPress={() => push(PlannedRoutes.beauty)}
+          onPress={() => push(Routes.beauty)}
           testID="me-beauty"
         />
         {notices.length > 0 ? (
@@ -202,7 +200,7 @@ export function MePage({ tabIndex = 3 }: MePageProps) {
             </Pressable>
           </View>
           {member ? (
-            <Pressable onPress={() => push(PlannedRoutes.vip)} style={styles.vip} testID="me-vip-badge">
+            <Pressable onPress={() => push(Routes.vip)} style={styles.vip} testID="me-vip-badge">
               <VipBadge days={days} />
             </Pressable>
           ) : null}
@@ -222,7 +220,7 @@ export function MePage({ tabIndex = 3 }: MePageProps) {
           color={Palette.violet}
           label={t('会员剩余', 'Days left')}
           value={`${member ? days : 0}${t(' 天', ' d')}`}
-          onTap={() => push(PlannedRoutes.vip)}
+          onTap={() => push(Routes.vip)}
           testID="me-days"
         />
       </View>
@@ -241,7 +239,7 @@ export function MePage({ tabIndex = 3 }: MePageProps) {
               icon={r.icon}
               color={r.color}
               title={r.title}
-              onTap={() => (r.route === ACCOUNT_ROUTE ? void me.openAccount() : push(r.route, r.params))}
+              onTap={r.open}
               testID={`me-row-${r.key}`}
             />
           </View>

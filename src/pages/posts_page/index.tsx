@@ -22,9 +22,9 @@ import { GlassCard } from '../../widgets/glass';
 import { showDialog } from '../../widgets/modal_host';
 import { NightGlow } from '../../widgets/night_glow';
 import { PostCard } from '../../widgets/post_card';
+import { Routes } from '../../routes';
 import { ComposeController, PostsController, type ComposeEffects, type PostsEffects } from './posts_state';
 
-export const COMPOSE_POST_ROUTE = '/compose-post';
 
 /** "删除动态": true for "删除", false for "取消" or a dismissal. */
 async function confirmDelete(t: (zh: string, en: string) => string): Promise<boolean> {
@@ -51,7 +51,7 @@ export function PostsPage() {
   const navigation = useNavigation();
   const [ctl] = useState(() => {
     const fx: PostsEffects = {
-      openComposer: async () => (await pushForResult<boolean>(COMPOSE_POST_ROUTE)) === true,
+      openComposer: async () => (await pushForResult(Routes.composePost)) === true,
       confirmDelete: () => confirmDelete((zh, en) => locale.t(zh, en)),
       showMessage: (text) => void showAppMessage(text),
       showError: (e) => void showAppError(e),

@@ -20,7 +20,6 @@ import { ReportController, type ReportEffects, type ReportPageProps } from './re
 
 export type { ReportPageProps } from './report_state';
 
-export const REPORT_ROUTE = '/report';
 
 export function ReportPage(props: ReportPageProps) {
   const t = useT();

@@ -28,13 +28,13 @@ import { useSessionRef } from '../../session';
 import { alpha, Palette, showAppError } from '../../theme';
 import { AppBar } from '../../widgets/app_bar';
 import { TextButton } from '../../widgets/buttons';
+import { Routes } from '../../routes';
 import { SupportController } from './support_state';
 
-export const SUPPORT_ROUTE = '/support';
 
 /** Opens the support chat on the root navigator; returns at once. */
 export function openSupport(): void {
-  push(SUPPORT_ROUTE);
+  push(Routes.support);
 }
 
 export function SupportPage() {

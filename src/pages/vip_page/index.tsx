@@ -20,7 +20,7 @@ import { AppDialog } from '../../widgets/dialog';
 import { GlassCard, GlowButton } from '../../widgets/glass';
 import { showDialog } from '../../widgets/modal_host';
 import { NightGlow } from '../../widgets/night_glow';
-import { PlannedRoutes } from '../../lazy_screen';
+import { Routes } from '../../routes';
 import { expectedUntil, orderedPlans, VipController, type BuyChoice, type BuyQuote, type VipBundle } from './vip_state';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -34,7 +34,7 @@ export function VipPage() {
     () =>
       new VipController(session, {
         confirmBuy: (quote) => showDialog<BuyChoice>((close) => <BuyDialog quote={quote} close={close} />, { testID: 'vip-confirm' }),
-        openWallet: () => push(PlannedRoutes.wallet, { tabIndex: -1 }),
+        openWallet: () => push(Routes.wallet, { tabIndex: -1 }),
         showError: (e) => void showAppError(e),
         showMessage: (text) => void showAppMessage(text),
         t: (zh, en) => locale.t(zh, en),

@@ -35,8 +35,8 @@ import { promptOpenCashier } from '../../widgets/cashier_prompt';
 import { ErrorPane } from '../../widgets/chrome';
 import { GlassCard, GlowButton } from '../../widgets/glass';
 import { showSheet } from '../../widgets/modal_host';
-import { CallHistoryPage } from '../planned_page';
-import { PlannedRoutes } from '../../lazy_screen';
+import { CallHistoryPage } from '../call_history_page';
+import { Routes } from '../../routes';
 import {
   deltaText,
   earningsSums,
@@ -75,7 +75,7 @@ export function WalletPage({ tabIndex = 2 }: WalletPageProps) {
       promptCashier: (url) => promptOpenCashier(url, { mounted: () => open.now(), en: locale.en }),
       showError: (e) => void showAppError(e),
       showMessage: (text) => void showAppMessage(text),
-      openHelp: (notices) => push(PlannedRoutes.help, { notices, noticesOnly: false }),
+      openHelp: (notices) => push(Routes.help, { notices, noticesOnly: false }),
       t: (zh, en) => locale.t(zh, en),
     };
     const c = new WalletController(session, fx);
@@ -292,7 +292,7 @@ function UserView({ ctl, bundle }: { ctl: WalletController; bundle: WalletBundle
       <Text style={styles.note} testID="wallet-channel-note">
         {channelNote}
       </Text>
-      <GlowButton onPressed={() => push(PlannedRoutes.vip)} testID="wallet-vip">
+      <GlowButton onPressed={() => push(Routes.vip)} testID="wallet-vip">
         {t('会员中心', 'VIP Membership Center')}
       </GlowButton>
     </View>
@@ -462,7 +462,7 @@ function LedgerSection({ ctl, bundle }: { ctl: WalletController; bundle: WalletB
     <View style={styles.section}>
       <Pressable
         accessibilityRole="button"
-        onPress={() => push(PlannedRoutes.callHistory, { embedded: false })}
+        onPress={() => push(Routes.callHistory, { embedded: false })}
         style={styles.historyRow}
         testID="wallet-history"
       >
