@@ -14,7 +14,12 @@ import {
   type DeskBundle,
   type DeskSession,
 } from './desk_state';
-import { settle } from '../../../test/async';
+import { AppConfig } from '../../config';
+import { Preferences } from '../../prefs';
+import { AppSession } from '../../session';
+import { settle, until } from '../../../test/async';
+import { MemoryKeyValue } from '../../../test/fakes';
+import { deferred, FakeRealtime as RecordingRealtime, FakeRest, JournalStore, type RouteAnswer } from '../../../test/session_fakes';
 
 type Answer<T> = T | Error | (() => Promise<T>);
 
@@ -133,6 +138,11 @@ function fakeSession(log: string[]) {
     profile: jest.fn(() => answer(knobs.profile)),
     visibleNotices: jest.fn(() => answer(knobs.notices)),
     readNoticeIds: jest.fn(() => answer(knobs.read)),
+    // The session's one connect owner; the desk's reason opens the channel only when it is not open.
+    connectRealtime: jest.fn(async (reason: string) => {
+      if (reason !== 'desk-online') throw new Error(`unexpected reason ${reason}`);
+      await realtime.ensureConnected(api.token ?? '');
+    }),
   };
   return { session, api, realtime, knobs };
 }
@@ -245,14 +255,6 @@ describe('loading', () => {
     const b = await attached(r);
     expect(b).toEqual({ profile: null, kyc: null, wallet: null, posts: [], calls: [], notices: [], readNoticeIds: new Set() });
     expect(r.desk.online).toBe(false);
-  });
-
-  test('the profile copies its role always, and its id, email and phone only when not empty', async () => {
-    const r = setup();
-    r.api.email = 'old@x.cn';
-    r.knobs.profile = MeProfile.fromJson(profileJson({ id: 'a9', email: '', phone: '13900000009', role: '' }));
-    await attached(r);
-    expect(r.api).toMatchObject({ userId: 'a9', email: 'old@x.cn', phone: '13900000009', role: 'payer' });
   });
 
   test.each([
@@ -437,6 +439,16 @@ describe('going online', () => {
     expect(errorCodes(r)).toEqual(['REALTIME_UNAVAILABLE：信令连接超时，接单未开通']);
     expect(r.realtime.presenceSet).not.toHaveBeenCalled();
     expect(r.api.patchMe).not.toHaveBeenCalled();
+  });
+
+  test('the channel is opened through the session, under a reason of the desk', async () => {
+    const r = setup();
+    await attached(r);
+    r.realtime.replyOnSend = [new RtEvent('presence.ok', { op: 'presence.ok', online: true })];
+    await r.desk.setOnline(true);
+    expect(r.session.connectRealtime.mock.calls).toEqual([['desk-online']]);
+    expect(r.log.filter((l) => l.startsWith('connect') || l.startsWith('presence'))).toEqual(['connect tok', 'presence true']);
+    expect(r.desk.online).toBe(true);
   });
 
   test('a failed connect is shown as it is', async () => {
@@ -666,5 +678,38 @@ describe('the switch', () => {
     expect(r.errors.map(String)).toEqual(['Error: stop failed']);
     expect(r.messages).toEqual(['已上线']);
     expect(r.desk.busy).toBe(false);
+  });
+});
+
+describe('the desk over a real session', () => {
+  test('a profile answered after a sign-out writes nothing of the old account into the signed-out client', async () => {
+    AppConfig.linesReady = true;
+    const journal: string[] = [];
+    const held = deferred<RouteAnswer>();
+    const rest = new FakeRest()
+      .on('POST /v1/auth/login', { data: { token: 'tok-1', user_id: 'a1', role: 'anchor', phone: '13900000001' } })
+      .on('GET /v1/me', () => held.promise);
+    const prefs = new Preferences(new MemoryKeyValue());
+    await prefs.load();
+    const session = new AppSession({
+      api: rest.client(),
+      realtime: (api) => new RecordingRealtime(api, journal),
+      secure: new JournalStore(journal),
+      prefs: () => prefs,
+      keepAliveStop: async () => {},
+      messageCue: async () => {},
+    });
+    await session.login('13900000001', 'pw');
+    const desk = new DeskController(session, { showMessage: () => {}, showError: () => {}, t: (zh) => zh, keepAlive: fakeKeepAlive([]).keepAlive });
+    desk.attach();
+    await until('the desk asks for the profile', () => rest.count('GET /v1/me') > 0);
+
+    await session.logout();
+    held.resolve({ data: { id: 'a1', role: 'anchor', phone: '13900000001', email: 'a1@x.cn' } });
+    await until('the desk has loaded', () => desk.load.kind !== 'pending');
+
+    const { token, userId, role, phone, email } = session.api;
+    expect({ token, userId, role, phone, email }).toEqual({ token: null, userId: null, role: null, phone: null, email: null });
+    desk.dispose();
   });
 });

@@ -10,7 +10,6 @@ import type { CallSession, KycStatus, MeProfile, NoticeItem, PostItem, WalletInf
 import { Notifier } from '../../notifier';
 import type { RtEvent } from '../../realtime';
 import type { AppSession } from '../../session';
-import { alignCredentials } from './credentials';
 
 /** How long going online waits for the realtime channel to open. */
 export const CONNECT_WAIT_MS = 10_000;
@@ -18,7 +17,10 @@ export const CONNECT_WAIT_MS = 10_000;
 export const PRESENCE_WAIT_MS = 6_000;
 
 /** What the desk needs of the session. */
-export type DeskSession = Pick<AppSession, 'api' | 'realtime' | 'epoch' | 'profile' | 'visibleNotices' | 'readNoticeIds'>;
+export type DeskSession = Pick<
+  AppSession,
+  'api' | 'realtime' | 'epoch' | 'profile' | 'visibleNotices' | 'readNoticeIds' | 'connectRealtime'
+>;
 
 /** The keep-alive service and the permission prompts of going online. */
 export interface DeskKeepAlive {
@@ -228,13 +230,8 @@ export class DeskController extends Notifier {
     const userId = api.userId ?? '';
     const postsOf = (id: string): Promise<PostItem[]> => api.posts(id).then(sortPosts, () => []);
     const [profile, kyc, wallet, firstPosts, calls, notes] = await Promise.all([
-      s.profile().then(
-        (p) => {
-          alignCredentials(s, p);
-          return p;
-        },
-        () => null,
-      ),
+      // The session copies a fetched profile into the REST client, and only while its account is signed in.
+      s.profile().catch(() => null),
       api.kyc().catch(() => null),
       api.wallet().catch(() => null),
       userId !== '' ? postsOf(userId) : Promise.resolve([] as PostItem[]),
@@ -270,7 +267,7 @@ export class DeskController extends Notifier {
       const token = api.token ?? '';
       if (token === '') throw new ApiException('AUTH_MISSING', t('尚未登录', 'Not signed in'));
       if (realtime.channel == null && !realtime.httpMode) {
-        await withDeadline(realtime.ensureConnected(token), CONNECT_WAIT_MS, () => new DeskTimeout('realtime'));
+        await withDeadline(this.session.connectRealtime('desk-online'), CONNECT_WAIT_MS, () => new DeskTimeout('realtime'));
       }
       void this.startKeepAlive();
       if (this.disposed) return;
