@@ -1,6 +1,6 @@
 import { ApiException } from './api';
 import { AppConfig } from './config';
-import { NoticeItem } from './models';
+import { NoticeItem } from './api/models';
 import { Preferences } from './prefs';
 import { AppSession } from './session';
 import { MemoryKeyValue } from '../test/fakes';

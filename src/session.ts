@@ -9,7 +9,7 @@ import type { Subscription } from './broadcast';
 import { AppConfig } from './config';
 import { withDeadline } from './deadline';
 import { KeepAlive } from './keep_alive';
-import type { AuthSession, MeProfile, NoticeItem } from './models';
+import type { AuthSession, MeProfile, NoticeItem } from './api/models';
 import { AppCue } from './notify';
 import { Notifier, notifierScope } from './notifier';
 import { newHttpTransport } from './origin_pin_io';

@@ -16,7 +16,7 @@ import { BackHandler, Image, Platform, StyleSheet, Text, View, type ImageSourceP
 import { AppConfig } from '../config';
 import { giftEmoji, giftLabel } from '../format';
 import { useLocale } from '../l10n';
-import type { GiftItem } from '../models';
+import type { GiftItem } from '../api/models';
 import { navigationRef } from '../nav';
 import { Notifier, useNotifier } from '../notifier';
 import { AppCue } from '../notify';

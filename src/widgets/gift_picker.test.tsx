@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { renderWithUi, resetUiLayers } from '../../test/ui';
-import { GiftItem } from '../models';
+import { GiftItem } from '../api/models';
 import { push } from '../nav';
 import { Routes } from '../routes';
 import { confirmSendGift, giftOverlayActive, GiftMark, giftShort, giftStickerAsset, giftStickerHeroImage, giftStickerIcon, giftVideoDim, showGiftPicker, type GiftContext } from './gift_picker';

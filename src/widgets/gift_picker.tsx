@@ -20,7 +20,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { AppConfig } from '../config';
 import { giftEmoji, giftLabel } from '../format';
 import { useLocale } from '../l10n';
-import type { GiftItem } from '../models';
+import type { GiftItem } from '../api/models';
 import { push } from '../nav';
 import { ValueNotifier } from '../notifier';
 import { useStillMounted } from '../use_mounted';

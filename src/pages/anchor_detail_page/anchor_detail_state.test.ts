@@ -1,5 +1,5 @@
 import { ApiException } from '../../api';
-import { AnchorCard, GiftItem, PostItem, ThreadSummary, WalletInfo } from '../../models';
+import { AnchorCard, GiftItem, PostItem, ThreadSummary, WalletInfo } from '../../api/models';
 import { deferred } from '../../../test/session_fakes';
 import { AnchorDetailController, callBarLabel, giftPriceLine, shownContact, type DetailEffects, type DetailSession } from './anchor_detail_state';
 import type { OutgoingCall } from '../call_page/call_open';

@@ -4,7 +4,7 @@
 // call bar with the road of an outgoing call. The screen is anchor_detail_page.tsx.
 import { ApiException } from '../../api';
 import { vipPrice } from '../../format';
-import type { AnchorCard, GiftItem, PostItem } from '../../models';
+import type { AnchorCard, GiftItem, PostItem } from '../../api/models';
 import type { AppSession } from '../../session';
 import type { ChatPageProps } from '../chat_page/chat_state';
 import type { ReportPageProps } from '../report_page';

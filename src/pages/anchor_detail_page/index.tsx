@@ -19,7 +19,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { giftLabel, vipPrice } from '../../format';
 import { useLocale } from '../../l10n';
-import type { GiftItem } from '../../models';
+import type { GiftItem } from '../../api/models';
 import { pop, push, pushForResult } from '../../nav';
 import { AppCue } from '../../notify';
 import { useNotifier } from '../../notifier';

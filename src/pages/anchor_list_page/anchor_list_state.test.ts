@@ -1,7 +1,7 @@
 import { ApiException, PageSlice } from '../../api';
 import type { AppSection } from '../../app_content';
 import { BroadcastController } from '../../broadcast';
-import { AnchorCard, WalletInfo } from '../../models';
+import { AnchorCard, WalletInfo } from '../../api/models';
 import { RtEvent } from '../../realtime';
 import { deferred } from '../../../test/session_fakes';
 import {

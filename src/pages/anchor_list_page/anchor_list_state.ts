@@ -4,7 +4,7 @@
 // channel, and the notice line. The screen (anchor_list_page.tsx) renders it.
 import type { AppSection } from '../../app_content';
 import type { Subscription } from '../../broadcast';
-import { AnchorCard } from '../../models';
+import { AnchorCard } from '../../api/models';
 import { Notifier } from '../../notifier';
 import type { RtEvent } from '../../realtime';
 import type { AppSession } from '../../session';

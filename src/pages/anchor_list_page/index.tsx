@@ -22,7 +22,7 @@ import {
 import { AppContent } from '../../app_content';
 import { vipPrice } from '../../format';
 import { useT } from '../../l10n';
-import type { AnchorCard } from '../../models';
+import type { AnchorCard } from '../../api/models';
 import { pushForResult } from '../../nav';
 import { useNotifier, ValueNotifier } from '../../notifier';
 import { useSessionRef } from '../../session';

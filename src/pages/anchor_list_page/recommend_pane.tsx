@@ -19,7 +19,7 @@ import {
 
 import { DramaLibrary, type DramaItem } from '../../drama/library';
 import { useT } from '../../l10n';
-import type { AnchorCard } from '../../models';
+import type { AnchorCard } from '../../api/models';
 import { push } from '../../nav';
 import { useNotifier } from '../../notifier';
 import { useSessionRef } from '../../session';

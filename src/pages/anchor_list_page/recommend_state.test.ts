@@ -1,6 +1,6 @@
 import { deferred, settle, type Deferred } from '../../../test/async';
 import { DramaItem, type DramaListing } from '../../drama/library';
-import { AnchorCard } from '../../models';
+import { AnchorCard } from '../../api/models';
 import { MORE_BEFORE_END_PX, qualityBadge, RECOMMEND_TEXTS, RecommendController } from './recommend_state';
 
 const dramas = (n: number, from = 0) => Array.from({ length: n }, (_, i) => new DramaItem(`d${from + i}`, `剧${from + i}`, '', '', [], ''));

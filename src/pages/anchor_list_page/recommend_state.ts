@@ -1,6 +1,6 @@
 // The discover tab's "For you" section: a strip of online hosts over a grid of
 // recommended dramas, paged under one seed until a pull-to-refresh renews it.
-import type { AnchorCard } from '../../models';
+import type { AnchorCard } from '../../api/models';
 import type { DramaItem, DramaListing } from '../../drama/library';
 import { Notifier } from '../../notifier';
 import { feedSeed } from '../drama_page/drama_feed_state';

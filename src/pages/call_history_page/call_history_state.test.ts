@@ -1,5 +1,5 @@
 import { ApiException, PageSlice } from '../../api';
-import { AnchorCard, CallSession, LedgerEntry } from '../../models';
+import { AnchorCard, CallSession, LedgerEntry } from '../../api/models';
 import { CallHistoryController, deltaText, monthFigures, type HistoryApi } from './call_history_state';
 
 const now = new Date();

@@ -3,7 +3,7 @@
 // and "Call again" for an ended call.
 import { ApiException, type PageSlice } from '../../api';
 import { inCurrentMonth } from '../../format';
-import type { AnchorCard, CallSession, LedgerEntry } from '../../models';
+import type { AnchorCard, CallSession, LedgerEntry } from '../../api/models';
 import { Notifier } from '../../notifier';
 
 export interface OrderBundle {

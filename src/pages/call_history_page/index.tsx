@@ -8,7 +8,7 @@ import { ActivityIndicator, Platform, RefreshControl, ScrollView, StyleSheet, Te
 
 import { callStatusLabel, formatWhen, ledgerTitle } from '../../format';
 import { useLocale, useT } from '../../l10n';
-import type { CallSession, LedgerEntry } from '../../models';
+import type { CallSession, LedgerEntry } from '../../api/models';
 import { useNotifier } from '../../notifier';
 import { useSession } from '../../session';
 import { alpha, Palette, showAppError, showAppMessage } from '../../theme';

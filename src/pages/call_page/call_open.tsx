@@ -20,7 +20,7 @@ import { ensureCallPermission, showCallCue, showMediaPermissionPrompt } from '..
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Dimensions, StyleSheet, Text, View } from 'react-native';
 
-import type { CoinPack } from '../../models';
+import type { CoinPack } from '../../api/models';
 import { OutlinedButton } from '../../widgets/buttons';
 import { showBeautySheet } from '../../widgets/beauty_panel';
 import { promptOpenCashier } from '../../widgets/cashier_prompt';

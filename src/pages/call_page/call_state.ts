@@ -8,7 +8,7 @@ import type { Subscription } from '../../broadcast';
 import { endedReasonLabel, formatDuration, giftLabel } from '../../format';
 import { textForLocale } from '../../l10n';
 import { tivoraPeerConnection } from '../../media_ipv4';
-import { ChatMessage, type CoinPack, type GiftItem, type MediaToken } from '../../models';
+import { ChatMessage, type CoinPack, type GiftItem, type MediaToken } from '../../api/models';
 import { BeautyStatus, type BeautyParticipant } from '../../beauty_native';
 import { BeautyLooks, beautyPresetFromName, type BeautyPreset, type BeautyPrefs } from '../../beauty_prefs';
 import type { BeautySheetArgs } from '../../widgets/beauty_panel';

@@ -1,6 +1,6 @@
 // The gift screens the chat thread opens: the picker sheet, the send
 // confirmation and the full-screen bursts, bound to the thread's screen.
-import type { GiftItem } from '../../models';
+import type { GiftItem } from '../../api/models';
 import { playGiftBurst, playGiftBurstItem } from '../../widgets/gift_burst';
 import { confirmSendGift, showGiftPicker, type GiftContext } from '../../widgets/gift_picker';
 

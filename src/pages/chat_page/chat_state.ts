@@ -5,7 +5,7 @@
 import { ApiException, asMap, asString } from '../../api';
 import type { Subscription } from '../../broadcast';
 import { giftLabel, parseTimestamp } from '../../format';
-import { ChatMessage, type GiftItem } from '../../models';
+import { ChatMessage, type GiftItem } from '../../api/models';
 import { Notifier } from '../../notifier';
 import type { RtEvent } from '../../realtime';
 import type { AppSession } from '../../session';

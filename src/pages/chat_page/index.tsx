@@ -23,7 +23,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { formatWhen } from '../../format';
 import { useLocale, useT } from '../../l10n';
-import type { ChatMessage } from '../../models';
+import type { ChatMessage } from '../../api/models';
 import { push } from '../../nav';
 import { useNotifier } from '../../notifier';
 import { AppCue } from '../../notify';

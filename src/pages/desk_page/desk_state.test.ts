@@ -1,6 +1,6 @@
 import { ApiException } from '../../api';
 import { BroadcastController, type Subscription } from '../../broadcast';
-import { CallSession, KycStatus, MeProfile, NoticeItem, PostItem, WalletInfo } from '../../models';
+import { CallSession, KycStatus, MeProfile, NoticeItem, PostItem, WalletInfo } from '../../api/models';
 import { RtEvent } from '../../realtime';
 import {
   callMinutes,

@@ -6,7 +6,7 @@ import { ApiException } from '../../api';
 import type { Subscription } from '../../broadcast';
 import { withDeadline } from '../../deadline';
 import { KeepAlive } from '../../keep_alive';
-import type { CallSession, KycStatus, MeProfile, NoticeItem, PostItem, WalletInfo } from '../../models';
+import type { CallSession, KycStatus, MeProfile, NoticeItem, PostItem, WalletInfo } from '../../api/models';
 import { Notifier } from '../../notifier';
 import type { RtEvent } from '../../realtime';
 import type { AppSession } from '../../session';

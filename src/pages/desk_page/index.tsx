@@ -8,7 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { callStatusLabel, formatWhen } from '../../format';
 import { useLocale } from '../../l10n';
-import type { CallSession, NoticeItem } from '../../models';
+import type { CallSession, NoticeItem } from '../../api/models';
 import { push, pushForResult } from '../../nav';
 import { useNotifier } from '../../notifier';
 import { useSession } from '../../session';

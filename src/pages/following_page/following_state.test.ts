@@ -1,5 +1,5 @@
 import { ApiException, PageSlice } from '../../api';
-import { AnchorCard } from '../../models';
+import { AnchorCard } from '../../api/models';
 import { deferred } from '../../../test/session_fakes';
 import { FollowingController, showsLoadMore, type FollowingSession } from './following_state';
 

@@ -2,7 +2,7 @@
 // each epoch change, reloads from page 1 (pull, retry, back from a profile),
 // and single-flight "load more". The screen is following_page.tsx.
 import { PageSlice } from '../../api';
-import type { AnchorCard } from '../../models';
+import type { AnchorCard } from '../../api/models';
 import type { AppSession } from '../../session';
 import { EpochLoaded } from '../../epoch_loaded';
 

@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Platform, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { useT } from '../../l10n';
-import type { AnchorCard } from '../../models';
+import type { AnchorCard } from '../../api/models';
 import { pop, pushForResult } from '../../nav';
 import { useNotifier } from '../../notifier';
 import { useSession } from '../../session';

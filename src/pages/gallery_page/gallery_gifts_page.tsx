@@ -8,7 +8,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BUILT_IN_GIFTS, giftLabel } from '../../format';
 import { useLocale, useT } from '../../l10n';
-import { GiftItem } from '../../models';
+import { GiftItem } from '../../api/models';
 import { navigationRef } from '../../nav';
 import { Palette, TivoraTheme } from '../../theme';
 import { AppBar } from '../../widgets/app_bar';

@@ -6,7 +6,7 @@ import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'reac
 
 import { AppConfig } from '../../config';
 import { useLocale, useT } from '../../l10n';
-import type { GiftItem } from '../../models';
+import type { GiftItem } from '../../api/models';
 import { pop } from '../../nav';
 import { useSessionRef } from '../../session';
 import { humanError, Palette } from '../../theme';

@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import { Image, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { flush, makeRig, renderInApp, resetUi } from '../../../test/screen_rig';
-import { NoticeItem } from '../../models';
+import { NoticeItem } from '../../api/models';
 import { HelpPage, NoticeDetailPage } from '.';
 
 const USER = { token: 'tok', user_id: 'u1', role: 'payer', phone: '13800000001', email: '' };

@@ -1,6 +1,6 @@
 import { MemoryKeyValue } from '../../../test/fakes';
 import { memoryCredentials } from '../../../test/screen_rig';
-import { NoticeItem } from '../../models';
+import { NoticeItem } from '../../api/models';
 import { Preferences } from '../../prefs';
 import { AppSession } from '../../session';
 import { HelpController, noticeSnippet } from './help_state';

@@ -1,6 +1,6 @@
 // The help centre's work that does not draw: the notices and their read marks,
 // kept as they are whenever a reload fails.
-import type { NoticeItem } from '../../models';
+import type { NoticeItem } from '../../api/models';
 import { Notifier } from '../../notifier';
 import type { AppSession } from '../../session';
 

@@ -11,7 +11,7 @@ import { AppContent } from '../../app_content';
 import { AppConfig } from '../../config';
 import { useT } from '../../l10n';
 import { configuredVersionName } from '../../platform/device_versions';
-import { NoticeItem } from '../../models';
+import { NoticeItem } from '../../api/models';
 import { pushForResult } from '../../nav';
 import { useNotifier } from '../../notifier';
 import { useSessionRef } from '../../session';

@@ -1,6 +1,6 @@
 import { ApiException } from '../../api';
 import { BroadcastController } from '../../broadcast';
-import { CallSession, NoticeItem } from '../../models';
+import { CallSession, NoticeItem } from '../../api/models';
 import { RtEvent } from '../../realtime';
 import { HomeController, type CallParams, type ChatParams, type HomeSession } from './home_state';
 

@@ -3,7 +3,7 @@
 // looks for a running call to resume, and keeps the unread notices of the strip.
 import { ApiException, asMap, asString } from '../../api';
 import type { Subscription } from '../../broadcast';
-import type { CallSession, NoticeItem } from '../../models';
+import type { CallSession, NoticeItem } from '../../api/models';
 import { Notifier } from '../../notifier';
 import type { RtEvent } from '../../realtime';
 import { AppSession } from '../../session';

@@ -1,6 +1,6 @@
 import { ApiException } from '../../api';
 import { BroadcastController } from '../../broadcast';
-import { ThreadSummary } from '../../models';
+import { ThreadSummary } from '../../api/models';
 import { RtEvent } from '../../realtime';
 import { settle } from '../../../test/async';
 import { deferred } from '../../../test/session_fakes';

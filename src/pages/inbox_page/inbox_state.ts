@@ -3,7 +3,7 @@
 // mark, presence change or gift event, a quiet reload when the tab shows again,
 // and opening a thread or the support chat.
 import type { Subscription } from '../../broadcast';
-import type { ThreadSummary } from '../../models';
+import type { ThreadSummary } from '../../api/models';
 import { Notifier } from '../../notifier';
 import type { RtEvent } from '../../realtime';
 import type { AppSession } from '../../session';

@@ -7,7 +7,7 @@ import { ActivityIndicator, FlatList, Platform, Pressable, RefreshControl, Style
 
 import { countBadge, formatWhen } from '../../format';
 import { useLocale, useT } from '../../l10n';
-import type { ThreadSummary } from '../../models';
+import type { ThreadSummary } from '../../api/models';
 import { pushForResult } from '../../nav';
 import { useNotifier } from '../../notifier';
 import { useSession } from '../../session';

@@ -7,7 +7,7 @@ import { ActivityIndicator, Platform, RefreshControl, ScrollView, StyleSheet, Te
 
 import { AppContent } from '../../app_content';
 import { useLocale, useT } from '../../l10n';
-import type { KycStatus } from '../../models';
+import type { KycStatus } from '../../api/models';
 import { useNotifier } from '../../notifier';
 import { videoPicker, type VideoPicker } from '../../platform/video_picker';
 import { useSession } from '../../session';

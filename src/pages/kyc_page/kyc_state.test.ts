@@ -1,6 +1,6 @@
 import { FakeVideoPicker, pickedVideo } from '../../../test/fake_picker';
 import { ApiException } from '../../api';
-import { KycStatus } from '../../models';
+import { KycStatus } from '../../api/models';
 import { KYC_VIDEO_MAX_BYTES, KycController, KycFormModel, kycShown, type KycApi, type KycEffects, type KycValues } from './kyc_state';
 
 function effects(log: string[]): KycEffects {

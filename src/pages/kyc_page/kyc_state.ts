@@ -2,7 +2,7 @@
 // load, the form's video pick with its size rule, and the application (upload,
 // then submit, then a spinner reload). kyc_page.tsx only renders this state.
 import type { ApiClient } from '../../api';
-import type { KycStatus } from '../../models';
+import type { KycStatus } from '../../api/models';
 import { Notifier } from '../../notifier';
 import type { PickSource } from '../../platform/image_picker_types';
 import type { VideoPicker } from '../../platform/video_picker';

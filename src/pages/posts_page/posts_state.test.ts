@@ -1,5 +1,5 @@
 import { ApiException } from '../../api';
-import { MeProfile, PostItem } from '../../models';
+import { MeProfile, PostItem } from '../../api/models';
 import { settle } from '../../../test/async';
 import { FakeImagePicker, pickedFile } from '../../../test/fake_picker';
 import { deferred } from '../../../test/session_fakes';

@@ -2,7 +2,7 @@
 // newest first, deleting after an in-app question, composing; picking one
 // photo and publishing text, photo or both.
 import type { ApiClient } from '../../api';
-import type { PostItem } from '../../models';
+import type { PostItem } from '../../api/models';
 import { Notifier } from '../../notifier';
 import { fileNameOfUri, type ImagePicker } from '../../platform/image_picker_types';
 import type { AppSession } from '../../session';

@@ -21,7 +21,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatWhen } from '../../format';
 import { useLocale, useT } from '../../l10n';
-import type { SupportNote } from '../../models';
+import type { SupportNote } from '../../api/models';
 import { push } from '../../nav';
 import { useNotifier } from '../../notifier';
 import { useSessionRef } from '../../session';

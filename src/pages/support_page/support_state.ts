@@ -3,7 +3,7 @@
 // recount the unread badge, sending with its guard and id check, and closing.
 import type { ApiClient } from '../../api';
 import type { Subscription } from '../../broadcast';
-import type { SupportNote } from '../../models';
+import type { SupportNote } from '../../api/models';
 import { Notifier } from '../../notifier';
 import type { AppSession } from '../../session';
 import { humanError } from '../../theme';

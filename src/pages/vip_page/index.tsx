@@ -8,7 +8,7 @@ import { ActivityIndicator, Platform, Pressable, RefreshControl, ScrollView, Sty
 
 import { formatDay, memberDaysLeft, planLabel } from '../../format';
 import { useLocale, useT } from '../../l10n';
-import type { MembershipPlan } from '../../models';
+import type { MembershipPlan } from '../../api/models';
 import { push } from '../../nav';
 import { useNotifier } from '../../notifier';
 import { useSession } from '../../session';

@@ -1,5 +1,5 @@
 import { ApiException } from '../../api';
-import { MembershipPlan, WalletInfo } from '../../models';
+import { MembershipPlan, WalletInfo } from '../../api/models';
 import { expectedUntil, orderedPlans, VipController, type BuyChoice, type BuyQuote, type VipApi } from './vip_state';
 
 // Tests run in Asia/Shanghai (test/setup.ts); days are local dates there.

@@ -3,7 +3,7 @@
 // the confirmation dialog. The page (vip_page.tsx) only renders this state.
 import type { ApiClient } from '../../api';
 import { formatDay, memberDaysLeft, memberExpiryAfter, planLabel } from '../../format';
-import { WalletInfo, type MembershipPlan } from '../../models';
+import { WalletInfo, type MembershipPlan } from '../../api/models';
 import type { AppSession } from '../../session';
 import { PageLoad } from '../../epoch_loaded';
 

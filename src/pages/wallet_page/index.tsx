@@ -23,7 +23,7 @@ import {
 import { AppContent } from '../../app_content';
 import { formatWhen, ledgerTitle, payoutStatusLabel } from '../../format';
 import { useLocale, useT } from '../../l10n';
-import type { CoinPack, LedgerEntry, PayoutItem } from '../../models';
+import type { CoinPack, LedgerEntry, PayoutItem } from '../../api/models';
 import { push } from '../../nav';
 import { useNotifier } from '../../notifier';
 import { useSession } from '../../session';

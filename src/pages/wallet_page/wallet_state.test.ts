@@ -1,5 +1,5 @@
 import { ApiClient, ApiException, PageSlice } from '../../api';
-import { BUILT_IN_COIN_PACKS, CoinPack, LedgerEntry, PayProfile, PayoutItem, WalletInfo } from '../../models';
+import { BUILT_IN_COIN_PACKS, CoinPack, LedgerEntry, PayProfile, PayoutItem, WalletInfo } from '../../api/models';
 import { deferred, type Deferred, settle } from '../../../test/async';
 import { promptOpenCashier } from '../../widgets/cashier_prompt';
 import {

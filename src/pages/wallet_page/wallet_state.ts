@@ -3,7 +3,7 @@
 // its cooldown, wait and background watch, the host's payout request and the
 // ledger's "Load more". The page (wallet_page.tsx) only renders this state.
 import { ApiException, asString, type ApiClient, type PageSlice } from '../../api';
-import { BUILT_IN_COIN_PACKS, type CoinPack, type LedgerEntry, type NoticeItem, type PayoutItem, type WalletInfo } from '../../models';
+import { BUILT_IN_COIN_PACKS, type CoinPack, type LedgerEntry, type NoticeItem, type PayoutItem, type WalletInfo } from '../../api/models';
 import type { AppSession } from '../../session';
 import { PageLoad } from '../../epoch_loaded';
 
