@@ -22,6 +22,9 @@ const SIGNED_IN_MODULES = [
   'src/pages/me_page/index.tsx',
   'src/pages/account_page/index.tsx',
   'src/pages/signed_in.tsx',
+  // The route table in the first script takes types from these, never the modules.
+  'src/pages/call_page/index.tsx',
+  'src/pages/help_page/index.tsx',
   'src/app_lock_pad.tsx',
 ];
 
