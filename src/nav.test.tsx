@@ -13,7 +13,7 @@ function Home() {
 }
 
 function Picker() {
-  const done = useRouteResult<boolean>();
+  const done = useRouteResult<typeof Routes.report>();
   return (
     <Pressable onPress={() => done(true)}>
       <Text>send report</Text>

@@ -2,7 +2,7 @@
 // stack, and pushing a route that answers with a result when it is popped.
 //
 //   const posted = await pushForResult(Routes.composePost);
-//   // in the pushed screen: const done = useRouteResult<boolean>(); done(true);
+//   // in the pushed screen: const done = useRouteResult<typeof Routes.composePost>(); done(true);
 //
 // The result arrives when the route leaves the navigation state: the value it
 // was popped with, or undefined when it went any other way (back button, swipe,
@@ -15,7 +15,7 @@ import {
 } from '@react-navigation/native';
 import { useCallback } from 'react';
 
-import type { ParamsArg, RouteName, RouteParams, RouteResult } from './routes';
+import type { ParamsArg, RouteName, RouteParams, RouteResult, RouteResults } from './routes';
 
 export const navigationRef = createNavigationContainerRef<RouteParams>();
 
@@ -107,12 +107,12 @@ export function pop(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
 }
 
-/** In a screen: closes this very route with a value (its opener's `pushForResult` gets it). */
-export function useRouteResult<T = unknown>(): (value: T) => void {
+/** In a screen of route R: closes this very route with a value (its opener's `pushForResult` gets it). */
+export function useRouteResult<R extends keyof RouteResults>(): (value: RouteResults[R]) => void {
   const navigation = useNavigation();
   const route = useRoute();
   return useCallback(
-    (value: T) => {
+    (value: RouteResults[R]) => {
       markResult(route.params, value);
       // Aimed at this route, so it works even when another one is on top.
       navigation.dispatch({ ...StackActions.pop(), source: route.key, target: navigation.getState()?.key });

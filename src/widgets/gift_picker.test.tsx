@@ -127,10 +127,6 @@ describe('the confirmation', () => {
   ])('balance %s for a price of %d is short: %s', (balance, price, short) => {
     expect(giftShort(balance, price)).toBe(short);
   });
-
-  test('the top-up opens the wallet route the root registers', () => {
-    expect(Routes.wallet).toBe(Routes.wallet);
-  });
 });
 
 describe('artwork', () => {

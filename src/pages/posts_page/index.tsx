@@ -146,7 +146,7 @@ export function ComposePostPage({ picker }: ComposePostPageProps = {}) {
   const locale = useLocale();
   const session = useSessionRef();
   const navigation = useNavigation();
-  const done = useRouteResult<boolean>();
+  const done = useRouteResult<typeof Routes.composePost>();
   const [ctl] = useState(() => {
     const fx: ComposeEffects = {
       picker: picker ?? imagePicker,

@@ -10,6 +10,7 @@ import { AppContent } from '../../app_content';
 import { useLocale, useT } from '../../l10n';
 import { useRouteResult } from '../../nav';
 import { useNotifier } from '../../notifier';
+import type { Routes } from '../../routes';
 import { useSessionRef } from '../../session';
 import { Palette, showAppError, showAppMessage } from '../../theme';
 import { AppBar } from '../../widgets/app_bar';
@@ -26,7 +27,7 @@ export function ReportPage(props: ReportPageProps) {
   const locale = useLocale();
   const session = useSessionRef();
   const navigation = useNavigation();
-  const done = useRouteResult<boolean>();
+  const done = useRouteResult<typeof Routes.report>();
   const [ctl] = useState(() => {
     const fx: ReportEffects = {
       contentReasons: () => AppContent.reportReasons,
