@@ -1,14 +1,8 @@
-// The drama screens' routes and the hand-off of the one
-// shared drama record from the detail page to the episode player.
+// Opening the drama screens, and the hand-off of the one shared drama record
+// from the detail page to the episode player.
 import type { DramaDetail, DramaItem } from './drama/library';
 import { push } from './nav';
 import { Routes } from './routes';
-
-export const DramaRoutes = {
-  detail: Routes.dramaDetail,
-  player: Routes.dramaPlayer,
-  watchHistory: Routes.watchHistory,
-} as const;
 
 /** A drama as route parameters carry it: plain fields, rebuilt into a `DramaItem` by the page. */
 export type DramaItemParams = Pick<DramaItem, 'id' | 'title' | 'coverUrl' | 'episodesLabel' | 'tags' | 'quality'>;
