@@ -49,6 +49,8 @@ module.exports = defineConfig([
   { files: ['src/platform/svg.ts', 'src/platform/svg.web.ts'], rules: { 'no-restricted-imports': ['error', { paths: [ICON_BARREL] }] } },
   importsNone(CORE, VIEWS, 'The network core and session import neither pages/ nor widgets/.'),
   importsNone(['src/widgets/**'], PAGES, 'Widgets are reusable views: they never import pages/.'),
+  // No module may need itself while it loads (type-only imports and lazy import() do not count).
+  { files: ['src/**/*.{ts,tsx}'], rules: { 'import/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }] } },
   {
     // Libraries load lazily inside their seam; everywhere else imports are static
     // (a bundled picture, sound or font is the one thing required by path).

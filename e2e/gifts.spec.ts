@@ -54,6 +54,9 @@ test.describe('the gallery gifts page', () => {
     await snap(page, 'gift confirm short zh');
     await page.getByTestId('gift-confirm-topup').click();
     await expect(page.getByTestId('wallet-page')).toBeVisible();
+    await snap(page, 'gallery wallet zh');
+    await page.getByTestId('wallet-page-back').click();
+    await expect(page.getByTestId('wallet-page')).toHaveCount(0);
     await expect(page.getByTestId('gallery-gift-result')).toBeAttached();
     await expect(burst(page)).toHaveCount(0);
     expect(consoleErrors).toEqual([]);

@@ -18,10 +18,13 @@ const buildDir = process.env.E2E_BUILD_DIR ?? '';
 
 // Modules that only the signed-in app runs.
 const SIGNED_IN_MODULES = [
-  'src/pages/home_page.tsx',
-  'src/pages/me_page.tsx',
-  'src/pages/account_page.tsx',
-  'src/pages/planned_page.tsx',
+  'src/pages/home_page/index.tsx',
+  'src/pages/me_page/index.tsx',
+  'src/pages/account_page/index.tsx',
+  'src/pages/signed_in.tsx',
+  // The route table in the first script takes types from these, never the modules.
+  'src/pages/call_page/index.tsx',
+  'src/pages/help_page/index.tsx',
   'src/app_lock_pad.tsx',
 ];
 

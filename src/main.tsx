@@ -23,14 +23,15 @@ import { exposePushForBrowserTests, navigationRef } from './nav';
 import { useNotifier } from './notifier';
 import { installOriginPin } from './origin_pin_io';
 import { LoginPage } from './pages/login_page';
-import { ACCOUNT_ROUTE, galleryRequested, lazyComponent, PlannedRoutes } from './pages/routes';
+import { galleryRequested, lazyComponent } from './lazy_screen';
 import { bindBrowserHistory } from './platform/browser_history';
 import { lifecycle as platformLifecycle } from './platform/lifecycle';
 import { lockPortraitUp } from './platform/orientation';
 import type { LifecycleSource } from './platform/types';
 import { AppSession, TivoraScope, useSession } from './session';
 import { Palette, TivoraTheme } from './theme';
-import { GIFT_BURST_ROUTE, giftBurstScreenOptions } from './widgets/gift_burst_route';
+import { Routes, type ScreenRoute } from './routes';
+import { giftBurstScreenOptions } from './widgets/gift_burst_route';
 import { BuildSettings } from './platform/build_settings';
 import { NightGlow } from './widgets/night_glow';
 import { modals } from './widgets/modal_host';
@@ -134,11 +135,16 @@ function GiftBurstRoute(props: GiftBurstRouteProps) {
 }
 const AppLockPad = lazyComponent(() => loadSignedIn().then((m) => m.AppLockPad), <LockPadLoading />);
 
-const pushedRoutes = [ACCOUNT_ROUTE, ...Object.values(PlannedRoutes)].map(
-  (name) => [name, routeScreen(lazyComponent(() => loadSignedIn().then((m) => m.screenFor(name))))] as const,
-);
-
-
+// Every route but the root's own two has its screen in the signed-in chunk's map.
+const pushedRoutes = (Object.values(Routes) as readonly string[])
+  .filter((name): name is ScreenRoute => name !== Routes.home && name !== Routes.giftBurst)
+  .map(
+    (name) =>
+      [
+        name,
+        routeScreen(lazyComponent(() => loadSignedIn().then((m) => m.screens[name] as ComponentType<object>))),
+      ] as const,
+  );
 
 /** The home route: the line gate over the home screen or the sign-in screen. */
 function RootHome() {
@@ -253,13 +259,13 @@ const documentTitle = { formatter: () => 'Tivora' };
 const AppNavigator = memo(function AppNavigator() {
   return (
     <NavigationContainer ref={navigationRef} theme={theme.navigation} documentTitle={documentTitle}>
-      <Stack.Navigator initialRouteName="/" screenOptions={theme.stackScreenOptions}>
-        <Stack.Screen name="/" component={RootHome} />
+      <Stack.Navigator initialRouteName={Routes.home} screenOptions={theme.stackScreenOptions}>
+        <Stack.Screen name={Routes.home} component={RootHome} />
         {pushedRoutes.map(([name, Screen]) => (
           <Stack.Screen key={name} name={name} component={Screen} />
         ))}
         {/* the one gift burst at a time, above whatever screen started it */}
-        <Stack.Screen name={GIFT_BURST_ROUTE} component={GiftBurstRoute} options={giftBurstScreenOptions} />
+        <Stack.Screen name={Routes.giftBurst} component={GiftBurstRoute} options={giftBurstScreenOptions} />
       </Stack.Navigator>
     </NavigationContainer>
   );
