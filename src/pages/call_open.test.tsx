@@ -115,7 +115,7 @@ describe('a prepared call whose screen never mounts', () => {
   }
 
   const offline = (rt: FakeRealtime) =>
-    rt.eventsController.add(new RtEvent('error', { op: 'error', code: 'ANCHOR_OFFLINE', message: '主播当前不在线' }));
+    rt.eventsController.add(new RtEvent('error', { op: 'error', code: 'PEER_OFFLINE', message: '主播当前不在线' }));
 
   it.each<[string, (rt: FakeRealtime) => void]>([
     ['the host is offline, "主播当前不在线"', offline],
