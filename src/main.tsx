@@ -3,7 +3,7 @@
 // made, creates the four process-wide state objects and waits for their stored
 // state; the root then provides them through four scopes, shows the line gate
 // as home and lays the PIN pad and the update prompt over every route.
-import { NavigationContainer, StackActions } from '@react-navigation/native';
+import { CommonActions, NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { memo, useEffect, useRef, useState, type ComponentType } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -271,7 +271,11 @@ const AppNavigator = memo(function AppNavigator() {
   );
 });
 
-/** A sign-out leaves no screen of the signed-out account above the sign-in screen. */
+/**
+ * A sign-out leaves no screen of the signed-out account above the sign-in
+ * screen, but for the settings page after its own "退出登录": that page stays on
+ * top of the sign-in screen until it is closed. Forced sign-outs pop everything.
+ */
 function useSignOutPopsToRoot(session: AppSession): void {
   const wasIn = useRef(session.isLoggedIn);
   const now = session.isLoggedIn;
@@ -279,8 +283,18 @@ function useSignOutPopsToRoot(session: AppSession): void {
     const before = wasIn.current;
     wasIn.current = now;
     if (!before || now) return;
-    if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
-  }, [now]);
+    if (!navigationRef.isReady() || !navigationRef.canGoBack()) return;
+    const state = navigationRef.getRootState();
+    const top = state?.routes[state.routes.length - 1];
+    if (!session.lastLogoutForced && state != null && top?.name === Routes.account) {
+      const first = state.routes[0];
+      if (state.routes.length > 2 && first != null) {
+        navigationRef.dispatch(CommonActions.reset({ ...state, index: 1, routes: [first, top] }));
+      }
+      return;
+    }
+    navigationRef.dispatch(StackActions.popToTop());
+  }, [now, session]);
 }
 
 // -- Entry ------------------------------------------------------------------------

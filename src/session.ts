@@ -67,6 +67,8 @@ export class AppSession extends Notifier {
   lastEndedAt: number | null = null;
   bootstrapped = false;
   logoutReason: string | null = null;
+  /** The last sign-out was forced (a code was given: replaced session, ban, expired token); not handed out once. */
+  lastLogoutForced = false;
   reconnectAfterCall = false;
 
   private readonly secure: CredentialStore;
@@ -204,6 +206,7 @@ export class AppSession extends Notifier {
     this._bumpEpoch();
     // An empty reason leaves an earlier one in place.
     if (because !== '') this.logoutReason = because;
+    this.lastLogoutForced = because !== '';
     const sub = this.inboxSub;
     this.inboxSub = null;
     sub?.cancel();

@@ -202,7 +202,31 @@ export function prepareCall(session: AppSession, locale: AppLocale, params: Call
   const ctrl = makeCall(session, locale, appCallEffects(locale, key), { ...params, callKey: key });
   ctrl.start();
   prepared.set(key, ctrl);
+  opened.set(key, ctrl);
   return { ...params, callKey: key };
+}
+
+/**
+ * Every prepared call until it is over, whether its screen took it or not. A
+ * screen may never mount (its chunk still loading when the call fails, or its
+ * route closed first), so the call's end follows its route, not only the screen.
+ */
+const opened = new Map<string, CallController>();
+
+/**
+ * The prepared call of `params` is over: its controller is disposed, which
+ * clears the in-call flag. Runs once per call; the screen's own dispose, before
+ * or after, does nothing more.
+ */
+function endPreparedCall(params: CallPageProps): void {
+  const key = params.callKey;
+  if (key == null) return;
+  const ctrl = opened.get(key) ?? prepared.get(key);
+  opened.delete(key);
+  prepared.delete(key);
+  if (ctrl == null) return;
+  for (const [routeKey, held] of taken) if (held === ctrl) taken.delete(routeKey);
+  ctrl.dispose();
 }
 
 /**
@@ -248,10 +272,22 @@ export function releaseCall(routeKey: string, ctrl: CallController): void {
 
 /** Drops a prepared controller whose screen never opened. */
 export function discardPreparedCall(params: CallPageProps): void {
-  const key = params.callKey;
-  const ctrl = key != null ? prepared.get(key) : undefined;
-  if (key != null) prepared.delete(key);
-  ctrl?.dispose();
+  endPreparedCall(params);
+}
+
+/**
+ * Pushes the screen of a prepared call without waiting for it; when its route
+ * leaves the stack, mounted or not, the call is over.
+ */
+export function openPreparedCall(params: CallPageProps): void {
+  let gone: Promise<unknown>;
+  try {
+    gone = pushForResult(Routes.call, params);
+  } catch (e) {
+    endPreparedCall(params);
+    throw e;
+  }
+  void gone.then(() => endPreparedCall(params));
 }
 
 export interface OutgoingCall {
@@ -263,8 +299,8 @@ export interface OutgoingCall {
 /**
  * The outgoing call of a host profile, a chat or the call history: sets the
  * in-call flag, makes the call's listener, sends "call.offer" and pushes the
- * screen without waiting for it. A send that fails clears the flag and throws;
- * nothing opens then.
+ * screen without waiting for it. A send that fails drops the call, which
+ * clears the flag, and throws; nothing opens then.
  */
 export function startOutgoingCall(session: AppSession, locale: AppLocale, call: OutgoingCall): void {
   session.markInCall(true);
@@ -279,16 +315,9 @@ export function startOutgoingCall(session: AppSession, locale: AppLocale, call: 
     session.realtime.callOffer(call.peerId);
   } catch (e) {
     discardPreparedCall(params);
-    session.markInCall(false);
     throw e;
   }
-  try {
-    push(Routes.call, params);
-  } catch (e) {
-    discardPreparedCall(params);
-    session.markInCall(false);
-    throw e;
-  }
+  openPreparedCall(params);
 }
 
 /** The home screen's calls (incoming, accepted, resumed): resolves when the call's route has gone. */
@@ -296,11 +325,8 @@ export async function openCallRoute(session: AppSession, locale: AppLocale, para
   const ready = prepareCall(session, locale, params);
   try {
     await pushForResult(Routes.call, ready);
-  } catch (e) {
-    discardPreparedCall(ready);
-    throw e;
   } finally {
-    // A route that never mounted leaves its controller here.
-    if (ready.callKey != null && prepared.has(ready.callKey)) discardPreparedCall(ready);
+    // Also a route that never mounted: its controller is over with it.
+    endPreparedCall(ready);
   }
 }

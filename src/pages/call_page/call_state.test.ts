@@ -1113,6 +1113,33 @@ describe('beauty with the peer', () => {
     r.ctrl.dispose();
   });
 
+  it('hands the engine the look and the camera track again when the camera is turned on and when it is switched', async () => {
+    const r = await livePayer();
+    const handed: string[] = [];
+    r.ctrl.beauty = {
+      ...inertBeautyEngine,
+      sync: async (looks, mh, local) => {
+        const tracks = local == null ? [] : [...local.trackPublications.values()].map((p) => p.track?.mediaStreamTrack.id);
+        handed.push(`${looks.preset} ${mh.preset} ${tracks.join(',')}`);
+      },
+    };
+    await r.ctrl.toggleMic();
+    await r.ctrl.toggleMic();
+    expect(handed).toEqual([]);
+    await r.ctrl.toggleCam();
+    await advance(1000);
+    expect(handed).toEqual(['natural natural me-cam']);
+    await r.ctrl.switchCamera();
+    await advance(1000);
+    expect(r.journal).toContain('restart camera environment');
+    expect(handed).toEqual(['natural natural me-cam', 'natural natural me-cam']);
+    // Turning the camera off hands nothing over.
+    await r.ctrl.toggleCam();
+    await advance(1000);
+    expect(handed).toHaveLength(2);
+    r.ctrl.dispose();
+  });
+
   it('reads the baked flag once more 800 ms later while not baked, and no further', async () => {
     const r = rig();
     let reads = 0;

@@ -402,6 +402,11 @@ export class CallController extends Notifier {
   async bootstrap(): Promise<void> {
     if (this.bootstrapped || this.disposed) return;
     this.bootstrapped = true;
+    if (this._ended) {
+      // Ended before its screen was on the page (a failed offer while the screen loaded): close it.
+      this.fx.pop();
+      return;
+    }
     this.start();
     const s = this.session;
     s.inCall = true;
@@ -906,6 +911,8 @@ export class CallController extends Notifier {
         'Turning the camera on needs permission. If off, they see a placeholder, not a frozen last frame.',
       ),
       apply: (room) => room.setCameraEnabled(target),
+      // A camera turned on is a new capture: the engine is handed the look again (no publish event need follow).
+      applied: target ? () => void this.hookBeauty() : undefined,
       store: () => (this._camOn = target),
       cue: target
         ? this.isAnchor
@@ -930,12 +937,19 @@ export class CallController extends Notifier {
 
   /**
    * Turns the own camera or microphone to `target`: the permission first when turning on, then the room's
-   * track (once the room has its own participant), the flag, a redraw and the cue; a failure is shown.
+   * track (once the room has its own participant) and `applied`, the flag, a redraw and the cue; a failure is shown.
    */
   private async switchLocal(
     kind: PermissionKind,
     target: boolean,
-    step: { title: string; message: string; apply: (room: MediaRoom) => Promise<void>; store: () => void; cue: string },
+    step: {
+      title: string;
+      message: string;
+      apply: (room: MediaRoom) => Promise<void>;
+      applied?: () => void;
+      store: () => void;
+      cue: string;
+    },
   ): Promise<void> {
     try {
       if (target) {
@@ -945,6 +959,7 @@ export class CallController extends Notifier {
       const room = this._mediaRoom;
       if (room != null && room.localParticipant() != null) await step.apply(room);
       if (!this.mounted) return;
+      step.applied?.();
       step.store();
       this.notify();
       this.fx.showCue(step.cue);
@@ -987,6 +1002,8 @@ export class CallController extends Notifier {
       if (room != null && pub?.track != null) {
         const next = pub.track.facing === 'environment' ? 'user' : 'environment';
         if (await room.restartCamera(next)) {
+          // A restarted track raises no publish event, so the look is handed over here.
+          if (this.mounted) void this.hookBeauty();
           this.notify();
           return;
         }

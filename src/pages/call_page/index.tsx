@@ -3,7 +3,7 @@
 // overlay, clear-stage mode and its guide). Its flows live in `CallController`
 // (call_state.ts); the controller's one-second clock redraws only the clock.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
+import { StackActions, useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useMemo, useState, type ComponentProps } from 'react';
 import {
@@ -18,7 +18,7 @@ import {
   type NativeSyntheticEvent,
   type TextInputKeyPressEventData,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { giftLabel } from '../../format';
 import { useBeautyPrefs, useBeautyPrefsRef } from '../../beauty_prefs';
@@ -27,6 +27,7 @@ import { useNotifier } from '../../notifier';
 import { lifecycle as platformLifecycle } from '../../platform/lifecycle';
 import type { LifecycleSource } from '../../platform/types';
 import { useSessionRef } from '../../session';
+import { snackBar } from '../../snack';
 import { alpha, Palette } from '../../theme';
 import { EmojiBar } from '../../widgets/emoji_bar';
 import { GiftMark } from '../../widgets/gift_picker';
@@ -249,6 +250,15 @@ function LiveView({ ctrl }: { ctrl: CallController }) {
   const prefs = useBeautyPrefs();
   const savedId = prefs.savedId;
   const saved = savedId != null ? (prefs.saved.find((l) => l.id === savedId) ?? null) : null;
+  // The bottom panel's solid part (its gradient's clear top aside): snack bars and the guide's button sit above it.
+  const insets = useSafeAreaInsets();
+  const focused = useIsFocused();
+  const [panelHeight, setPanelHeight] = useState(0);
+  const panelReserve = !clear && panelHeight > 0 ? panelHeight - BOTTOM_FADE + insets.bottom : 0;
+  useEffect(
+    () => (focused && panelReserve > 0 ? snackBar.reserveBottom('call-controls', panelReserve) : undefined),
+    [focused, panelReserve],
+  );
   const mainTint = stage.self ? ctrl.selfTint(ctrl._mh.enabled ? t('美颜 · 美狐', 'Beauty · Meihu') : '') : ctrl.peerTint();
   const pipTint = self.self ? ctrl.selfTint(ctrl.beautyBadge(saved)) : ctrl.peerTint();
   return (
@@ -339,7 +349,10 @@ function LiveView({ ctrl }: { ctrl: CallController }) {
               )}
             </View>
           </View>
-          {!ctrl.isAnchor && ctrl._gifts.length > 0 ? <GiftRail ctrl={ctrl} /> : null}
+          {/* Between the top bar and the bottom panel, so the rail ends above the picture-in-picture and the chat field. */}
+          <View style={styles.middle} pointerEvents="box-none">
+            {!ctrl.isAnchor && ctrl._gifts.length > 0 ? <GiftRail ctrl={ctrl} /> : null}
+          </View>
           {ctrl._messages.length > 0 ? (
             <View style={[styles.chatList, ctrl._chatOpen ? styles.chatListHigh : null]} pointerEvents="none" testID="chat-overlay">
               {ctrl.shownMessages().map((m, i) => (
@@ -347,7 +360,13 @@ function LiveView({ ctrl }: { ctrl: CallController }) {
               ))}
             </View>
           ) : null}
-          <LinearGradient colors={['transparent', alpha('#2A0E4A', 0.92)]} style={styles.bottom} pointerEvents="box-none">
+          <LinearGradient
+            colors={['transparent', alpha('#2A0E4A', 0.92)]}
+            style={styles.bottom}
+            pointerEvents="box-none"
+            onLayout={(e) => setPanelHeight(Math.ceil(e.nativeEvent.layout.height))}
+            testID="call-bottom-panel"
+          >
             <View style={styles.pipRow} pointerEvents="box-none">
               {ctrl.isAnchor ? (
                 <View />
@@ -385,7 +404,7 @@ function LiveView({ ctrl }: { ctrl: CallController }) {
               ) : null}
             </View>
             {ctrl._chatOpen ? <ChatInput ctrl={ctrl} /> : null}
-            <View style={styles.controls}>
+            <View style={styles.controls} testID="call-controls">
               <RoundCtrl
                 color={ctrl._speakerOn ? '#3A3450' : Palette.error}
                 icon={ctrl._speakerOn ? 'volume-up' : 'volume-off'}
@@ -460,6 +479,7 @@ function LiveView({ ctrl }: { ctrl: CallController }) {
           button={t('知道了', 'Got it')}
           onDismiss={() => void ctrl.dismissClearHint()}
           onSwipe={() => void ctrl.dismissClearHint({ enterClear: true })}
+          bottomInset={panelReserve > 0 ? panelReserve + GUIDE_SNACK_ROOM : 0}
         />
       ) : null}
     </View>
@@ -514,6 +534,11 @@ export function CallPage(props: CallScreenProps) {
   );
 }
 
+/** The clear top of the bottom panel's gradient. */
+const BOTTOM_FADE = 40;
+/** Above the panel a snack bar (a cue at join) may float: the guide's button keeps above it too. */
+const GUIDE_SNACK_ROOM = 76;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000' },
   fill: { flex: 1 },
@@ -558,7 +583,7 @@ const styles = StyleSheet.create({
     paddingVertical: 5,
   },
   coinText: { color: Palette.gold, fontWeight: '700', fontSize: 13 },
-  bottom: { paddingHorizontal: 12, paddingTop: 40, paddingBottom: 18 },
+  bottom: { paddingHorizontal: 12, paddingTop: BOTTOM_FADE, paddingBottom: 18 },
   pipRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end', marginBottom: 14 },
   balancePill: { backgroundColor: alpha(Palette.gold, 0.18), borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6 },
   balanceText: { color: Palette.gold, fontWeight: '700', fontSize: 13 },
@@ -594,7 +619,8 @@ const styles = StyleSheet.create({
   bubbleText: { color: Palette.white, fontSize: 13 },
   chatList: { position: 'absolute', left: 12, bottom: 230 },
   chatListHigh: { bottom: 300 },
-  rail: { position: 'absolute', right: 8, top: 120, bottom: 250, width: 64, alignItems: 'center' },
+  middle: { flex: 1, alignItems: 'flex-end', paddingTop: 12, paddingRight: 8 },
+  rail: { flex: 1, width: 64, alignItems: 'center' },
   railCount: { color: Palette.gold, fontSize: 12, fontWeight: '700' },
   railList: { flex: 1, marginVertical: 6 },
   railItem: { alignItems: 'center', marginBottom: 10, width: 64 },

@@ -152,7 +152,11 @@ function rig(options: { role?: string; userId?: string | null; props?: Partial<C
       log.push('prepare');
       return p;
     },
-    discardCall: () => log.push('discard'),
+    // As in the app: dropping the prepared call disposes its controller, which clears the flag.
+    discardCall: () => {
+      log.push('discard');
+      session.markInCall(false);
+    },
     openCall: (p) => {
       log.push('openCall');
       calls.push(p);

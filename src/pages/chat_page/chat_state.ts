@@ -41,7 +41,7 @@ export interface ChatEffects {
   copy(text: string): Promise<void>;
   /** Makes the call's controller and listener before the offer is sent, so no answer to it is missed. */
   prepareCall(params: CallPageProps): CallPageProps;
-  /** Drops a prepared call whose offer could not be sent. */
+  /** Drops a prepared call whose offer could not be sent; that clears the in-call flag. */
   discardCall(params: CallPageProps): void;
   /** Pushes "/call" with the prepared call; the thread does not wait for it. */
   openCall(params: CallPageProps): void;
@@ -362,8 +362,8 @@ export class ChatController extends Notifier {
     try {
       s.realtime.callOffer(this.props.peerId);
     } catch (e) {
+      // Dropping the prepared call clears the flag (once, in its dispose).
       this.fx.discardCall(params);
-      s.markInCall(false);
       this.fx.showError(e);
       return;
     }

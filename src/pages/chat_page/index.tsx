@@ -35,7 +35,7 @@ import { EmptyState } from '../../widgets/chrome';
 import { EmojiBar } from '../../widgets/emoji_bar';
 import { PersonAvatar } from '../../widgets/person';
 import { useGiftContext } from '../../widgets/gift_picker';
-import { discardPreparedCall, prepareCall } from '../call_page/call_open';
+import { discardPreparedCall, openPreparedCall, prepareCall } from '../call_page/call_open';
 import { Routes } from '../../routes';
 import { chatGiftUi } from './chat_gifts';
 import { ChatController, type ChatEffects, type ChatPageProps } from './chat_state';
@@ -88,7 +88,7 @@ export function ChatPage(props: ChatPageProps) {
       copy: copyToClipboard,
       prepareCall: (params) => prepareCall(session, locale, params),
       discardCall: (params) => discardPreparedCall(params),
-      openCall: (params) => push(Routes.call, params),
+      openCall: (params) => openPreparedCall(params),
       openReport: (params) => push(Routes.report, params),
       t: (zh, en) => locale.t(zh, en),
       en: () => locale.en,
