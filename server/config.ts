@@ -21,6 +21,8 @@ export interface ServiceOptions {
   livekitSecret?: string;
   /** Start Debian's coturn on 127.0.0.1 for the relay's ICE servers. */
   turn?: boolean;
+  /** How long a host's earnings stay held before they can be withdrawn (ms); 0, the default, releases them at once. */
+  settleDelayMs?: number;
 }
 
 function num(v: string | undefined, fallback: number): number {
@@ -48,5 +50,6 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOpt
     livekitKey: env.TIVORA_LIVEKIT_KEY || undefined,
     livekitSecret: env.TIVORA_LIVEKIT_SECRET || undefined,
     turn: env.TIVORA_TURN !== '0',
+    settleDelayMs: num(env.TIVORA_SETTLE_DELAY_MS, 0),
   };
 }

@@ -12,6 +12,7 @@ import { issueMediaToken, mediaUrl } from '../media_token';
 import { realtimeHub, type RealtimeHub, type RtCaller, type RtMessage } from '../realtime';
 import { World } from '../world';
 import { isObject } from '../body';
+import { creditEarning, minutePriceFor } from '../wallet_store';
 
 export type CallStatus = 'offered' | 'live' | 'closed' | 'kicked';
 
@@ -95,6 +96,12 @@ function stateOf(world: World): CallsState {
 export function setActiveCall(world: World, accountId: string, call: Record<string, unknown> | null): void {
   if (call == null) stateOf(world).active.delete(accountId);
   else stateOf(world).active.set(accountId, call);
+}
+
+/** Test control: a host's presence whatever realtime says; null follows realtime again. */
+export function forceHostPresence(world: World, anchorId: string, online: boolean | null): void {
+  if (online == null) stateOf(world).presence.delete(anchorId);
+  else stateOf(world).presence.set(anchorId, online);
 }
 
 export function callSettings(world: World): CallSettings {
@@ -194,7 +201,7 @@ class CallDesk {
     if (!hostOnline(this.ctx, anchorId)) throw new ServiceError('PEER_OFFLINE', '主播当前不在线');
     if (runningCallOf(this.world, anchorId) != null) throw new ServiceError('PEER_BUSY', '主播正在通话中');
     if (runningCallOf(this.world, payer.id) != null) throw new ServiceError('PEER_BUSY', '你已在通话中');
-    const price = anchor.minutePrice;
+    const price = minutePriceFor(this.world, payer.id, anchor);
     if (extrasOf(this.world, payer.id).credit < price) {
       throw new ServiceError('CREDIT_INSUFFICIENT', '余额不足，请先充值');
     }
@@ -331,7 +338,7 @@ class CallDesk {
     rec.minuteTimer = null;
     if (rec.ended || rec.status !== 'live') return;
     const anchor = this.world.accounts.get(rec.anchorId);
-    const price = anchor?.minutePrice ?? 0;
+    const price = anchor == null ? 0 : minutePriceFor(this.world, rec.payerId, anchor);
     const payer = extrasOf(this.world, rec.payerId);
     if (payer.credit < price || payer.credit <= 0) {
       stopTimers(rec);
@@ -347,7 +354,7 @@ class CallDesk {
     }
     rec.billedMinutes += 1;
     creditCoins(this.world, rec.payerId, -price, `minute:${rec.id}`, '');
-    creditCoins(this.world, rec.anchorId, price, `minute:${rec.id}`, '');
+    creditEarning(this.world, rec.anchorId, price, `minute:${rec.id}`);
     this.scheduleMinute(rec);
     this.meterBoth(rec);
     const left = extrasOf(this.world, rec.payerId).credit;
