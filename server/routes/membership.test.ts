@@ -138,7 +138,8 @@ describe('a host\'s earnings', () => {
     await (await signIn(USER)).sendGift('rose', 'a201');
     const held = await host.wallet();
     expect([held.payable, held.payableAvailable]).toEqual([was.payable + 30, was.payableAvailable]);
-    expect(await codeOf(host.requestPayout(was.payableAvailable + 30))).toBe('PAYOUT_EXCEEDS');
+    expect(await codeOf(host.requestPayout(was.payableAvailable + 30))).toBe('PAYOUT_HOLD');
+    expect(await codeOf(host.requestPayout(was.payableAvailable + 31))).toBe('PAYOUT_EXCEEDS');
     settleEarnings(svc.ctx.world, 'a201', Date.now() + 60_000);
     expect((await host.wallet()).payableAvailable).toBe(was.payableAvailable + 30);
   });

@@ -30,7 +30,12 @@ export function registerPayouts(app: FastifyInstance, ctx: ServiceContext): void
     }
     settleEarnings(world, acc.id);
     const purse = purseOf(world, acc.id);
-    if (amount > purse.payableAvailable) throw new ServiceError('PAYOUT_EXCEEDS', '超过可提现金额');
+    if (amount > purse.payableAvailable) {
+      // Within what was earned but still held by the settle delay: say so, rather than "too much".
+      const held = purse.held.reduce((sum, h) => sum + h.coins, 0);
+      if (amount <= purse.payableAvailable + held) throw new ServiceError('PAYOUT_HOLD', '收入尚在结算期，暂不能提现');
+      throw new ServiceError('PAYOUT_EXCEEDS', '超过可提现金额');
+    }
     purse.payableAvailable -= amount;
     const now = new Date().toISOString();
     const po: Payout = { id: nextWalletId(world, 'p'), accountId: acc.id, amount, status: 'pending', createdAt: now, eligibleAt: now };
