@@ -29,6 +29,12 @@ function pushRoute(page: Page, name: string, params: object = {}): Promise<void>
   );
 }
 
+/** A fresh service shows nobody online (no host is at a desk); these stand in as online hosts, after the page's reset. */
+test.beforeEach(async ({ page }) => {
+  void page; // its fixture resets the service first
+  for (const host of ['a301', 'a303', 'a306']) await control('/__test/anchor-presence', { id: host, online: true });
+});
+
 const cards = (page: Page) => page.locator('[data-testid^="hero-card-"], [data-testid^="mini-card-"]');
 
 async function hostPage(browser: Browser, phone: string): Promise<Page> {

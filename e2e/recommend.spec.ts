@@ -40,6 +40,12 @@ async function openForYou(page: Page, locale: 'zh' | 'en', opened: () => void = 
   await expect(id(page, 'recommend-list')).toBeVisible({ timeout: 15_000 });
 }
 
+/** A fresh service shows nobody online (no host is at a desk); these stand in as online hosts, after the page's reset. */
+test.beforeEach(async ({ page }) => {
+  void page; // its fixture resets the service first
+  for (const host of ['a301', 'a303', 'a306']) await control('/__test/anchor-presence', { id: host, online: true });
+});
+
 /** The service fails one drama cover's first request on purpose (the cover loader retries it). */
 const PLANNED_COVER_MISS = 'Failed to load resource: the server responded with a status of 404 (Not Found)';
 const unplanned = (errors: string[]) => errors.filter((e) => e !== PLANNED_COVER_MISS);

@@ -41,6 +41,8 @@ test('a new user pays the popular pack on the checkout page and sees the coins w
   const checkout = await popupWait;
   await expect(page.getByTestId('cashier-dialog')).toHaveCount(0);
   await expect(page.getByText('支付处理中，5 秒后才能再次支付')).toBeVisible();
+  // The page promises what arrives: the pack and the first-deposit bonus.
+  await expect(checkout.getByText('到账 1408 币')).toBeVisible();
   await checkout.getByRole('button', { name: '确认支付' }).click();
   await expect(checkout.getByText('支付成功，可以返回应用')).toBeVisible();
   await checkout.close();

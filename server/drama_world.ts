@@ -1,6 +1,7 @@
 // The drama part of the service's world: a seeded catalogue of about thirty
 // series with their episodes, and per account the unlocks, passes, plays and
-// free viewing time that detail, purchases and history are derived from.
+// free viewing time that detail, purchases and history are derived from. The
+// member flag and the series passes are the wallet's membership.
 import { createHash } from 'node:crypto';
 
 import { World } from './world';
@@ -38,8 +39,6 @@ export interface Drama {
 
 export interface DramaAccount {
   freeSecondsLeft: number;
-  member: boolean;
-  passLeft: number;
   /** Unlocked episode numbers per drama, in unlock order. */
   unlocks: Map<string, number[]>;
   paid: Map<string, number>;
@@ -182,8 +181,6 @@ export function dramaAccount(world: World, accountId: string): DramaAccount {
   if (a == null) {
     a = {
       freeSecondsLeft: NEW_ACCOUNT_FREE_SECONDS,
-      member: false,
-      passLeft: 0,
       unlocks: new Map(),
       paid: new Map(),
       wholeSeries: new Set(),

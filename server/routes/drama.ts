@@ -21,6 +21,8 @@ import {
   type DramaAccount,
 } from '../drama_world';
 import { ok, ServiceError } from '../envelope';
+import { endMembership, episodePriceFor, grantMembership, isMember, passesLeft, purseOf, takePass } from '../wallet_store';
+import type { World } from '../world';
 
 function entryJson(d: Drama): Record<string, unknown> {
   return {
@@ -39,7 +41,13 @@ function seededOrder(dramas: readonly Drama[], seed: string): Drama[] {
   return [...dramas].sort((a, b) => rank(a) - rank(b) || a.id.localeCompare(b.id));
 }
 
-function detailJson(d: Drama, a: DramaAccount): Record<string, unknown> {
+/** An episode's price for the viewer and, for a member, the full price it is reduced from. */
+function pricesFor(world: World, accountId: string, price: number, listPrice: number | null): { price: number; list_price?: number } {
+  if (!isMember(world, accountId)) return { price, ...(listPrice != null ? { list_price: listPrice } : {}) };
+  return { price: episodePriceFor(world, accountId, price), list_price: listPrice ?? price };
+}
+
+function detailJson(world: World, accountId: string, d: Drama, a: DramaAccount): Record<string, unknown> {
   return {
     ...entryJson(d),
     summary: d.summary,
@@ -47,15 +55,14 @@ function detailJson(d: Drama, a: DramaAccount): Record<string, unknown> {
     category: d.category,
     free_seconds_left: a.freeSecondsLeft,
     preview_seconds: d.episodes.find((e) => !e.free)?.previewSeconds ?? 0,
-    pass_left: a.passLeft,
-    member: a.member,
+    pass_left: passesLeft(world, accountId),
+    member: isMember(world, accountId),
     episodes: d.episodes.map((e) => ({
       number: e.number,
       id: e.id,
       unlocked: isUnlocked(a, d, e),
       free: e.free,
-      price: e.price,
-      ...(e.listPrice != null ? { list_price: e.listPrice } : {}),
+      ...pricesFor(world, accountId, e.price, e.listPrice),
     })),
   };
 }
@@ -118,7 +125,7 @@ export function registerDrama(app: FastifyInstance, ctx: ServiceContext): void {
     const acc = requireAccount(ctx, req);
     const d = dramaState(ctx.world).byId.get(req.params.id);
     if (d == null) throw new ServiceError('NOT_FOUND', '未找到剧集详情', 404);
-    return ok(detailJson(d, dramaAccount(ctx.world, acc.id)));
+    return ok(detailJson(ctx.world, acc.id, d, dramaAccount(ctx.world, acc.id)));
   });
 
   app.post<{ Params: { id: string } }>('/v1/dramas/episodes/:id/play', async (req) => {
@@ -148,7 +155,7 @@ export function registerDrama(app: FastifyInstance, ctx: ServiceContext): void {
       preview_seconds: locked ? episode.previewSeconds : 0,
       free_seconds_left: a.freeSecondsLeft,
       locked,
-      ...(episode.omitPrice ? {} : { price: episode.price }),
+      ...(episode.omitPrice ? {} : { price: episodePriceFor(ctx.world, acc.id, episode.price) }),
     });
   });
 
@@ -159,9 +166,10 @@ export function registerDrama(app: FastifyInstance, ctx: ServiceContext): void {
     // A repeated unlock of an unlocked episode is free.
     if (isUnlocked(a, drama, episode)) return ok({ unlocked: true, credit: extrasOf(ctx.world, acc.id).credit });
     const e = extrasOf(ctx.world, acc.id);
-    if (e.credit < episode.price) throw new ServiceError('CREDIT_INSUFFICIENT', '金币不足，请先充值', 402);
-    const credit = creditCoins(ctx.world, acc.id, -episode.price, 'drama_unlock', `${drama.title} 第 ${episode.number} 集`);
-    noteUnlock(a, drama, episode.number, episode.price);
+    const price = episodePriceFor(ctx.world, acc.id, episode.price);
+    if (e.credit < price) throw new ServiceError('CREDIT_INSUFFICIENT', '金币不足，请先充值', 402);
+    const credit = creditCoins(ctx.world, acc.id, -price, 'drama_unlock', `${drama.title} 第 ${episode.number} 集`);
+    noteUnlock(a, drama, episode.number, price);
     return ok({ unlocked: true, credit });
   });
 
@@ -171,13 +179,12 @@ export function registerDrama(app: FastifyInstance, ctx: ServiceContext): void {
     if (d == null) throw new ServiceError('NOT_FOUND', '无效剧集', 404);
     const a = dramaAccount(ctx.world, acc.id);
     if (!a.wholeSeries.has(d.id)) {
-      if (!a.member) throw new ServiceError('VIP_REQUIRED', '开通会员后可整部解锁', 403);
-      if (a.passLeft <= 0) throw new ServiceError('PASS_EXHAUSTED', '整部解锁次数已用完', 403);
-      a.passLeft -= 1;
+      if (!isMember(ctx.world, acc.id)) throw new ServiceError('VIP_REQUIRED', '开通会员后可整部解锁', 403);
+      if (!takePass(ctx.world, acc.id)) throw new ServiceError('PASS_EXHAUSTED', '整部解锁次数已用完', 403);
       a.wholeSeries.add(d.id);
       if (!a.paid.has(d.id)) a.paid.set(d.id, 0);
     }
-    return ok({ pass_left: a.passLeft });
+    return ok({ pass_left: passesLeft(ctx.world, acc.id) });
   });
 
   app.post<{ Params: { id: string }; Body: { position_ms?: unknown; duration_ms?: unknown } }>(
@@ -279,8 +286,10 @@ export function registerDramaTestControls(app: FastifyInstance, ctx: ServiceCont
       const b = req.body;
       const a = dramaAccount(ctx.world, b.user_id);
       if (b.free_seconds != null) a.freeSecondsLeft = b.free_seconds;
-      if (b.member != null) a.member = b.member;
-      if (b.pass_left != null) a.passLeft = b.pass_left;
+      // The membership is the wallet's: a member for a year, or none.
+      if (b.member === true && !isMember(ctx.world, b.user_id)) grantMembership(ctx.world, b.user_id, 365, 0);
+      if (b.member === false) endMembership(ctx.world, b.user_id);
+      if (b.pass_left != null) purseOf(ctx.world, b.user_id).passLeft = b.pass_left;
       if (b.credit != null) extrasOf(ctx.world, b.user_id).credit = b.credit;
       // A payment that clears late: the coins arrive after the given time.
       const later = b.credit_later;
@@ -290,7 +299,11 @@ export function registerDramaTestControls(app: FastifyInstance, ctx: ServiceCont
         }, Math.max(0, later.ms));
         timer.unref?.();
       }
-      return ok({ free_seconds_left: a.freeSecondsLeft, member: a.member, pass_left: a.passLeft });
+      return ok({
+        free_seconds_left: a.freeSecondsLeft,
+        member: isMember(ctx.world, b.user_id),
+        pass_left: passesLeft(ctx.world, b.user_id),
+      });
     },
   );
   app.post<{

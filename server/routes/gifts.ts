@@ -12,6 +12,7 @@ import { bodyOf } from '../body';
 import type { ServiceContext } from '../context';
 import { ok, ServiceError } from '../envelope';
 import { realtimeHub } from '../realtime';
+import { creditEarning } from '../wallet_store';
 import { World } from '../world';
 
 export interface GiftRow {
@@ -105,7 +106,7 @@ export function registerGifts(app: FastifyInstance, ctx: ServiceContext): void {
     if (mine.credit < g.price) throw new ServiceError('CREDIT_INSUFFICIENT', '余额不足，请先加币', 402);
 
     const credit = creditCoins(world, sender.id, -g.price, `gift:${g.id}`, '');
-    creditCoins(world, host.id, g.price, `gift:${g.id}`, '');
+    creditEarning(world, host.id, g.price, `gift:${g.id}`);
     if (g.unlocks_contact) stateOf(world).unlocked.add(`${sender.id}>${host.id}`);
 
     const row = giftJson(ctx, g);
