@@ -21,6 +21,8 @@ export interface ServiceOptions {
   livekitSecret?: string;
   /** Start Debian's coturn on 127.0.0.1 for the relay's ICE servers. */
   turn?: boolean;
+  /** The most bytes of uploads the whole service keeps at once; 1 GiB when absent. */
+  uploadTotalBytes?: number;
 }
 
 function num(v: string | undefined, fallback: number): number {
@@ -48,5 +50,6 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOpt
     livekitKey: env.TIVORA_LIVEKIT_KEY || undefined,
     livekitSecret: env.TIVORA_LIVEKIT_SECRET || undefined,
     turn: env.TIVORA_TURN !== '0',
+    uploadTotalBytes: env.TIVORA_UPLOAD_TOTAL_MB ? num(env.TIVORA_UPLOAD_TOTAL_MB, 1024) * 1024 * 1024 : undefined,
   };
 }
