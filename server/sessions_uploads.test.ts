@@ -207,8 +207,8 @@ describe('uploads', () => {
   });
 
   test('the service-wide cap is a setting in megabytes', () => {
-    expect(optionsFromEnv({ TIVORA_UPLOAD_TOTAL_MB: '3' }).uploadTotalBytes).toBe(3 * 1024 * 1024);
-    expect(optionsFromEnv({}).uploadTotalBytes).toBeUndefined();
+    expect(optionsFromEnv({ NODE_ENV: 'test', TIVORA_UPLOAD_TOTAL_MB: '3' }).uploadTotalBytes).toBe(3 * 1024 * 1024);
+    expect(optionsFromEnv({ NODE_ENV: 'test' }).uploadTotalBytes).toBeUndefined();
   });
 });
 
