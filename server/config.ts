@@ -25,6 +25,8 @@ export interface ServiceOptions {
   callGraceMs?: number;
   /** How long a host's earnings stay held before they can be withdrawn (ms); 0, the default, releases them at once. */
   settleDelayMs?: number;
+  /** The most bytes of uploads the whole service keeps at once; 1 GiB when absent. */
+  uploadTotalBytes?: number;
 }
 
 function num(v: string | undefined, fallback: number): number {
@@ -54,5 +56,6 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOpt
     turn: env.TIVORA_TURN !== '0',
     callGraceMs: env.TIVORA_CALL_GRACE_MS ? num(env.TIVORA_CALL_GRACE_MS, 30_000) : undefined,
     settleDelayMs: num(env.TIVORA_SETTLE_DELAY_MS, 0),
+    uploadTotalBytes: env.TIVORA_UPLOAD_TOTAL_MB ? num(env.TIVORA_UPLOAD_TOTAL_MB, 1024) * 1024 * 1024 : undefined,
   };
 }

@@ -63,8 +63,8 @@ export interface DramaState {
   episodeById: Map<string, { drama: Drama; episode: DramaEpisode }>;
   accounts: Map<string, DramaAccount>;
   plays: Map<string, DramaPlay>;
-  /** Cover requests already failed once (the cover that fails its first request). */
-  coverFailedOnce: Set<string>;
+  /** Test control: how many more requests of a drama's cover fail with 404. */
+  coverFailures: Map<string, number>;
   /** Media files served, as "key/file", oldest first (tests read them). */
   served: string[];
   nextPlay: number;
@@ -138,7 +138,7 @@ function seedDramas(): Drama[] {
       tags: i % 2 === 0 ? `${category}、热播,独家` : `${category}，新剧`,
       quality: i % 5 === 4 ? 'sd' : 'hd',
       landscape: i % 5 === 2,
-      coverForm: i === 29 ? 'none' : forms[i % 3]!,
+      coverForm: forms[i % 3]!,
       episodes,
     };
   });
@@ -156,7 +156,7 @@ function fresh(): DramaState {
     episodeById,
     accounts: new Map(),
     plays: new Map(),
-    coverFailedOnce: new Set(),
+    coverFailures: new Map(),
     served: [],
     nextPlay: 1,
     clock: 1_000,
