@@ -13,10 +13,9 @@ import { ok, ServiceError } from '../envelope';
 import { closeMediaRoom } from '../media_relay';
 import { issueMediaToken, mediaUrl } from '../media_token';
 import { realtimeHub, type RealtimeHub, type RtCaller, type RtMessage } from '../realtime';
-import { purseOf } from '../wallet_store';
+import { purseOf , creditEarning, minutePriceFor } from '../wallet_store';
 import { World, type Account } from '../world';
 import { isObject } from '../body';
-import { creditEarning, minutePriceFor } from '../wallet_store';
 
 export type CallStatus = 'offered' | 'live' | 'closed' | 'kicked';
 
