@@ -113,6 +113,24 @@ describe('opening an episode', () => {
     expect(r.players.last().calls).toContain('release');
   });
 
+  test('the phase follows the opening and then the player its own word, until the close', async () => {
+    const r = rig();
+    const c = new DramaPlayerController(detail(), 1, r.deps);
+    const seen = [c.phase];
+    c.start();
+    seen.push(c.phase);
+    await started(r, c);
+    seen.push(c.phase);
+    r.players.last().pause();
+    seen.push(c.phase);
+    void c.open(3);
+    await settle();
+    seen.push(c.phase);
+    c.close();
+    seen.push(c.phase);
+    expect(seen).toEqual(['idle', 'opening', 'playing', 'paused', 'failed', 'closed']);
+  });
+
   test('an episode without an id shows its text and sends no request', async () => {
     const r = rig();
     const c = new DramaPlayerController(detail(), 3, r.deps);
@@ -336,6 +354,8 @@ describe('unlock before playing', () => {
     r.plays[0]!.reject(locked());
     await settle();
     expect(r.log).toContain('wallet');
+    // While the balance is polled nothing shows: no spinner, no pane.
+    expect([c.phase, c.loading, c.blank, c.errorText]).toEqual(['toppingUp', false, true, '']);
     await jest.advanceTimersByTimeAsync(4000);
     expect(r.plays).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(2000);
