@@ -1,11 +1,30 @@
 import { dramaDetailFromJson } from '../../drama/library';
+import { settle } from '../../../test/async';
 import { FakeVideoPlayer } from '../../../test/fake_video_player';
 import { clockText, PlayerControls } from './drama_player_controls';
 import { DramaPlayerController, type PlayerDeps } from './drama_player_state';
 
-function setup(episodes = [1, 2, 3], episode = 1) {
+/** A player screen whose episode is open and playing on a fake player of ten minutes. */
+async function setup(episodes = [1, 2, 3], episode = 1, size?: { width: number; height: number }) {
   const detail = dramaDetailFromJson({ id: 'd1', episodes: episodes.map((n) => ({ number: n, id: `e${n}`, free: true })) });
-  const c = new DramaPlayerController(detail, episode, { english: () => false } as unknown as PlayerDeps);
+  const p = new FakeVideoPlayer('https://m.test/e.m3u8');
+  const deps: PlayerDeps = {
+    play: async () => ({ play_id: 'p1', url: 'https://m.test/e.m3u8' }),
+    unlock: async () => undefined,
+    pass: async () => ({}),
+    progress: async () => undefined,
+    credit: async () => 0,
+    playable: async (url) => url,
+    fetchText: async () => ({ status: 404, body: '' }),
+    createPlayer: () => p,
+    putHistory: async () => undefined,
+    marked: async () => false,
+    toggleMark: async () => false,
+    openWallet: async () => undefined,
+    confirmUnlock: async () => null,
+    english: () => false,
+  };
+  const c = new DramaPlayerController(detail, episode, deps);
   const chrome: string[] = [];
   const haptics: string[] = [];
   const rec = (s: string) => async () => void chrome.push(s);
@@ -15,9 +34,10 @@ function setup(episodes = [1, 2, 3], episode = 1) {
     now: () => Date.now(),
   });
   k.layout(400, 800);
-  const p = new FakeVideoPlayer('https://m.test/e.m3u8');
-  c.player = p;
-  c.loading = false;
+  c.start();
+  await settle();
+  p.becomeReady(600_000, size);
+  await settle();
   const switches: number[] = [];
   c.finishSwitch = async (n: number) => void switches.push(n);
   return { c, k, p, chrome, haptics, switches };
@@ -27,9 +47,8 @@ beforeEach(() => jest.useFakeTimers({ now: 1_000_000 }));
 afterEach(() => jest.useRealTimers());
 
 describe('taps', () => {
-  test('a tap toggles 300 ms late; a second tap within 300 ms and 72 px toggles at once and once', () => {
-    const { k, p } = setup();
-    p.becomeReady(600_000);
+  test('a tap toggles 300 ms late; a second tap within 300 ms and 72 px toggles at once and once', async () => {
+    const { k, p } = await setup();
     p.play();
     k.pointerDown(1, 200, 400);
     k.pointerUp(1, 200, 400);
@@ -48,9 +67,8 @@ describe('taps', () => {
     expect(p.calls.filter((x) => x === 'pause')).toHaveLength(2);
   });
 
-  test('edge bands and a second pointer are ignored', () => {
-    const { k, p } = setup();
-    p.becomeReady(600_000);
+  test('edge bands and a second pointer are ignored', async () => {
+    const { k, p } = await setup();
     p.play();
     k.pointerDown(1, 200, 40);
     k.pointerUp(1, 200, 40);
@@ -65,9 +83,8 @@ describe('taps', () => {
 });
 
 describe('hold, scrub and swipe', () => {
-  test('a 500 ms hold plays at 2x; sliding down past 64 locks it once per hold', () => {
-    const { c, k, p, haptics } = setup();
-    p.becomeReady(600_000);
+  test('a 500 ms hold plays at 2x; sliding down past 64 locks it once per hold', async () => {
+    const { c, k, p, haptics } = await setup();
     p.play();
     k.pointerDown(1, 200, 400);
     jest.advanceTimersByTime(500);
@@ -91,17 +108,15 @@ describe('hold, scrub and swipe', () => {
     ['|dx| > 1.15 |dy| scrubs', 24, 20, 'horizontal'],
     ['|dx| = 1.15 |dy| swipes', 23, 20, 'vertical'],
     ['mostly vertical swipes', 10, 20, 'vertical'],
-  ])('%s', (_name, dx, dy, kind) => {
-    const { k, p } = setup();
-    p.becomeReady(600_000);
+  ])('%s', async (_name, dx, dy, kind) => {
+    const { k } = await setup();
     k.pointerDown(1, 200, 400);
     k.pointerMove(1, 200 + dx, 400 + dy);
     expect(k.kind).toBe(kind);
   });
 
-  test('half the width on a 10 minute episode scrubs 60 s; a cancel seeks nowhere', () => {
-    const { c, k, p } = setup();
-    p.becomeReady(600_000);
+  test('half the width on a 10 minute episode scrubs 60 s; a cancel seeks nowhere', async () => {
+    const { c, k, p } = await setup();
     k.pointerDown(1, 100, 400);
     k.pointerMove(1, 300, 400);
     expect(c.scrubPosition).toBe(60_000);
@@ -118,9 +133,8 @@ describe('hold, scrub and swipe', () => {
     ['a swipe up by 120 switches to the next', 1, -120, [2], ''],
     ['on the last episode a swipe up by 80 says so', 3, -80, [], '已经是最后一集'],
     ['on the first episode a swipe down says so', 1, 120, [], '已经是第一集'],
-  ])('%s', (_name, episode, dy, switched, toast) => {
-    const { c, k, p, switches } = setup([1, 2, 3], episode);
-    p.becomeReady(600_000);
+  ])('%s', async (_name, episode, dy, switched, toast) => {
+    const { c, k, switches } = await setup([1, 2, 3], episode);
     k.pointerDown(1, 200, 400);
     k.pointerMove(1, 200, 400 + dy);
     k.pointerUp(1, 200, 400 + dy);
@@ -131,8 +145,7 @@ describe('hold, scrub and swipe', () => {
 
 describe('seek bar and volume', () => {
   test('a drag on the portrait bar keeps the bars up, moves the clock and seeks once at the end', async () => {
-    const { c, k, p } = setup();
-    p.becomeReady(600_000);
+    const { c, k, p } = await setup();
     p.play();
     k.reveal();
     jest.advanceTimersByTime(1000);
@@ -150,9 +163,8 @@ describe('seek bar and volume', () => {
     expect(c.chromeVisible).toBe(false);
   });
 
-  test('a drag on the landscape bar does not let the bars hide either', () => {
-    const { c, k, p } = setup();
-    p.becomeReady(600_000);
+  test('a drag on the landscape bar does not let the bars hide either', async () => {
+    const { c, k, p } = await setup();
     p.play();
     k.reveal();
     k.seekStart(5000, false);
@@ -161,8 +173,7 @@ describe('seek bar and volume', () => {
   });
 
   test('a tap on the bar is a drag that starts and ends in place', async () => {
-    const { k, p } = setup();
-    p.becomeReady(600_000);
+    const { k, p } = await setup();
     k.seekStart(42_000, true);
     await k.seekEnd(42_000);
     expect(p.calls).toContain('seek 42000');
@@ -175,8 +186,7 @@ describe('seek bar and volume', () => {
     ['mute again comes back at 0.2', ['mute', 'mute'], 0.2],
     ['below zero is zero', [-1], 0],
   ] as const)('%s', async (_name, steps, volume) => {
-    const { c, k, p } = setup();
-    p.becomeReady(600_000);
+    const { c, k, p } = await setup();
     for (const s of steps) await (s === 'mute' ? k.toggleMute() : k.setVolume(s));
     expect(c.volume).toBe(volume);
     expect(p.volume).toBe(volume);
@@ -184,9 +194,9 @@ describe('seek bar and volume', () => {
 });
 
 describe('chrome and full screen', () => {
-  test('bars hide 3 s after a reveal only while playing', () => {
-    const { c, k, p } = setup();
-    p.becomeReady(600_000);
+  test('bars hide 3 s after a reveal only while playing', async () => {
+    const { c, k, p } = await setup();
+    p.pause();
     k.reveal();
     jest.advanceTimersByTime(3000);
     expect(c.chromeVisible).toBe(true);
@@ -201,8 +211,8 @@ describe('chrome and full screen', () => {
     [1920, 1080, ['landscape', 'immersive']],
     [1080, 1920, ['portrait', 'immersive']],
   ])('full screen of %p x %p asks %p; back leaves it first, then the page', async (w, h, asked) => {
-    const { c, k, p, chrome } = setup();
-    p.becomeReady(600_000, { width: w, height: h });
+    const { c, k, p, chrome } = await setup([1, 2, 3], 1, { width: w, height: h });
+    expect(p.videoWidth).toBe(w);
     await k.setFullscreen(true);
     expect(chrome).toEqual(asked);
     expect(await k.onBack()).toBe(false);

@@ -60,7 +60,7 @@ export class PlayerControls {
     private readonly c: DramaPlayerController,
     private readonly deps: ControlsDeps,
   ) {
-    c.onReveal = () => this.reveal();
+    c.revealWith(() => this.reveal());
   }
 
   private get W(): number {
@@ -78,7 +78,7 @@ export class PlayerControls {
   layout(width: number, height: number): void {
     this.width = width;
     this.height = height;
-    this.c.layoutHeight = height;
+    this.c.setLayoutHeight(height);
   }
 
   private playerReady(): boolean {
@@ -96,7 +96,7 @@ export class PlayerControls {
     this.hideTimer = null;
     if (this.c.isClosed) return;
     const paused = !this.c.loading && this.c.errorText === '' && !this.playing();
-    this.c.chromeVisible = true;
+    this.c.setChromeVisible(true);
     if (this.centreTimer != null) clearTimeout(this.centreTimer);
     this.centreTimer = null;
     this.centreRunning = false;
@@ -114,7 +114,7 @@ export class PlayerControls {
         this.hideTimer = null;
         const c = this.c;
         if (c.isClosed || c.scrubbing || c.held2x || c.speedPanelOpen || c.episodeListOpen) return;
-        c.chromeVisible = false;
+        c.setChromeVisible(false);
         c.notify();
       }, HIDE_MS);
     }
@@ -142,14 +142,13 @@ export class PlayerControls {
       clearTimeout(this.hideTimer);
       this.hideTimer = null;
     }
-    c.scrubbing = true;
-    c.scrubPosition = ms;
+    c.scrub(ms);
     c.notify();
   }
 
   seekChange(ms: number): void {
     if (!this.c.scrubbing) return;
-    this.c.scrubPosition = ms;
+    this.c.scrub(ms);
     this.c.notify();
   }
 
@@ -157,7 +156,7 @@ export class PlayerControls {
   async seekEnd(ms: number): Promise<void> {
     const c = this.c;
     if (!c.scrubbing) return;
-    c.scrubbing = false;
+    c.endScrub();
     if (this.playerReady()) {
       try {
         await Promise.resolve(c.player!.seekTo(Math.round(ms)));
@@ -170,7 +169,7 @@ export class PlayerControls {
 
   async setVolume(volume: number): Promise<void> {
     const c = this.c;
-    c.volume = Math.min(Math.max(volume, 0), 1);
+    c.chooseVolume(volume);
     if (this.playerReady()) {
       try {
         await Promise.resolve(c.player!.setVolume(c.volume));
@@ -217,8 +216,7 @@ export class PlayerControls {
       this.kind = 'hold';
       this.lastTapTime = null;
       if (this.playing() && !c.locked2x) {
-        c.held2x = true;
-        c.applyRate();
+        c.hold2x(true);
       }
       this.reveal();
     }, HOLD_MS);
@@ -237,27 +235,23 @@ export class PlayerControls {
       this.kind = Math.abs(dx) > 1.15 * Math.abs(dy) ? 'horizontal' : 'vertical';
       if (this.kind === 'horizontal' && this.playerReady() && c.durationOf() > 0) {
         this.scrubStart = c.positionOf();
-        c.scrubPosition = this.scrubStart;
-        c.scrubbing = true;
+        c.scrub(this.scrubStart);
         this.reveal();
       }
     }
     if (this.kind === 'horizontal') {
       const D = c.durationOf();
       if (!this.playerReady() || !(D > 0) || !c.scrubbing) return;
-      c.scrubPosition = Math.min(Math.max(this.scrubStart + (D / 5) * (dx / this.W), 0), D);
+      c.scrub(Math.min(Math.max(this.scrubStart + (D / 5) * (dx / this.W), 0), D));
       c.notify();
     } else if (this.kind === 'vertical') {
-      c.dragOffset = Math.min(Math.max(dy, -this.H), this.H);
       const dir = dy < 0 ? 1 : -1;
-      c.incoming = c.neighbor(dir) != null ? dir : 0;
+      c.drag(Math.min(Math.max(dy, -this.H), this.H), c.neighbor(dir) != null ? dir : 0);
       c.notify();
     } else if (this.kind === 'hold') {
       if (!this.lockToggled && dy > LOCK_SLIDE_PX && this.playing()) {
         this.lockToggled = true;
-        c.locked2x = !c.locked2x;
-        c.held2x = false;
-        c.applyRate();
+        c.toggleLock2x();
         this.deps.haptic();
         c.toast(c.locked2x ? ['已锁定 2×', 'Locked at 2×'] : [`已恢复 ${speedText(c.speed)}`, `Back to ${speedText(c.speed)}`]);
         this.reveal();
@@ -275,15 +269,12 @@ export class PlayerControls {
     const c = this.c;
     switch (kind) {
       case 'hold':
-        if (c.held2x && !c.locked2x) {
-          c.held2x = false;
-          c.applyRate();
-        }
+        if (c.held2x && !c.locked2x) c.hold2x(false);
         this.reveal();
         return;
       case 'horizontal':
         if (!c.scrubbing) return;
-        c.scrubbing = false;
+        c.endScrub();
         if (!cancelled && this.playerReady()) c.player!.seekTo(Math.round(c.scrubPosition));
         this.reveal();
         return;
@@ -295,8 +286,7 @@ export class PlayerControls {
           void c.finishSwitch(n, dir, this.H);
           return;
         }
-        c.dragOffset = 0;
-        c.incoming = 0;
+        c.drag(0, 0);
         c.notify();
         if (!cancelled && off > SWIPE_MIN_PX && n == null) {
           c.toast(dir < 0 ? ['已经是第一集', 'This is the first episode'] : ['已经是最后一集', 'This is the last episode']);
@@ -328,7 +318,7 @@ export class PlayerControls {
 
   async setFullscreen(on: boolean): Promise<void> {
     const c = this.c;
-    c.fullScreen = on;
+    c.setFullScreen(on);
     c.notify();
     const p = c.player;
     const landscape = p != null && p.ready && p.videoHeight > 0 && p.videoWidth / p.videoHeight > 1.05;

@@ -113,6 +113,24 @@ describe('opening an episode', () => {
     expect(r.players.last().calls).toContain('release');
   });
 
+  test('the phase follows the opening and then the player its own word, until the close', async () => {
+    const r = rig();
+    const c = new DramaPlayerController(detail(), 1, r.deps);
+    const seen = [c.phase];
+    c.start();
+    seen.push(c.phase);
+    await started(r, c);
+    seen.push(c.phase);
+    r.players.last().pause();
+    seen.push(c.phase);
+    void c.open(3);
+    await settle();
+    seen.push(c.phase);
+    c.close();
+    seen.push(c.phase);
+    expect(seen).toEqual(['idle', 'opening', 'playing', 'paused', 'failed', 'closed']);
+  });
+
   test('an episode without an id shows its text and sends no request', async () => {
     const r = rig();
     const c = new DramaPlayerController(detail(), 3, r.deps);
@@ -158,10 +176,64 @@ describe('opening an episode', () => {
     expect(r.log[i - 1]).toMatch(/^progress p1 /);
   });
 
-  test('2x lock or hold opens at speed 2', async () => {
+  test('a player that gets ready after a newer opening started is released unplayed, and its events move nothing', async () => {
+    const r = rig();
+    const d = detail({ episodes: [1, 2, 3].map((n) => ({ number: n, id: `e${n}`, free: true })) });
+    let holdFirst: () => void = () => undefined;
+    r.deps.putHistory = (e) => {
+      r.history.push(e.episode);
+      return e.episode === 1 ? new Promise<void>((resolve) => (holdFirst = resolve)) : Promise.resolve();
+    };
+    const c = new DramaPlayerController(d, 1, r.deps);
+    c.start();
+    await settle();
+    r.plays[0]!.resolve(grant());
+    await settle();
+    const late = r.players.last();
+    void c.open(2);
+    await settle();
+    r.plays[1]!.resolve(grant({ play_id: 'p2' }));
+    await settle();
+    const shown = r.players.last();
+    shown.becomeReady(60_000);
+    await settle();
+    // The first episode's media opens late and would end within a second.
+    late.becomeReady(1000);
+    await settle();
+    await jest.advanceTimersByTimeAsync(1500);
+    holdFirst();
+    await settle();
+    expect(late.calls).not.toContain('play');
+    expect(late.calls).toContain('release');
+    expect(r.plays.map((p) => p.id)).toEqual(['e1', 'e2']);
+    expect(c.player).toBe(shown);
+    expect(shown.playing).toBe(true);
+    c.close();
+    expect(shown.calls).toContain('release');
+  });
+
+  test('a player that gets ready after the screen closed is released unplayed', async () => {
     const r = rig();
     const c = new DramaPlayerController(detail(), 1, r.deps);
-    c.locked2x = true;
+    c.start();
+    await settle();
+    r.plays[0]!.resolve(grant());
+    await settle();
+    const late = r.players.last();
+    c.close();
+    late.becomeReady(60_000);
+    await settle();
+    expect(late.calls).not.toContain('play');
+    expect(late.calls).toContain('release');
+  });
+
+  test.each([
+    ['lock', (c: DramaPlayerController) => c.toggleLock2x()],
+    ['hold', (c: DramaPlayerController) => c.hold2x(true)],
+  ])('2x %s opens at speed 2', async (_name, twice) => {
+    const r = rig();
+    const c = new DramaPlayerController(detail(), 1, r.deps);
+    twice(c);
     c.start();
     await started(r, c);
     expect(r.players.last().rate).toBe(2);
@@ -188,6 +260,7 @@ describe('limits', () => {
 
   test('free time counts only while playing, and a reached limit stays in force', async () => {
     const r = rig();
+    r.choices.push(null, 'pay');
     const c = new DramaPlayerController(detail(), 1, r.deps);
     c.start();
     await started(r, c, grant({ free_seconds_left: 2 }));
@@ -199,11 +272,17 @@ describe('limits', () => {
     await jest.advanceTimersByTimeAsync(250);
     expect(r.dialogs).toHaveLength(1);
     expect(p.playing).toBe(false);
-    expect(c.resumePoint).toBeGreaterThanOrEqual(2000);
     p.play();
     await jest.advanceTimersByTimeAsync(250);
     expect(r.dialogs).toHaveLength(2);
     expect(p.playing).toBe(false);
+    // Paid at the second ask: the episode opens again where the limit stopped it.
+    r.plays[1]!.resolve(grant({ play_id: 'p2' }));
+    await settle();
+    r.players.last().becomeReady(60_000);
+    await settle();
+    const seek = r.players.last().calls.find((x) => x.startsWith('seek'));
+    expect(Number(seek?.split(' ')[1])).toBeGreaterThanOrEqual(2000);
   });
 
   test('completion advances once; the last episode stays', async () => {
@@ -224,12 +303,13 @@ describe('limits', () => {
     const c = new DramaPlayerController(detail(), 1, r.deps);
     c.start();
     await started(r, c, grant(), 0);
-    expect(c.listedDurationMs).toBe(120_000);
+    expect(c.durationOf()).toBe(120_000);
     const p = r.players.last();
     p.seekTo(119_700);
     await jest.advanceTimersByTimeAsync(250);
     await settle();
-    expect(c.reachedListedEnd).toBe(true);
+    // Near the end while still playing: nothing opens yet.
+    expect(r.plays).toHaveLength(1);
     p.pause();
     await jest.advanceTimersByTimeAsync(250);
     p.seekTo(119_700);
@@ -293,6 +373,8 @@ describe('unlock before playing', () => {
     r.plays[0]!.reject(locked());
     await settle();
     expect(r.log).toContain('wallet');
+    // While the balance is polled nothing shows: no spinner, no pane.
+    expect([c.phase, c.loading, c.blank, c.errorText]).toEqual(['toppingUp', false, true, '']);
     await jest.advanceTimersByTimeAsync(4000);
     expect(r.plays).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(2000);
