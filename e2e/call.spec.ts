@@ -216,10 +216,16 @@ test.describe('a call between two browsers', () => {
 });
 
 test.describe('the lock after a call that failed', () => {
-  test('a first call to a host who is offline fails, and the PIN lock still engages afterwards', async ({ page }) => {
-    // A past call with 安琪, who stands online in the list without a connection of her own: her profile says
-    // online, so "再呼叫" sends the offer, and the service refuses it.
-    await control('/__test/calls/seed', { calls: [{ payer_id: 'u101', anchor_id: 'a301', status: 'closed', billed_minutes: 1 }] });
+  test('a first call to a host who cannot take it fails, and the PIN lock still engages afterwards', async ({ page }) => {
+    // A past call with 安琪, who is online but in another call right now: her profile says online, so "再呼叫"
+    // sends the offer, and the service refuses it.
+    await control('/__test/anchor-presence', { id: 'a301', online: true });
+    await control('/__test/calls/seed', {
+      calls: [
+        { payer_id: 'u101', anchor_id: 'a301', status: 'closed', billed_minutes: 1 },
+        { payer_id: 'u102', anchor_id: 'a301', status: 'live' },
+      ],
+    });
     await page.goto('/');
     await page.getByTestId('login-phone').fill(PAYER);
     await page.getByTestId('login-password').fill('password1');
@@ -244,7 +250,7 @@ test.describe('the lock after a call that failed', () => {
     await page.getByTestId('wallet-section-calls').click();
     await page.getByTestId('call-again').first().click();
     await expect(page.getByText('呼叫失败')).toBeVisible({ timeout: 15_000 });
-    await expect(page.getByText('主播当前不在线')).toBeVisible();
+    await expect(page.getByText('主播正在通话中')).toBeVisible();
     await page.getByTestId('call-failed-ok').click();
     await expect(page.getByTestId('call-page')).toHaveCount(0);
 

@@ -301,6 +301,8 @@ test.describe('the whole road from the discover tab', () => {
 });
 
 test('the gift grid of a profile draws each emoji whole inside its box, and one coin reads "1 coin"', async ({ page }) => {
+  // Gifts without a picture of their own show their emoji.
+  for (const gift of ['candy', 'balloon', 'kiss']) await control('/__test/gifts', { id: gift, icon_url: '' });
   await openLive(page, { locale: 'en' });
   await id(page, 'hero-card-a301').click();
   await expect(id(page, 'gift-tile-candy')).toContainText('1 coin');
