@@ -211,6 +211,16 @@ for (const { screen, open } of SCREENS) {
   });
 }
 
+// The names follow the UI's language; the main screens are scanned in English too.
+const MAIN_SCREENS = new Set(['sign-in', 'discover recommended', 'discover drama', 'discover live', 'inbox', 'wallet', 'me', 'account']);
+for (const { screen, open } of SCREENS.filter((s) => MAIN_SCREENS.has(s.screen))) {
+  test(`${screen} in English: a screen reader can name and use everything on it`, async ({ page }) => {
+    await withStoredPrefs(page, { locale: 'en' }, { everyLoad: true });
+    await open(page);
+    await expectAccessible(page, `${screen} en`);
+  });
+}
+
 async function openApp(browser: Browser, phone: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ permissions: ['camera', 'microphone'] });
   const page = await context.newPage();
