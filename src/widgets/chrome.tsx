@@ -108,6 +108,7 @@ export function OnlineDot({ online, size = 12, style }: { online: boolean; size?
   const en = useMaybeLocale()?.en ?? false;
   return (
     <View
+      accessible
       accessibilityRole="image"
       accessibilityLabel={online ? (en ? 'Online' : '在线') : en ? 'Offline' : '离线'}
       testID={online ? 'online-dot-on' : 'online-dot-off'}
