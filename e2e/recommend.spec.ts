@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { control, expect, signInByApi, snap, test, withStoredPrefs } from './fixtures';
 
 const id = (page: Page, testId: string) => page.getByTestId(testId);
-const cells = (page: Page) => page.locator('[data-testid^="recommend-drama-"]:not([data-testid*="-cover"])');
+const cells = (page: Page) => page.locator('[data-testid^="recommend-drama-"]:not([data-testid*="-cover"]):not([data-testid$="-title"])');
 
 interface Asked {
   seed: string;
@@ -93,7 +93,8 @@ test('a new user sees online hosts over the grid, a second page on scrolling, an
   await expect(id(page, 'recommend-more')).toBeVisible();
 
   const firstDrama = cells(page).first();
-  const title = (await firstDrama.getAttribute('aria-label')) ?? '';
+  // A tile is named by what it shows; its title is one of those texts.
+  const title = (await firstDrama.locator('[data-testid$="-title"]').textContent()) ?? '';
   expect(title).not.toBe('');
   await firstDrama.click();
   await expect(id(page, 'drama-detail-title')).toHaveText(title);

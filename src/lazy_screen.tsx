@@ -18,9 +18,10 @@ export function galleryRequested(): boolean {
 
 /** What a pushed route shows while its chunk loads. */
 export function ScreenLoading() {
+  const en = useMaybeLocale()?.en ?? false;
   return (
     <View style={styles.loading} testID="screen-loading">
-      <ActivityIndicator color={Palette.violet} size="large" />
+      <ActivityIndicator accessibilityLabel={en ? 'Loading' : '加载中'} color={Palette.violet} size="large" />
     </View>
   );
 }

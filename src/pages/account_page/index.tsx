@@ -75,7 +75,7 @@ export function AccountPage() {
   const body =
     load.kind === 'pending' ? (
       <View style={styles.center}>
-        <ActivityIndicator color={Palette.violet} />
+        <ActivityIndicator accessibilityLabel={t('加载中', 'Loading')} color={Palette.violet} />
       </View>
     ) : load.kind === 'failed' ? (
       <ErrorPane error={load.error} onRetry={reload} />

@@ -87,7 +87,7 @@ export function AnchorDetailPage({ anchorId }: AnchorDetailPageProps) {
     if (c.loading) {
       return (
         <View style={styles.centre} testID="anchor-detail-page">
-          <ActivityIndicator color={Palette.violet} testID="anchor-detail-loading" />
+          <ActivityIndicator accessibilityLabel={t('加载中', 'Loading')} color={Palette.violet} testID="anchor-detail-loading" />
         </View>
       );
     }

@@ -144,6 +144,7 @@ function TabSegment({ label, on, onTap, section }: { label: string; on: boolean;
       onPress={onTap}
       accessibilityRole="tab"
       accessibilityState={{ selected: on }}
+      aria-selected={on}
       style={styles.tab}
       testID={`discover-tab-${section}`}
     >
@@ -183,6 +184,7 @@ function LivePane({ c }: { c: AnchorListController }) {
           onChangeText={(text) => c.onSearchChanged(text)}
           onSubmitEditing={() => c.onSearchSubmitted()}
           placeholder={t('搜索', 'Search')}
+          accessibilityLabel={t('搜索', 'Search')}
           placeholderTextColor={Palette.muted}
           selectionColor={Palette.violet}
           returnKeyType="search"
@@ -227,7 +229,7 @@ function LiveList({ c }: { c: AnchorListController }) {
   if (live == null || live.kind === 'pending') {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator color={Palette.violet} testID="live-loading" />
+        <ActivityIndicator accessibilityLabel={t('加载中', 'Loading')} color={Palette.violet} testID="live-loading" />
       </View>
     );
   }
@@ -310,7 +312,7 @@ function Shade() {
 
 function HeroCard({ card, member, onTap }: { card: AnchorCard; member: boolean; onTap: () => void }) {
   return (
-    <Pressable onPress={onTap} style={styles.hero} accessibilityRole="button" accessibilityLabel={card.name} testID={`hero-card-${card.id}`}>
+    <Pressable onPress={onTap} style={styles.hero} accessibilityRole="button" testID={`hero-card-${card.id}`}>
       <PersonCover name={card.name} url={card.coverUrl} fill />
       <Shade />
       <View style={styles.badge} testID={`card-online-${card.id}-${card.online ? 'on' : 'off'}`}>
@@ -339,7 +341,6 @@ function MiniCard({ card, member, width, onTap }: { card: AnchorCard; member: bo
       onPress={onTap}
       style={[styles.mini, { width, height: Math.round(width / 0.74) }]}
       accessibilityRole="button"
-      accessibilityLabel={card.name}
       testID={`mini-card-${card.id}`}
     >
       <PersonCover name={card.name} url={card.coverUrl} fill />

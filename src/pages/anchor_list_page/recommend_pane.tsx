@@ -65,7 +65,7 @@ export function RecommendPane({ deps }: { deps?: RecommendDeps }) {
   if (c.loading) {
     return (
       <View style={styles.centre} testID="recommend-pane">
-        <ActivityIndicator color={Palette.violet} testID="recommend-loading" />
+        <ActivityIndicator accessibilityLabel={t('加载中', 'Loading')} color={Palette.violet} testID="recommend-loading" />
       </View>
     );
   }
@@ -104,7 +104,7 @@ function RecommendList({ c, t }: { c: RecommendController; t: T }) {
         testID="recommend-refresh"
       >
         {c.refreshing ? (
-          <ActivityIndicator size="small" color={Palette.muted} />
+          <ActivityIndicator aria-hidden size="small" color={Palette.muted} />
         ) : (
           <MaterialIcons name="refresh" size={20} color={Palette.muted} />
         )}
@@ -177,7 +177,7 @@ function Footer({ c, t }: { c: RecommendController; t: T }) {
     );
   }
   if (c.nextPage >= 1) {
-    return <ActivityIndicator style={styles.more} color={Palette.violet} size="small" testID="recommend-more" />;
+    return <ActivityIndicator accessibilityLabel={t('加载中', 'Loading')} style={styles.more} color={Palette.violet} size="small" testID="recommend-more" />;
   }
   return (
     <Text style={styles.footerText} testID="recommend-end">
@@ -192,7 +192,7 @@ function AnchorCell({ card, t }: { card: AnchorCard; t: T }) {
       onPress={() => push(Routes.anchor, { anchorId: card.id })}
       style={styles.host}
       accessibilityRole="button"
-      accessibilityLabel={card.name}
+      accessibilityLabel={card.inCall ? `${tr(t, RECOMMEND_TEXTS.inCall)} ${card.name}` : card.name}
       testID={`recommend-host-${card.id}`}
     >
       <View>

@@ -146,7 +146,7 @@ export function BeautyPage() {
           <View style={styles.still} testID="beauty-still">
             <PersonAvatar name={previewSeed(api.phone, api.email)} size={168} url="" testID="beauty-avatar" />
             {c.opening ? (
-              <ActivityIndicator color={Palette.violet} style={styles.stillBelow} testID="beauty-opening" />
+              <ActivityIndicator accessibilityLabel={t('加载中', 'Loading')} color={Palette.violet} style={styles.stillBelow} testID="beauty-opening" />
             ) : (
               <Text style={[styles.stillText, styles.stillBelow]} testID="beauty-still-text">
                 {t('摄像头未开，用头像预览色调', 'Camera off — previewing tint on avatar')}

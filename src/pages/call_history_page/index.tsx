@@ -180,7 +180,7 @@ export function CallHistoryPage({ embedded = false }: CallHistoryPageProps) {
   const bundle = ctrl.bundle;
   let body;
   if (ctrl.error != null) body = <ErrorPane error={ctrl.error} onRetry={reload} />;
-  else if (bundle == null) body = <ActivityIndicator style={styles.spinner} color={Palette.violet} testID="call-history-loading" />;
+  else if (bundle == null) body = <ActivityIndicator accessibilityLabel={t('加载中', 'Loading')} style={styles.spinner} color={Palette.violet} testID="call-history-loading" />;
   else body = <Content ctrl={ctrl} bundle={bundle} onReload={reload} />;
 
   return (

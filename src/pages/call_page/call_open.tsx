@@ -73,7 +73,7 @@ export function CallTopUpSheet({ session, en }: { session: AppSession; en: boole
     <View style={sheet.body} testID="call-top-up-sheet">
       <Text style={sheet.title}>{en ? 'Add coins during the call' : '通话中加币'}</Text>
       {list == null ? (
-        <ActivityIndicator color={Palette.violet} style={sheet.spinner} />
+        <ActivityIndicator accessibilityLabel={en ? 'Loading' : '加载中'} color={Palette.violet} style={sheet.spinner} />
       ) : list.length === 0 ? (
         <Text style={sheet.empty}>{en ? 'No recharge packs' : '暂无充值档位'}</Text>
       ) : (

@@ -204,6 +204,7 @@ function ChatInput({ ctrl }: { ctrl: CallController }) {
           value={ctrl._input}
           onChangeText={(v) => ctrl.setInput(v)}
           placeholder={t('说点什么…', 'Say something…')}
+          accessibilityLabel={t('聊天消息', 'Chat message')}
           placeholderTextColor={alpha(Palette.white, 0.5)}
           multiline
           numberOfLines={1}

@@ -161,7 +161,7 @@ export function ChatPage(props: ChatPageProps) {
   if (ctl.loading) {
     body = (
       <View style={styles.center} testID="chat-loading">
-        <ActivityIndicator color={Palette.violet} />
+        <ActivityIndicator accessibilityLabel={t('加载中', 'Loading')} color={Palette.violet} />
       </View>
     );
   } else if (ctl.error != null) {
@@ -291,6 +291,7 @@ export function ChatPage(props: ChatPageProps) {
                 if (selection != null) setSelection(undefined);
               }}
               placeholder={t('输入消息…', 'Type a message...')}
+              accessibilityLabel={t('消息', 'Message')}
               placeholderTextColor={Palette.muted}
               selectionColor={Palette.violet}
               multiline

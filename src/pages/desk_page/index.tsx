@@ -67,7 +67,7 @@ export function AnchorDeskPage({ tabIndex = 0 }: AnchorDeskPageProps) {
   if (load.kind === 'pending') {
     return (
       <View style={styles.center} testID="anchor-desk-page">
-        <ActivityIndicator color={Palette.violet} testID="desk-loading" />
+        <ActivityIndicator accessibilityLabel={locale.t('加载中', 'Loading')} color={Palette.violet} testID="desk-loading" />
       </View>
     );
   }
@@ -179,6 +179,7 @@ function DeskContent({ desk, bundle }: { desk: DeskController; bundle: DeskBundl
               value={online}
               onValueChange={canToggle ? (v) => void desk.setOnline(v) : undefined}
               disabled={!canToggle}
+              accessibilityLabel={t('接单', 'Accept calls')}
               testID="desk-switch"
             />
           </View>
@@ -194,7 +195,7 @@ function DeskContent({ desk, bundle }: { desk: DeskController; bundle: DeskBundl
         <GlowButton pill onPressed={canToggle ? () => void desk.setOnline(!online) : undefined} testID="desk-main-button">
           {desk.busy ? (
             // Going online can wait up to 16 s for the channel and the server's answer.
-            <ActivityIndicator size="small" color={Palette.white} testID="desk-busy" />
+            <ActivityIndicator accessibilityLabel={t('正在处理', 'Working')} size="small" color={Palette.white} testID="desk-busy" />
           ) : (
             <MaterialIcons name="videocam" size={22} color={Palette.white} />
           )}

@@ -108,7 +108,7 @@ export function DramaDetailPage({ item, lastEpisode, deps, onPlay }: DramaDetail
     return (
       <View style={styles.root} testID="drama-detail-page">
         <View style={styles.center}>
-          <ActivityIndicator color={Palette.violet} testID="drama-detail-loading" />
+          <ActivityIndicator accessibilityLabel={t('加载中', 'Loading')} color={Palette.violet} testID="drama-detail-loading" />
         </View>
         {bar}
       </View>

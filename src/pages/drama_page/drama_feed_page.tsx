@@ -91,7 +91,7 @@ export function DramaFeedPage({ feedDeps, slotDeps, controlsTop = 12 }: DramaFee
   };
 
   let body;
-  if (feed.loading) body = <ActivityIndicator style={styles.center} color={Palette.violet} testID="drama-feed-loading" />;
+  if (feed.loading) body = <ActivityIndicator accessibilityLabel={t('加载中', 'Loading')} style={styles.center} color={Palette.violet} testID="drama-feed-loading" />;
   else if (feed.errorText != null)
     body = (
       <View style={styles.center}>

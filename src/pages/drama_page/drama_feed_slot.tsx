@@ -57,6 +57,8 @@ export function FeedSlot({ item, active, series, episode, episodeCount, locks, d
       <Pressable
         style={StyleSheet.absoluteFill}
         onPress={() => c.togglePlay()}
+        accessibilityRole="button"
+        accessibilityLabel={p?.playing === true ? t('暂停', 'Pause') : t('播放', 'Play')}
         onPressIn={(e) => (touchY.current = e.nativeEvent.pageY)}
         onPressOut={(e) => {
           if (touchY.current != null) c.swipe(e.nativeEvent.pageY - touchY.current);
@@ -71,7 +73,7 @@ export function FeedSlot({ item, active, series, episode, episodeCount, locks, d
           <MaterialIcons name="play-arrow" size={54} color={Palette.white} />
         </Pressable>
       ) : null}
-      {c.loading ? <ActivityIndicator style={styles.center} color={Palette.violet} testID="drama-slot-loading" /> : null}
+      {c.loading ? <ActivityIndicator accessibilityLabel={t('加载中', 'Loading')} style={styles.center} color={Palette.violet} testID="drama-slot-loading" /> : null}
       {c.errorText != null ? (
         <View style={styles.center}>
           <TextButton label={t(c.errorText[0], c.errorText[1])} onPress={() => void c.open()} testID="drama-slot-retry" />
@@ -93,7 +95,14 @@ export function FeedSlot({ item, active, series, episode, episodeCount, locks, d
               const on = series ? n === episode : n === 1;
               const locked = locks.size > 0 && locks.get(n) === false;
               return (
-                <Pressable key={n} onPress={() => host.pick(n)} style={[styles.chip, on && styles.chipOn]} testID={`drama-chip-${n}`}>
+                <Pressable
+                  key={n}
+                  onPress={() => host.pick(n)}
+                  style={[styles.chip, on && styles.chipOn]}
+                  accessibilityRole="button"
+                  accessibilityLabel={t(`第 ${n} 集${locked ? '，未解锁' : ''}`, `Episode ${n}${locked ? ', locked' : ''}`)}
+                  testID={`drama-chip-${n}`}
+                >
                   {locked ? <MaterialIcons name="lock" size={11} color={Palette.muted} /> : null}
                   <Text style={styles.chipText}>{n}</Text>
                 </Pressable>
@@ -118,6 +127,11 @@ export function FeedSlot({ item, active, series, episode, episodeCount, locks, d
               onPressIn={(e) => c.scrub(seekAt(e))}
               onPress={(e) => c.seekEnd(seekAt(e))}
               style={styles.track}
+              accessibilityRole="adjustable"
+              accessibilityLabel={t('播放进度', 'Progress')}
+              aria-valuemin={0}
+              aria-valuemax={Math.round(barDur / 1000)}
+              aria-valuenow={Math.round(barPos / 1000)}
               testID="drama-seek"
             >
               <View style={[styles.trackFill, { width: `${(barPos / barDur) * 100}%` }]} />

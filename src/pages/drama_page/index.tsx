@@ -59,6 +59,7 @@ export function DramaPage({ controlsTop = 12 }: { embedded?: boolean; controlsTo
         value={text}
         onChangeText={onText}
         placeholder={t('搜索剧名', 'Search titles')}
+        accessibilityLabel={t('搜索剧名', 'Search titles')}
         placeholderTextColor={Palette.muted}
         style={styles.input}
         autoFocus
@@ -118,7 +119,7 @@ function SearchGrid({ query, header }: { query: string; header: ReactElement }) 
     return (
       <View style={styles.fill}>
         {header}
-        <ActivityIndicator style={styles.fill} color={Palette.violet} testID="drama-search-loading" />
+        <ActivityIndicator accessibilityLabel={t('加载中', 'Loading')} style={styles.fill} color={Palette.violet} testID="drama-search-loading" />
       </View>
     );
   }
@@ -137,7 +138,7 @@ function SearchGrid({ query, header }: { query: string; header: ReactElement }) 
       numColumns={3}
       keyExtractor={(it) => it.id}
       ListHeaderComponent={header}
-      ListFooterComponent={c.loading ? <ActivityIndicator color={Palette.violet} style={styles.more} /> : null}
+      ListFooterComponent={c.loading ? <ActivityIndicator accessibilityLabel={t('加载中', 'Loading')} color={Palette.violet} style={styles.more} /> : null}
       columnWrapperStyle={styles.columns}
       contentContainerStyle={styles.grid}
       alwaysBounceVertical

@@ -215,15 +215,15 @@ function PlayerScreen({ detail, episode, deps, controlsDeps }: DramaPlayerPagePr
           controls.pointerUp(q.id, q.x, q.y, true);
         }}
       />
-      {c.loading && !c.blank ? <ActivityIndicator style={styles.spinner} color={GOLD} testID="drama-player-loading" /> : null}
+      {c.loading && !c.blank ? <ActivityIndicator accessibilityLabel={en ? 'Loading' : '加载中'} style={styles.spinner} color={GOLD} testID="drama-player-loading" /> : null}
       {error ? (
-        <Pressable style={styles.errorBox} onPress={() => void c.open(c.currentEpisode)} testID="drama-player-error">
+        <Pressable style={styles.errorBox} onPress={() => void c.open(c.currentEpisode)} accessibilityRole="button" testID="drama-player-error">
           <Text style={styles.errorText}>{c.errorText}</Text>
         </Pressable>
       ) : null}
       {topHidden ? null : (
         <View style={[styles.top, { top: c.fullScreen && landscape ? insets.top / 2 : Math.max(24, insets.top + 8) }]} testID="drama-player-top">
-          <Pressable onPress={() => void leave()} style={styles.round} accessibilityLabel={en ? 'Back' : '返回'} testID="drama-player-back">
+          <Pressable onPress={() => void leave()} style={styles.round} accessibilityRole="button" accessibilityLabel={en ? 'Back' : '返回'} testID="drama-player-back">
             <MaterialIcons name="arrow-back" size={22} color="#fff" />
           </Pressable>
           <Text style={styles.title} numberOfLines={1}>
@@ -302,7 +302,13 @@ function PlayerScreen({ detail, episode, deps, controlsDeps }: DramaPlayerPagePr
         <View style={[styles.line, { width: `${fraction * 100}%` }]} testID="drama-player-line" />
       ) : null}
       {controls.centreShown() ? (
-        <Pressable style={styles.centre} onPress={() => controls.togglePlay()} testID="drama-player-centre">
+        <Pressable
+          style={styles.centre}
+          onPress={() => controls.togglePlay()}
+          accessibilityRole="button"
+          accessibilityLabel={en ? 'Play' : '播放'}
+          testID="drama-player-centre"
+        >
           <MaterialIcons name="play-arrow" size={44} color="#fff" />
         </Pressable>
       ) : null}
@@ -318,7 +324,7 @@ function PlayerScreen({ detail, episode, deps, controlsDeps }: DramaPlayerPagePr
         </View>
       ) : null}
       {c.speedPanelOpen ? (
-        <Panel onOutside={() => c.back()} style={[styles.speedBox, { bottom: insets.bottom + 90 }]}>
+        <Panel onOutside={() => c.back()} closeLabel={en ? 'Close' : '关闭'} style={[styles.speedBox, { bottom: insets.bottom + 90 }]}>
           <Text style={styles.panelTitle}>{en ? 'Speed' : '播放速度'}</Text>
           <View style={styles.wrap}>
             {SPEEDS.map((s) => (
@@ -337,7 +343,7 @@ function PlayerScreen({ detail, episode, deps, controlsDeps }: DramaPlayerPagePr
         </Panel>
       ) : null}
       {c.episodeListOpen ? (
-        <Panel onOutside={() => c.back()} style={[styles.listBox, { bottom: insets.bottom + 88 }]}>
+        <Panel onOutside={() => c.back()} closeLabel={en ? 'Close' : '关闭'} style={[styles.listBox, { bottom: insets.bottom + 88 }]}>
           <Text style={styles.panelTitle}>{en ? 'Episodes' : '选集'}</Text>
           <Text style={styles.sub}>{en ? `Now playing episode ${c.currentEpisode}` : `当前第 ${c.currentEpisode} 集`}</Text>
           <ScrollView style={styles.listScroll} contentContainerStyle={styles.grid}>
@@ -346,6 +352,8 @@ function PlayerScreen({ detail, episode, deps, controlsDeps }: DramaPlayerPagePr
                 key={n}
                 style={[styles.cell, n === c.currentEpisode ? styles.cellOn : null]}
                 onPress={n === c.currentEpisode ? undefined : () => c.pickEpisode(n)}
+                accessibilityRole="button"
+                accessibilityLabel={en ? `Episode ${n}` : `第 ${n} 集`}
                 testID={`drama-player-ep-${n}`}
               >
                 <Text style={[styles.cellText, n === c.currentEpisode ? { color: '#000' } : null]}>{n}</Text>
@@ -358,10 +366,11 @@ function PlayerScreen({ detail, episode, deps, controlsDeps }: DramaPlayerPagePr
   );
 }
 
-function Panel({ onOutside, style, children }: { onOutside: () => void; style: object; children: ReactNode }) {
+function Panel({ onOutside, closeLabel, style, children }: { onOutside: () => void; closeLabel: string; style: object; children: ReactNode }) {
   return (
-    <Pressable style={StyleSheet.absoluteFill} onPress={onOutside}>
-      <Pressable style={[styles.panel, style]} onPress={() => undefined}>
+    // The backdrop closes the panel; the panel itself only keeps taps from reaching it, its options are the controls.
+    <Pressable style={StyleSheet.absoluteFill} onPress={onOutside} accessibilityRole="button" accessibilityLabel={closeLabel}>
+      <Pressable style={[styles.panel, style]} onPress={() => undefined} accessible={false}>
         {children}
       </Pressable>
     </Pressable>
@@ -370,7 +379,7 @@ function Panel({ onOutside, style, children }: { onOutside: () => void; style: o
 
 function Icon({ name, label, onPress, testID, color = '#fff' }: { name: keyof typeof MaterialIcons.glyphMap; label: string; onPress: () => void; testID: string; color?: string }) {
   return (
-    <Pressable onPress={onPress} accessibilityLabel={label} style={styles.icon} testID={testID}>
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.icon} testID={testID}>
       <MaterialIcons name={name} size={24} color={color} />
     </Pressable>
   );
@@ -379,7 +388,7 @@ function Icon({ name, label, onPress, testID, color = '#fff' }: { name: keyof ty
 /** A text button; `tooltip` names it for a screen reader where the label alone does not say what it does. */
 function Chip({ label, tooltip, onPress, active = false, testID }: { label: string; tooltip?: string; onPress: () => void; active?: boolean; testID: string }) {
   return (
-    <Pressable onPress={onPress} accessibilityLabel={tooltip} style={[styles.chip, active ? styles.chipOn : null]} testID={testID}>
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={tooltip} style={[styles.chip, active ? styles.chipOn : null]} testID={testID}>
       <Text style={[styles.chipText, active ? { color: '#000' } : null]}>{label}</Text>
     </Pressable>
   );

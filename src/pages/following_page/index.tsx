@@ -53,7 +53,7 @@ export function FollowingPage() {
   if (load.kind === 'pending') {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator color={Palette.violet} testID="following-loading" />
+        <ActivityIndicator accessibilityLabel={t('加载中', 'Loading')} color={Palette.violet} testID="following-loading" />
       </View>
     );
   } else if (load.kind === 'failed') {

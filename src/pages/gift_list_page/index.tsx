@@ -66,7 +66,7 @@ export function GiftListPage() {
 
   let body;
   if (load.status === 'loading') {
-    body = <ActivityIndicator color={Palette.violet} style={styles.centre} testID="gift-list-loading" />;
+    body = <ActivityIndicator accessibilityLabel={t('加载中', 'Loading')} color={Palette.violet} style={styles.centre} testID="gift-list-loading" />;
   } else if (load.status === 'failed') {
     body = (
       <View style={styles.centre}>
@@ -87,6 +87,8 @@ export function GiftListPage() {
         renderItem={({ item }) => <GiftRow gift={item} />}
         ItemSeparatorComponent={() => <View style={styles.divider} />}
         contentContainerStyle={styles.list}
+        // Its rows are not controls: the list itself takes focus so that it scrolls from the keyboard.
+        focusable
         testID="gift-list"
       />
     );

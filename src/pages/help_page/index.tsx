@@ -115,7 +115,7 @@ export function HelpPage({ notices, noticesOnly = false }: HelpPageProps) {
         <View>
           <Text style={styles.heading}>{t('公告', 'Notices')}</Text>
           {ctl.notices.length === 0 && ctl.firstLoad ? (
-            <ActivityIndicator color={Palette.violet} style={styles.noticeSpinner} testID="help-notices-loading" />
+            <ActivityIndicator accessibilityLabel={t('加载中', 'Loading')} color={Palette.violet} style={styles.noticeSpinner} testID="help-notices-loading" />
           ) : ctl.notices.length === 0 ? (
             <Text style={styles.grey}>{t('暂无公告', 'No notices')}</Text>
           ) : (

@@ -253,7 +253,7 @@ export function PairDock({ index, badge, onTap, isAnchor }: PairDockProps) {
   const t = useT();
   const items = dockItems(isAnchor);
   return (
-    <View style={styles.dock} testID="pair-dock">
+    <View style={styles.dock} accessibilityRole="tablist" testID="pair-dock">
       {items.map((item, i) => (
         <DockButton
           key={i}
@@ -295,7 +295,9 @@ function DockButton({
       onPress={onPress}
       accessibilityRole="tab"
       accessibilityState={{ selected }}
-      accessibilityLabel={label}
+      aria-selected={selected}
+      // The name holds what is shown, the unread count first as the badge sits on the icon above the label.
+      accessibilityLabel={badge != null ? `${badge}${label}` : label}
       testID={testID}
     >
       <Animated.View style={[StyleSheet.absoluteFill, styles.dockItemGlow, { opacity: on }]} pointerEvents="none" />

@@ -51,7 +51,7 @@ export function InboxPage({ tabIndex = 1 }: TabPageProps) {
   if (load.kind === 'pending') {
     body = (
       <View style={styles.center} testID="inbox-loading">
-        <ActivityIndicator color={Palette.violet} />
+        <ActivityIndicator accessibilityLabel={t('加载中', 'Loading')} color={Palette.violet} />
       </View>
     );
   } else if (load.kind === 'failed') {
@@ -115,7 +115,9 @@ export function InboxPage({ tabIndex = 1 }: TabPageProps) {
         ) : null}
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={t('在线客服', 'Support')}
+          accessibilityLabel={
+            supportBadge != null ? t(`在线客服，${supportBadge} 条未读`, `Support, ${supportBadge} unread`) : t('在线客服', 'Support')
+          }
           onPress={() => ctl.openSupport()}
           hitSlop={8}
           style={styles.action}

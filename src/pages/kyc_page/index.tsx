@@ -59,7 +59,7 @@ export function KycPage({ picker }: KycPageProps = {}) {
       />
       {view.kind === 'loading' ? (
         <View style={styles.center} testID="kyc-loading">
-          <ActivityIndicator color={Palette.violet} />
+          <ActivityIndicator accessibilityLabel={t('加载中', 'Loading')} color={Palette.violet} />
         </View>
       ) : (
         <ScrollView

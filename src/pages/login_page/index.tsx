@@ -161,7 +161,7 @@ export function LoginPage() {
               </Text>
             </View>
           ) : (
-            <View style={styles.modeRow}>
+            <View style={styles.modeRow} accessibilityRole="tablist">
               <ModeTab
                 label={t('登录', 'Log In')}
                 active={!signUp}
@@ -288,6 +288,7 @@ export function LoginPage() {
                 style={[styles.consent, busy && styles.disabled]}
                 accessibilityRole="checkbox"
                 accessibilityState={{ checked: adult, disabled: busy }}
+                aria-checked={adult}
                 testID="login-adult"
               >
                 <StartIcons
@@ -330,8 +331,14 @@ export function LoginPage() {
           ) : null}
 
           <View style={styles.submit}>
-            <GlowButton onPressed={mainEnabled ? () => void submit() : undefined} height={52} pill testID="login-submit">
-              {busy ? <ActivityIndicator size="small" color={Palette.white} /> : mainLabel}
+            <GlowButton
+              onPressed={mainEnabled ? () => void submit() : undefined}
+              height={52}
+              pill
+              accessibilityLabel={mainLabel}
+              testID="login-submit"
+            >
+              {busy ? <ActivityIndicator aria-hidden size="small" color={Palette.white} /> : mainLabel}
             </GlowButton>
           </View>
 
@@ -352,6 +359,7 @@ function ModeTab(props: { label: string; active: boolean; onPress: () => void; t
       style={styles.modeTab}
       accessibilityRole="tab"
       accessibilityState={{ selected: props.active }}
+      aria-selected={props.active}
       testID={props.testID}
     >
       <Text style={[styles.modeText, props.active ? styles.modeActive : styles.modeIdle]}>{props.label}</Text>
@@ -366,6 +374,7 @@ function Segment(props: { label: string; selected: boolean; onPress: () => void;
       style={[styles.segment, props.selected && styles.segmentOn]}
       accessibilityRole="radio"
       accessibilityState={{ selected: props.selected, checked: props.selected }}
+      aria-checked={props.selected}
       testID={props.testID}
     >
       {props.selected ? <StartIcons name="check" size={16} color={Palette.text} /> : null}

@@ -54,7 +54,7 @@ export function MePage({ tabIndex = 3 }: MePageProps) {
   if (load.kind === 'pending') {
     return (
       <View style={styles.center} testID="me-page">
-        <ActivityIndicator color={Palette.violet} />
+        <ActivityIndicator accessibilityLabel={t('加载中', 'Loading')} color={Palette.violet} />
       </View>
     );
   }
@@ -200,7 +200,7 @@ export function MePage({ tabIndex = 3 }: MePageProps) {
             </Pressable>
           </View>
           {member ? (
-            <Pressable onPress={() => push(Routes.vip)} style={styles.vip} testID="me-vip-badge">
+            <Pressable onPress={() => push(Routes.vip)} style={styles.vip} accessibilityRole="button" testID="me-vip-badge">
               <VipBadge days={days} />
             </Pressable>
           ) : null}

@@ -81,7 +81,7 @@ export function PostsPage() {
   if (load.kind === 'pending') {
     body = (
       <View style={styles.center} testID="posts-loading">
-        <ActivityIndicator color={Palette.violet} />
+        <ActivityIndicator accessibilityLabel={t('加载中', 'Loading')} color={Palette.violet} />
       </View>
     );
   } else if (load.kind === 'failed') {
@@ -169,7 +169,7 @@ export function ComposePostPage({ picker }: ComposePostPageProps = {}) {
           onBack={() => navigation.goBack()}
           actions={
             busy ? (
-              <ActivityIndicator size="small" color={Palette.violet} testID="compose-busy" />
+              <ActivityIndicator accessibilityLabel={t('正在发布', 'Publishing')} size="small" color={Palette.violet} testID="compose-busy" />
             ) : (
               <Pressable accessibilityRole="button" onPress={() => void ctl.publish()} hitSlop={8} testID="compose-publish">
                 <Text style={styles.publish}>{t('发布', 'Publish')}</Text>
@@ -185,6 +185,7 @@ export function ComposePostPage({ picker }: ComposePostPageProps = {}) {
             multiline
             numberOfLines={6}
             placeholder={t('写点什么，也可以只发一张图…', 'Write something, or just send a photo…')}
+            accessibilityLabel={t('动态内容', 'Post text')}
             placeholderTextColor={Palette.muted}
             selectionColor={Palette.violet}
             style={styles.input}

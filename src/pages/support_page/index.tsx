@@ -79,7 +79,7 @@ export function SupportPage() {
   if (ctl.loading) {
     body = (
       <View style={styles.center} testID="support-loading">
-        <ActivityIndicator color={Palette.violet} />
+        <ActivityIndicator accessibilityLabel={t('加载中', 'Loading')} color={Palette.violet} />
       </View>
     );
   } else if (ctl.error != null && ctl.notes.length === 0) {
@@ -122,6 +122,7 @@ export function SupportPage() {
           value={text}
           onChangeText={setText}
           placeholder={t('输入要咨询的问题', 'Type a message')}
+          accessibilityLabel={t('咨询内容', 'Message')}
           placeholderTextColor={Palette.muted}
           multiline
           numberOfLines={inputRows(text)}

@@ -64,7 +64,7 @@ export function VipPage() {
         />
         {view.kind === 'loading' ? (
           <View style={styles.center} testID="vip-loading">
-            <ActivityIndicator color={Palette.gold} />
+            <ActivityIndicator accessibilityLabel={t('加载中', 'Loading')} color={Palette.gold} />
           </View>
         ) : view.kind === 'failed' ? (
           <ErrorPane error={view.error} onRetry={() => void ctl.reload()} />
@@ -173,7 +173,7 @@ function VipList({ ctl, bundle }: { ctl: VipController; bundle: VipBundle }) {
           {t('暂无可选套餐', 'No plans')}
         </Text>
       ) : (
-        <View style={styles.plans}>
+        <View style={styles.plans} accessibilityRole="radiogroup" accessibilityLabel={t('会员套餐', 'Plans')}>
           {plans.map((p) => (
             <PlanCard key={p.id} plan={p} en={en} selected={p.id === ctl.selectedPlanId} onTap={() => ctl.select(p.id)} />
           ))}
@@ -221,9 +221,9 @@ function PlanCard({ plan, en, selected, onTap }: { plan: MembershipPlan; en: boo
   const t = useT();
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
-      aria-selected={selected}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={onTap}
       style={[styles.plan, selected && styles.planSelected]}
       testID={`vip-plan-${plan.id}`}

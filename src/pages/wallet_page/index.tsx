@@ -122,7 +122,7 @@ export function WalletPage({ tabIndex = 2 }: WalletPageProps) {
         onBack={pushed ? () => nav?.goBack() : undefined}
         actions={actions}
       />
-      <View style={styles.tabs}>
+      <View style={styles.tabs} accessibilityRole="tablist">
         <SectionTab
           label={host ? t('收入', 'Earnings') : t('钱包', 'Wallet')}
           selected={ctl.section === 0}
@@ -190,7 +190,7 @@ function WalletSection({ ctl }: { ctl: WalletController }) {
   if (view.kind === 'loading') {
     return (
       <View style={styles.center} testID="wallet-loading">
-        <ActivityIndicator color={Palette.violet} />
+        <ActivityIndicator accessibilityLabel={t('加载中', 'Loading')} color={Palette.violet} />
       </View>
     );
   }
@@ -266,7 +266,13 @@ function UserView({ ctl, bundle }: { ctl: WalletController; bundle: WalletBundle
         </Text>
       ) : null}
       <Text style={styles.heading}>{t('✦  选择充值金额  ✦', '✦  Select Recharge Amount  ✦')}</Text>
-      <View style={styles.grid} onLayout={(e) => setGridWidth(e.nativeEvent.layout.width)} testID="wallet-packs">
+      <View
+        style={styles.grid}
+        onLayout={(e) => setGridWidth(e.nativeEvent.layout.width)}
+        accessibilityRole="radiogroup"
+        accessibilityLabel={t('充值金额', 'Recharge amount')}
+        testID="wallet-packs"
+      >
         {bundle.packs.map((p) => (
           <PackCard
             key={p.id}
@@ -321,9 +327,9 @@ function PackCard({
   const total = pack.coins + bonus;
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
-      aria-selected={selected}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={onTap}
       style={[styles.pack, { width, height: width / 1.15 }, selected ? styles.packSelected : null]}
       testID={`wallet-pack-${pack.id}`}

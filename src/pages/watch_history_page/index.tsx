@@ -101,6 +101,7 @@ export function WatchHistoryPage({ api, onOpen }: WatchHistoryPageProps) {
             key={tab.kind}
             accessibilityRole="tab"
             accessibilityState={{ selected: i === index }}
+            aria-selected={i === index}
             onPress={() => select(i)}
             style={styles.tab}
             testID={`watch-tab-${tab.kind}`}
@@ -142,7 +143,7 @@ function WatchTab({ controller, onOpen }: { controller: WatchTabController; onOp
   if (controller.loading) {
     return (
       <View style={styles.center}>
-        <ActivityIndicator color={Palette.violet} testID={`watch-${kind}-loading`} />
+        <ActivityIndicator accessibilityLabel={t('加载中', 'Loading')} color={Palette.violet} testID={`watch-${kind}-loading`} />
       </View>
     );
   }
