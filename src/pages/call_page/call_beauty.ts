@@ -116,19 +116,19 @@ export class CallBeauty {
   }
 
   /** Hands the look to the engine and hooks it to the camera; reads the baked flag again 800 ms later while not baked. */
-  async hook(): Promise<void> {
+  async hookBeauty(): Promise<void> {
     try {
       await this.engine.sync(this._looks, this._mh, beautyParticipant(this.room()?.localParticipant() ?? null));
     } catch {
       // Best effort: the peer tints instead.
     }
-    await this.applyBakeFlag();
+    await this.applyBeautyBakeFlag();
     if (this._baked || !this.scope.mounted) return;
     await sleep(BAKE_RECHECK_MS);
-    if (this.scope.mounted && !this._baked) await this.applyBakeFlag();
+    if (this.scope.mounted && !this._baked) await this.applyBeautyBakeFlag();
   }
 
-  async applyBakeFlag(): Promise<void> {
+  async applyBeautyBakeFlag(): Promise<void> {
     let status: BeautyStatus;
     try {
       status = await this.engine.status();
@@ -145,7 +145,7 @@ export class CallBeauty {
   }
 
   /** Tells the room the user's older look and whether the picture is processed already. */
-  async publish(): Promise<void> {
+  async publishBeauty(): Promise<void> {
     const room = this.room();
     if (room == null) return;
     try {
@@ -155,7 +155,7 @@ export class CallBeauty {
     }
   }
 
-  onData(topic: string, payload: Uint8Array): void {
+  onBeautyData(topic: string, payload: Uint8Array): void {
     const msg = readBeautyMessage(topic, payload);
     if (msg == null || !this.scope.mounted) return;
     this._remotePreset = msg.preset;
@@ -176,7 +176,7 @@ export class CallBeauty {
   }
 
   /** The engine's state in one line for the sheet. */
-  diagnostics(): string {
+  beautyDiagnostics(): string {
     const st = this._beautyStatus;
     if (!st.attached) return this.t('引擎未挂载到摄像头', 'Engine not attached to camera');
     const parts: string[] = [];
@@ -201,7 +201,7 @@ export class CallBeauty {
     return parts.join(' · ');
   }
 
-  async refreshStatus(): Promise<void> {
+  async refreshBeautyStatus(): Promise<void> {
     try {
       const st = await this.engine.status();
       if (this.scope.mounted) this._beautyStatus = st;
@@ -210,7 +210,7 @@ export class CallBeauty {
     }
   }
 
-  async compare(on: boolean): Promise<void> {
+  async compareBeauty(on: boolean): Promise<void> {
     if (on === this._comparing) return;
     this._comparing = on;
     if (this.scope.mounted) this.scope.redraw();
@@ -222,13 +222,13 @@ export class CallBeauty {
   }
 
   /** The beauty sheet over the call; compare is offered only when the picture is processed at opening. */
-  async openSheet(): Promise<void> {
-    await this.refreshStatus();
+  async openBeauty(): Promise<void> {
+    await this.refreshBeautyStatus();
     const prefs = this.prefs;
     const scope = this.scope;
     if (!scope.mounted || prefs == null) return;
     await this.services.showBeautySheet({
-      diagnostics: this.diagnostics(),
+      diagnostics: this.beautyDiagnostics(),
       looks: this._looks,
       mh: this._mh,
       savedLooks: prefs.saved,
@@ -243,22 +243,22 @@ export class CallBeauty {
         this._mh = mh;
         scope.redraw();
         void prefs.applyMh(mh);
-        void this.hook();
+        void this.hookBeauty();
       },
       onApplySaved: (look) => {
         if (!scope.mounted) return;
         this._mh = look.look;
         scope.redraw();
         void prefs.applySaved(look);
-        void this.hook();
+        void this.hookBeauty();
       },
       onDeleteSaved: (look) => {
         if (scope.mounted) void prefs.deleteSaved(look.id);
       },
       onSave: async (name) => (scope.mounted ? prefs.saveMhAs(name) : null),
-      onCompare: this._baked ? (on) => void (scope.mounted ? this.compare(on) : undefined) : null,
+      onCompare: this._baked ? (on) => void (scope.mounted ? this.compareBeauty(on) : undefined) : null,
     });
-    if (this._comparing) await this.compare(false);
+    if (this._comparing) await this.compareBeauty(false);
   }
 
   /** The older look changed: keep it, hook it and tell the peer. */
@@ -266,8 +266,8 @@ export class CallBeauty {
     if (!this.scope.mounted) return;
     this._looks = looks;
     this.scope.redraw();
-    await this.hook();
-    await this.publish();
+    await this.hookBeauty();
+    await this.publishBeauty();
   }
 
   /** The tint and badge of the peer's stage. */
@@ -282,7 +282,7 @@ export class CallBeauty {
   }
 
   /** The badge of the user's own picture: the saved look's name, the preset's label, or "自定义". */
-  badge(saved?: { name: string } | null): string {
+  beautyBadge(saved?: { name: string } | null): string {
     if (!this._mh.enabled) return '';
     if (saved != null) return saved.name;
     if (mhLooksMatchPreset(this._mh)) return mhPresetLabel(this._mh.preset, (zh, en) => this.t(zh, en));

@@ -64,7 +64,7 @@ export class CallChat {
   }
 
   /** Opens the thread with the peer and loads its last messages; failures stay silent. */
-  async prepare(): Promise<void> {
+  async prepareChat(): Promise<void> {
     const peer = this.peerId;
     if (peer === '') return;
     try {
@@ -88,7 +88,7 @@ export class CallChat {
     return id !== '' && this._messages.some((m) => m.id === id);
   }
 
-  receive(e: RtEvent): void {
+  receiveChat(e: RtEvent): void {
     const message = asMap(e.data['message']);
     const thread = e.str('thread_id', asString(message['thread_id']));
     const known = this._threadId ?? '';
@@ -111,12 +111,12 @@ export class CallChat {
   }
 
   /** Sends `text`, or the typed text when none is given. */
-  async send(text?: string): Promise<void> {
+  async sendChat(text?: string): Promise<void> {
     const fromInput = text == null;
     const body = (text ?? this._input).trim();
     if (body === '') return;
     if ((this._threadId ?? '') === '') {
-      await this.prepare();
+      await this.prepareChat();
       if ((this._threadId ?? '') === '') {
         if (this.scope.mounted) this.fx.showCue(this.scope.t('文字通道还没就绪', 'Chat is not ready yet'));
         return;

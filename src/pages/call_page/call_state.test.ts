@@ -503,6 +503,22 @@ describe('the endings', () => {
     expect(ended.journal).toEqual(['ringStop', 'markInCall false']);
   });
 
+  it('after an ending a late "call.accepted" joins nothing and Answer sends nothing', async () => {
+    const payer = rig({ sessionId: 's1' });
+    payer.ctrl.start();
+    await payer.ctrl.rejectOrHangup();
+    payer.rt.emit('call.accepted', { session_id: 's1', room: 'pair-s1', token: 'late' });
+    await advance(1000);
+    expect([payer.rooms.rooms.length, payer.rt.rejoinCall, payer.ctrl.live]).toEqual([0, false, false]);
+    const host = rig({ incoming: true, sessionId: 's2' }, { role: 'anchor' });
+    host.ctrl.start();
+    await host.ctrl.rejectOrHangup();
+    host.ctrl.answer();
+    await advance(1000);
+    expect(host.rt.sent).toEqual([{ op: 'call.reject', session_id: 's2' }]);
+    expect(host.rooms.rooms).toHaveLength(0);
+  });
+
   it('keeps "rejoinCall" on exactly while live on this screen', async () => {
     const resumed = rig({ sessionId: 's1', room: 'pair-s1', resume: true });
     expect(resumed.rt.rejoinCall).toBe(false);
@@ -880,7 +896,7 @@ describe('in-call chat', () => {
   it('takes "im.recv" lines of its thread once, whatever the order of echo and event', async () => {
     const r = await liveChat();
     r.ctrl.chat.setInput('  hello ');
-    const sending = r.ctrl.chat.send();
+    const sending = r.ctrl.chat.sendChat();
     r.rt.emit('im.recv', { thread_id: 't1', message: msg('m1', 'me', 'hello') });
     await sending;
     await settle();
@@ -924,7 +940,7 @@ describe('in-call chat', () => {
     r.ctrl.chat.setInput('draft');
     r.ctrl.toggleChat();
     r.ctrl.chat.toggleEmoji();
-    await r.ctrl.chat.send('\u{1F600}');
+    await r.ctrl.chat.sendChat('\u{1F600}');
     expect(r.sends).toEqual(['\u{1F600}']);
     expect(r.ctrl.chat.emojiOpen).toBe(false);
     expect(r.ctrl.chat.input).toBe('draft');
@@ -934,11 +950,11 @@ describe('in-call chat', () => {
     const r = await liveChat();
     r.rest.on('POST /v1/threads/t1/messages', { error: { code: 'RATE_LIMITED' } });
     r.ctrl.chat.setInput('keep me');
-    await r.ctrl.chat.send();
+    await r.ctrl.chat.sendChat();
     expect(r.journal).toContain('error RATE_LIMITED');
     expect(r.ctrl.chat.input).toBe('keep me');
     r.ctrl.chat.setInput('   ');
-    await r.ctrl.chat.send();
+    await r.ctrl.chat.sendChat();
     expect(r.rest.count('POST /v1/threads/t1/messages')).toBe(1);
   });
 
@@ -949,7 +965,7 @@ describe('in-call chat', () => {
     await boot(r);
     expect(r.session.activeThreadId).toBeNull();
     r.ctrl.chat.setInput('hi');
-    await r.ctrl.chat.send();
+    await r.ctrl.chat.sendChat();
     expect(r.rest.count('POST /v1/threads/open')).toBe(2);
     expect(r.journal).toContain('cue 文字通道还没就绪');
     expect(r.ctrl.chat.input).toBe('hi');
@@ -1138,13 +1154,13 @@ describe('beauty with the peer', () => {
     r.engine.sync = async (_looks, _mh, local) => {
       handed.push(local == null ? null : [...local.trackPublications.values()].map((p) => `${p.kind} ${p.source} ${p.track?.mediaStreamTrack.id}`));
     };
-    const before = r.ctrl.beauty.hook();
+    const before = r.ctrl.beauty.hookBeauty();
     await advance(1000);
     await before;
     const join = r.ctrl.joinLiveKit();
     await advance(1000);
     await join;
-    const after = r.ctrl.beauty.hook();
+    const after = r.ctrl.beauty.hookBeauty();
     await advance(1000);
     await after;
     expect(handed[0]).toBeNull();
@@ -1190,7 +1206,7 @@ describe('beauty with the peer', () => {
       detach: async () => undefined,
       bypass: async () => undefined,
     });
-    const hook = r.ctrl.beauty.hook();
+    const hook = r.ctrl.beauty.hookBeauty();
     await advance(0);
     expect(reads).toBe(1);
     attached = true;
@@ -1205,7 +1221,7 @@ describe('beauty with the peer', () => {
     expect(reads).toBe(2);
     // Attached without the engine or GPU smoothing running is not baked.
     r.engine.status = async () => BeautyStatus.initial;
-    await r.ctrl.beauty.applyBakeFlag();
+    await r.ctrl.beauty.applyBeautyBakeFlag();
     expect(r.ctrl.beauty.selfTint('').applyFilter).toBe(true);
     r.ctrl.dispose();
   });
@@ -1239,13 +1255,13 @@ describe('the beauty sheet over the call', () => {
     r.engine.bypass = async (_l, _m, on) => void bypass.push(on);
     r.engine.attached = () => baked;
     r.engine.status = async () => statusWithMh;
-    await r.ctrl.beauty.applyBakeFlag();
+    await r.ctrl.beauty.applyBeautyBakeFlag();
     let args: { onCompare?: ((on: boolean) => void) | null; onLooks?: (l: BeautyLooks) => void; diagnostics?: string | null } = {};
     r.services.showBeautySheet = async (a) => {
       args = a;
       a.onCompare?.(true);
     };
-    await r.ctrl.beauty.openSheet();
+    await r.ctrl.beauty.openBeauty();
     expect(args.onCompare != null).toBe(offered);
     expect(args.diagnostics).toBe(baked ? '美狐 · 已处理 0 帧 · 美狐未识别到人脸' : '引擎未挂载到摄像头');
     expect(bypass).toEqual(offered ? [true, false] : []);
@@ -1260,7 +1276,7 @@ describe('the beauty sheet over the call', () => {
     const r = await livePayer({ prefs: prefsFake(prefsLog) as never });
     let onLooks: ((l: BeautyLooks) => void) | undefined;
     r.services.showBeautySheet = async (a) => void (onLooks = a.onLooks);
-    await r.ctrl.beauty.openSheet();
+    await r.ctrl.beauty.openBeauty();
     const sent = r.rooms.last?.data.length ?? 0;
     onLooks?.(BeautyLooks.forPreset('glam', 0.5));
     await advance(1000);

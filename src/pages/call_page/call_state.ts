@@ -236,8 +236,8 @@ export class CallController extends Notifier implements CallScope {
         setStatus: (s) => this.setStatus(s),
         published: (camOk, micOk, micGranted) => this.published(camOk, micOk, micGranted),
         joined: () => {
-          void this.beauty.publish();
-          void this.beauty.hook();
+          void this.beauty.publishBeauty();
+          void this.beauty.hookBeauty();
         },
         onRoomEvent: (ev) => this.onRoomEvent(ev),
       },
@@ -371,7 +371,7 @@ export class CallController extends Notifier implements CallScope {
     this.notify();
     const api = s.api;
     if (!this.isAnchor) await this.wallet.readBalance();
-    void this.chat.prepare();
+    void this.chat.prepareChat();
     await this.wallet.loadGifts();
     try {
       const me = await s.profile();
@@ -530,7 +530,7 @@ export class CallController extends Notifier implements CallScope {
         void playReceivedGift(this.giftTarget, e, { fallbackFrom: '' });
         return;
       case 'im.recv':
-        this.chat.receive(e);
+        this.chat.receiveChat(e);
         return;
       default:
         return;
@@ -667,16 +667,16 @@ export class CallController extends Notifier implements CallScope {
         if (!this._speakerOn && ev.kind === 'audio') void this.applySpeaker(false);
         break;
       case 'localTrackPublished':
-        if (ev.source === 'camera') void this.beauty.hook();
+        if (ev.source === 'camera') void this.beauty.hookBeauty();
         break;
       case 'localTrackUnpublished':
         if (ev.source === 'camera') this.beauty.cameraGone();
         break;
       case 'participantConnected':
-        void this.beauty.publish();
+        void this.beauty.publishBeauty();
         break;
       case 'dataReceived':
-        this.beauty.onData(ev.topic, ev.payload);
+        this.beauty.onBeautyData(ev.topic, ev.payload);
         return;
       default:
         break;
@@ -712,7 +712,7 @@ export class CallController extends Notifier implements CallScope {
       ),
       apply: (room) => room.setCameraEnabled(target),
       // A camera turned on is a new capture: the engine is handed the look again (no publish event need follow).
-      applied: target ? () => void this.beauty.hook() : undefined,
+      applied: target ? () => void this.beauty.hookBeauty() : undefined,
       store: () => (this._camOn = target),
       cue: target
         ? this.isAnchor
@@ -803,7 +803,7 @@ export class CallController extends Notifier implements CallScope {
         const next = pub.track.facing === 'environment' ? 'user' : 'environment';
         if (await room.restartCamera(next)) {
           // A restarted track raises no publish event, so the look is handed over here.
-          if (this.mounted) void this.beauty.hook();
+          if (this.mounted) void this.beauty.hookBeauty();
           this.notify();
           return;
         }

@@ -186,11 +186,11 @@ function ChatInput({ ctrl }: { ctrl: CallController }) {
     const key = e.nativeEvent as unknown as { key: string; shiftKey?: boolean; isComposing?: boolean };
     if (key.key !== 'Enter' || key.shiftKey === true || key.isComposing === true) return;
     (e as unknown as { preventDefault(): void }).preventDefault();
-    void ctrl.chat.send();
+    void ctrl.chat.sendChat();
   };
   return (
     <View>
-      {ctrl.chat.emojiOpen ? <EmojiBar onPick={(e) => void ctrl.chat.send(e)} /> : null}
+      {ctrl.chat.emojiOpen ? <EmojiBar onPick={(e) => void ctrl.chat.sendChat(e)} /> : null}
       <View style={styles.inputRow}>
         <Pressable
           accessibilityRole="button"
@@ -212,7 +212,7 @@ function ChatInput({ ctrl }: { ctrl: CallController }) {
           returnKeyType="send"
           submitBehavior="submit"
           enterKeyHint="send"
-          onSubmitEditing={() => void ctrl.chat.send()}
+          onSubmitEditing={() => void ctrl.chat.sendChat()}
           onKeyPress={onKeyPress}
           style={styles.input}
           testID="chat-input"
@@ -220,7 +220,7 @@ function ChatInput({ ctrl }: { ctrl: CallController }) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={t('发送', 'Send')}
-          onPress={() => void ctrl.chat.send()}
+          onPress={() => void ctrl.chat.sendChat()}
           style={styles.sendButton}
           testID="chat-send"
         >
@@ -262,7 +262,7 @@ function LiveView({ ctrl }: { ctrl: CallController }) {
   );
   const beauty = ctrl.beauty;
   const mainTint = stage.self ? beauty.selfTint(beauty.beautyOn ? t('美颜 · 美狐', 'Beauty · Meihu') : '') : beauty.peerTint();
-  const pipTint = self.self ? beauty.selfTint(beauty.badge(saved)) : beauty.peerTint();
+  const pipTint = self.self ? beauty.selfTint(beauty.beautyBadge(saved)) : beauty.peerTint();
   return (
     <View style={styles.fill} testID="call-live" {...(clear ? {} : swipe.panHandlers)}>
       <View style={StyleSheet.absoluteFill}>
@@ -313,7 +313,7 @@ function LiveView({ ctrl }: { ctrl: CallController }) {
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={t('美颜', 'Beauty')}
-                onPress={() => void beauty.openSheet()}
+                onPress={() => void beauty.openBeauty()}
                 style={styles.iconButton}
                 testID="call-beauty"
               >
