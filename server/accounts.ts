@@ -3,7 +3,6 @@
 // again at every reset.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
-import { ServiceError } from './envelope';
 import { World, type Account, type Role } from './world';
 
 export interface AccountExtras {
@@ -153,12 +152,6 @@ export function meJson(world: World, acc: Account): Record<string, unknown> {
     accepting_calls: e.acceptingCalls,
     credit: e.credit,
   };
-}
-
-export function accountOrFail(world: World, id: string): Account {
-  const acc = world.accounts.get(id);
-  if (acc == null) throw new ServiceError('NOT_FOUND', '没有找到这个账号', 404);
-  return acc;
 }
 
 // -- Seed -------------------------------------------------------------------------------

@@ -14,8 +14,6 @@ export interface CoinPackRow {
   popular: boolean;
 }
 
-export type DepositStatus = 'pending' | 'succeeded' | 'failed' | 'canceled';
-
 export interface Deposit {
   id: string;
   accountId: string;

@@ -82,12 +82,6 @@ export function push<R extends RouteName>(name: R, ...[params]: ParamsArg<R>): v
   navigationRef.dispatch(StackActions.push(name, params));
 }
 
-/** Replaces the focused route. */
-export function replace<R extends RouteName>(name: R, ...[params]: ParamsArg<R>): void {
-  requireReady();
-  navigationRef.dispatch(StackActions.replace(name, params));
-}
-
 function markResult(params: object | undefined, value: unknown): void {
   const id = (params as Record<string, unknown> | undefined)?.[RESULT_PARAM];
   if (typeof id !== 'string') return;

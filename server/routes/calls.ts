@@ -129,10 +129,6 @@ export function forceHostPresence(world: World, anchorId: string, online: boolea
   else stateOf(world).presence.set(anchorId, online);
 }
 
-export function callSettings(world: World): CallSettings {
-  return stateOf(world).settings;
-}
-
 export function callsOf(world: World): CallRecord[] {
   return [...stateOf(world).calls.values()];
 }

@@ -76,10 +76,6 @@ function stateOf(world: World): ContentState {
   return s;
 }
 
-export function noticesOf(world: World): NoticeRow[] {
-  return stateOf(world).notices;
-}
-
 export function registerContent(app: FastifyInstance, ctx: ServiceContext): void {
   const world = ctx.world;
 

@@ -31,7 +31,6 @@ import {
 } from './models';
 import { asBool, asInt, asList, asMap, asString, isAbsent, isPlainObject, parsePage, PageSlice, type JsonMap } from './readers';
 
-export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 type HeaderList = [string, string][];
 
 const REQUEST_TIMEOUT_MS = 20_000;

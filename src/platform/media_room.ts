@@ -186,16 +186,3 @@ export async function mediaRoomFactory(): Promise<MediaRoomFactory> {
   if (mediaRoomKind() === 'loopback') return (await import('./media_room_loopback')).loopbackRoomFactory;
   return (await import('./media_room_body')).livekitRoomFactory();
 }
-
-/** A local camera track for a preview (the beauty page), with the call camera's options. */
-export interface LocalCameraPreview {
-  readonly track: MediaVideoTrack;
-  stop(): void;
-}
-
-/** Makes a local camera track with `tivoraCamera()`'s options, through the build's body. */
-export async function createCallCameraTrack(facing: CameraFacing = 'user'): Promise<LocalCameraPreview> {
-  const options = { ...tivoraCamera(), facingMode: facing };
-  if (mediaRoomKind() === 'loopback') return (await import('./media_room_loopback')).createLoopbackCameraTrack(options);
-  return (await import('./media_room_body')).createLivekitCameraTrack(options);
-}

@@ -8,7 +8,6 @@ import type { CameraCaptureOptions } from '../camera_opts';
 import {
   MediaRoomError,
   type CameraFacing,
-  type LocalCameraPreview,
   type MediaConnectOptions,
   type MediaParticipant,
   type MediaRoom,
@@ -261,7 +260,6 @@ class LivekitRoom implements MediaRoom {
  */
 export function livekitFactory(load: () => Promise<LivekitModule>, handleOf: TrackHandle): {
   factory: MediaRoomFactory;
-  cameraTrack(options: CameraCaptureOptions): Promise<LocalCameraPreview>;
   preload(): Promise<LivekitModule>;
 } {
   let loaded: LivekitModule | null = null;
@@ -280,20 +278,5 @@ export function livekitFactory(load: () => Promise<LivekitModule>, handleOf: Tra
   return {
     factory,
     preload,
-    async cameraTrack(options) {
-      const lk = await preload();
-      const track = await lk.createLocalVideoTrack(captureOptions(options, options.facingMode));
-      return {
-        track: {
-          sid: track.sid ?? track.mediaStreamTrack.id,
-          isLocal: true,
-          muted: false,
-          source: 'camera',
-          facing: options.facingMode,
-          handle: handleOf(track),
-        },
-        stop: () => track.stop(),
-      };
-    },
   };
 }

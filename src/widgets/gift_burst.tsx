@@ -21,7 +21,6 @@ import { navigationRef } from '../nav';
 import { Notifier, useNotifier } from '../notifier';
 import { AppCue } from '../notify';
 import type { RtEvent } from '../realtime';
-import { useSessionRef } from '../session';
 import { Routes } from '../routes';
 import {
   argbCss,
@@ -43,7 +42,6 @@ import {
   giftVideoDim,
   preloadSource,
   stickerSource,
-  useGiftContext,
   type GiftContext,
 } from './gift_picker';
 
@@ -773,17 +771,4 @@ export async function playReceivedGift(
   }
   if (!ctx.isOpen()) return;
   playGiftBurst(ctx, giftRecvParams(e, ctx.en, options.fallbackFrom));
-}
-
-/** Plays the bursts of the gifts received while the calling screen is open. */
-export function useGiftRecvBursts(options: GiftRecvOptions): void {
-  const session = useSessionRef();
-  const ctx = useGiftContext();
-  const { fallbackFrom, peerId } = options;
-  useEffect(() => {
-    const sub = session.realtime.events.listen((e) => {
-      if (e.op === 'gift.recv') void playReceivedGift(ctx, e, { fallbackFrom, peerId });
-    });
-    return () => sub.cancel();
-  }, [session, ctx, fallbackFrom, peerId]);
 }
