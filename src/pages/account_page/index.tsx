@@ -12,7 +12,7 @@ import { promptLockPin } from '../../app_lock_pad';
 import { useBeautyPrefs } from '../../beauty_prefs';
 import { useLocale, useT, type Translate } from '../../l10n';
 import { pop, push } from '../../nav';
-import { useNotifier } from '../../notifier';
+import { useAttachedController } from '../../use_attached_controller';
 import { useSession } from '../../session';
 import { Palette, showAppError, showAppMessage } from '../../theme';
 import { AppBar } from '../../widgets/app_bar';
@@ -47,23 +47,23 @@ export function AccountPage() {
   const lock = useAppLock();
   const beauty = useBeautyPrefs();
 
-  const [account] = useState(() => {
-    // Messages use the language of the moment they show.
-    const now: Translate = (zh, en) => locale.t(zh, en);
-    const fx: AccountEffects = {
-      showMessage: (text) => showAppMessage(text),
-      showError: (e) => showAppError(e),
-      pickPicture: (which, url) => (which === 'avatar' ? showAvatarSheet(url) : showCoverSheet(url)),
-      promptPin: (title, subtitle) => promptLockPin(title, subtitle != null ? { subtitle } : {}),
-      askChange: () => askLockChange(now),
-      t: now,
-    };
-    return new AccountController(session, lock, fx);
-  });
-  useNotifier(account);
-  useEffect(() => () => account.dispose(), [account]);
-  // The epoch rule, on the first show and after every session notification.
-  useEffect(() => account.sync());
+  const account = useAttachedController(
+    () => {
+      // Messages use the language of the moment they show.
+      const now: Translate = (zh, en) => locale.t(zh, en);
+      const fx: AccountEffects = {
+        showMessage: (text) => showAppMessage(text),
+        showError: (e) => showAppError(e),
+        pickPicture: (which, url) => (which === 'avatar' ? showAvatarSheet(url) : showCoverSheet(url)),
+        promptPin: (title, subtitle) => promptLockPin(title, subtitle != null ? { subtitle } : {}),
+        askChange: () => askLockChange(now),
+        t: now,
+      };
+      return new AccountController(session, lock, fx);
+    },
+    // The epoch rule, on the first show and after every session notification.
+    (c) => c.sync(),
+  );
 
   const load = account.state;
   const saving = account.saving;

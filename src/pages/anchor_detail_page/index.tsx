@@ -3,7 +3,7 @@
 // once unlocked, the gift grid, the host's posts and, always visible, the call
 // bar. The rules live in anchor_detail_state.ts.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -22,7 +22,7 @@ import { useLocale } from '../../l10n';
 import type { GiftItem } from '../../api/models';
 import { pop, push, pushForResult } from '../../nav';
 import { AppCue } from '../../notify';
-import { useNotifier } from '../../notifier';
+import { useAttachedController } from '../../use_attached_controller';
 import { copyToClipboard } from '../../platform/clipboard';
 import { PostCard } from '../../widgets/post_card';
 import { startOutgoingCall } from '../call_page/call_open';
@@ -58,7 +58,7 @@ export function AnchorDetailPage({ anchorId }: AnchorDetailPageProps) {
   const session = useSession();
   const locale = useLocale();
   const gifts = useGiftContext();
-  const [c] = useState(
+  const c = useAttachedController(
     () =>
       new AnchorDetailController(anchorId, session, {
         t: (zh, en) => locale.t(zh, en),
@@ -74,12 +74,8 @@ export function AnchorDetailPage({ anchorId }: AnchorDetailPageProps) {
         copyText: copyToClipboard,
         startCall: (call) => startOutgoingCall(session, locale, call),
       }),
+    (ctl) => ctl.attach(),
   );
-  useNotifier(c);
-  useEffect(() => {
-    c.attach();
-  });
-  useEffect(() => () => c.dispose(), [c]);
 
   const t = (zh: string, en: string) => locale.t(zh, en);
   const bundle = c.bundle;

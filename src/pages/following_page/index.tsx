@@ -2,13 +2,13 @@
 // opens the host's profile and the list reloads from its first page on return.
 // The rules live in following_state.ts.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, FlatList, Platform, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { useT } from '../../l10n';
 import type { AnchorCard } from '../../api/models';
 import { pop, pushForResult } from '../../nav';
-import { useNotifier } from '../../notifier';
+import { useAttachedController } from '../../use_attached_controller';
 import { useSession } from '../../session';
 import { alpha, Palette, showAppError } from '../../theme';
 import { AppBar } from '../../widgets/app_bar';
@@ -22,7 +22,7 @@ export function FollowingPage() {
   // Subscribed, so an epoch change renders the page and so reloads it.
   const session = useSession();
   const t = useT();
-  const [c] = useState(
+  const c = useAttachedController(
     () =>
       new FollowingController(session, {
         showError: (e) => void showAppError(e),
@@ -30,12 +30,8 @@ export function FollowingPage() {
           await pushForResult(Routes.anchor, { anchorId });
         },
       }),
+    (ctl) => ctl.attach(),
   );
-  useNotifier(c);
-  useEffect(() => {
-    c.attach();
-  });
-  useEffect(() => () => c.dispose(), [c]);
   const [pulling, setPulling] = useState(false);
 
   const refresh = (

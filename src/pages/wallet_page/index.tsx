@@ -25,7 +25,7 @@ import { coinsEn, formatWhen, ledgerTitle, payoutStatusLabel } from '../../forma
 import { useLocale, useT } from '../../l10n';
 import type { CoinPack, LedgerEntry, PayoutItem } from '../../api/models';
 import { push } from '../../nav';
-import { useNotifier } from '../../notifier';
+import { useAttachedController } from '../../use_attached_controller';
 import { useSession } from '../../session';
 import { useTabVisibility } from '../../tab_visibility';
 import { alpha, Palette, showAppError, showAppMessage } from '../../theme';
@@ -69,30 +69,23 @@ export function WalletPage({ tabIndex = 2 }: WalletPageProps) {
   const session = useSession();
   const nav = useContext(NavigationContext);
 
-  const [ctl] = useState(() => {
-    const open = { now: () => false };
-    const fx: WalletEffects = {
-      promptCashier: (url) => promptOpenCashier(url, { mounted: () => open.now(), en: locale.en }),
-      showError: (e) => void showAppError(e),
-      showMessage: (text) => void showAppMessage(text),
-      openHelp: (notices) => push(Routes.help, { notices, noticesOnly: false }),
-      t: (zh, en) => locale.t(zh, en),
-    };
-    const c = new WalletController(session, fx);
-    open.now = () => c.isOpen;
-    return c;
-  });
-  useNotifier(ctl);
-
-  useEffect(() => {
-    ctl.attach();
-    return () => ctl.detach();
-  }, [ctl]);
-
-  // The epoch rule: the first showing, and a spinner reload after every sign-out.
-  useEffect(() => {
-    ctl.syncEpoch(session.epoch);
-  });
+  const ctl = useAttachedController(
+    () => {
+      const open = { now: () => false };
+      const fx: WalletEffects = {
+        promptCashier: (url) => promptOpenCashier(url, { mounted: () => open.now(), en: locale.en }),
+        showError: (e) => void showAppError(e),
+        showMessage: (text) => void showAppMessage(text),
+        openHelp: (notices) => push(Routes.help, { notices, noticesOnly: false }),
+        t: (zh, en) => locale.t(zh, en),
+      };
+      const c = new WalletController(session, fx);
+      open.now = () => c.isOpen;
+      return c;
+    },
+    // The epoch rule: the first showing, and a spinner reload after every sign-out.
+    (c) => c.syncEpoch(session.epoch),
+  );
 
   useTabVisibility(tabIndex, () => void ctl.silentReload());
 
