@@ -47,7 +47,6 @@ export type KycView = { readonly kind: 'loading' } | { readonly kind: 'ready'; r
 
 export class KycController extends PageLoad {
   view: KycView = { kind: 'loading' };
-  busy = false;
   /** Raised at every spinner reload: the form is built anew, empty. */
   formGeneration = 0;
 
@@ -79,22 +78,12 @@ export class KycController extends PageLoad {
 
   /** Upload, then the application, then a spinner reload; a failure keeps the form as it is. */
   async submit(v: KycValues): Promise<void> {
-    this.busy = true;
-    this.notify();
-    try {
+    await this.runBusy(this.fx, async () => {
       const url = await this.session.api.uploadKycVideo(v.videoBytes, v.videoName);
       this.session.invalidateProfile();
       await this.session.api.submitKyc(v.name, v.idNumber, v.settlement, v.note, url);
-      if (this.open) this.fx.showMessage(this.fx.t('核身已提交，等待人工审核', 'Identity submitted. Waiting for review'));
-      if (this.open) await this.reload();
-    } catch (e) {
-      if (this.open) this.fx.showError(e);
-    } finally {
-      if (this.open) {
-        this.busy = false;
-        this.notify();
-      }
-    }
+      return this.fx.t('核身已提交，等待人工审核', 'Identity submitted. Waiting for review');
+    });
   }
 }
 
