@@ -5,7 +5,7 @@ import { ApiException, asInt, asString, type JsonMap } from '../../api';
 import { DramaException } from '../../drama/catalog';
 import type { DramaDetail, DramaItem } from '../../drama/library';
 import { Notifier } from '../../notifier';
-import type { CreateVideoPlayer, VideoPlayer } from '../../platform/video_player_types';
+import { readyOf, type CreateVideoPlayer, type VideoPlayer } from '../../platform/video_player_types';
 
 export const SLOT_REDRAW_MS = 400;
 export const SLOT_PROGRESS_MS = 2000;
@@ -380,21 +380,4 @@ export class FeedSlotController extends Notifier {
     this.stop();
     this.closed = true;
   }
-}
-
-/** Resolves when the player is ready; fails when it reports an error. */
-function readyOf(player: VideoPlayer): Promise<void> {
-  if (player.ready) return Promise.resolve();
-  return new Promise((resolve, reject) => {
-    const off = player.addListener((e) => {
-      if (e.type !== 'status') return;
-      if (e.status === 'ready') {
-        off();
-        resolve();
-      } else if (e.status === 'error') {
-        off();
-        reject(new Error(player.errorMessage || 'video failed'));
-      }
-    });
-  });
 }
