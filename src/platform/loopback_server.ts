@@ -4,7 +4,7 @@
 // pinned sockets, so the factory answers "not pinned" and the upstream connects
 // the usual way, over expo/fetch, whose body streams.
 import { PinUnavailableError } from '../pinned_io';
-import { http1Request, isClientSocket, latin1 } from './loopback_http1';
+import { concat, headEnd, http1Request, isClientSocket, latin1 } from './loopback_http1';
 import { idleGuarded, withTimeout } from './loopback_idle';
 import type {
   LoopbackHandler,
@@ -33,20 +33,6 @@ export interface TcpServerLike {
 }
 
 const encoder = new TextEncoder();
-
-function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
-  const out = new Uint8Array(a.length + b.length);
-  out.set(a, 0);
-  out.set(b, a.length);
-  return out;
-}
-
-function headEnd(buf: Uint8Array): number {
-  for (let i = 3; i < buf.length; i++) {
-    if (buf[i - 3] === 13 && buf[i - 2] === 10 && buf[i - 1] === 13 && buf[i] === 10) return i + 1;
-  }
-  return -1;
-}
 
 const REASONS: Record<number, string> = { 200: 'OK', 206: 'Partial Content', 404: 'Not Found', 502: 'Bad Gateway' };
 
