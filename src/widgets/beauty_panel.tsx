@@ -7,7 +7,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
-  Keyboard,
   Platform,
   Pressable,
   ScrollView,
@@ -42,6 +41,7 @@ import { useAnimatedValue } from './anim';
 import { AppSwitch } from './controls';
 import { AppDialog } from './dialog';
 import { cutGraphemes, graphemeCount } from './graphemes';
+import { useKeyboardHeight } from './keyboard';
 import { showDialog, showSheet, useModal } from './modal_host';
 import { RangeSlider, type SliderLook } from './range_slider';
 
@@ -520,20 +520,6 @@ export interface BeautySheetArgs {
 /** The call's beauty sheet; resolves when it is dismissed. */
 export async function showBeautySheet(args: BeautySheetArgs): Promise<void> {
   await showSheet<void>(<BeautySheet {...args} />, { barrierOpacity: 0.12, bare: true, testID: 'beauty-sheet' });
-}
-
-/** Follows the on-screen keyboard's height (0 where there is none). */
-function useKeyboardHeight(): number {
-  const [h, setH] = useState(0);
-  useEffect(() => {
-    const show = Keyboard.addListener('keyboardDidShow', (e) => setH(e.endCoordinates.height));
-    const hide = Keyboard.addListener('keyboardDidHide', () => setH(0));
-    return () => {
-      show.remove();
-      hide.remove();
-    };
-  }, []);
-  return h;
 }
 
 export function BeautySheet(args: BeautySheetArgs) {

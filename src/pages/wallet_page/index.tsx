@@ -5,10 +5,9 @@
 // The flows live in wallet_state.ts.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useState, type ComponentProps } from 'react';
+import { useContext, useState, type ComponentProps } from 'react';
 import {
   ActivityIndicator,
-  Keyboard,
   Platform,
   Pressable,
   RefreshControl,
@@ -34,6 +33,7 @@ import { TextButton } from '../../widgets/buttons';
 import { promptOpenCashier } from '../../widgets/cashier_prompt';
 import { ErrorPane } from '../../widgets/chrome';
 import { GlassCard, GlowButton } from '../../widgets/glass';
+import { useKeyboardHeight } from '../../widgets/keyboard';
 import { showSheet } from '../../widgets/modal_host';
 import { CallHistoryPage } from '../call_history_page';
 import { Routes } from '../../routes';
@@ -159,19 +159,6 @@ function SectionTab({ label, selected, onTap, testID }: { label: string; selecte
       <Text style={[styles.tabLabel, selected && styles.tabLabelSelected]}>{label}</Text>
     </Pressable>
   );
-}
-
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const show = Keyboard.addListener('keyboardDidShow', (e) => setHeight(e.endCoordinates.height));
-    const hide = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      show.remove();
-      hide.remove();
-    };
-  }, []);
-  return height;
 }
 
 function WalletSection({ ctl }: { ctl: WalletController }) {
