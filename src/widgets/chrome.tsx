@@ -2,10 +2,11 @@
 // settings row, online markers, the membership and price pills, and the
 // language sheet.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps, ReactElement } from 'react';
+import { useState, type ComponentProps, type ReactElement } from 'react';
 import {
   Platform,
   Pressable,
+  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -36,6 +37,21 @@ export function ErrorPane({ error, onRetry, testID }: { error: unknown; onRetry:
       <Text style={styles.errorText}>{humanError(error, locale)}</Text>
       <OutlinedButton label={t('重试', 'Retry')} onPress={onRetry} testID="error-retry" />
     </View>
+  );
+}
+
+/** A list's pull-to-refresh control: it spins from the pull until `reload` settles. */
+export function usePullRefresh(reload: () => Promise<unknown>): ReactElement<RefreshControlProps> {
+  const [pulling, setPulling] = useState(false);
+  return (
+    <RefreshControl
+      refreshing={pulling}
+      tintColor={Palette.violet}
+      onRefresh={() => {
+        setPulling(true);
+        void reload().finally(() => setPulling(false));
+      }}
+    />
   );
 }
 

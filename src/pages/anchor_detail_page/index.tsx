@@ -3,13 +3,11 @@
 // once unlocked, the gift grid, the host's posts and, always visible, the call
 // bar. The rules live in anchor_detail_state.ts.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
   Platform,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -30,7 +28,7 @@ import { useSession } from '../../session';
 import { alpha, Palette, showAppError, showAppMessage } from '../../theme';
 import { useAnimatedValue } from '../../widgets/anim';
 import { AppBar } from '../../widgets/app_bar';
-import { ErrorPane, OnlineBadge, PriceChip } from '../../widgets/chrome';
+import { ErrorPane, OnlineBadge, PriceChip, usePullRefresh } from '../../widgets/chrome';
 import { GlowButton } from '../../widgets/glass';
 import { playGiftBurstItem } from '../../widgets/gift_burst';
 import { confirmSendGift, GiftMark, useGiftContext } from '../../widgets/gift_picker';
@@ -103,7 +101,7 @@ function DetailContent({ c, bundle }: { c: AnchorDetailController; bundle: Detai
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const scrollY = useAnimatedValue(0);
-  const [pulling, setPulling] = useState(false);
+  const refresh = usePullRefresh(() => c.reload());
   const a = bundle.anchor;
   const contact = shownContact(a);
   const bar = callBarLabel(bundle, t);
@@ -121,16 +119,7 @@ function DetailContent({ c, bundle }: { c: AnchorDetailController; bundle: Detai
         onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: Platform.OS !== 'web' })}
         scrollEventThrottle={16}
         alwaysBounceVertical
-        refreshControl={
-          <RefreshControl
-            refreshing={pulling}
-            tintColor={Palette.violet}
-            onRefresh={() => {
-              setPulling(true);
-              void c.reload().finally(() => setPulling(false));
-            }}
-          />
-        }
+        refreshControl={refresh}
         contentContainerStyle={styles.scroll}
         testID="anchor-detail-scroll"
       >

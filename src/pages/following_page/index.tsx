@@ -2,8 +2,7 @@
 // opens the host's profile and the list reloads from its first page on return.
 // The rules live in following_state.ts.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
-import { ActivityIndicator, FlatList, Platform, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useT } from '../../l10n';
 import type { AnchorCard } from '../../api/models';
@@ -13,7 +12,7 @@ import { useSession } from '../../session';
 import { alpha, Palette, showAppError } from '../../theme';
 import { AppBar } from '../../widgets/app_bar';
 import { TextButton } from '../../widgets/buttons';
-import { EmptyState, ErrorPane } from '../../widgets/chrome';
+import { EmptyState, ErrorPane, usePullRefresh } from '../../widgets/chrome';
 import { PersonAvatar } from '../../widgets/person';
 import { Routes } from '../../routes';
 import { FollowingController, showsLoadMore } from './following_state';
@@ -32,18 +31,7 @@ export function FollowingPage() {
       }),
     (ctl) => ctl.attach(),
   );
-  const [pulling, setPulling] = useState(false);
-
-  const refresh = (
-    <RefreshControl
-      refreshing={pulling}
-      tintColor={Palette.violet}
-      onRefresh={() => {
-        setPulling(true);
-        void c.reload().finally(() => setPulling(false));
-      }}
-    />
-  );
+  const refresh = usePullRefresh(() => c.reload());
   const load = c.load;
   let body;
   if (load.kind === 'pending') {
