@@ -44,14 +44,10 @@ interface ActionShows {
 
 /**
  * For a screen whose page tells it when it shows and closes (`attach`,
- * `detach`, also around React's trial unmount) and hands it the epoch at every
- * render (`syncEpoch`).
+ * `detach`, also around React's trial unmount).
  */
-export abstract class PageLoad extends Notifier {
-  /** An action runs (`runBusy`): the page holds its controls. */
-  busy = false;
+export abstract class PageOpen extends Notifier {
   protected open = false;
-  private loadedEpoch: number | null = null;
 
   get isOpen(): boolean {
     return this.open;
@@ -64,6 +60,13 @@ export abstract class PageLoad extends Notifier {
   detach(): void {
     this.open = false;
   }
+}
+
+/** A `PageOpen` screen whose page also hands it the epoch at every render (`syncEpoch`). */
+export abstract class PageLoad extends PageOpen {
+  /** An action runs (`runBusy`): the page holds its controls. */
+  busy = false;
+  private loadedEpoch: number | null = null;
 
   /** The epoch rule: the first showing, and again after every change of the signed-in account. */
   syncEpoch(epoch: number): void {
