@@ -33,7 +33,8 @@ import {
   laneShift,
   type GiftSpec,
 } from './gift_burst_geometry';
-import { giftFx, type GiftFx, type GiftMotion } from './gift_fx';
+import { giftFx, type GiftFx } from './gift_fx';
+import type { GiftShowInput } from './gift_painter';
 import { GiftShowView } from './gift_show';
 import {
   giftStickerAsset,
@@ -564,13 +565,7 @@ function Flakes({ state, width, height }: { state: GiftBurstLayerState; width: n
 }
 
 /** Where the drawn show goes; the painter fills it. */
-export interface GiftShowProps {
-  motion: GiftMotion;
-  giftId: string;
-  t: number;
-  specs: readonly GiftSpec[];
-  colors: readonly number[];
-  hasSticker: boolean;
+export interface GiftShowProps extends GiftShowInput {
   width: number;
   height: number;
 }
