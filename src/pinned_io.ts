@@ -3,8 +3,6 @@
 import { noPinReason, pinPlatform } from './platform/pinned_socket';
 import type { ConnectionTask, SocketConnector } from './platform/pinned_types';
 
-export type { ConnectionTask, SocketConnector } from './platform/pinned_types';
-
 /** A pinned connection was asked of a platform that cannot open one. */
 export class PinUnavailableError extends Error {
   override readonly name = 'PinUnavailableError';

@@ -6,8 +6,6 @@ import { StyleSheet } from 'react-native';
 
 import { cameraTrackOf, type CameraCaptureOptions, type CameraTrack, type CameraTrackViewProps } from './camera_track_types';
 
-export type { CameraTrack } from './camera_track_types';
-
 type WebRtc = typeof import('@livekit/react-native-webrtc');
 
 function webrtc(): WebRtc {

@@ -5,8 +5,6 @@ import { StyleSheet, View } from 'react-native';
 
 import { cameraTrackOf, type CameraCaptureOptions, type CameraTrack, type CameraTrackViewProps } from './camera_track_types';
 
-export type { CameraTrack } from './camera_track_types';
-
 export async function openCameraTrack(options: CameraCaptureOptions): Promise<CameraTrack> {
   const devices = (globalThis as { navigator?: { mediaDevices?: MediaDevices } }).navigator?.mediaDevices;
   if (devices?.getUserMedia == null) throw new Error('no camera in this browser');

@@ -48,19 +48,13 @@ import {
 
 export { giftBurstScreenOptions } from './gift_burst_route';
 export {
-  _stage,
-  argbCss,
   burstOpacity,
-  clamp01,
   flakePlace,
   giftHeroPose,
   giftPopScale,
   giftSpecs,
   heroBoxOf,
   laneShift,
-  type FlakePlace,
-  type GiftHeroPose,
-  type GiftSpec,
 } from './gift_burst_geometry';
 
 // -- Parameters --------------------------------------------------------------------

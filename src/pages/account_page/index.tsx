@@ -28,8 +28,6 @@ import { Routes } from '../../routes';
 import { AccountController, type AccountEffects, type ProfileValues } from './account_state';
 
 
-export type { ProfileValues };
-
 /** A whole number typed in the price field (0 and negatives too); undefined otherwise. */
 export function priceOf(text: string): number | undefined {
   const s = text.trim();

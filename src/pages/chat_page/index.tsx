@@ -39,8 +39,6 @@ import { Routes } from '../../routes';
 import { chatGiftUi } from './chat_gifts';
 import { ChatController, type ChatEffects, type ChatPageProps } from './chat_state';
 
-export type { ChatPageProps } from './chat_state';
-
 
 const TICK_GREY = '#9B93B0';
 const TICK_READ = '#A855F7';
