@@ -17,7 +17,7 @@ export function galleryRequested(): boolean {
 }
 
 /** What a pushed route shows while its chunk loads. */
-export function ScreenLoading() {
+function ScreenLoading() {
   return (
     <View style={styles.loading} testID="screen-loading">
       <ActivityIndicator color={Palette.violet} size="large" />

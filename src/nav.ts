@@ -20,7 +20,7 @@ import type { ParamsArg, RouteName, RouteParams, RouteResult, RouteResults } fro
 export const navigationRef = createNavigationContainerRef<RouteParams>();
 
 /** The param under which a route carries the id of its awaited result. */
-export const RESULT_PARAM = '__resultId';
+const RESULT_PARAM = '__resultId';
 
 interface Pending {
   resolve: (value: unknown) => void;

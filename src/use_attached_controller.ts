@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 import { Notifier, useNotifier } from './notifier';
 
 /** What the page tells the controller of its own life. */
-export interface AttachedController extends Notifier {
+interface AttachedController extends Notifier {
   /** The page shows (again after React's trial unmount, for a controller with `detach`). */
   attach?(): void;
   /** The page closes; it may show again. */

@@ -10,9 +10,9 @@ import { World } from '../world';
 import { bodyOf, isObject } from '../body';
 import { inviteOverrides } from './invite';
 
-export const INVITE_REWARD_COINS = 50;
+const INVITE_REWARD_COINS = 50;
 
-export interface NoticeRow {
+interface NoticeRow {
   id: string;
   title: string;
   body: string;

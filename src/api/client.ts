@@ -111,7 +111,7 @@ function withQuery(url: string, query: Readonly<Record<string, string>>): string
 }
 
 /** What `applyAuth` copies: the credentials of a sign-in. */
-export interface AuthCredentials {
+interface AuthCredentials {
   readonly token: string;
   readonly userId: string;
   readonly role: string;
@@ -119,7 +119,7 @@ export interface AuthCredentials {
   readonly phone: string;
 }
 
-export interface ApiClientOptions {
+interface ApiClientOptions {
   http?: HttpTransport;
 }
 

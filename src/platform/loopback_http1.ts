@@ -22,7 +22,7 @@ export function isClientSocket(s: unknown): s is ClientSocketLike {
 }
 
 /** The upstream's answer did not follow HTTP/1.1. */
-export class UpstreamProtocolError extends Error {
+class UpstreamProtocolError extends Error {
   override readonly name = 'UpstreamProtocolError';
 }
 

@@ -16,7 +16,7 @@ import type {
 } from './loopback_types';
 import type { ConnectionFactory } from './pinned_types';
 
-export interface TcpSocketLike {
+interface TcpSocketLike {
   on(event: 'data', cb: (data: Uint8Array | string) => void): void;
   on(event: 'drain' | 'close', cb: () => void): void;
   on(event: 'error', cb: (e: Error) => void): void;
@@ -106,7 +106,7 @@ function serveSocket(socket: TcpSocketLike, handler: LoopbackHandler): void {
 }
 
 /** The part of a fetch answer the upstream client reads; expo/fetch on the phone, Node's fetch in tests. */
-export interface FetchAnswer {
+interface FetchAnswer {
   readonly status: number;
   readonly headers: { get(name: string): string | null };
   readonly body: ReadableStream<Uint8Array> | null;
@@ -118,13 +118,13 @@ export type FetchLike = (
 ) => Promise<FetchAnswer>;
 
 /** The native pieces the phone body runs on; tests give Node's `net` and `fetch`. */
-export interface PhoneLoopbackNatives {
+interface PhoneLoopbackNatives {
   createServer(listener: (s: TcpSocketLike) => void): TcpServerLike;
   fetch: FetchLike;
 }
 
 /** The upstream did not connect (or, over fetch, answer) in time. */
-export class UpstreamConnectTimeoutError extends Error {
+class UpstreamConnectTimeoutError extends Error {
   override readonly name = 'UpstreamConnectTimeoutError';
   constructor(ms: number) {
     super(`upstream not reached within ${ms} ms`);
@@ -148,7 +148,7 @@ const NO_BYTES: AsyncIterator<Uint8Array> = { next: async () => ({ done: true, v
  * the longest a socket client would wait; after the head, the idle time-out
  * alone bounds each wait for bytes.
  */
-export function fetchUpstreamClient(fetchFn: FetchLike, options: UpstreamOptions): UpstreamClient {
+function fetchUpstreamClient(fetchFn: FetchLike, options: UpstreamOptions): UpstreamClient {
   const headMs = options.connectTimeoutMs + options.idleTimeoutMs;
   return {
     async request(method, url, headers) {
@@ -179,7 +179,7 @@ export function fetchUpstreamClient(fetchFn: FetchLike, options: UpstreamOptions
  * when the build has no sockets of its own, over fetch, as the app's other
  * HTTP clients then do.
  */
-export function phoneUpstreamClient(connect: ConnectionFactory, fetchFn: FetchLike, options: UpstreamOptions): UpstreamClient {
+function phoneUpstreamClient(connect: ConnectionFactory, fetchFn: FetchLike, options: UpstreamOptions): UpstreamClient {
   const viaFetch = fetchUpstreamClient(fetchFn, options);
   return {
     async request(method, url, headers) {

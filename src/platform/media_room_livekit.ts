@@ -24,7 +24,7 @@ import {
 export type LivekitModule = typeof LK;
 
 /** What a body gives the renderer for a track: a MediaStream in the browser, the track itself on the phone. */
-export type TrackHandle = (track: LK.Track) => unknown;
+type TrackHandle = (track: LK.Track) => unknown;
 
 function sourceOf(lk: LivekitModule, s: LK.Track.Source | undefined): MediaSource {
   switch (s) {
@@ -40,7 +40,7 @@ function sourceOf(lk: LivekitModule, s: LK.Track.Source | undefined): MediaSourc
 }
 
 /** The library's room options for the call's options. */
-export function livekitRoomOptions(o: MediaRoomOptions): LK.RoomOptions {
+function livekitRoomOptions(o: MediaRoomOptions): LK.RoomOptions {
   const cam = o.videoCaptureDefaults;
   const p = o.publishDefaults;
   return {
@@ -71,7 +71,7 @@ export function livekitRoomOptions(o: MediaRoomOptions): LK.RoomOptions {
  * The library's connect options. Its signalling and client protocol versions
  * are its own constants; every time-out it lets a caller set is set here.
  */
-export function livekitConnectOptions(o: MediaConnectOptions): LK.RoomConnectOptions {
+function livekitConnectOptions(o: MediaConnectOptions): LK.RoomConnectOptions {
   return {
     autoSubscribe: o.autoSubscribe,
     rtcConfig: { iceTransportPolicy: o.rtcConfig.iceTransportPolicy },

@@ -21,7 +21,7 @@ import {
   type PeerConnectionFactory,
 } from './media_room';
 
-export const RELAY_PATH = '/relay';
+const RELAY_PATH = '/relay';
 
 type Msg = Record<string, unknown>;
 
@@ -142,7 +142,7 @@ class Local implements MediaParticipant {
   }
 }
 
-export class LoopbackRoom implements MediaRoom {
+class LoopbackRoom implements MediaRoom {
   private ws: WebSocket | null = null;
   private local: Local | null = null;
   private readonly remotes = new Map<string, Remote>();

@@ -23,7 +23,7 @@ import { OutlinedButton } from './buttons';
 import { SheetHeader } from './dialog';
 import { showSheet, useModal } from './modal_host';
 
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 const theme = TivoraTheme.dark();
 
@@ -55,7 +55,7 @@ export function usePullRefresh(reload: () => Promise<unknown>): ReactElement<Ref
   );
 }
 
-export interface EmptyStateProps {
+interface EmptyStateProps {
   title: string;
   icon: IconName;
   subtitle?: string;
@@ -81,7 +81,7 @@ export function EmptyState({ title, icon, subtitle, refreshControl, testID }: Em
   );
 }
 
-export interface MenuRowProps {
+interface MenuRowProps {
   icon: IconName;
   /** Tint of the icon and its tile. */
   color: string;

@@ -74,7 +74,7 @@ export interface GiftBurstParams {
 }
 
 /** A burst has media when it names an effect picture and is not "builtin". */
-export function burstHasMedia(p: Pick<GiftBurstParams, 'effectKind' | 'effectUrl'>): boolean {
+function burstHasMedia(p: Pick<GiftBurstParams, 'effectKind' | 'effectUrl'>): boolean {
   return p.effectUrl !== '' && p.effectKind !== 'builtin';
 }
 
@@ -89,13 +89,13 @@ export function burstDuration(fx: GiftFx, p: Pick<GiftBurstParams, 'effectKind' 
 type FrameFn = (cb: () => void) => unknown;
 
 /** How the burst reaches the root navigator; tests put a fake in its place. */
-export interface BurstRoutes {
+interface BurstRoutes {
   push(burstId: number): void;
   /** Removes the burst's route wherever it lies in the stack. */
   remove(burstId: number): void;
 }
 
-export interface BurstHandle {
+interface BurstHandle {
   readonly id: number;
   readonly params: GiftBurstParams;
   /** The calling screen's size, taken when the route is pushed. */
@@ -261,7 +261,7 @@ export function giftRecvParams(e: RtEvent, en: boolean, fallbackFrom: string): G
 }
 
 /** The sender as shown: "有人" / "Someone" when empty. */
-export function senderText(from: string, en: boolean): string {
+function senderText(from: string, en: boolean): string {
   return from !== '' ? from : en ? 'Someone' : '有人';
 }
 
@@ -273,7 +273,7 @@ export function laneText(p: Pick<GiftBurstParams, 'from' | 'giftId' | 'name' | '
 
 // -- The layer's state -----------------------------------------------------------------
 
-export type LayerStatus = 'created' | 'waiting' | 'running' | 'completed' | 'disposed';
+type LayerStatus = 'created' | 'waiting' | 'running' | 'completed' | 'disposed';
 
 /** One burst's animation: set up once, shown, replayed by combo hits, disposed. */
 export class GiftBurstLayerState extends Notifier {
@@ -581,7 +581,7 @@ export function stageLeads(fx: GiftFx): boolean {
   return fx.luxury || fx.motion === 'flyby' || fx.motion === 'launch' || fx.motion === 'splash';
 }
 
-export interface GiftBurstLayerProps {
+interface GiftBurstLayerProps {
   state: GiftBurstLayerState;
   width: number;
   height: number;
@@ -727,7 +727,7 @@ const styles = StyleSheet.create({
 
 // -- Received gifts ----------------------------------------------------------------------
 
-export interface GiftRecvOptions {
+interface GiftRecvOptions {
   /** The sender shown when the message names none: empty on the call screen, the peer's name in a chat. */
   fallbackFrom: string;
   /** A chat's peer: a gift whose sender is set and is someone else is ignored. */

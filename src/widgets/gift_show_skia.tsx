@@ -11,7 +11,7 @@ import { skiaFxCanvas } from './gift_skia_canvas';
 type Disposable = { dispose?: () => void };
 
 /** Records one frame of the show as a picture. */
-export function recordGiftShow(props: GiftShowProps): SkPicture {
+function recordGiftShow(props: GiftShowProps): SkPicture {
   const recorder = Skia.PictureRecorder();
   const canvas = recorder.beginRecording(Skia.XYWHRect(0, 0, props.width, props.height));
   paintGiftShow(skiaFxCanvas(Skia, canvas), props, { width: props.width, height: props.height });

@@ -36,7 +36,7 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 const pink = '#EC4899';
 const blue = '#3B82F6';
 
-export interface AnchorDeskPageProps {
+interface AnchorDeskPageProps {
   /** The home tab index the desk watches; always 0. */
   tabIndex?: number;
 }
@@ -385,7 +385,7 @@ function NoticeCard(props: { notice: NoticeItem; unread: boolean; onTap: () => v
 }
 
 /** The subtitle of a recent call: status, billed minutes and start, joined with " · ". */
-export function callSubtitle(c: CallSession, en: boolean): string {
+function callSubtitle(c: CallSession, en: boolean): string {
   const parts = [callStatusLabel(c.status, en)];
   if (c.billedMinutes > 0) parts.push(`${c.billedMinutes}${en ? ' min' : ' 分钟'}`);
   if (c.startedAt !== '') parts.push(formatWhen(c.startedAt, en));

@@ -29,7 +29,7 @@ import { openDramaPlayer, type DramaDetailParams } from '../../drama_routes';
 const HEADER = 280;
 const BAR = 56;
 
-export interface DramaDetailPageProps extends DramaDetailParams {
+interface DramaDetailPageProps extends DramaDetailParams {
   /** Tests: the catalogue and shelf; the session's when absent. */
   deps?: DetailDeps;
   /** Tests: what play does; the episode player when absent. */

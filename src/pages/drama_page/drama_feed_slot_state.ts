@@ -7,10 +7,10 @@ import type { DramaDetail, DramaItem } from '../../drama/library';
 import { Notifier } from '../../notifier';
 import { readyOf, type CreateVideoPlayer, type VideoPlayer } from '../../platform/video_player_types';
 
-export const SLOT_REDRAW_MS = 400;
-export const SLOT_PROGRESS_MS = 2000;
-export const SLOT_RETRY_MS = 350;
-export const SWIPE_STEP_PX = 60;
+const SLOT_REDRAW_MS = 400;
+const SLOT_PROGRESS_MS = 2000;
+const SLOT_RETRY_MS = 350;
+const SWIPE_STEP_PX = 60;
 
 /** What a slot needs of the catalogue, the server, the player and the wallet. */
 export interface SlotDeps {
@@ -39,7 +39,7 @@ export interface SlotHost {
   pick(episode: number): void;
 }
 
-export interface SlotProps {
+interface SlotProps {
   active: boolean;
   series: boolean;
   episode: number;

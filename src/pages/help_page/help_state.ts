@@ -4,7 +4,7 @@ import type { NoticeItem } from '../../api/models';
 import { PageOpen } from '../../epoch_loaded';
 import type { AppSession } from '../../session';
 
-export type HelpSession = Pick<AppSession, 'visibleNotices' | 'readNoticeIds'>;
+type HelpSession = Pick<AppSession, 'visibleNotices' | 'readNoticeIds'>;
 
 /** A notice row's second line: the body with every run of white space collapsed to one blank. */
 export function noticeSnippet(body: string): string {

@@ -17,7 +17,7 @@ import { OutlinedButton, TextButton } from '../../widgets/buttons';
 import { GlassCard, GlowButton } from '../../widgets/glass';
 import { KycController, KycFormModel, kycShown, type KycEffects, type KycValues } from './kyc_state';
 
-export interface KycPageProps {
+interface KycPageProps {
   /** The video picker; the platform's when not given (tests). */
   picker?: VideoPicker;
 }

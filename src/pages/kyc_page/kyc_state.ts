@@ -12,11 +12,11 @@ import { PageLoad } from '../../epoch_loaded';
 /** The largest video accepted: 32 MiB. */
 export const KYC_VIDEO_MAX_BYTES = 33_554_432;
 /** The longest recording asked of the camera. */
-export const KYC_VIDEO_SECONDS = 30;
+const KYC_VIDEO_SECONDS = 30;
 
 export type KycApi = Pick<ApiClient, 'kyc' | 'uploadKycVideo' | 'submitKyc'>;
 
-export interface KycSession extends Pick<AppSession, 'epoch' | 'invalidateProfile'> {
+interface KycSession extends Pick<AppSession, 'epoch' | 'invalidateProfile'> {
   readonly api: KycApi;
 }
 
@@ -36,14 +36,14 @@ export interface KycValues {
 }
 
 /** What the status card shows for a status (none counts as the empty text). */
-export type KycShown = 'approved' | 'pending' | 'form';
+type KycShown = 'approved' | 'pending' | 'form';
 
 export function kycShown(status: KycStatus | null): KycShown {
   const s = status?.status ?? '';
   return s === 'approved' ? 'approved' : s === 'pending' ? 'pending' : 'form';
 }
 
-export type KycView = { readonly kind: 'loading' } | { readonly kind: 'ready'; readonly status: KycStatus | null };
+type KycView = { readonly kind: 'loading' } | { readonly kind: 'ready'; readonly status: KycStatus | null };
 
 export class KycController extends PageLoad {
   view: KycView = { kind: 'loading' };

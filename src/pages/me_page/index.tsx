@@ -24,7 +24,7 @@ import { MeController } from './me_state';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-export interface MePageProps {
+interface MePageProps {
   tabIndex?: number;
 }
 

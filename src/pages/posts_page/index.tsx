@@ -132,7 +132,7 @@ export function PostsPage() {
   );
 }
 
-export interface ComposePostPageProps {
+interface ComposePostPageProps {
   /** The picture picker; the platform's when not given (tests). */
   picker?: ImagePicker;
 }

@@ -12,14 +12,14 @@ export interface VipBundle {
   readonly plans: readonly MembershipPlan[];
 }
 
-export type VipView =
+type VipView =
   | { readonly kind: 'loading' }
   | { readonly kind: 'failed'; readonly error: unknown }
   | { readonly kind: 'ready'; readonly bundle: VipBundle };
 
 export type VipApi = Pick<ApiClient, 'wallet' | 'plans' | 'buyPlan'>;
 
-export interface VipSession extends Pick<AppSession, 'epoch'> {
+interface VipSession extends Pick<AppSession, 'epoch'> {
   readonly api: VipApi;
 }
 
@@ -33,7 +33,7 @@ export interface BuyQuote {
   until: string;
 }
 
-export interface VipEffects {
+interface VipEffects {
   confirmBuy(quote: BuyQuote): Promise<BuyChoice>;
   /** Pushes the wallet on its own (tab index -1). */
   openWallet(): void;

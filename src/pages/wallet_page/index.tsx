@@ -48,7 +48,7 @@ import {
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-export interface WalletPageProps {
+interface WalletPageProps {
   /** 2 as the home tab, -1 when pushed on its own. */
   tabIndex?: number;
 }
@@ -280,7 +280,7 @@ function UserView({ ctl, bundle }: { ctl: WalletController; bundle: WalletBundle
 }
 
 /** One pack tile's width: half the grid less the 10 between the columns. */
-export function packTileWidth(gridWidth: number): number {
+function packTileWidth(gridWidth: number): number {
   return Math.max(0, Math.floor((gridWidth - 10) / 2));
 }
 

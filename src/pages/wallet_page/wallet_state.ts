@@ -8,10 +8,10 @@ import { BUILT_IN_COIN_PACKS, type CoinPack, type LedgerEntry, type NoticeItem, 
 import type { AppSession } from '../../session';
 import { PageLoad } from '../../epoch_loaded';
 
-export const DEPOSIT_WAIT_MS = 20_000;
-export const PAY_COOLDOWN_MS = 5_000;
-export const WATCH_EVERY_MS = 10_000;
-export const WATCH_CHECKS = 18;
+const DEPOSIT_WAIT_MS = 20_000;
+const PAY_COOLDOWN_MS = 5_000;
+const WATCH_EVERY_MS = 10_000;
+const WATCH_CHECKS = 18;
 
 /** The result of one load, shown as a whole and never changed in place. */
 export interface WalletBundle {
@@ -26,7 +26,7 @@ export interface WalletBundle {
   readonly payError: string;
 }
 
-export type WalletView =
+type WalletView =
   | { readonly kind: 'loading' }
   | { readonly kind: 'failed'; readonly error: unknown }
   | { readonly kind: 'ready'; readonly bundle: WalletBundle };
@@ -46,7 +46,7 @@ export type WalletApi = Pick<
   | 'role'
 >;
 
-export interface WalletSession extends Pick<AppSession, 'epoch' | 'invalidateProfile' | 'visibleNotices'> {
+interface WalletSession extends Pick<AppSession, 'epoch' | 'invalidateProfile' | 'visibleNotices'> {
   readonly api: WalletApi;
 }
 
