@@ -17,8 +17,8 @@ import { GIFT_STICKER_IDS } from '../src/widgets/gift_stickers_list';
 
 const SIZE = { width: 390, height: 844 };
 const STEPS = 240;
-export const BUDGET_P99_MS = 2;
-export const BUDGET_WORST_MS = 4;
+const BUDGET_P99_MS = 2;
+const BUDGET_WORST_MS = 4;
 
 /** Every show, by the gift that reaches it (and the override that reaches its no-sticker form). */
 const SHOWS: readonly [string, string, string][] = [
@@ -66,7 +66,7 @@ const NULL_CANVAS: FxCanvas = {
   path() {},
 };
 
-export interface Stats {
+interface Stats {
   median: number;
   p95: number;
   p99: number;
@@ -108,7 +108,7 @@ function bytesPerFrame(inputs: readonly GiftShowInput[], frame: (input: GiftShow
   return grown[Math.floor(grown.length / 2)]!;
 }
 
-export interface PainterRow {
+interface PainterRow {
   show: string;
   recording: Stats;
   canvasKit: Stats;
@@ -166,7 +166,7 @@ export async function benchGiftPainter(): Promise<PainterRow[]> {
 }
 
 /** The shows whose CanvasKit frames break the budget. */
-export function painterOverBudget(rows: readonly PainterRow[]): string[] {
+function painterOverBudget(rows: readonly PainterRow[]): string[] {
   return rows.filter((r) => r.canvasKit.p99 > BUDGET_P99_MS || r.canvasKit.worst > BUDGET_WORST_MS).map((r) => r.show);
 }
 

@@ -25,7 +25,7 @@ const SIZE = 20 * 1024 * 1024;
 const PATH = '/v1/drama-media/0123abcd-4567-89ef-0123-456789abcdef/seg_1.ts';
 const RUNS = 3;
 
-export interface TunnelFigures {
+interface TunnelFigures {
   directMBps: number;
   /** The same download read by this process's own TLS client: the upstream leg of the tunnel alone. */
   nodeDirectMBps: number;

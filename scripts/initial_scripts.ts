@@ -13,20 +13,20 @@ export interface ScriptInfo {
   gzip: number;
 }
 
-export interface BuildScripts {
+interface BuildScripts {
   initial: ScriptInfo[];
   lazy: ScriptInfo[];
 }
 
 /** Libraries that must load on demand, by the folder their sources come from. */
-export const HEAVY_LIBRARIES: readonly { name: string; source: RegExp }[] = [
+const HEAVY_LIBRARIES: readonly { name: string; source: RegExp }[] = [
   { name: 'livekit-client', source: /(^|\/)node_modules\/livekit-client\// },
   { name: 'hls.js', source: /(^|\/)node_modules\/hls\.js\// },
   { name: 'CanvasKit', source: /(^|\/)node_modules\/canvaskit-wasm\// },
   { name: "Skia's JS", source: /(^|\/)node_modules\/@shopify\/react-native-skia\// },
 ];
 
-export interface HeavyHit {
+interface HeavyHit {
   script: string;
   library: string;
   /** The first source of that library found in the script. */

@@ -19,7 +19,7 @@ export function foreignToPhone(source: string): string | null {
   return null;
 }
 
-export interface PhoneBundleFinding {
+interface PhoneBundleFinding {
   source: string;
   why: string;
 }

@@ -8,7 +8,7 @@ import { accessSync, constants } from 'node:fs';
 
 import { chromiumPath } from './chromium';
 
-export type Purpose = 'start' | 'test';
+type Purpose = 'start' | 'test';
 
 export interface Probe {
   hasCommand(name: string): boolean;
@@ -39,7 +39,7 @@ export function missingPackages(purpose: Purpose, probe: Probe): string[] {
   return NEEDS[purpose].filter((n) => !n.present(probe)).map((n) => n.pkg);
 }
 
-export type InstallPlan =
+type InstallPlan =
   | { kind: 'none' }
   | { kind: 'install'; argv: string[][] }
   | { kind: 'ask'; command: string };

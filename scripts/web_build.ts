@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-export interface WebBuildEndpoints {
+interface WebBuildEndpoints {
   restUrl: string;
   payUrl: string;
   realtimeUrl: string;
@@ -25,7 +25,7 @@ export function webBuildEnv(e: WebBuildEndpoints, extra: Record<string, string> 
   };
 }
 
-export interface ExportOptions {
+interface ExportOptions {
   /** Writes a source map beside each script (the start-up check reads them). */
   sourceMaps?: boolean;
   /** The app folder to export; the current folder when not given. */

@@ -3,10 +3,9 @@
 // again at every reset.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
-import { ServiceError } from './envelope';
 import { World, type Account, type Role } from './world';
 
-export interface AccountExtras {
+interface AccountExtras {
   contactHandle: string;
   acceptingCalls: boolean;
   kycStatus: string;
@@ -16,7 +15,7 @@ export interface AccountExtras {
   invitedBy: string;
 }
 
-export interface LedgerLine {
+interface LedgerLine {
   reason: string;
   delta: number;
   title: string;
@@ -103,7 +102,7 @@ export function ledgerOf(world: World, accountId: string): readonly LedgerLine[]
 // -- Phones and passwords ---------------------------------------------------------
 
 /** The digits of a phone as typed: "+86 138-0013-8000" and "13800138000" are the same phone. */
-export function normalisePhone(text: string): string {
+function normalisePhone(text: string): string {
   let d = text.replace(/\D/g, '');
   if (d.startsWith('86') && d.length === 13) d = d.substring(2);
   return d;
@@ -155,18 +154,12 @@ export function meJson(world: World, acc: Account): Record<string, unknown> {
   };
 }
 
-export function accountOrFail(world: World, id: string): Account {
-  const acc = world.accounts.get(id);
-  if (acc == null) throw new ServiceError('NOT_FOUND', '没有找到这个账号', 404);
-  return acc;
-}
-
 // -- Seed -------------------------------------------------------------------------------
 
 /** The seeded people; every password is "password1" unless noted. */
 export const SEED_PASSWORD = 'password1';
 
-export interface SeedPerson {
+interface SeedPerson {
   id: string;
   role: Role;
   phone: string;
@@ -179,7 +172,7 @@ export interface SeedPerson {
   contact?: string;
 }
 
-export const SEED_PEOPLE: readonly SeedPerson[] = [
+const SEED_PEOPLE: readonly SeedPerson[] = [
   { id: 'u101', role: 'payer', phone: '13800000001', name: '小鹿', avatar: '/avatars/c1.jpg', credit: 500 },
   { id: 'u102', role: 'payer', phone: '13800000002', name: '阿杰', avatar: '/avatars/m1.jpg', credit: 0 },
   { id: 'a201', role: 'anchor', phone: '13900000001', name: '林夏', bio: '爱唱歌的夜猫子', avatar: '/avatars/w1.jpg', minutePrice: 60, kyc: 'approved', contact: 'linxia_88' },

@@ -12,7 +12,7 @@ export interface ServiceClock {
   after(ms: number, fn: () => void): Cancel;
 }
 
-export const realClock: ServiceClock = {
+const realClock: ServiceClock = {
   now: () => Date.now(),
   after(ms, fn) {
     const t = setTimeout(fn, ms);

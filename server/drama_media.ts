@@ -129,7 +129,7 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 /** A plain gradient PNG: the picture when ffmpeg cannot draw one. */
-export function gradientPng(w: number, h: number, seed: string): Buffer {
+function gradientPng(w: number, h: number, seed: string): Buffer {
   const base = colourOf(seed);
   const [r, g, b] = [0, 2, 4].map((i) => parseInt(base.substring(i, i + 2), 16)) as [number, number, number];
   const rows: Buffer[] = [];
@@ -175,14 +175,14 @@ async function coverPicture(drama: Drama, ext: 'png' | 'jpg'): Promise<Buffer> {
 }
 
 /** The bytes of a scrambled header: byte 6 XORed with the repair byte. */
-export function scramble(b: Buffer): Buffer {
+function scramble(b: Buffer): Buffer {
   const c = Buffer.from(b);
   c[6] = c[6]! ^ BuildSettings.dramaRepairByte;
   return c;
 }
 
 /** AES-128-CBC with PKCS#7 padding under the build's cover key and IV. */
-export function encryptCover(b: Buffer): Buffer {
+function encryptCover(b: Buffer): Buffer {
   const c = createCipheriv(
     'aes-128-cbc',
     Buffer.from(BuildSettings.dramaCoverKey, 'latin1'),

@@ -47,7 +47,7 @@ export interface DramaAccount {
   history: Map<string, { episode: number; at: number }>;
 }
 
-export interface DramaPlay {
+interface DramaPlay {
   id: string;
   accountId: string;
   dramaId: string;
@@ -57,7 +57,7 @@ export interface DramaPlay {
   reports: number;
 }
 
-export interface DramaState {
+interface DramaState {
   dramas: Drama[];
   byId: Map<string, Drama>;
   episodeById: Map<string, { drama: Drama; episode: DramaEpisode }>;
@@ -105,7 +105,7 @@ const TITLES: readonly [string, string, string][] = [
 ];
 
 /** A stable 36-character media key for a drama's episode. */
-export function episodeKey(dramaId: string, n: number): string {
+function episodeKey(dramaId: string, n: number): string {
   const h = createHash('sha1').update(`${dramaId}#${n}`).digest('hex');
   return `${h.substring(0, 8)}-${h.substring(8, 12)}-${h.substring(12, 16)}-${h.substring(16, 20)}-${h.substring(20, 32)}`;
 }
@@ -173,7 +173,7 @@ export function dramaState(world: World): DramaState {
 }
 
 /** New accounts get 60 s of free viewing time. */
-export const NEW_ACCOUNT_FREE_SECONDS = 60;
+const NEW_ACCOUNT_FREE_SECONDS = 60;
 
 export function dramaAccount(world: World, accountId: string): DramaAccount {
   const s = dramaState(world);

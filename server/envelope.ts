@@ -1,10 +1,10 @@
 // The envelope every REST answer uses.
-export interface OkEnvelope<T> {
+interface OkEnvelope<T> {
   ok: true;
   data: T;
 }
 
-export interface FailEnvelope {
+interface FailEnvelope {
   ok: false;
   error: { code: string; message: string };
 }

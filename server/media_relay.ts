@@ -39,7 +39,7 @@ function send(ws: WebSocket, m: Msg): void {
 }
 
 /** Whether a checked token may join its room now (the call behind the room is still on). */
-export type RoomGate = (grant: MediaGrant) => boolean;
+type RoomGate = (grant: MediaGrant) => boolean;
 
 const relays = new WeakMap<ServiceContext, MediaRelay>();
 

@@ -7,7 +7,7 @@ import { AccessToken, TokenVerifier } from 'livekit-server-sdk';
 
 import type { ServiceContext } from './context';
 
-export interface MediaKeys {
+interface MediaKeys {
   key: string;
   secret: string;
 }

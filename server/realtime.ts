@@ -27,9 +27,9 @@ export interface RtCaller {
  * socket, a failed envelope over HTTP). Events for other accounts go
  * through `RealtimeHub.deliver`.
  */
-export type RtOpHandler = (caller: RtCaller, message: RtMessage) => RtMessage[];
+type RtOpHandler = (caller: RtCaller, message: RtMessage) => RtMessage[];
 
-export interface ReceivedOp {
+interface ReceivedOp {
   accountId: string;
   op: string;
   via: 'socket' | 'http';

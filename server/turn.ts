@@ -11,7 +11,7 @@ import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-export interface IceServer {
+interface IceServer {
   urls: string[];
   username: string;
   credential: string;

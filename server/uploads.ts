@@ -9,7 +9,7 @@ import type { ServiceContext } from './context';
 import { ServiceError } from './envelope';
 import { World } from './world';
 
-export interface StoredUpload {
+interface StoredUpload {
   bytes: Buffer;
   contentType: string;
   ownerId: string;
@@ -30,7 +30,7 @@ function storeOf(world: World): Map<string, StoredUpload> {
 
 World.resetHooks.push((w) => stores.set(w, new Map()));
 
-export const UPLOAD_LIMIT_BYTES = 64 * 1024 * 1024;
+const UPLOAD_LIMIT_BYTES = 64 * 1024 * 1024;
 
 /**
  * What one account, and the whole service, may keep stored at once; tests lower them. A service's own
@@ -40,14 +40,14 @@ export const uploadQuota = { accountBytes: 256 * 1024 * 1024, serviceBytes: 1024
 
 const serviceCaps = new WeakMap<World, number>();
 
-export type UploadKind = 'picture' | 'video';
+type UploadKind = 'picture' | 'video';
 
 function startsWith(bytes: Buffer, at: number, text: string): boolean {
   return bytes.length >= at + text.length && bytes.toString('latin1', at, at + text.length) === text;
 }
 
 /** The media type the bytes are, read from their first bytes; null when they are none the app sends. */
-export function sniffMedia(bytes: Buffer): { kind: UploadKind; type: string; ext: string } | null {
+function sniffMedia(bytes: Buffer): { kind: UploadKind; type: string; ext: string } | null {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
     return { kind: 'picture', type: 'image/jpeg', ext: 'jpg' };
   }

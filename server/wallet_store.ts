@@ -14,8 +14,6 @@ export interface CoinPackRow {
   popular: boolean;
 }
 
-export type DepositStatus = 'pending' | 'succeeded' | 'failed' | 'canceled';
-
 export interface Deposit {
   id: string;
   accountId: string;
@@ -50,12 +48,12 @@ export interface PlanRow {
 }
 
 /** Earnings credited but not yet withdrawable, released at `releaseAt` (ms since the epoch). */
-export interface HeldEarning {
+interface HeldEarning {
   coins: number;
   releaseAt: number;
 }
 
-export interface Purse {
+interface Purse {
   /** Earnings not yet paid out, shown as held. */
   payable: number;
   /** The part of `payable` that may be withdrawn now. */
@@ -71,23 +69,23 @@ export interface Purse {
   held: HeldEarning[];
 }
 
-export const FIRST_DEPOSIT_PERCENT = 10;
+const FIRST_DEPOSIT_PERCENT = 10;
 
 /** Members pay this share of a host's minute price and of an episode's price ("8 折"). */
-export const MEMBER_PRICE_PERCENT = 80;
+const MEMBER_PRICE_PERCENT = 80;
 
 /** Drama passes a plan brings when its row names none ("可免费解锁 10 部短剧"). */
 export const PLAN_PASSES = 10;
 
 /** The service's packs until a test seeds others: the same six the app has built in. */
-export const DEFAULT_PACKS: readonly CoinPackRow[] = [60, 300, 680, 1280, 3280, 6480].map((n) => ({
+const DEFAULT_PACKS: readonly CoinPackRow[] = [60, 300, 680, 1280, 3280, 6480].map((n) => ({
   id: String(n),
   yuan: n,
   coins: n,
   popular: n === 1280,
 }));
 
-export const DEFAULT_PLANS: readonly PlanRow[] = [
+const DEFAULT_PLANS: readonly PlanRow[] = [
   { id: 'vip30', name: '', price: 300, durationDays: 30, passes: PLAN_PASSES },
   { id: 'vip7', name: '', price: 100, durationDays: 7, passes: PLAN_PASSES },
   { id: 'vip90', name: '季度会员', price: 800, durationDays: 90, passes: PLAN_PASSES },
@@ -168,7 +166,7 @@ export function isMember(world: World, accountId: string, now = Date.now()): boo
 }
 
 /** The members' price of a price: 80 %, rounded down, at least 1; nothing for nothing. */
-export function memberPrice(price: number): number {
+function memberPrice(price: number): number {
   return price <= 0 ? 0 : Math.max(1, Math.floor((price * MEMBER_PRICE_PERCENT) / 100));
 }
 

@@ -12,13 +12,13 @@ export interface AppSection {
   visible: boolean;
 }
 
-export interface FaqItem {
+interface FaqItem {
   q: string;
   a: string;
 }
 
 /** Fetches the server copy: resolves to the envelope's data. */
-export type ContentFetcher = () => Promise<unknown>;
+type ContentFetcher = () => Promise<unknown>;
 
 /** Sets a member as own data, so that a server key like "__proto__" stays a plain key. */
 function put(target: JsonObject, key: string, value: unknown): void {

@@ -8,9 +8,9 @@ import { BuildSettings } from './platform/build_settings';
 import type { LifecycleSource } from './platform/types';
 import { appPrefs, type Preferences } from './prefs';
 
-export const LOCK_ON_KEY = 'app_lock_on';
-export const LOCK_HASH_KEY = 'app_lock_hash';
-export const LOCK_SALT_KEY = 'app_lock_salt';
+const LOCK_ON_KEY = 'app_lock_on';
+const LOCK_HASH_KEY = 'app_lock_hash';
+const LOCK_SALT_KEY = 'app_lock_salt';
 
 const SALT_LENGTH = 24;
 const CHAIN_ROUNDS = 2048;
@@ -103,7 +103,7 @@ export function newSalt(micros: string): string {
   return hashPin(micros, BuildSettings.lockSaltSeed).padEnd(SALT_LENGTH, '0').slice(0, SALT_LENGTH);
 }
 
-export interface AppLockOptions {
+interface AppLockOptions {
   /** Store of the lock; the process-wide preferences when not given. */
   prefs?: Preferences;
   /** The current time in microseconds, in decimal (tests). */
@@ -252,7 +252,7 @@ export const useAppLock = lockScope.use;
 export const useAppLockRef = lockScope.useRef;
 
 /** What the root's lock driving needs of the session. */
-export interface LockSessionView {
+interface LockSessionView {
   readonly isLoggedIn: boolean;
   readonly inCall: boolean;
   invalidateProfile(): void;

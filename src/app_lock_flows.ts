@@ -53,7 +53,7 @@ export async function editAppLock(lock: FlowLock, fx: LockFlowEffects): Promise<
   if (fx.live()) fx.message(fx.t('锁屏锁已开启', 'App lock is on'));
 }
 
-export async function changePin(lock: FlowLock, fx: LockFlowEffects): Promise<void> {
+async function changePin(lock: FlowLock, fx: LockFlowEffects): Promise<void> {
   const current = await fx.promptPin(fx.t('输入当前密码', 'Current PIN'));
   if (!fx.live() || current == null) return;
   if (!lock.check(current)) {
@@ -66,7 +66,7 @@ export async function changePin(lock: FlowLock, fx: LockFlowEffects): Promise<vo
   if (fx.live()) fx.message(fx.t('锁屏密码已更新', 'PIN updated'));
 }
 
-export async function disableLock(lock: FlowLock, fx: LockFlowEffects): Promise<void> {
+async function disableLock(lock: FlowLock, fx: LockFlowEffects): Promise<void> {
   const pin = await fx.promptPin(fx.t('输入锁屏密码以关闭', 'Enter PIN to turn off'));
   if (!fx.live() || pin == null) return;
   if (!lock.check(pin)) {

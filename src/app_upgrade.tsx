@@ -21,12 +21,12 @@ import { appPrefs, type Preferences } from './prefs';
 import { alpha, Palette } from './theme';
 import { GlassCard, GlowButton } from './widgets/glass';
 
-export const UPGRADE_SKIP_KEY = 'upgrade_skip_build';
+const UPGRADE_SKIP_KEY = 'upgrade_skip_build';
 
 type Pair = readonly [zh: string, en: string];
 
 /** A prompt text: the server's content trimmed, else the fixed pair in the UI language. */
-export type PromptText = { content: string } | { pair: Pair };
+type PromptText = { content: string } | { pair: Pair };
 
 export interface UpgradeGateDeps {
   /** Checks for an update; the gate's own client without credentials when not given. */
@@ -159,7 +159,7 @@ function contentText(key: string): string {
 }
 
 /** The prompt's texts for an answer, from the server content with the fixed fallbacks. */
-export function promptTexts(info: AppUpgrade): { title: PromptText; body: string; button: PromptText } {
+function promptTexts(info: AppUpgrade): { title: PromptText; body: string; button: PromptText } {
   const pick = (key: string, pair: Pair): PromptText => {
     const c = contentText(key);
     return c !== '' ? { content: c } : { pair };
@@ -171,7 +171,7 @@ export function promptTexts(info: AppUpgrade): { title: PromptText; body: string
   return { title, body, button: pick('button', ['立即升级', 'Update now']) };
 }
 
-export interface AppUpgradeGateProps {
+interface AppUpgradeGateProps {
   /** Replaces the platform's pieces (tests). */
   deps?: Partial<UpgradeGateDeps>;
   /** The lifecycle source; the platform's when not given. */

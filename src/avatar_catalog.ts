@@ -1,7 +1,7 @@
 // The packaged avatar presets. The server knows each preset by its path
 // "/avatars/<id>.jpg"; the app ships the same picture under assets/avatars/.
 
-export type AvatarKind = 'photo' | 'cartoon';
+type AvatarKind = 'photo' | 'cartoon';
 
 export interface AvatarPreset {
   readonly id: string;
@@ -23,7 +23,7 @@ export const avatarPresets: readonly AvatarPreset[] = [
 ];
 
 /** The four portraits a person without an avatar falls back to, picked by their name. */
-export const fallbackPortraitIds: readonly string[] = ['w1', 'w2', 'm1', 'm2'];
+const fallbackPortraitIds: readonly string[] = ['w1', 'w2', 'm1', 'm2'];
 
 /** The path the server stores for a preset. */
 export function avatarPresetPath(id: string): string {

@@ -10,7 +10,7 @@ export type MhFilter = 'none' | 'fresh' | 'pretty' | 'pink';
 export const MH_FILTERS: readonly MhFilter[] = ['none', 'fresh', 'pretty', 'pink'];
 
 /** The engine's code of each filter (there is no 1001). */
-export const mhFilterCode: Readonly<Record<MhFilter, number>> = {
+const mhFilterCode: Readonly<Record<MhFilter, number>> = {
   none: 1000,
   fresh: 1002,
   pretty: 1003,
@@ -28,7 +28,7 @@ export function clamp01(v: number): number {
 }
 
 /** The twelve doubles of a look, in their order. */
-export const MH_DOUBLE_FIELDS = [
+const MH_DOUBLE_FIELDS = [
   'smooth',
   'white',
   'rosy',
@@ -42,10 +42,10 @@ export const MH_DOUBLE_FIELDS = [
   'forehead',
   'filterAmount',
 ] as const;
-export type MhDoubleField = (typeof MH_DOUBLE_FIELDS)[number];
+type MhDoubleField = (typeof MH_DOUBLE_FIELDS)[number];
 
 /** The eleven face and skin values (the doubles without the filter strength). */
-export const MH_FACE_FIELDS = MH_DOUBLE_FIELDS.slice(0, 11) as readonly Exclude<MhDoubleField, 'filterAmount'>[];
+const MH_FACE_FIELDS = MH_DOUBLE_FIELDS.slice(0, 11) as readonly Exclude<MhDoubleField, 'filterAmount'>[];
 
 export interface MhLooksFields {
   preset: MhPreset;

@@ -12,7 +12,7 @@ import type { MethodChannel } from './platform/method_channel_types';
 
 export const beautyChannelName = 'app.tivora.client/beauty';
 
-export interface BeautyStatusFields {
+interface BeautyStatusFields {
   attached: boolean;
   gpu: boolean;
   fallback: boolean;
@@ -54,7 +54,7 @@ export class BeautyStatus implements BeautyStatusFields {
 }
 
 /** Reads a "status" reply map; undefined when "frames" or "faces" is of another type than a number. */
-export function readBeautyStatus(reply: Record<string, unknown>): BeautyStatus | undefined {
+function readBeautyStatus(reply: Record<string, unknown>): BeautyStatus | undefined {
   const flag = (k: string) => reply[k] === true;
   const count = (k: string): number | undefined => {
     const v = reply[k];
@@ -83,12 +83,12 @@ export function beautyUpdateMap(looks: BeautyLooks, mh: MhLooks): NativeMap {
 }
 
 /** A local video track as the media room gives it: its media track has the id the processor hooks. */
-export interface BeautyVideoTrack {
+interface BeautyVideoTrack {
   readonly mediaStreamTrack: { readonly id: string };
 }
 
 /** One published track of a local participant. */
-export interface BeautyTrackPublication {
+interface BeautyTrackPublication {
   readonly source: string;
   readonly kind: string;
   readonly track?: BeautyVideoTrack | null;

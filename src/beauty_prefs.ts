@@ -27,7 +27,7 @@ import { appPrefs, type Preferences } from './prefs';
 // -- The older look ----------------------------------------------------------------
 
 export type BeautyPreset = 'off' | 'fresh' | 'natural' | 'creamy' | 'fair' | 'warm' | 'rosy' | 'sculpt' | 'doll' | 'glam';
-export const BEAUTY_PRESETS: readonly BeautyPreset[] = [
+const BEAUTY_PRESETS: readonly BeautyPreset[] = [
   'off',
   'fresh',
   'natural',
@@ -45,7 +45,7 @@ export function beautyPresetFromName(name: string | null | undefined): BeautyPre
 }
 
 /** One row of the older preset table. */
-export interface PresetSpec {
+interface PresetSpec {
   amount: number;
   smooth: number;
   slim: number;
@@ -73,7 +73,7 @@ export const beautyPresetSpecs: Readonly<Record<BeautyPreset, PresetSpec>> = {
 
 const LOOK_DOUBLES = ['amount', 'smooth', 'slim', 'eye', 'white', 'blush', 'lipstick'] as const;
 
-export interface BeautyLooksFields extends PresetSpec {
+interface BeautyLooksFields extends PresetSpec {
   preset: BeautyPreset;
 }
 
@@ -160,7 +160,7 @@ const MH_KEYS: readonly (readonly [keyof MhLooksFields, string])[] = [
   ['filterAmount', 'mh_filter_amt'],
 ];
 
-export const BeautyKeys = {
+const BeautyKeys = {
   mhVersion: 'mh_look_v',
   saved: 'mh_saved_looks',
   savedId: 'mh_saved_id',
@@ -185,7 +185,7 @@ export function cutName(name: string): string {
 
 // -- The holder ------------------------------------------------------------------
 
-export interface BeautyPrefsOptions {
+interface BeautyPrefsOptions {
   /** The store; the process-wide preferences when not given. */
   prefs?: Preferences;
   /** The clock of new saved looks' ids, in microseconds since the epoch. */

@@ -65,23 +65,3 @@ export class BroadcastController<T> {
     this.entries = this.entries.filter((e) => e !== entry);
   }
 }
-
-/**
- * The first event that passes `test`, or null when none has come within
- * `timeoutMs`.
- */
-export function nextEvent<T>(stream: EventStream<T>, test: (event: T) => boolean, timeoutMs: number): Promise<T | null> {
-  return new Promise((resolve) => {
-    let sub: Subscription | null = null;
-    const timer = setTimeout(() => {
-      sub?.cancel();
-      resolve(null);
-    }, timeoutMs);
-    sub = stream.listen((event) => {
-      if (!test(event)) return;
-      clearTimeout(timer);
-      sub?.cancel();
-      resolve(event);
-    });
-  });
-}

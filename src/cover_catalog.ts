@@ -2,7 +2,7 @@
 // app ships the picture under assets/covers/.
 import { pathBeforeQuery, stableHash } from './avatar_catalog';
 
-export interface CoverPreset {
+interface CoverPreset {
   readonly key: string;
   readonly file: string;
 }

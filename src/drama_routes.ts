@@ -5,7 +5,7 @@ import { push } from './nav';
 import { Routes } from './routes';
 
 /** A drama as route parameters carry it: plain fields, rebuilt into a `DramaItem` by the page. */
-export type DramaItemParams = Pick<DramaItem, 'id' | 'title' | 'coverUrl' | 'episodesLabel' | 'tags' | 'quality'>;
+type DramaItemParams = Pick<DramaItem, 'id' | 'title' | 'coverUrl' | 'episodesLabel' | 'tags' | 'quality'>;
 
 export interface DramaDetailParams {
   item: DramaItemParams;

@@ -36,14 +36,18 @@ export abstract class EpochLoaded extends Notifier {
   abstract reload(): Promise<void>;
 }
 
+/** Where an action's outcome is shown. */
+interface ActionShows {
+  showMessage(text: string): void;
+  showError(error: unknown): void;
+}
+
 /**
  * For a screen whose page tells it when it shows and closes (`attach`,
- * `detach`, also around React's trial unmount) and hands it the epoch at every
- * render (`syncEpoch`).
+ * `detach`, also around React's trial unmount).
  */
-export abstract class PageLoad extends Notifier {
+export abstract class PageOpen extends Notifier {
   protected open = false;
-  private loadedEpoch: number | null = null;
 
   get isOpen(): boolean {
     return this.open;
@@ -56,6 +60,13 @@ export abstract class PageLoad extends Notifier {
   detach(): void {
     this.open = false;
   }
+}
+
+/** A `PageOpen` screen whose page also hands it the epoch at every render (`syncEpoch`). */
+export abstract class PageLoad extends PageOpen {
+  /** An action runs (`runBusy`): the page holds its controls. */
+  busy = false;
+  private loadedEpoch: number | null = null;
 
   /** The epoch rule: the first showing, and again after every change of the signed-in account. */
   syncEpoch(epoch: number): void {
@@ -65,4 +76,27 @@ export abstract class PageLoad extends Notifier {
   }
 
   abstract reload(): Promise<void>;
+
+  /**
+   * One action with `busy` up while it runs. While the page is still open:
+   * the message `work` returns is shown and the page reloads with the
+   * spinner, or the failure is shown; `busy` comes down at the end (unless
+   * `work` brought it down itself).
+   */
+  protected async runBusy(shows: ActionShows, work: () => Promise<string | void>): Promise<void> {
+    this.busy = true;
+    this.notify();
+    try {
+      const message = await work();
+      if (this.open && message != null) shows.showMessage(message);
+      if (this.open) await this.reload();
+    } catch (e) {
+      if (this.open) shows.showError(e);
+    } finally {
+      if (this.open && this.busy) {
+        this.busy = false;
+        this.notify();
+      }
+    }
+  }
 }

@@ -189,7 +189,7 @@ export function ledgerTitle(reason: string, en: boolean, title: string): string 
   return textForLocale(reason, en, 'Ledger', '账变');
 }
 
-export interface BuiltInGift {
+interface BuiltInGift {
   code: string;
   emoji: string;
   zh: string;

@@ -9,13 +9,13 @@ import { appPrefs, type Preferences } from './prefs';
 export type LocaleCode = 'zh' | 'en';
 
 /** Preference key holding the code the user last chose. */
-export const LOCALE_PREF_KEY = 'locale';
+const LOCALE_PREF_KEY = 'locale';
 
 function isLocaleCode(v: unknown): v is LocaleCode {
   return v === 'zh' || v === 'en';
 }
 
-export interface AppLocaleOptions {
+interface AppLocaleOptions {
   /** Store of the choice; the process-wide preferences when not given. */
   prefs?: Preferences;
   code?: LocaleCode;

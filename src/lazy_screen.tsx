@@ -17,7 +17,7 @@ export function galleryRequested(): boolean {
 }
 
 /** What a pushed route shows while its chunk loads. */
-export function ScreenLoading() {
+function ScreenLoading() {
   const en = useMaybeLocale()?.en ?? false;
   return (
     <View style={styles.loading} testID="screen-loading">

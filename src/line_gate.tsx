@@ -22,10 +22,10 @@ const realProbes: GateProbes = {
   pickFastestLine: (lines) => pickFastestLine(lines),
 };
 
-export type GateView = 'child' | 'chooser' | 'loading' | 'blocked';
+type GateView = 'child' | 'chooser' | 'loading' | 'blocked';
 
 /** The gate's state and steps, apart from its view so that they can be driven directly. */
-export class LineGateController extends Notifier {
+class LineGateController extends Notifier {
   opened = false;
   testing = false;
   picking = false;
@@ -164,7 +164,7 @@ export class LineGateController extends Notifier {
   }
 }
 
-export interface LineGateProps {
+interface LineGateProps {
   /** Shown once the gate is open: the home screen or the sign-in screen. */
   child: ReactNode | (() => ReactNode);
   /** Called once each time the gate opens. */

@@ -15,7 +15,7 @@ import { appPrefs, type Preferences } from './prefs';
 // ---------------------------------------------------------------------------
 // Model
 
-export interface ApiLineFields {
+interface ApiLineFields {
   id: string;
   name: string;
   domain: string;
@@ -68,7 +68,7 @@ export class ApiLine {
 }
 
 /** The result of reading a line-list text. */
-export interface LineFile {
+interface LineFile {
   lines: ApiLine[];
   origins: Map<string, string>;
   share: string;
@@ -154,7 +154,7 @@ function dropOneSlash(path: string): string {
 }
 
 /** Scheme and host (and port) of a line; a path of "/api" or "/pay" is dropped, any other rejects. */
-export function normalizeLineDomain(text: string): string | null {
+function normalizeLineDomain(text: string): string | null {
   const p = urlParts(text, ['https', 'http']);
   if (p == null) return null;
   let path = dropOneSlash(p.path);
@@ -164,14 +164,14 @@ export function normalizeLineDomain(text: string): string | null {
 }
 
 /** A REST or payment base: scheme, host, port and path without one trailing "/". */
-export function normalizeBaseUrl(text: string): string | null {
+function normalizeBaseUrl(text: string): string | null {
   const p = urlParts(text, ['https', 'http']);
   if (p == null) return null;
   return `${p.scheme}://${p.host}${p.port}${dropOneSlash(p.path)}`;
 }
 
 /** A WebSocket URL; a trailing "/" is dropped only from a path longer than "/". */
-export function normalizeWsUrl(text: string): string | null {
+function normalizeWsUrl(text: string): string | null {
   const p = urlParts(text, ['wss', 'ws']);
   if (p == null) return null;
   const path = p.path.length > 1 ? dropOneSlash(p.path) : p.path;
@@ -191,14 +191,14 @@ export function parseShareUrl(value: unknown): string {
 }
 
 /** "" for an absent or blank value, else the normalised WebSocket URL (null when rejected). */
-export function _optionalWs(value: unknown): string | null {
+function _optionalWs(value: unknown): string | null {
   const s = textOf(value);
   if (s === '') return '';
   return normalizeWsUrl(s);
 }
 
 /** A dotted IPv4 address without leading zeros, other than 0.0.0.0. */
-export function originIpOk(text: string): boolean {
+function originIpOk(text: string): boolean {
   const parts = text.split('.');
   if (parts.length !== 4) return false;
   for (const part of parts) {
@@ -210,7 +210,7 @@ export function originIpOk(text: string): boolean {
 }
 
 /** A plain DNS name for the pin table, lower-case and without its trailing dot. */
-export function _originHost(text: string): string | null {
+function _originHost(text: string): string | null {
   let h = text.trim().toLowerCase();
   if (h.length < 1 || h.length > 253) return null;
   if (h.includes('://') || h.includes('/') || h.includes(':')) return null;
@@ -309,7 +309,7 @@ export function parseLineFile(text: string): LineFile {
 }
 
 /** Scheme, host, port (when named) and path of a base, with one trailing "/" and a path of "/api" dropped. */
-export function lineDomainOf(url: string): string | null {
+function lineDomainOf(url: string): string | null {
   let u: URL;
   try {
     u = new URL(url.trim());
@@ -346,7 +346,7 @@ export function lineLabel(translate: Translate, line: ApiLine): string {
 }
 
 /** Build setting of this module: the share page used when the list names none. */
-export const builtinSharePage: string = process.env.EXPO_PUBLIC_SHARE_PAGE || 'https://share.tivora.app';
+const builtinSharePage: string = process.env.EXPO_PUBLIC_SHARE_PAGE || 'https://share.tivora.app';
 
 /** The share link for an invite code: the base with "ref" set to the code. */
 export function shareVisitUrl(base: string, code: string): string {
@@ -391,16 +391,16 @@ export function decodeBody(res: HttpResponse): string {
 // ---------------------------------------------------------------------------
 // Probes
 
-export interface ProbeOptions {
+interface ProbeOptions {
   /** HTTP client; a new one under the pin override when absent. */
   http?: HttpTransport;
   /** Clock in milliseconds with sub-millisecond resolution. */
   now?: () => number;
 }
 
-export const PROBE_MANUAL_MS = 6000;
-export const PROBE_TIMED_MS = 3000;
-export const LINE_LIST_TIMEOUT_MS = 8000;
+const PROBE_MANUAL_MS = 6000;
+const PROBE_TIMED_MS = 3000;
+const LINE_LIST_TIMEOUT_MS = 8000;
 
 /** The health URL of a REST base: its path without one trailing "/", then "/v1/health"; query and fragment dropped. */
 export function lineHealthUri(api: string): string | null {
@@ -468,10 +468,10 @@ export async function pickFastestLine(lines: readonly ApiLine[], options: ProbeO
 // ---------------------------------------------------------------------------
 // Catalogue
 
-export const LINES_PREF_KEY = 'api_lines_json';
-export const LINE_ID_PREF_KEY = 'api_line_id';
+const LINES_PREF_KEY = 'api_lines_json';
+const LINE_ID_PREF_KEY = 'api_line_id';
 
-export interface LineCatalogOptions {
+interface LineCatalogOptions {
   prefs?: () => Preferences;
   /** HTTP client for the list download; a new one under the pin override when absent. */
   http?: () => HttpTransport;

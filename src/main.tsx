@@ -57,7 +57,7 @@ export interface StartupSteps {
   warmBeautyEngine(): Promise<boolean>;
 }
 
-export const platformStartupSteps: StartupSteps = {
+const platformStartupSteps: StartupSteps = {
   holdForLineUpdate: () => AppConfig.holdForLineUpdate(),
   installOriginPin: () => void installOriginPin(),
   lockPortrait: lockPortraitUp,
@@ -162,7 +162,7 @@ function RootHome() {
 
 // -- Root -----------------------------------------------------------------------
 
-export interface TivoraAppProps extends AppObjects {
+interface TivoraAppProps extends AppObjects {
   /** The lifecycle source; the platform's when not given (tests). */
   lifecycleSource?: LifecycleSource;
   catalog?: LineCatalog;

@@ -4,8 +4,6 @@
 // the WebRTC stack gathers them.
 import { platformPeerConnection, type PeerConnectionConstructor } from './platform/webrtc';
 
-export type { PeerConnectionConstructor } from './platform/webrtc';
-
 export async function tivoraPeerConnection<T = RTCPeerConnection>(
   configuration: Record<string, unknown>,
   constraints: Record<string, unknown> = {},

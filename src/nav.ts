@@ -20,7 +20,7 @@ import type { ParamsArg, RouteName, RouteParams, RouteResult, RouteResults } fro
 export const navigationRef = createNavigationContainerRef<RouteParams>();
 
 /** The param under which a route carries the id of its awaited result. */
-export const RESULT_PARAM = '__resultId';
+const RESULT_PARAM = '__resultId';
 
 interface Pending {
   resolve: (value: unknown) => void;
@@ -80,12 +80,6 @@ export function pushForResult<R extends RouteName>(name: R, ...[params]: ParamsA
 export function push<R extends RouteName>(name: R, ...[params]: ParamsArg<R>): void {
   requireReady();
   navigationRef.dispatch(StackActions.push(name, params));
-}
-
-/** Replaces the focused route. */
-export function replace<R extends RouteName>(name: R, ...[params]: ParamsArg<R>): void {
-  requireReady();
-  navigationRef.dispatch(StackActions.replace(name, params));
 }
 
 function markResult(params: object | undefined, value: unknown): void {

@@ -60,7 +60,7 @@ export class ValueNotifier<T> extends Notifier {
 }
 
 /** A React scope that holds one observable object for every view below it. */
-export interface NotifierScope<T extends Notifier> {
+interface NotifierScope<T extends Notifier> {
   provide(value: T, children?: ReactNode): ReactElement;
   /** The nearest object; the caller re-renders whenever it notifies. A missing scope is a bug. */
   use(): T;

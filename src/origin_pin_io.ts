@@ -8,7 +8,7 @@ import type { HttpTransport } from './platform/types';
 import { connectDirectOrPinned, pinApplies } from './pinned_io';
 
 /** How one new connection of an HTTP client is opened. */
-export type PinChoice =
+type PinChoice =
   | { kind: 'proxy'; host: string; port: number }
   | { kind: 'pin'; ip: string }
   | { kind: 'direct' };
@@ -42,7 +42,7 @@ export function pinFactory<S>(
   };
 }
 
-export class OriginPinOverrides<S = unknown> {
+class OriginPinOverrides<S = unknown> {
   constructor(private readonly platform: PinPlatform<S>) {}
 
   /** A new HTTP client whose connections go through the pin table. */
@@ -56,7 +56,7 @@ export class OriginPinOverrides<S = unknown> {
  * build pins); or the platform's reason it cannot pin ("not pinned" on the
  * phone, "direct" in a browser), in which case clients connect the usual way.
  */
-export type OriginPinState = 'installed' | 'not needed' | 'not pinned' | 'direct';
+type OriginPinState = 'installed' | 'not needed' | 'not pinned' | 'direct';
 
 let current: OriginPinOverrides | null = null;
 

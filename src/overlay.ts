@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 
 import { Notifier } from './notifier';
 
-export interface OverlayEntry {
+interface OverlayEntry {
   readonly id: number;
   node: ReactNode;
 }

@@ -3,8 +3,6 @@
 import { noPinReason, pinPlatform } from './platform/pinned_socket';
 import type { ConnectionTask, SocketConnector } from './platform/pinned_types';
 
-export type { ConnectionTask, SocketConnector } from './platform/pinned_types';
-
 /** A pinned connection was asked of a platform that cannot open one. */
 export class PinUnavailableError extends Error {
   override readonly name = 'PinUnavailableError';
@@ -54,7 +52,7 @@ const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]
 const IPV6 = /^[0-9a-fA-F:.]+$/;
 
 /** Parses an internet address (IPv4 dotted, or IPv6); anything else throws. */
-export function parseInternetAddress(text: string): string {
+function parseInternetAddress(text: string): string {
   const s = text.trim();
   if (IPV4.test(s)) return s;
   if (s.includes(':') && IPV6.test(s) && (s.match(/::/g) ?? []).length <= 1) return s.toLowerCase();

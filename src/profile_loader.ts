@@ -7,12 +7,12 @@ import { Notifier } from './notifier';
 export type Loaded<T> = { kind: 'pending' } | { kind: 'done'; value: T } | { kind: 'failed'; error: unknown };
 
 /** What the loader reads of the session. */
-export interface LoaderSession {
+interface LoaderSession {
   readonly epoch: number;
   readonly isLoggedIn: boolean;
 }
 
-export interface ProfileLoaderOptions<T> {
+interface ProfileLoaderOptions<T> {
   load: () => Promise<T>;
   /** The value shown while signed out, without any request (after "退出登录" a page may still be on screen). */
   signedOut: () => T;

@@ -126,7 +126,7 @@ export class RtEvent {
 }
 
 /** Where the channel stands. "replaced": the server signed this device out ("auth.replaced"); only a connect leaves it. */
-export type RealtimeStatus = 'idle' | 'connecting' | 'socket' | 'http' | 'replaced';
+type RealtimeStatus = 'idle' | 'connecting' | 'socket' | 'http' | 'replaced';
 
 /**
  * One connect and everything it started: its socket and listener, its ping or

@@ -45,7 +45,7 @@ export interface TabPageProps {
   tabIndex?: number;
 }
 
-export interface GiftBurstParams {
+interface GiftBurstParams {
   burstId: number;
 }
 

@@ -7,7 +7,7 @@ import type { SocketFactory, SocketHandlers, TextSocket } from './platform/types
 /** Opens a socket to `url` over a connection made to the pinned IPv4 `ip`. */
 export type PinnedSocketFactory = (url: string, ip: string, handlers: SocketHandlers) => TextSocket;
 
-export interface OpenSocketOptions {
+interface OpenSocketOptions {
   factory?: SocketFactory;
   /** Used when the URL's host is pinned; without one the socket connects directly. */
   pinnedFactory?: PinnedSocketFactory;

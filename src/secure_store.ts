@@ -5,7 +5,7 @@ import { secureBackend } from './platform/secure_kv';
 import type { SecureBackend } from './platform/types';
 import { appPrefs, type Preferences } from './prefs';
 
-export type CredentialKey = 'token' | 'user_id' | 'role' | 'email' | 'phone';
+type CredentialKey = 'token' | 'user_id' | 'role' | 'email' | 'phone';
 
 /** The five credential keys, in the order the session writes and removes them. */
 export const credentialKeys: readonly CredentialKey[] = ['token', 'user_id', 'role', 'email', 'phone'];

@@ -25,11 +25,11 @@ const disconnectLimitMs = 2_000;
 const readNoticesKey = 'read_notice_ids';
 
 /** Why the app (re)connects the realtime channel. */
-export type RealtimeReason = 'sign-in' | 'background-start' | 'call-ended' | 'line-changed' | 'foreground' | 'desk-online';
+type RealtimeReason = 'sign-in' | 'background-start' | 'call-ended' | 'line-changed' | 'foreground' | 'desk-online';
 
 const forcedCodes: ReadonlySet<string> = new Set(['AUTH_EXPIRED', 'AUTH_ISSUER_WRONG', 'AUTH_REPLACED']);
 
-export interface AppSessionOptions {
+interface AppSessionOptions {
   /** The REST client; by default a new one over `http`, else over a new HTTP client of the process. */
   api?: ApiClient;
   http?: HttpTransport;

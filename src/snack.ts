@@ -5,16 +5,16 @@
 import { Notifier } from './notifier';
 
 /** A text, or one resolved in the UI language when it is shown. */
-export type SnackText = string | ((en: boolean) => string);
+type SnackText = string | ((en: boolean) => string);
 
-export type SnackPlacement = 'bottom' | 'raised';
+type SnackPlacement = 'bottom' | 'raised';
 
-export interface SnackAction {
+interface SnackAction {
   label: SnackText;
   onPress: () => void;
 }
 
-export interface SnackOptions {
+interface SnackOptions {
   text: SnackText;
   /** How long it shows once it is on screen; null keeps it until dismissed. */
   durationMs?: number | null;
@@ -39,7 +39,7 @@ export interface SnackHandle {
   dismiss(): void;
 }
 
-export const NOTICE_MS = 4000;
+const NOTICE_MS = 4000;
 export const CUE_MS = 2000;
 
 export class SnackController extends Notifier {

@@ -22,5 +22,3 @@ export const StartIcons = createIconSet(
   'material',
   require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
 );
-
-export type StartIconName = keyof typeof glyphs;

@@ -41,7 +41,7 @@ export function alpha(hex: string, opacity: number): string {
 /** Magenta to deep violet: the brand gradient of buttons and the mark. */
 export const brandGradient = [Palette.magenta, Palette.deepViolet] as const;
 
-export interface AppTheme {
+interface AppTheme {
   colors: typeof Palette;
   navigation: Theme;
   stackScreenOptions: NativeStackNavigationOptions;
@@ -217,9 +217,9 @@ export function errorCodeText(code: string, en: boolean): string | null {
   return row == null ? null : en ? row[1] : row[0];
 }
 
-export const GENERAL_FAILURE = ['操作没有完成，请稍后再试', 'Something went wrong. Try again'] as const;
-export const NETWORK_FAILURE = ERROR_TABLE.NETWORK!;
-export const VIDEO_NETWORK_FAILURE = [
+const GENERAL_FAILURE = ['操作没有完成，请稍后再试', 'Something went wrong. Try again'] as const;
+const NETWORK_FAILURE = ERROR_TABLE.NETWORK!;
+const VIDEO_NETWORK_FAILURE = [
   '视频线路不通，请检查网络后重试',
   'Video network failed. Check the connection and try again',
 ] as const;
@@ -275,7 +275,7 @@ const NETWORK_MARKERS = [
 ];
 
 /** What drama failures need from the error texts; the drama section registers it. */
-export interface DramaErrorHook {
+interface DramaErrorHook {
   /** Whether the error is one of the drama section's own. */
   matches(error: unknown): boolean;
   /** The sentence for the error's message in the UI language. */

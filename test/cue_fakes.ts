@@ -10,7 +10,7 @@ import type {
   HapticStrength,
 } from '../src/platform/cue_types';
 
-export class FakeCuePlayer implements CuePlayer {
+class FakeCuePlayer implements CuePlayer {
   mode: CueReleaseMode | null = null;
   usage: CueUsage | null = null;
   sound: CueSound | null = null;

@@ -8,7 +8,7 @@ import { fakeVideoPlayers } from './fake_video_player';
 
 export const slotItem = new DramaItem('d1', '剧', '', '共 3 集', [], 'hd');
 
-export function slotDetail(): DramaDetail {
+function slotDetail(): DramaDetail {
   return dramaDetailFromJson({
     id: 'd1',
     episodes: [1, 2, 3].map((n) => ({ number: n, id: `e${n}`, free: n === 1, price: 12 })),

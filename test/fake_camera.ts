@@ -2,7 +2,7 @@
 // opened track records whether it was stopped.
 import type { CameraCaptureOptions, CameraTrack } from '../src/platform/camera_track_types';
 
-export class FakeTrack implements CameraTrack {
+class FakeTrack implements CameraTrack {
   readonly key: string;
   readonly mediaStreamTrack: { id: string };
   readonly stream = {};

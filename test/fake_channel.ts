@@ -7,7 +7,7 @@ export type Script =
   | { fail: Error | string; delayMs?: number }
   | ((args: Record<string, unknown> | undefined, callNo: number) => unknown);
 
-export interface ChannelCall {
+interface ChannelCall {
   method: string;
   args: Record<string, unknown> | undefined;
 }

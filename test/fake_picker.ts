@@ -6,7 +6,7 @@ import type {
 } from '../src/platform/image_picker_types';
 import type { PickedVideo, VideoPicker, VideoPickOptions } from '../src/platform/video_picker';
 
-export type FakePick = PickedImage | null | Error | Promise<PickedImage | null>;
+type FakePick = PickedImage | null | Error | Promise<PickedImage | null>;
 
 export class FakeImagePicker implements ImagePicker {
   readonly calls: PickOptions[] = [];
@@ -38,7 +38,7 @@ export function pickedFile(
 }
 
 /** A video picker for tests: answers each pick from a queue and records the options. */
-export type FakeVideoPick = PickedVideo | null | Error;
+type FakeVideoPick = PickedVideo | null | Error;
 
 export class FakeVideoPicker implements VideoPicker {
   readonly calls: VideoPickOptions[] = [];

@@ -1,7 +1,7 @@
 // A scripted WebSocket seam: tests open, feed, fail and close each socket.
 import type { SocketFactory, SocketHandlers, TextSocket } from '../src/platform/types';
 
-export type FakeSocketMode = 'manual' | 'open' | 'refuse';
+type FakeSocketMode = 'manual' | 'open' | 'refuse';
 
 export class FakeSocket implements TextSocket {
   readonly sent: string[] = [];

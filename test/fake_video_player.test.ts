@@ -1,4 +1,4 @@
-import type { VideoEvent } from '../src/platform/video_player_types';
+import { readyOf, type VideoEvent } from '../src/platform/video_player_types';
 import { fakeVideoPlayers } from './fake_video_player';
 
 describe('the fake video player on the test clock', () => {
@@ -44,5 +44,31 @@ describe('the fake video player on the test clock', () => {
     p.seekTo(1);
     expect(seen).toHaveLength(count);
     expect(p.calls).toEqual(['play', 'pause', 'seek 4000', 'release', 'seek 1']);
+  });
+});
+
+describe('readyOf', () => {
+  it('resolves at once for a ready player, and for another only once it becomes ready', async () => {
+    const players = fakeVideoPlayers();
+    const early = players.create('a');
+    early.becomeReady(1000);
+    await expect(readyOf(early)).resolves.toBeUndefined();
+
+    const late = players.create('b');
+    const seen: string[] = [];
+    const waiting = readyOf(late).then(() => seen.push('ready'));
+    late.seekTo(10);
+    await Promise.resolve();
+    expect(seen).toEqual([]);
+    late.becomeReady(1000);
+    await waiting;
+    expect(seen).toEqual(['ready']);
+  });
+
+  it("fails with the player's error text when the media fails", async () => {
+    const p = fakeVideoPlayers().create('c');
+    const waiting = readyOf(p);
+    p.fail('no such segment');
+    await expect(waiting).rejects.toThrow('no such segment');
   });
 });

@@ -38,7 +38,7 @@ export function fakeTrack(sid: string, o: Partial<MediaVideoTrack> = {}): MediaV
   return { sid, isLocal: false, muted: false, source: 'camera', facing: null, handle: null, trackId: sid, ...o };
 }
 
-export class FakeRoom implements MediaRoom {
+class FakeRoom implements MediaRoom {
   readonly journal: string[];
   readonly local = new FakeParticipant('me');
   remotes: FakeParticipant[] = [];

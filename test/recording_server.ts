@@ -3,7 +3,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export interface RecordedRequest {
+interface RecordedRequest {
   method: string;
   url: string;
   /** Header names lower-cased, in the order they arrived. */
@@ -12,7 +12,7 @@ export interface RecordedRequest {
   body: Buffer;
 }
 
-export type Handler = (req: RecordedRequest, res: http.ServerResponse) => void;
+type Handler = (req: RecordedRequest, res: http.ServerResponse) => void;
 
 export interface RecordingServer {
   base: string;

@@ -46,7 +46,7 @@ export interface ScreenRig {
   snacks(): string[];
 }
 
-export interface RigOptions {
+interface RigOptions {
   /** Stored credentials; a token signs in. */
   credentials?: Record<string, string>;
   english?: boolean;

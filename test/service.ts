@@ -2,7 +2,7 @@
 import { startService, type RunningService } from '../server/service';
 import { AppConfig } from '../src/config';
 
-export async function startTestService(linePorts = 0): Promise<RunningService> {
+async function startTestService(linePorts = 0): Promise<RunningService> {
   return startService({
     host: '127.0.0.1',
     restPort: 0,

@@ -4,7 +4,7 @@ import { generateKeyPairSync } from 'node:crypto';
 
 import forge from 'node-forge';
 
-export interface TestCert {
+interface TestCert {
   key: string;
   cert: string;
 }

@@ -51,7 +51,7 @@ interface SeedHost {
 }
 
 /** Hosts beyond the sign-in people, with packaged pictures only, so every address they give has a picture. */
-export const SEED_HOSTS: readonly SeedHost[] = [
+const SEED_HOSTS: readonly SeedHost[] = [
   { id: 'a301', name: '安琪', bio: '晚上好呀，来聊天', avatar: '/avatars/c3.jpg', cover: '/avatars/cover-k1.jpg', price: 50 },
   { id: 'a302', name: '白露', bio: '喜欢电影和猫', avatar: '/avatars/c4.jpg', cover: '/avatars/cover-k2.jpg', price: 70 },
   { id: 'a303', name: '陈默', bio: '吉他弹唱', avatar: '/avatars/m1.jpg', cover: '/avatars/cover-k3.jpg', price: 30 },
@@ -88,12 +88,12 @@ World.resetHooks.push((w) => {
 });
 
 /** The member flag and free minutes of an account's wallet. */
-export function walletPerksOf(world: World, accountId: string): { memberActive: boolean; trialMinutes: number } {
+function walletPerksOf(world: World, accountId: string): { memberActive: boolean; trialMinutes: number } {
   const p = purseOf(world, accountId);
   return { memberActive: memberActive(p), trialMinutes: p.trialMinutes };
 }
 
-export function follows(world: World, followerId: string, anchorId: string): boolean {
+function follows(world: World, followerId: string, anchorId: string): boolean {
   return stateOf(world).follows.has(`${followerId}>${anchorId}`);
 }
 
@@ -109,7 +109,7 @@ function hostInCall(ctx: ServiceContext, id: string): boolean {
 }
 
 /** The presence message of a host as it stands now. */
-export function anchorPresenceMessage(ctx: ServiceContext, anchorId: string): RtMessage {
+function anchorPresenceMessage(ctx: ServiceContext, anchorId: string): RtMessage {
   const online = hostOnline(ctx, anchorId);
   return {
     op: online ? 'anchor.online' : 'anchor.offline',
@@ -121,7 +121,7 @@ export function anchorPresenceMessage(ctx: ServiceContext, anchorId: string): Rt
 }
 
 /** Tells every signed-in present account how a host stands (after a call starts or ends, say). */
-export function announceAnchorPresence(ctx: ServiceContext, anchorId: string): void {
+function announceAnchorPresence(ctx: ServiceContext, anchorId: string): void {
   const m = anchorPresenceMessage(ctx, anchorId);
   const hub = realtimeHub(ctx);
   hub.deliverToPresent(m, anchorId);

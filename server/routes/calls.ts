@@ -17,9 +17,9 @@ import { purseOf , creditEarning, minutePriceFor } from '../wallet_store';
 import { World, type Account } from '../world';
 import { isObject } from '../body';
 
-export type CallStatus = 'offered' | 'live' | 'closed' | 'kicked';
+type CallStatus = 'offered' | 'live' | 'closed' | 'kicked';
 
-export interface CallRecord {
+interface CallRecord {
   id: string;
   payerId: string;
   anchorId: string;
@@ -43,7 +43,7 @@ export interface CallRecord {
   minuteTimer: Cancel | null;
 }
 
-export interface CallSettings {
+interface CallSettings {
   /** Length of a billed minute; shorter in tests. */
   minuteMs: number;
   /** How long an offer rings before it ends with "timeout". */
@@ -53,10 +53,10 @@ export interface CallSettings {
 }
 
 /** A party may be away this long (a line change, a return to the foreground) before the call ends. */
-export const DEFAULT_GRACE_MS = 30_000;
+const DEFAULT_GRACE_MS = 30_000;
 
 /** How one billed minute was paid. */
-export interface MinuteCharge {
+interface MinuteCharge {
   paidBy: 'trial' | 'coins';
   /** The minute's price in coins, what the host earns for it. */
   price: number;
@@ -118,7 +118,7 @@ function stateOf(world: World): CallsState {
 }
 
 /** Records (or with null clears) the running call an account's lookup answers with. */
-export function setActiveCall(world: World, accountId: string, call: Record<string, unknown> | null): void {
+function setActiveCall(world: World, accountId: string, call: Record<string, unknown> | null): void {
   if (call == null) stateOf(world).active.delete(accountId);
   else stateOf(world).active.set(accountId, call);
 }
@@ -127,10 +127,6 @@ export function setActiveCall(world: World, accountId: string, call: Record<stri
 export function forceHostPresence(world: World, anchorId: string, online: boolean | null): void {
   if (online == null) stateOf(world).presence.delete(anchorId);
   else stateOf(world).presence.set(anchorId, online);
-}
-
-export function callSettings(world: World): CallSettings {
-  return stateOf(world).settings;
 }
 
 export function callsOf(world: World): CallRecord[] {

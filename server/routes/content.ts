@@ -10,9 +10,9 @@ import { World } from '../world';
 import { bodyOf, isObject } from '../body';
 import { inviteOverrides } from './invite';
 
-export const INVITE_REWARD_COINS = 50;
+const INVITE_REWARD_COINS = 50;
 
-export interface NoticeRow {
+interface NoticeRow {
   id: string;
   title: string;
   body: string;
@@ -74,10 +74,6 @@ function stateOf(world: World): ContentState {
     states.set(world, s);
   }
   return s;
-}
-
-export function noticesOf(world: World): NoticeRow[] {
-  return stateOf(world).notices;
 }
 
 export function registerContent(app: FastifyInstance, ctx: ServiceContext): void {

@@ -16,7 +16,7 @@ import { creditEarning } from '../wallet_store';
 import { World } from '../world';
 import { callsOf } from './calls';
 
-export interface GiftRow {
+interface GiftRow {
   id: string;
   name: string;
   price: number;
@@ -49,7 +49,7 @@ function gift(id: string, name: string, price: number, motion: string, extra: Pa
  * its own show, icons relative and absolute, effects built in and as pictures. Broken pictures and foreign
  * motions come from the test control "/__test/gifts".
  */
-export const SEED_GIFTS: readonly GiftRow[] = [
+const SEED_GIFTS: readonly GiftRow[] = [
   gift('candy', '棒棒糖', 1, 'pop'),
   gift('balloon', '气球', 10, 'float', { effect_url: `${ART_PATH}balloon_fx.webp` }),
   gift('rose', '玫瑰', 30, 'bloom'),

@@ -15,14 +15,14 @@ import { realtimeHub, type RealtimeHub } from '../realtime';
 import { World, type Account } from '../world';
 import { hostOnline } from './calls';
 
-export interface ThreadMessage {
+interface ThreadMessage {
   id: string;
   senderId: string;
   body: string;
   createdAt: string;
 }
 
-export interface Thread {
+interface Thread {
   id: string;
   /** The two participants. */
   members: [string, string];
@@ -33,7 +33,7 @@ export interface Thread {
   unlocked: boolean;
 }
 
-export interface Report {
+interface Report {
   id: string;
   reporter_id: string;
   target_id: string;
@@ -50,7 +50,7 @@ export interface SupportMessage {
   createdAt: string;
 }
 
-export interface InboxState {
+interface InboxState {
   threads: Map<string, Thread>;
   /** account id → the support conversation and how much of it the account has seen. */
   support: Map<string, { messages: SupportMessage[]; readCount: number }>;
@@ -75,7 +75,7 @@ function nextId(s: InboxState, prefix: string): string {
 }
 
 /** Adds a message to a thread; the sender has seen everything up to it. */
-export function postThreadMessage(world: World, thread: Thread, senderId: string, body: string): ThreadMessage {
+function postThreadMessage(world: World, thread: Thread, senderId: string, body: string): ThreadMessage {
   const s = inboxOf(world);
   const m: ThreadMessage = { id: nextId(s, 'm'), senderId, body, createdAt: new Date().toISOString() };
   thread.messages.push(m);
@@ -83,7 +83,7 @@ export function postThreadMessage(world: World, thread: Thread, senderId: string
   return m;
 }
 
-export function openThreadBetween(world: World, a: string, b: string): Thread {
+function openThreadBetween(world: World, a: string, b: string): Thread {
   const s = inboxOf(world);
   for (const t of s.threads.values()) {
     if ((t.members[0] === a && t.members[1] === b) || (t.members[0] === b && t.members[1] === a)) return t;
@@ -93,7 +93,7 @@ export function openThreadBetween(world: World, a: string, b: string): Thread {
   return t;
 }
 
-export function unreadIn(thread: Thread, accountId: string): number {
+function unreadIn(thread: Thread, accountId: string): number {
   const seen = thread.readCount.get(accountId) ?? 0;
   return thread.messages.slice(seen).filter((m) => m.senderId !== accountId).length;
 }
@@ -123,7 +123,7 @@ export function addSupportMessage(
 }
 
 /** Marks the thread of two accounts unlocked, so each sees the other's contact handle. */
-export function unlockThread(world: World, a: string, b: string): Thread {
+function unlockThread(world: World, a: string, b: string): Thread {
   const t = openThreadBetween(world, a, b);
   t.unlocked = true;
   return t;

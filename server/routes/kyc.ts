@@ -11,9 +11,9 @@ import { readFilePart, storeUpload, withMultipart } from '../uploads';
 import { World } from '../world';
 
 /** The largest face video accepted: 32 MiB. */
-export const KYC_VIDEO_MAX_BYTES = 33_554_432;
+const KYC_VIDEO_MAX_BYTES = 33_554_432;
 
-export interface KycSubmission {
+interface KycSubmission {
   status: string;
   legalName: string;
   idNumber: string;

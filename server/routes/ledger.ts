@@ -7,7 +7,7 @@ import { requireAccount } from '../auth';
 import type { ServiceContext } from '../context';
 import { ok } from '../envelope';
 
-export const LEDGER_PAGE = 20;
+const LEDGER_PAGE = 20;
 
 function whole(text: unknown, fallback: number, max: number): number {
   const n = typeof text === 'string' && /^\d+$/.test(text) ? Number(text) : fallback;

@@ -12,7 +12,7 @@ export interface LineListOverride {
 
 export const lineListState: { override: LineListOverride | null } = { override: null };
 
-export function buildLineList(ctx: ServiceContext): Record<string, unknown> {
+function buildLineList(ctx: ServiceContext): Record<string, unknown> {
   const host = '127.0.0.1';
   const rt = `ws://${host}:${ctx.ports.realtime}/v1/rt`;
   const pay = `http://${host}:${ctx.ports.pay}`;

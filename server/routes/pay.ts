@@ -26,7 +26,7 @@ import {
   type Deposit,
 } from '../wallet_store';
 
-export const MOCK_DEPOSIT_MAX = 1_000_000;
+const MOCK_DEPOSIT_MAX = 1_000_000;
 
 /** The coins and price a deposit asks for: a listed pack, or a plain amount of coins (1 coin a yuan). */
 function depositTerms(packs: readonly CoinPackRow[], b: Body): { packId: string; coins: number; yuan: number } {

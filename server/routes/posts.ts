@@ -9,7 +9,7 @@ import type { ServiceContext } from '../context';
 import { ok, ServiceError } from '../envelope';
 import { World } from '../world';
 
-export interface Post {
+interface Post {
   id: string;
   authorId: string;
   body: string;

@@ -9,7 +9,7 @@ import { ok, ServiceError } from '../envelope';
 import { realtimeHub } from '../realtime';
 import { addSupportMessage, inboxOf, supportUnreadOf, type SupportMessage } from './inbox';
 
-export const SUPPORT_BODY_MAX = 2000;
+const SUPPORT_BODY_MAX = 2000;
 
 function noteJson(m: SupportMessage): Record<string, unknown> {
   return { id: m.id, author_kind: m.authorKind, body: m.body, created_at: m.createdAt };

@@ -12,7 +12,7 @@ import { registerDramaTestControls } from './drama';
 import { registerRealtimeTestControls } from './rt';
 import { registerWalletTestControls } from './wallet_controls';
 
-export const testResetHooks: (() => void)[] = [];
+const testResetHooks: (() => void)[] = [];
 
 const MAX_DELAY_MS = 10 * 60_000;
 

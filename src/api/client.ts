@@ -31,7 +31,6 @@ import {
 } from './models';
 import { asBool, asInt, asList, asMap, asString, isAbsent, isPlainObject, parsePage, PageSlice, type JsonMap } from './readers';
 
-export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 type HeaderList = [string, string][];
 
 const REQUEST_TIMEOUT_MS = 20_000;
@@ -112,7 +111,7 @@ function withQuery(url: string, query: Readonly<Record<string, string>>): string
 }
 
 /** What `applyAuth` copies: the credentials of a sign-in. */
-export interface AuthCredentials {
+interface AuthCredentials {
   readonly token: string;
   readonly userId: string;
   readonly role: string;
@@ -120,7 +119,7 @@ export interface AuthCredentials {
   readonly phone: string;
 }
 
-export interface ApiClientOptions {
+interface ApiClientOptions {
   http?: HttpTransport;
 }
 

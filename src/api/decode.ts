@@ -28,9 +28,9 @@ const ASCII_NAMES = new Set([
   'ascii',
 ]);
 
-export type Charset = 'utf-8' | 'latin1' | 'ascii';
+type Charset = 'utf-8' | 'latin1' | 'ascii';
 
-export function charsetOf(contentType: string | undefined): Charset {
+function charsetOf(contentType: string | undefined): Charset {
   if (contentType == null) return 'latin1';
   const [media = '', ...params] = contentType.split(';');
   for (const p of params) {
@@ -50,7 +50,7 @@ export function charsetOf(contentType: string | undefined): Charset {
 }
 
 /** Decodes body bytes by charset; null when they are not valid in it. */
-export function decodeBody(bytes: Uint8Array, charset: Charset): string | null {
+function decodeBody(bytes: Uint8Array, charset: Charset): string | null {
   if (charset === 'utf-8') return decodeUtf8(bytes);
   let out = '';
   for (let i = 0; i < bytes.length; i += 0x2000) {

@@ -24,7 +24,7 @@ function bool(m: JsonMap, keys: readonly string[]): boolean {
   return asBool(firstPresent(m, keys));
 }
 
-export interface AnchorCardFields {
+interface AnchorCardFields {
   readonly id: string;
   readonly name: string;
   readonly bio: string;
@@ -77,7 +77,7 @@ export class AnchorCard {
   }
 }
 
-export interface MeProfileFields {
+interface MeProfileFields {
   readonly id: string;
   readonly email: string;
   readonly phone: string;
@@ -128,7 +128,7 @@ export class MeProfile {
   }
 }
 
-export interface WalletInfoFields {
+interface WalletInfoFields {
   readonly credit: number;
   readonly payable: number;
   readonly payableAvailable: number;
@@ -163,7 +163,7 @@ export class WalletInfo {
   }
 }
 
-export interface GiftItemFields {
+interface GiftItemFields {
   readonly id: string;
   readonly name: string;
   readonly price: number;
@@ -197,7 +197,7 @@ export class GiftItem {
   }
 }
 
-export interface PostItemFields {
+interface PostItemFields {
   readonly id: string;
   readonly body: string;
   readonly mediaUrl: string;
@@ -223,7 +223,7 @@ export class PostItem {
   }
 }
 
-export interface ThreadSummaryFields {
+interface ThreadSummaryFields {
   readonly id: string;
   readonly peerId: string;
   readonly peerName: string;
@@ -261,7 +261,7 @@ export class ThreadSummary {
   }
 }
 
-export interface NoticeItemFields {
+interface NoticeItemFields {
   readonly id: string;
   readonly title: string;
   readonly body: string;
@@ -292,7 +292,7 @@ export class NoticeItem {
   }
 }
 
-export interface ChatMessageFields {
+interface ChatMessageFields {
   readonly id: string;
   readonly senderId: string;
   readonly body: string;
@@ -320,7 +320,7 @@ export class ChatMessage {
   }
 }
 
-export interface AuthSessionFields {
+interface AuthSessionFields {
   readonly userId: string;
   readonly role: string;
   readonly token: string;
@@ -349,7 +349,7 @@ export class AuthSession {
   }
 }
 
-export interface AuthOtpFields {
+interface AuthOtpFields {
   readonly cooldownSeconds: number;
   readonly channel: string;
 }
@@ -371,7 +371,7 @@ export class AuthOtp {
   }
 }
 
-export interface MediaTokenFields {
+interface MediaTokenFields {
   readonly token: string;
   readonly url: string;
 }
@@ -393,7 +393,7 @@ export class MediaToken {
   }
 }
 
-export interface LedgerEntryFields {
+interface LedgerEntryFields {
   readonly reason: string;
   readonly delta: number;
   readonly at: string;
@@ -419,7 +419,7 @@ export class LedgerEntry {
   }
 }
 
-export interface CoinPackFields {
+interface CoinPackFields {
   readonly id: string;
   readonly yuan: number;
   readonly coins: number;
@@ -445,7 +445,7 @@ export class CoinPack {
   }
 }
 
-export interface PayoutItemFields {
+interface PayoutItemFields {
   readonly amount: number;
   readonly status: string;
   readonly eligibleAt: string;
@@ -471,7 +471,7 @@ export class PayoutItem {
   }
 }
 
-export interface MembershipPlanFields {
+interface MembershipPlanFields {
   readonly id: string;
   readonly name: string;
   readonly price: number;
@@ -502,7 +502,7 @@ export class MembershipPlan {
   }
 }
 
-export interface CallSessionFields {
+interface CallSessionFields {
   readonly id: string;
   readonly payerId: string;
   readonly anchorId: string;
@@ -547,7 +547,7 @@ export class CallSession {
   }
 }
 
-export interface KycStatusFields {
+interface KycStatusFields {
   readonly status: string;
   readonly reviewerNote: string;
   readonly videoUrl: string;
@@ -573,7 +573,7 @@ export class KycStatus {
   }
 }
 
-export interface SupportNoteFields {
+interface SupportNoteFields {
   readonly id: string;
   readonly authorKind: string;
   readonly body: string;
@@ -603,7 +603,7 @@ export class SupportNote {
   }
 }
 
-export interface PayProfileFields {
+interface PayProfileFields {
   readonly enabled: boolean;
 }
 
@@ -616,7 +616,7 @@ export class PayProfile {
   }
 }
 
-export interface AppUpgradeFields {
+interface AppUpgradeFields {
   readonly latestVersion: string;
   readonly latestBuild: number;
   readonly url: string;

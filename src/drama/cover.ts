@@ -8,11 +8,11 @@ import { BuildSettings } from '../platform/build_settings';
 import type { HttpTransport } from '../platform/types';
 import { DramaCatalog, dramaWebHosts } from './catalog';
 
-export const COVER_CACHE_ENTRIES = 300;
+const COVER_CACHE_ENTRIES = 300;
 export const COVER_CACHE_BYTES = 31_457_280;
-export const COVER_TRIES = 3;
-export const COVER_TRY_MS = 25_000;
-export const COVER_RETRY_GAP_MS = 500;
+const COVER_TRIES = 3;
+const COVER_TRY_MS = 25_000;
+const COVER_RETRY_GAP_MS = 500;
 
 const WEB_USER_AGENT = 'Mozilla/5.0 (Linux; Android) AppleWebKit/537.36 Chrome/130 Mobile Safari/537.36';
 
@@ -23,7 +23,7 @@ function asciiBytes(text: string): Uint8Array {
 }
 
 /** The cipher material and repair byte, from the build settings. */
-export const coverCipher = {
+const coverCipher = {
   key: asciiBytes(BuildSettings.dramaCoverKey),
   iv: asciiBytes(BuildSettings.dramaCoverIv),
   repairByte: BuildSettings.dramaRepairByte,
@@ -130,7 +130,7 @@ function hostOf(url: string): string {
 }
 
 /** The request headers of a cover: the drama web hosts also get a browser's User-Agent and the Referer. */
-export function coverHeaders(url: string): [string, string][] {
+function coverHeaders(url: string): [string, string][] {
   const headers: [string, string][] = [['Accept', 'image/*,*/*']];
   const host = hostOf(url);
   if (host !== '' && dramaWebHosts().includes(host)) {

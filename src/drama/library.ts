@@ -3,7 +3,7 @@
 import { asBool, asInt, asList, asMap, asString, type ApiClient } from '../api';
 import { DramaException, dramaCoverDisplay, dramaTagList } from './catalog';
 
-export const DRAMA_PAGE_SIZE = 24;
+const DRAMA_PAGE_SIZE = 24;
 
 /** One drama in a list. */
 export class DramaItem {
@@ -24,7 +24,7 @@ export interface DramaListing {
 }
 
 /** "共 N 集" for N of at least 1, else "" (the same text in both languages). */
-export function episodesLabelOf(count: number): string {
+function episodesLabelOf(count: number): string {
   return count >= 1 ? `共 ${count} 集` : '';
 }
 
@@ -125,7 +125,7 @@ export function dramaDetailFromJson(json: unknown): DramaDetail {
   );
 }
 
-export interface BrowseOptions {
+interface BrowseOptions {
   query?: string;
   seed?: string;
   sort?: string;

@@ -6,8 +6,8 @@ import type { DramaDetail } from './library';
 
 export const MARKS_KEY = 'drama.marks.v1';
 export const HISTORY_KEY = 'drama.history.v1';
-export const MARKS_LIMIT = 200;
-export const HISTORY_LIMIT = 40;
+const MARKS_LIMIT = 200;
+const HISTORY_LIMIT = 40;
 
 const VALID_ID = /^[A-Za-z0-9_-]{1,80}$/;
 const WHOLE = /^[+-]?\d+$/;

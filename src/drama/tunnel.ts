@@ -4,7 +4,7 @@ import { AppConfig } from '../config';
 import { startDramaTunnel } from './tunnel_io';
 import { loopbackDramaUri, rawPathOf, tunnelState } from './tunnel_rules';
 
-export { acceptedMediaPath, dramaUpstream, loopbackDramaUri, rawPathOf, tunnelState } from './tunnel_rules';
+export { acceptedMediaPath, dramaUpstream } from './tunnel_rules';
 
 const IPV4 = /^\d{1,3}(\.\d{1,3}){3}$/;
 

@@ -13,13 +13,13 @@ import type { ConnectionFactory, SocketConnector } from '../platform/pinned_type
 import { connectDirect, connectPinned } from '../pinned_io';
 import { dramaUpstream, tunnelState } from './tunnel_rules';
 
-export const TUNNEL_CONNECT_TIMEOUT_MS = 10_000;
-export const TUNNEL_IDLE_TIMEOUT_MS = 30_000;
+const TUNNEL_CONNECT_TIMEOUT_MS = 10_000;
+const TUNNEL_IDLE_TIMEOUT_MS = 30_000;
 
 /** The response headers copied from upstream, in this order. */
-export const COPIED_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'cache-control'] as const;
+const COPIED_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'cache-control'] as const;
 
-export interface TunnelIo {
+interface TunnelIo {
   platform: LoopbackPlatform;
   /** The sockets of pinned and direct connections; the platform's when absent. */
   connector?: SocketConnector;
@@ -37,7 +37,7 @@ function hostOf(url: string): string {
 }
 
 /** A proxy gets a plain socket; else the host's pinned address, else a direct connection. */
-export function tunnelConnectionFactory(connector?: SocketConnector): ConnectionFactory {
+function tunnelConnectionFactory(connector?: SocketConnector): ConnectionFactory {
   return (url, proxy) => {
     if (proxy != null && connector != null) return connector.tcp(proxy.host, proxy.port);
     const ip = AppConfig.ipForHost(hostOf(url));
@@ -46,7 +46,7 @@ export function tunnelConnectionFactory(connector?: SocketConnector): Connection
 }
 
 /** Serves one player request: forwarded upstream, 404 for refused paths, 502 when upstream fails before the head. */
-export async function handleTunnelRequest(
+async function handleTunnelRequest(
   upstream: UpstreamClient,
   req: LoopbackRequest,
   res: LoopbackResponse,

@@ -7,7 +7,7 @@ import type { MethodChannel } from '../platform/method_channel_types';
 
 export const mhBeautyChannelName = 'app.tivora.mh_beauty';
 
-export class MhBeautyStatus {
+class MhBeautyStatus {
   readonly reason: string;
   constructor(reason = '') {
     this.reason = reason;
@@ -16,7 +16,7 @@ export class MhBeautyStatus {
 }
 
 /** A readable reply: null, or a map whose "reason" is a string, missing or null. Undefined when unreadable. */
-export function readMhBeautyStatus(reply: unknown): MhBeautyStatus | undefined {
+function readMhBeautyStatus(reply: unknown): MhBeautyStatus | undefined {
   if (reply === null || reply === undefined) return new MhBeautyStatus();
   if (!isJsonObject(reply)) return undefined;
   const reason = reply.reason;

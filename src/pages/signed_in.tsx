@@ -31,7 +31,7 @@ export { HomePage } from './home_page';
 export { GiftBurstRoute } from '../widgets/gift_burst';
 
 /** The screen of every pushed route: leaving one out does not compile. */
-export type Screens = { readonly [R in ScreenRoute]: ComponentType<ScreenProps<R>> };
+type Screens = { readonly [R in ScreenRoute]: ComponentType<ScreenProps<R>> };
 
 export const screens: Screens = {
   [Routes.account]: AccountPage,

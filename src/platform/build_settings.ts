@@ -50,5 +50,3 @@ export const BuildSettings = {
     .filter((h) => h !== ''),
   // -- end drama --
 };
-
-export type BuildSettingsShape = typeof BuildSettings;

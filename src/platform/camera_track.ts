@@ -4,9 +4,7 @@
 import { createElement } from 'react';
 import { StyleSheet } from 'react-native';
 
-import type { CameraCaptureOptions, CameraTrack, CameraTrackViewProps } from './camera_track_types';
-
-export type { CameraTrack } from './camera_track_types';
+import { cameraTrackOf, type CameraCaptureOptions, type CameraTrack, type CameraTrackViewProps } from './camera_track_types';
 
 type WebRtc = typeof import('@livekit/react-native-webrtc');
 
@@ -15,29 +13,13 @@ function webrtc(): WebRtc {
   return require('@livekit/react-native-webrtc') as WebRtc;
 }
 
-let opened = 0;
-
 export async function openCameraTrack(options: CameraCaptureOptions): Promise<CameraTrack> {
   const { width, height, frameRate } = options.resolution;
   const stream = await webrtc().mediaDevices.getUserMedia({
     audio: false,
     video: { facingMode: options.facingMode, width, height, frameRate },
   });
-  const track = stream.getVideoTracks()[0];
-  if (track == null) {
-    stream.getTracks().forEach((t) => t.stop());
-    throw new Error('the camera gave no video');
-  }
-  opened += 1;
-  return {
-    key: `cam-${opened}-${track.id}`,
-    mediaStreamTrack: track,
-    stream,
-    stop: async () => {
-      stream.getTracks().forEach((t) => t.stop());
-      stream.release();
-    },
-  };
+  return cameraTrackOf(stream, (s) => s.release());
 }
 
 export function CameraTrackView({ track, mirror, style, testID }: CameraTrackViewProps) {

@@ -3,11 +3,7 @@
 import { createElement, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { CameraCaptureOptions, CameraTrack, CameraTrackViewProps } from './camera_track_types';
-
-export type { CameraTrack } from './camera_track_types';
-
-let opened = 0;
+import { cameraTrackOf, type CameraCaptureOptions, type CameraTrack, type CameraTrackViewProps } from './camera_track_types';
 
 export async function openCameraTrack(options: CameraCaptureOptions): Promise<CameraTrack> {
   const devices = (globalThis as { navigator?: { mediaDevices?: MediaDevices } }).navigator?.mediaDevices;
@@ -17,20 +13,7 @@ export async function openCameraTrack(options: CameraCaptureOptions): Promise<Ca
     audio: false,
     video: { facingMode: options.facingMode, width: { ideal: width }, height: { ideal: height }, frameRate: { max: frameRate } },
   });
-  const track = stream.getVideoTracks()[0];
-  if (track == null) {
-    stream.getTracks().forEach((t) => t.stop());
-    throw new Error('the camera gave no video');
-  }
-  opened += 1;
-  return {
-    key: `cam-${opened}-${track.id}`,
-    mediaStreamTrack: track,
-    stream,
-    stop: async () => {
-      stream.getTracks().forEach((t) => t.stop());
-    },
-  };
+  return cameraTrackOf(stream);
 }
 
 export function CameraTrackView({ track, mirror, style, testID }: CameraTrackViewProps) {

@@ -22,7 +22,7 @@ export function isClientSocket(s: unknown): s is ClientSocketLike {
 }
 
 /** The upstream's answer did not follow HTTP/1.1. */
-export class UpstreamProtocolError extends Error {
+class UpstreamProtocolError extends Error {
   override readonly name = 'UpstreamProtocolError';
 }
 
@@ -38,7 +38,7 @@ function asciiBytes(text: string): Uint8Array {
   return out;
 }
 
-function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+export function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
   if (a.length === 0) return b;
   const out = new Uint8Array(a.length + b.length);
   out.set(a, 0);
@@ -46,7 +46,8 @@ function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
   return out;
 }
 
-function headEnd(buf: Uint8Array): number {
+/** Where an HTTP head ends (just past its blank line), or -1 while it has not. */
+export function headEnd(buf: Uint8Array): number {
   for (let i = 3; i < buf.length; i++) {
     if (buf[i - 3] === 13 && buf[i - 2] === 10 && buf[i - 1] === 13 && buf[i] === 10) return i + 1;
   }

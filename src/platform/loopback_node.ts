@@ -58,7 +58,7 @@ class FactoryAgent extends http.Agent {
  * (no head, or no further body bytes) for the idle time-out; kept connections
  * close after the idle time-out too.
  */
-export function nodeUpstreamClient(connect: ConnectionFactory, options: UpstreamOptions): UpstreamClient & { close(): void } {
+function nodeUpstreamClient(connect: ConnectionFactory, options: UpstreamOptions): UpstreamClient & { close(): void } {
   // The agent's own `timeout` closes only kept idle sockets; a request in flight needs its own timers.
   const agent = new FactoryAgent(connect, options.connectTimeoutMs, options.idleTimeoutMs);
   const idleMs = options.idleTimeoutMs;

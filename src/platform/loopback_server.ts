@@ -4,7 +4,7 @@
 // pinned sockets, so the factory answers "not pinned" and the upstream connects
 // the usual way, over expo/fetch, whose body streams.
 import { PinUnavailableError } from '../pinned_io';
-import { http1Request, isClientSocket, latin1 } from './loopback_http1';
+import { concat, headEnd, http1Request, isClientSocket, latin1 } from './loopback_http1';
 import { idleGuarded, withTimeout } from './loopback_idle';
 import type {
   LoopbackHandler,
@@ -16,7 +16,7 @@ import type {
 } from './loopback_types';
 import type { ConnectionFactory } from './pinned_types';
 
-export interface TcpSocketLike {
+interface TcpSocketLike {
   on(event: 'data', cb: (data: Uint8Array | string) => void): void;
   on(event: 'drain' | 'close', cb: () => void): void;
   on(event: 'error', cb: (e: Error) => void): void;
@@ -33,20 +33,6 @@ export interface TcpServerLike {
 }
 
 const encoder = new TextEncoder();
-
-function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
-  const out = new Uint8Array(a.length + b.length);
-  out.set(a, 0);
-  out.set(b, a.length);
-  return out;
-}
-
-function headEnd(buf: Uint8Array): number {
-  for (let i = 3; i < buf.length; i++) {
-    if (buf[i - 3] === 13 && buf[i - 2] === 10 && buf[i - 1] === 13 && buf[i] === 10) return i + 1;
-  }
-  return -1;
-}
 
 const REASONS: Record<number, string> = { 200: 'OK', 206: 'Partial Content', 404: 'Not Found', 502: 'Bad Gateway' };
 
@@ -120,7 +106,7 @@ function serveSocket(socket: TcpSocketLike, handler: LoopbackHandler): void {
 }
 
 /** The part of a fetch answer the upstream client reads; expo/fetch on the phone, Node's fetch in tests. */
-export interface FetchAnswer {
+interface FetchAnswer {
   readonly status: number;
   readonly headers: { get(name: string): string | null };
   readonly body: ReadableStream<Uint8Array> | null;
@@ -132,13 +118,13 @@ export type FetchLike = (
 ) => Promise<FetchAnswer>;
 
 /** The native pieces the phone body runs on; tests give Node's `net` and `fetch`. */
-export interface PhoneLoopbackNatives {
+interface PhoneLoopbackNatives {
   createServer(listener: (s: TcpSocketLike) => void): TcpServerLike;
   fetch: FetchLike;
 }
 
 /** The upstream did not connect (or, over fetch, answer) in time. */
-export class UpstreamConnectTimeoutError extends Error {
+class UpstreamConnectTimeoutError extends Error {
   override readonly name = 'UpstreamConnectTimeoutError';
   constructor(ms: number) {
     super(`upstream not reached within ${ms} ms`);
@@ -162,7 +148,7 @@ const NO_BYTES: AsyncIterator<Uint8Array> = { next: async () => ({ done: true, v
  * the longest a socket client would wait; after the head, the idle time-out
  * alone bounds each wait for bytes.
  */
-export function fetchUpstreamClient(fetchFn: FetchLike, options: UpstreamOptions): UpstreamClient {
+function fetchUpstreamClient(fetchFn: FetchLike, options: UpstreamOptions): UpstreamClient {
   const headMs = options.connectTimeoutMs + options.idleTimeoutMs;
   return {
     async request(method, url, headers) {
@@ -193,7 +179,7 @@ export function fetchUpstreamClient(fetchFn: FetchLike, options: UpstreamOptions
  * when the build has no sockets of its own, over fetch, as the app's other
  * HTTP clients then do.
  */
-export function phoneUpstreamClient(connect: ConnectionFactory, fetchFn: FetchLike, options: UpstreamOptions): UpstreamClient {
+function phoneUpstreamClient(connect: ConnectionFactory, fetchFn: FetchLike, options: UpstreamOptions): UpstreamClient {
   const viaFetch = fetchUpstreamClient(fetchFn, options);
   return {
     async request(method, url, headers) {

@@ -130,8 +130,8 @@ export class MediaRoomError extends Error {
   }
 }
 
-export const PUBLISH_MAX_FPS = 30;
-export const PUBLISH_MAX_BITRATE = 2_500_000;
+const PUBLISH_MAX_FPS = 30;
+const PUBLISH_MAX_BITRATE = 2_500_000;
 
 /** The call's room options; the camera's capture options are read anew each time. */
 export function callRoomOptions(): MediaRoomOptions {
@@ -166,10 +166,10 @@ export function callConnectOptions(): MediaConnectOptions {
   };
 }
 
-export type MediaRoomKind = 'livekit' | 'loopback';
+type MediaRoomKind = 'livekit' | 'loopback';
 
 /** The body this build uses: "loopback" when the build setting asks for it, else the LiveKit client. */
-export function mediaRoomKind(): MediaRoomKind {
+function mediaRoomKind(): MediaRoomKind {
   return BuildSettings.mediaRoom === 'loopback' ? 'loopback' : 'livekit';
 }
 
@@ -185,17 +185,4 @@ export async function mediaRoomFactory(): Promise<MediaRoomFactory> {
   if (testFactory != null) return testFactory;
   if (mediaRoomKind() === 'loopback') return (await import('./media_room_loopback')).loopbackRoomFactory;
   return (await import('./media_room_body')).livekitRoomFactory();
-}
-
-/** A local camera track for a preview (the beauty page), with the call camera's options. */
-export interface LocalCameraPreview {
-  readonly track: MediaVideoTrack;
-  stop(): void;
-}
-
-/** Makes a local camera track with `tivoraCamera()`'s options, through the build's body. */
-export async function createCallCameraTrack(facing: CameraFacing = 'user'): Promise<LocalCameraPreview> {
-  const options = { ...tivoraCamera(), facingMode: facing };
-  if (mediaRoomKind() === 'loopback') return (await import('./media_room_loopback')).createLoopbackCameraTrack(options);
-  return (await import('./media_room_body')).createLivekitCameraTrack(options);
 }

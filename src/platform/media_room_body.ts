@@ -1,7 +1,6 @@
 // The phone's media room: @livekit/react-native registers its WebRTC module
 // globally, then livekit-client runs on it. Loaded with import() on first use.
-import type { CameraCaptureOptions } from '../camera_opts';
-import type { LocalCameraPreview, MediaRoomFactory } from './media_room';
+import type { MediaRoomFactory } from './media_room';
 import { livekitFactory } from './media_room_livekit';
 
 let registered = false;
@@ -22,8 +21,4 @@ const body = livekitFactory(
 export async function livekitRoomFactory(): Promise<MediaRoomFactory> {
   await body.preload();
   return body.factory;
-}
-
-export function createLivekitCameraTrack(options: CameraCaptureOptions): Promise<LocalCameraPreview> {
-  return body.cameraTrack(options);
 }

@@ -1,7 +1,6 @@
 // The browser's media room: livekit-client, loaded with import() on first use
 // so that it lands in a chunk of its own.
-import type { CameraCaptureOptions } from '../camera_opts';
-import type { LocalCameraPreview, MediaRoomFactory } from './media_room';
+import type { MediaRoomFactory } from './media_room';
 import { livekitFactory } from './media_room_livekit';
 
 // One MediaStream per track, so a redraw never resets the video element.
@@ -23,8 +22,4 @@ const body = livekitFactory(
 export async function livekitRoomFactory(): Promise<MediaRoomFactory> {
   await body.preload();
   return body.factory;
-}
-
-export function createLivekitCameraTrack(options: CameraCaptureOptions): Promise<LocalCameraPreview> {
-  return body.cameraTrack(options);
 }

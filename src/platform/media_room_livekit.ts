@@ -8,7 +8,6 @@ import type { CameraCaptureOptions } from '../camera_opts';
 import {
   MediaRoomError,
   type CameraFacing,
-  type LocalCameraPreview,
   type MediaConnectOptions,
   type MediaParticipant,
   type MediaRoom,
@@ -25,7 +24,7 @@ import {
 export type LivekitModule = typeof LK;
 
 /** What a body gives the renderer for a track: a MediaStream in the browser, the track itself on the phone. */
-export type TrackHandle = (track: LK.Track) => unknown;
+type TrackHandle = (track: LK.Track) => unknown;
 
 function sourceOf(lk: LivekitModule, s: LK.Track.Source | undefined): MediaSource {
   switch (s) {
@@ -41,7 +40,7 @@ function sourceOf(lk: LivekitModule, s: LK.Track.Source | undefined): MediaSourc
 }
 
 /** The library's room options for the call's options. */
-export function livekitRoomOptions(o: MediaRoomOptions): LK.RoomOptions {
+function livekitRoomOptions(o: MediaRoomOptions): LK.RoomOptions {
   const cam = o.videoCaptureDefaults;
   const p = o.publishDefaults;
   return {
@@ -72,7 +71,7 @@ export function livekitRoomOptions(o: MediaRoomOptions): LK.RoomOptions {
  * The library's connect options. Its signalling and client protocol versions
  * are its own constants; every time-out it lets a caller set is set here.
  */
-export function livekitConnectOptions(o: MediaConnectOptions): LK.RoomConnectOptions {
+function livekitConnectOptions(o: MediaConnectOptions): LK.RoomConnectOptions {
   return {
     autoSubscribe: o.autoSubscribe,
     rtcConfig: { iceTransportPolicy: o.rtcConfig.iceTransportPolicy },
@@ -261,7 +260,6 @@ class LivekitRoom implements MediaRoom {
  */
 export function livekitFactory(load: () => Promise<LivekitModule>, handleOf: TrackHandle): {
   factory: MediaRoomFactory;
-  cameraTrack(options: CameraCaptureOptions): Promise<LocalCameraPreview>;
   preload(): Promise<LivekitModule>;
 } {
   let loaded: LivekitModule | null = null;
@@ -280,20 +278,5 @@ export function livekitFactory(load: () => Promise<LivekitModule>, handleOf: Tra
   return {
     factory,
     preload,
-    async cameraTrack(options) {
-      const lk = await preload();
-      const track = await lk.createLocalVideoTrack(captureOptions(options, options.facingMode));
-      return {
-        track: {
-          sid: track.sid ?? track.mediaStreamTrack.id,
-          isLocal: true,
-          muted: false,
-          source: 'camera',
-          facing: options.facingMode,
-          handle: handleOf(track),
-        },
-        stop: () => track.stop(),
-      };
-    },
   };
 }

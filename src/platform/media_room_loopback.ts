@@ -9,7 +9,6 @@ import type { CameraCaptureOptions } from '../camera_opts';
 import {
   MediaRoomError,
   type CameraFacing,
-  type LocalCameraPreview,
   type MediaConnectOptions,
   type MediaParticipant,
   type MediaRoom,
@@ -22,7 +21,7 @@ import {
   type PeerConnectionFactory,
 } from './media_room';
 
-export const RELAY_PATH = '/relay';
+const RELAY_PATH = '/relay';
 
 type Msg = Record<string, unknown>;
 
@@ -66,17 +65,6 @@ function fromBase64(text: string): Uint8Array {
   } catch {
     return new Uint8Array(0);
   }
-}
-
-/** A local camera track with the call camera's options, for a preview. */
-export async function createLoopbackCameraTrack(options: CameraCaptureOptions): Promise<LocalCameraPreview> {
-  const stream = await mediaDevices().getUserMedia({ video: videoConstraints(options, options.facingMode), audio: false });
-  const track = stream.getVideoTracks()[0];
-  if (track == null) throw new MediaRoomError('the camera gave no video');
-  return {
-    track: { sid: track.id, isLocal: true, muted: false, source: 'camera', facing: options.facingMode, handle: stream },
-    stop: () => track.stop(),
-  };
 }
 
 class Remote implements MediaParticipant {
@@ -154,7 +142,7 @@ class Local implements MediaParticipant {
   }
 }
 
-export class LoopbackRoom implements MediaRoom {
+class LoopbackRoom implements MediaRoom {
   private ws: WebSocket | null = null;
   private local: Local | null = null;
   private readonly remotes = new Map<string, Remote>();

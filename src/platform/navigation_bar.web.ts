@@ -1,6 +1,6 @@
 // A browser has no navigation bar: every request is recorded (the browser tests
 // read `window.__tivoraNavBar`).
-export const navigationBarCalls: string[] = [];
+const navigationBarCalls: string[] = [];
 
 function record(call: string): Promise<void> {
   navigationBarCalls.push(call);

@@ -41,7 +41,7 @@ async function read(kind: PermissionKind, ask: boolean): Promise<PermissionStatu
   return res.status;
 }
 
-export const platformPermissions: PermissionsBackend = {
+const platformPermissions: PermissionsBackend = {
   status: (kind) => read(kind, false),
   request: (kind) => read(kind, true),
   openSettings: () => Linking.openSettings(),

@@ -11,7 +11,7 @@ import { multipartBody } from './multipart';
 import type { ConnectionFactory, ConnectionTask, PinPlatform, SocketConnector } from './pinned_types';
 import type { HttpRequest, HttpResponse, HttpTransport, HttpUploadRequest } from './types';
 
-export interface NodeConnectorOptions {
+interface NodeConnectorOptions {
   /** Trusted certificates instead of Node's default store (tests bring their own authority). */
   ca?: string | string[];
   /** Name resolution for direct connections; Node's own when absent. */
@@ -146,7 +146,7 @@ function request(
 }
 
 /** An HTTP client whose every connection is opened by `connect`. */
-export function nodeHttpTransport(connect: ConnectionFactory<net.Socket>): HttpTransport {
+function nodeHttpTransport(connect: ConnectionFactory<net.Socket>): HttpTransport {
   return {
     send: (req) => request(connect, req),
     upload(req: HttpUploadRequest) {

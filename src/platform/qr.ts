@@ -6,7 +6,7 @@
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const core = require('qrcode/lib/core/qrcode') as Pick<typeof import('qrcode'), 'create'>;
 
-export type QrMode = 'numeric' | 'alphanumeric' | 'byte';
+type QrMode = 'numeric' | 'alphanumeric' | 'byte';
 
 const ALPHANUMERIC = /^[0-9A-Z $%*+\-./:]+$/;
 
@@ -17,7 +17,7 @@ export function qrModeOf(text: string): QrMode {
   return 'byte';
 }
 
-export interface QrSymbol {
+interface QrSymbol {
   version: number;
   /** Modules on one side: 4 × version + 17. */
   size: number;

@@ -3,7 +3,7 @@
 // bar's body records its own.
 import { navigationBar } from './navigation_bar';
 
-export const chromeCalls: string[] = [];
+const chromeCalls: string[] = [];
 
 function record(call: string): Promise<void> {
   chromeCalls.push(call);

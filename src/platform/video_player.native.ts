@@ -6,8 +6,6 @@ import type { StyleProp, ViewStyle } from 'react-native';
 
 import { VIDEO_TIME_UPDATE_MS, VideoPlayerBase, type CreateVideoPlayer, type VideoPlayer, type VideoStatus } from './video_player_types';
 
-export type { CreateVideoPlayer, VideoEvent, VideoPlayer, VideoStatus } from './video_player_types';
-
 type ExpoVideo = typeof import('expo-video');
 type ExpoPlayer = ReturnType<ExpoVideo['createVideoPlayer']>;
 

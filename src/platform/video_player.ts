@@ -4,8 +4,6 @@ import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { CreateVideoPlayer, VideoPlayer } from './video_player_types';
 
-export type { CreateVideoPlayer, VideoEvent, VideoPlayer, VideoStatus } from './video_player_types';
-
 export const createVideoPlayer: CreateVideoPlayer = () => {
   throw new Error('no video player on this platform');
 };

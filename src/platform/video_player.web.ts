@@ -7,8 +7,6 @@ import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { VIDEO_TIME_UPDATE_MS, VideoPlayerBase, type CreateVideoPlayer, type VideoPlayer } from './video_player_types';
 
-export type { CreateVideoPlayer, VideoEvent, VideoPlayer, VideoStatus } from './video_player_types';
-
 interface HlsLike {
   loadSource(url: string): void;
   attachMedia(el: HTMLMediaElement): void;

@@ -36,6 +36,23 @@ export interface VideoPlayer {
 
 export type CreateVideoPlayer = (url: string) => VideoPlayer;
 
+/** Resolves when the player is ready; fails when it reports an error. */
+export function readyOf(player: VideoPlayer): Promise<void> {
+  if (player.ready) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const off = player.addListener((e) => {
+      if (e.type !== 'status') return;
+      if (e.status === 'ready') {
+        off();
+        resolve();
+      } else if (e.status === 'error') {
+        off();
+        reject(new Error(player.errorMessage || 'video failed'));
+      }
+    });
+  });
+}
+
 /** Position updates come at least this often while playing. */
 export const VIDEO_TIME_UPDATE_MS = 250;
 

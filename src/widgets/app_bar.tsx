@@ -9,7 +9,7 @@ import { TivoraTheme } from '../theme';
 
 const theme = TivoraTheme.dark();
 
-export interface AppBarProps {
+interface AppBarProps {
   title: string;
   onBack?: () => void;
   actions?: ReactNode;

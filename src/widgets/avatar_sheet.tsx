@@ -12,7 +12,7 @@ import { showSheet } from './modal_host';
 import { PersonAvatar } from './person';
 import { PickerButtons, PickerFrame, PresetTile, usePickerSheet } from './picker_sheet';
 
-export const AVATAR_LIMITS = { maxWidth: 1024, maxHeight: 1024, quality: 85 } as const;
+const AVATAR_LIMITS = { maxWidth: 1024, maxHeight: 1024, quality: 85 } as const;
 
 export interface PickerSheetOptions {
   /** The picture picker; the platform's when absent. */
@@ -27,7 +27,7 @@ export async function showAvatarSheet(currentUrl: string, options: PickerSheetOp
   return changed === true;
 }
 
-export function AvatarSheet({ currentUrl, picker }: { currentUrl: string; picker?: ImagePicker }) {
+function AvatarSheet({ currentUrl, picker }: { currentUrl: string; picker?: ImagePicker }) {
   const t = useT();
   const session = useSessionRef();
   const { height } = useWindowDimensions();

@@ -14,7 +14,7 @@ import { clamp01 } from '../beauty_mh';
 import { beautyPresetSpecs, type BeautyPreset } from '../beauty_prefs';
 import { useSvgId } from './svg_id';
 
-export interface WashStop {
+interface WashStop {
   /** 0 (top), 0.5, 1 (bottom). */
   at: number;
   r: number;
@@ -23,7 +23,7 @@ export interface WashStop {
   opacity: number;
 }
 
-export interface TintParams {
+interface TintParams {
   /** The Gaussian blur's sigma, the same in both directions. */
   sigma: number;
   /** Rows red, green, blue, alpha; columns red, green, blue, alpha, offset (offsets in 0..255). */
@@ -70,7 +70,7 @@ export function svgMatrixValues(matrix: readonly number[]): string {
   return matrix.map((v, i) => (i % 5 === 4 ? v / 255 : v)).join(' ');
 }
 
-export interface BeautyFilterProps {
+interface BeautyFilterProps {
   preset: BeautyPreset;
   amount: number;
   enabled: boolean;

@@ -7,7 +7,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
-  Keyboard,
   Platform,
   Pressable,
   ScrollView,
@@ -42,18 +41,19 @@ import { useAnimatedValue } from './anim';
 import { AppSwitch } from './controls';
 import { AppDialog } from './dialog';
 import { cutGraphemes, graphemeCount } from './graphemes';
+import { useKeyboardHeight } from './keyboard';
 import { showDialog, showSheet, useModal } from './modal_host';
 import { RangeSlider, type SliderLook } from './range_slider';
 
 type T = (zh: string, en: string) => string;
 
-export const MAX_NAME_GRAPHEMES = 12;
+const MAX_NAME_GRAPHEMES = 12;
 const GOLD = Palette.gold;
 const DIALOG_BARRIER = 0.38;
 
 // -- What the panel shows --------------------------------------------------------
 
-export interface PanelSelection {
+interface PanelSelection {
   /** The first saved look with the selected id, if any. */
   saved: MhSavedLook | null;
   /** No saved look selected and the look is not its preset's any more. */
@@ -433,7 +433,7 @@ const THUMB = 18;
 const SLIDER_LOOK: SliderLook = { height: 32, thumb: THUMB, trackColor: alpha(Palette.white, 0.18), fillColor: GOLD, thumbColor: Palette.white };
 
 /** A continuous slider from 0 to 1 that reports every movement. */
-export function BeautySlider({ value, onChange, testID }: { value: number; onChange: (v: number) => void; testID?: string }) {
+function BeautySlider({ value, onChange, testID }: { value: number; onChange: (v: number) => void; testID?: string }) {
   return <RangeSlider value={value} max={1} onStart={onChange} onChange={onChange} look={SLIDER_LOOK} style={styles.slider} testID={testID} />;
 }
 
@@ -530,21 +530,7 @@ export async function showBeautySheet(args: BeautySheetArgs): Promise<void> {
   await showSheet<void>(<BeautySheet {...args} />, { barrierOpacity: 0.12, bare: true, testID: 'beauty-sheet' });
 }
 
-/** Follows the on-screen keyboard's height (0 where there is none). */
-function useKeyboardHeight(): number {
-  const [h, setH] = useState(0);
-  useEffect(() => {
-    const show = Keyboard.addListener('keyboardDidShow', (e) => setH(e.endCoordinates.height));
-    const hide = Keyboard.addListener('keyboardDidHide', () => setH(0));
-    return () => {
-      show.remove();
-      hide.remove();
-    };
-  }, []);
-  return h;
-}
-
-export function BeautySheet(args: BeautySheetArgs) {
+function BeautySheet(args: BeautySheetArgs) {
   const t = useT();
   const { height } = useWindowDimensions();
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;

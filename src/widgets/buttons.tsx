@@ -5,7 +5,7 @@ import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, type StylePro
 
 import { alpha, Palette, TivoraTheme } from '../theme';
 
-export interface ButtonProps {
+interface ButtonProps {
   /** Absent disables the button. */
   onPress?: () => void;
   label: string;

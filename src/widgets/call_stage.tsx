@@ -100,8 +100,8 @@ export const CallStage = memo(function CallStage(p: CallStageProps) {
   );
 });
 
-export const GUIDE_SWIPE_SPEED = 180;
-export const GUIDE_PULSE_MS = 1100;
+const GUIDE_SWIPE_SPEED = 180;
+const GUIDE_PULSE_MS = 1100;
 
 /**
  * What a gesture on the guide means when it ends: a tap dismisses it, a
@@ -136,7 +136,7 @@ class GuideGesture {
   }
 }
 
-export interface ClearStageGuideProps {
+interface ClearStageGuideProps {
   title: string;
   body: string;
   button: string;

@@ -12,7 +12,7 @@ import { FilledButton, OutlinedButton, TextButton } from './buttons';
 import { showDialog, useModal } from './modal_host';
 
 /** The parts of an absolute URI (RFC 3986) that the checkout check reads. */
-export interface ParsedUri {
+interface ParsedUri {
   scheme: string;
   /** Empty when the URI has no authority or an empty host. */
   host: string;
@@ -35,7 +35,7 @@ const PORT_RE = /^[0-9]*$/;
  * Parses an absolute URI by RFC 3986; null when the text is not one (no
  * scheme, a character outside the grammar, a broken percent escape).
  */
-export function parseUri(text: string): ParsedUri | null {
+function parseUri(text: string): ParsedUri | null {
   // Appendix B's split, then each part checked against its own grammar.
   const m = /^([^:/?#]+):(\/\/([^/?#]*))?([^?#]*)(\?([^#]*))?(#(.*))?$/.exec(text);
   if (m == null) return null;
@@ -78,7 +78,7 @@ export function usableCheckoutLink(url: string): string | null {
   return text;
 }
 
-export interface CashierPromptOptions {
+interface CashierPromptOptions {
   /** Whether the calling page is still open; the dialog is skipped and messages are dropped once it is not. */
   mounted?: () => boolean;
   /** The UI language for the error and the messages. */

@@ -2,10 +2,11 @@
 // settings row, online markers, the membership and price pills, and the
 // language sheet.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps, ReactElement } from 'react';
+import { useState, type ComponentProps, type ReactElement } from 'react';
 import {
   Platform,
   Pressable,
+  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -22,7 +23,7 @@ import { OutlinedButton } from './buttons';
 import { SheetHeader } from './dialog';
 import { showSheet, useModal } from './modal_host';
 
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 const theme = TivoraTheme.dark();
 
@@ -39,7 +40,22 @@ export function ErrorPane({ error, onRetry, testID }: { error: unknown; onRetry:
   );
 }
 
-export interface EmptyStateProps {
+/** A list's pull-to-refresh control: it spins from the pull until `reload` settles. */
+export function usePullRefresh(reload: () => Promise<unknown>): ReactElement<RefreshControlProps> {
+  const [pulling, setPulling] = useState(false);
+  return (
+    <RefreshControl
+      refreshing={pulling}
+      tintColor={Palette.violet}
+      onRefresh={() => {
+        setPulling(true);
+        void reload().finally(() => setPulling(false));
+      }}
+    />
+  );
+}
+
+interface EmptyStateProps {
   title: string;
   icon: IconName;
   subtitle?: string;
@@ -65,7 +81,7 @@ export function EmptyState({ title, icon, subtitle, refreshControl, testID }: Em
   );
 }
 
-export interface MenuRowProps {
+interface MenuRowProps {
   icon: IconName;
   /** Tint of the icon and its tile. */
   color: string;

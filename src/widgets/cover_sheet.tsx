@@ -10,7 +10,7 @@ import { showSheet } from './modal_host';
 import { PersonCover } from './person';
 import { PickerButtons, PickerFrame, PresetTile, usePickerSheet } from './picker_sheet';
 
-export const COVER_LIMITS = { maxWidth: 1440, maxHeight: 1920, quality: 85 } as const;
+const COVER_LIMITS = { maxWidth: 1440, maxHeight: 1920, quality: 85 } as const;
 
 /** Opens the cover sheet; true when the cover was changed, false when it was dismissed. */
 export async function showCoverSheet(currentUrl: string, options: PickerSheetOptions = {}): Promise<boolean> {
@@ -20,7 +20,7 @@ export async function showCoverSheet(currentUrl: string, options: PickerSheetOpt
   return changed === true;
 }
 
-export function CoverSheet({ currentUrl, picker }: { currentUrl: string } & PickerSheetOptions) {
+function CoverSheet({ currentUrl, picker }: { currentUrl: string } & PickerSheetOptions) {
   const t = useT();
   const session = useSessionRef();
   const sheet = usePickerSheet({

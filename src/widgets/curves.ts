@@ -1,10 +1,10 @@
 // Timing curves: cubic Béziers from (0, 0) to (1, 1) through two control
 // points, mapping x to the y of the curve's point with that x.
 
-export type Curve = (x: number) => number;
+type Curve = (x: number) => number;
 
 /** The curve through (x1, y1) and (x2, y2); x is clamped to 0..1. */
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number): Curve {
+function cubicBezier(x1: number, y1: number, x2: number, y2: number): Curve {
   const bez = (a: number, b: number, s: number) => {
     const u = 1 - s;
     return 3 * u * u * s * a + 3 * u * s * s * b + s * s * s;

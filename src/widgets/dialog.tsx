@@ -6,7 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Palette, TivoraTheme } from '../theme';
 import { FilledButton, TextButton } from './buttons';
 
-export interface DialogAction {
+interface DialogAction {
   label: string;
   onPress: () => void;
   /** "filled" for the main action; text buttons otherwise. */
@@ -16,7 +16,7 @@ export interface DialogAction {
   testID?: string;
 }
 
-export interface AppDialogProps {
+interface AppDialogProps {
   title?: string;
   message?: string;
   children?: ReactNode;

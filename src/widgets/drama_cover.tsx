@@ -31,11 +31,11 @@ function mimeOf(b: Uint8Array): string {
 }
 
 /** The bytes of an image as a data address the image view can show. */
-export function coverDataUri(bytes: Uint8Array): string {
+function coverDataUri(bytes: Uint8Array): string {
   return `data:${mimeOf(bytes)};base64,${base64(bytes)}`;
 }
 
-export interface DramaCoverProps {
+interface DramaCoverProps {
   /** The display cover address; "" when the drama has no cover. */
   url: string;
   radius?: number;

@@ -7,7 +7,7 @@ import type { DramaItem } from '../drama/library';
 import { Palette } from '../theme';
 import { DramaCover } from './drama_cover';
 
-export interface DramaTileProps {
+interface DramaTileProps {
   item: Pick<DramaItem, 'id' | 'title' | 'coverUrl'>;
   /** Corner radius of the cover. */
   radius: number;

@@ -5,8 +5,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { alpha, Palette } from '../theme';
 
-export const EMOJI_BAR_HEIGHT = 168;
-export const EMOJI_COLUMNS = 8;
+const EMOJI_BAR_HEIGHT = 168;
+const EMOJI_COLUMNS = 8;
 
 /** In grid order, row by row. The heart carries the emoji presentation selector. */
 export const EMOJIS: readonly string[] = [
@@ -16,7 +16,7 @@ export const EMOJIS: readonly string[] = [
   '\u{1F48B}', '\u{1F339}', '\u{1F381}', '\u{1F319}', '\u{2B50}', '\u{1F44B}',
 ];
 
-export interface EmojiBarProps {
+interface EmojiBarProps {
   onPick: (emoji: string) => void;
   testID?: string;
 }

@@ -2,7 +2,18 @@
 // set above the field), violet focus edge, red edge and message with an error,
 // and room for a trailing control (a show-password eye).
 import { forwardRef, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type StyleProp,
+  type TextInputKeyPressEventData,
+  type TextInputProps,
+  type ViewStyle,
+} from 'react-native';
 
 import { Palette, TivoraTheme } from '../theme';
 
@@ -86,3 +97,19 @@ const styles = StyleSheet.create({
   input: { paddingVertical: 4, paddingHorizontal: 0, outlineStyle: 'none' } as object,
   error: { color: Palette.error, fontSize: 12, marginTop: 6, marginLeft: 4 },
 });
+
+/**
+ * The key handler of a message box. A browser's multi-line field takes Enter
+ * as a new line; there Enter sends instead (Shift+Enter still breaks the line,
+ * and an input method's composing Enter is its own), like the phone keyboard's
+ * send key, which `onSubmitEditing` handles.
+ */
+export function enterSends(send: () => void): (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => void {
+  return (e) => {
+    if (Platform.OS !== 'web') return;
+    const key = e.nativeEvent as TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean };
+    if (key.key !== 'Enter' || key.shiftKey === true || key.isComposing === true) return;
+    e.preventDefault();
+    send();
+  };
+}

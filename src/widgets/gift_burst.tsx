@@ -33,7 +33,8 @@ import {
   laneShift,
   type GiftSpec,
 } from './gift_burst_geometry';
-import { giftFx, type GiftFx, type GiftMotion } from './gift_fx';
+import { giftFx, type GiftFx } from './gift_fx';
+import type { GiftShowInput } from './gift_painter';
 import { GiftShowView } from './gift_show';
 import {
   giftStickerAsset,
@@ -47,19 +48,13 @@ import {
 
 export { giftBurstScreenOptions } from './gift_burst_route';
 export {
-  _stage,
-  argbCss,
   burstOpacity,
-  clamp01,
   flakePlace,
   giftHeroPose,
   giftPopScale,
   giftSpecs,
   heroBoxOf,
   laneShift,
-  type FlakePlace,
-  type GiftHeroPose,
-  type GiftSpec,
 } from './gift_burst_geometry';
 
 // -- Parameters --------------------------------------------------------------------
@@ -79,7 +74,7 @@ export interface GiftBurstParams {
 }
 
 /** A burst has media when it names an effect picture and is not "builtin". */
-export function burstHasMedia(p: Pick<GiftBurstParams, 'effectKind' | 'effectUrl'>): boolean {
+function burstHasMedia(p: Pick<GiftBurstParams, 'effectKind' | 'effectUrl'>): boolean {
   return p.effectUrl !== '' && p.effectKind !== 'builtin';
 }
 
@@ -94,13 +89,13 @@ export function burstDuration(fx: GiftFx, p: Pick<GiftBurstParams, 'effectKind' 
 type FrameFn = (cb: () => void) => unknown;
 
 /** How the burst reaches the root navigator; tests put a fake in its place. */
-export interface BurstRoutes {
+interface BurstRoutes {
   push(burstId: number): void;
   /** Removes the burst's route wherever it lies in the stack. */
   remove(burstId: number): void;
 }
 
-export interface BurstHandle {
+interface BurstHandle {
   readonly id: number;
   readonly params: GiftBurstParams;
   /** The calling screen's size, taken when the route is pushed. */
@@ -266,7 +261,7 @@ export function giftRecvParams(e: RtEvent, en: boolean, fallbackFrom: string): G
 }
 
 /** The sender as shown: "有人" / "Someone" when empty. */
-export function senderText(from: string, en: boolean): string {
+function senderText(from: string, en: boolean): string {
   return from !== '' ? from : en ? 'Someone' : '有人';
 }
 
@@ -278,7 +273,7 @@ export function laneText(p: Pick<GiftBurstParams, 'from' | 'giftId' | 'name' | '
 
 // -- The layer's state -----------------------------------------------------------------
 
-export type LayerStatus = 'created' | 'waiting' | 'running' | 'completed' | 'disposed';
+type LayerStatus = 'created' | 'waiting' | 'running' | 'completed' | 'disposed';
 
 /** One burst's animation: set up once, shown, replayed by combo hits, disposed. */
 export class GiftBurstLayerState extends Notifier {
@@ -564,13 +559,7 @@ function Flakes({ state, width, height }: { state: GiftBurstLayerState; width: n
 }
 
 /** Where the drawn show goes; the painter fills it. */
-export interface GiftShowProps {
-  motion: GiftMotion;
-  giftId: string;
-  t: number;
-  specs: readonly GiftSpec[];
-  colors: readonly number[];
-  hasSticker: boolean;
+export interface GiftShowProps extends GiftShowInput {
   width: number;
   height: number;
 }
@@ -592,7 +581,7 @@ export function stageLeads(fx: GiftFx): boolean {
   return fx.luxury || fx.motion === 'flyby' || fx.motion === 'launch' || fx.motion === 'splash';
 }
 
-export interface GiftBurstLayerProps {
+interface GiftBurstLayerProps {
   state: GiftBurstLayerState;
   width: number;
   height: number;
@@ -738,7 +727,7 @@ const styles = StyleSheet.create({
 
 // -- Received gifts ----------------------------------------------------------------------
 
-export interface GiftRecvOptions {
+interface GiftRecvOptions {
   /** The sender shown when the message names none: empty on the call screen, the peer's name in a chat. */
   fallbackFrom: string;
   /** A chat's peer: a gift whose sender is set and is someone else is ignored. */

@@ -7,11 +7,11 @@ import type { GiftMotion } from './gift_fx';
 
 // -- Geometry ----------------------------------------------------------------------
 
-export const clamp01 = (v: number): number => (v < 0 ? 0 : v > 1 ? 1 : v);
+const clamp01 = (v: number): number => (v < 0 ? 0 : v > 1 ? 1 : v);
 const frac = (v: number): number => v - Math.floor(v);
 
 /** Where t stands between a and b, clamped to 0..1. */
-export function _stage(t: number, a: number, b: number): number {
+function _stage(t: number, a: number, b: number): number {
   return clamp01((t - a) / (b - a));
 }
 
@@ -178,7 +178,7 @@ export function giftSpecs(giftId: string, count: number): GiftSpec[] {
   return out;
 }
 
-export interface FlakePlace {
+interface FlakePlace {
   x: number;
   y: number;
   scale: number;

@@ -19,7 +19,7 @@ function multiply(m: Matrix, n: Matrix): Matrix {
   ];
 }
 
-export interface RecordedPaint {
+interface RecordedPaint {
   /** Every colour the shape is drawn with, ARGB; one for a solid paint. */
   colors: number[];
   kind: FxShader['kind'];

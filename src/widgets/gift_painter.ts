@@ -70,7 +70,7 @@ export interface GiftShowInput {
   hasSticker: boolean;
 }
 
-export interface Size {
+interface Size {
   width: number;
   height: number;
 }
@@ -87,7 +87,7 @@ const clamp01 = (v: number): number => clamp(v, 0, 1);
 const frac = (v: number): number => v - Math.floor(v);
 
 /** The colour's RGB with its alpha replaced by a (0..1). */
-export function at(color: number, a: number): number {
+function at(color: number, a: number): number {
   const alpha = Math.round(clamp01(a) * 255);
   return ((alpha << 24) | (color & 0xffffff)) >>> 0;
 }
@@ -353,7 +353,7 @@ export function endFade(t: number): number {
 }
 
 /** The scale unit of a screen. */
-export function scaleOf(size: Size): number {
+function scaleOf(size: Size): number {
   return clamp(Math.min(size.width, size.height) / 390, 0.92, 1.45);
 }
 

@@ -138,12 +138,12 @@ export async function preloadSource(source: ImageSourcePropType | undefined): Pr
 }
 
 /** Starts loading the ten hero stickers; does not wait. */
-export function warmGiftStickerHeroes(): void {
+function warmGiftStickerHeroes(): void {
   for (const id of GIFT_STICKER_IDS) void preloadSource(giftStickerHeroImage(id));
 }
 
 /** Starts loading the ten sticker icons; does not wait. */
-export function precacheGiftStickers(): void {
+function precacheGiftStickers(): void {
   for (const id of GIFT_STICKER_IDS) {
     const icon = giftStickerIcon(id);
     if (icon != null) void preloadSource(stickerSource(icon));
@@ -161,7 +161,7 @@ export function giftVideoDim(on: boolean): void {
 
 // -- Artwork -----------------------------------------------------------------------
 
-export interface GiftMarkProps {
+interface GiftMarkProps {
   giftId: string;
   /** The gift's remote icon; may be empty. */
   iconUrl: string;

@@ -25,7 +25,7 @@ async function loadShow(): Promise<ShowComponent | null> {
 }
 
 /** Starts loading the show's drawing library; resolves with the view, or none if it cannot load. */
-export function loadGiftShow(): Promise<ShowComponent | null> {
+function loadGiftShow(): Promise<ShowComponent | null> {
   if (loaded != null) return Promise.resolve(loaded);
   loading ??= loadShow();
   return loading;

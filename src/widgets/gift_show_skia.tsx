@@ -15,7 +15,7 @@ let recorder: SkPictureRecorder | null = null;
 let bounds: SkHostRect | null = null;
 
 /** Records one frame of the show as a picture. */
-export function recordGiftShow(props: GiftShowProps): SkPicture {
+function recordGiftShow(props: GiftShowProps): SkPicture {
   recorder ??= Skia.PictureRecorder();
   bounds ??= Skia.XYWHRect(0, 0, 0, 0);
   bounds.setXYWH(0, 0, props.width, props.height);

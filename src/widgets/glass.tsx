@@ -7,7 +7,7 @@ import { alpha, brandGradient, Palette, TivoraTheme } from '../theme';
 
 const theme = TivoraTheme.dark();
 
-export interface GlassCardProps {
+interface GlassCardProps {
   children?: ReactNode;
   /** Inner spacing around the content (16 on every side when absent). */
   padding?: number | Insets;
@@ -46,7 +46,7 @@ export function GlassCard({ children, padding, onTap, borderColor, style, testID
   );
 }
 
-export interface GlowButtonProps {
+interface GlowButtonProps {
   /** Absent disables the button: flat, no glow, taps ignored. */
   onPressed?: () => void;
   /** A text label, or a view of its own. */

@@ -85,7 +85,7 @@ export function splitGraphemesSimple(text: string): string[] {
 
 let segmenter: SegmenterLike | null | undefined;
 
-export function splitGraphemes(text: string): string[] {
+function splitGraphemes(text: string): string[] {
   if (segmenter === undefined) segmenter = nativeSegmenter();
   if (segmenter == null) return splitGraphemesSimple(text);
   return Array.from(segmenter.segment(text), (s) => s.segment);

@@ -27,9 +27,9 @@ import { snackBar } from '../snack';
 import { alpha, Palette, TivoraTheme } from '../theme';
 import { nativeDriver, useAnimatedValue } from './anim';
 
-export type ModalKind = 'dialog' | 'sheet';
+type ModalKind = 'dialog' | 'sheet';
 
-export interface ModalOptions {
+interface ModalOptions {
   /** A tap outside and the back button close it with undefined (default true). */
   dismissible?: boolean;
   /** Sheets: the grab handle at the top (default true). */
@@ -56,7 +56,7 @@ interface ModalEntry {
   close(value?: unknown): void;
 }
 
-export class ModalController extends Notifier {
+class ModalController extends Notifier {
   private list: ModalEntry[] = [];
   private nextId = 1;
 
@@ -114,7 +114,7 @@ export function showSheet<T = unknown>(content: Content<T>, options?: ModalOptio
   return modals.open<T>('sheet', content, options);
 }
 
-export interface ModalHandle<T> {
+interface ModalHandle<T> {
   /** Closes this modal; its opener's promise resolves with the value. */
   close(value?: T): void;
   /** False once it has closed: check it after every await. */

@@ -26,8 +26,8 @@ export function noticeMarqueeText(notices: readonly Pick<NoticeItem, 'title' | '
 
 /** The height of the marquee's row, for owners that lay it over other views. */
 export const MARQUEE_HEIGHT = 36;
-export const MARQUEE_MIN_MS = 8000;
-export const MARQUEE_MAX_MS = 48000;
+const MARQUEE_MIN_MS = 8000;
+const MARQUEE_MAX_MS = 48000;
 
 /** One scroll's length: 8 s plus 140 ms per UTF-16 unit of the trimmed text, within 8 .. 48 s. */
 export function marqueePeriodMs(text: string): number {
@@ -88,7 +88,7 @@ export class MarqueeCycle {
 
 const nativeDriver = Platform.OS !== 'web';
 
-export interface NoticeMarqueeProps {
+interface NoticeMarqueeProps {
   text: string;
   /** False holds the line still (its tab is hidden). */
   active?: boolean;

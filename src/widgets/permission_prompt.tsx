@@ -7,7 +7,7 @@ import { CUE_MS, snackBar, type SnackHandle } from '../snack';
 import { AppDialog } from './dialog';
 import { showDialog, useModal } from './modal_host';
 
-export interface PermissionCheckOptions {
+interface PermissionCheckOptions {
   /** False once the calling screen has closed; no prompt is shown then. */
   stillOpen?: () => boolean;
 }

@@ -29,7 +29,7 @@ const PACKAGED: Readonly<Record<string, ImageSourcePropType>> = {
 };
 
 /** The image source of a packaged picture path such as "assets/avatars/c3.jpg", or null. */
-export function packagedPicture(path: string): ImageSourcePropType | null {
+function packagedPicture(path: string): ImageSourcePropType | null {
   return PACKAGED[path] ?? null;
 }
 
@@ -110,7 +110,7 @@ function Picture({ uri, packaged, style, testID }: PictureProps) {
   );
 }
 
-export interface PersonAvatarProps {
+interface PersonAvatarProps {
   name: string;
   size: number;
   /** "" for none. */
@@ -151,7 +151,7 @@ export function PersonAvatar({ name, size, url, online, circle = true, testID }:
   );
 }
 
-export interface PersonCoverProps {
+interface PersonCoverProps {
   name: string;
   url: string;
   /** Fills the parent; otherwise a width x height box. */

@@ -20,20 +20,20 @@ import { useModal } from './modal_host';
 /** The largest photo either sheet uploads. */
 export const MAX_PHOTO_BYTES = 5_242_880;
 
-export interface PickLimits {
+interface PickLimits {
   maxWidth: number;
   maxHeight: number;
   quality: number;
 }
 
-export interface PickerSheetSetup {
+interface PickerSheetSetup {
   picker?: ImagePicker;
   limits: PickLimits;
   sendPreset: (key: string) => Promise<unknown>;
   upload: (bytes: Uint8Array, file: PickedImage) => Promise<unknown>;
 }
 
-export interface PickerSheetState {
+interface PickerSheetState {
   busy: boolean;
   choosePreset(key: string): Promise<void>;
   pickPhoto(source: PickSource): Promise<void>;

@@ -11,7 +11,7 @@ import { useLocale } from '../l10n';
 import type { PostItem } from '../api/models';
 import { alpha, Palette } from '../theme';
 
-export interface PostCardProps {
+interface PostCardProps {
   post: PostItem;
   /** Absent hides the delete action. */
   onDelete?: () => void;

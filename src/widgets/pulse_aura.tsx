@@ -7,7 +7,7 @@ import { Palette } from '../theme';
 import { nativeDriver, useAnimatedValue } from './anim';
 
 const PHASES = [0, 0.33, 0.66];
-export const PULSE_MS = 1800;
+const PULSE_MS = 1800;
 
 export function PulseAura({ children, size = 200, paused = false }: { children?: ReactNode; size?: number; paused?: boolean }) {
   const v = useAnimatedValue(0);

@@ -8,7 +8,7 @@ import Svg, { Path } from '../platform/svg';
 
 import { encodeQr, qrPath } from '../platform/qr';
 
-export const QR_DARK = '#111111';
+const QR_DARK = '#111111';
 
 export function QrCode({ data, size, testID }: { data: string; size: number; testID?: string }) {
   const path = useMemo(() => {

@@ -5,7 +5,7 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 
-export interface RangeSliderProps {
+interface RangeSliderProps {
   value: number;
   max: number;
   onStart?: (value: number) => void;
@@ -32,7 +32,7 @@ const THUMB = 14;
 const HEIGHT = 28;
 
 /** The value for a point `x` along a track `width` wide. */
-export function sliderValueAt(x: number, width: number, max: number): number {
+function sliderValueAt(x: number, width: number, max: number): number {
   if (!(width > 0) || !(max > 0)) return 0;
   return Math.min(Math.max((x / width) * max, 0), max);
 }

@@ -14,7 +14,7 @@ import { nativeDriver, useAnimatedValue } from './anim';
 const theme = TivoraTheme.dark();
 
 /** Distance of a call cue from the bottom: clear of the call screen's control row. */
-export const RAISED_SNACK_BOTTOM = 148;
+const RAISED_SNACK_BOTTOM = 148;
 
 /** Space between a bar and what it keeps clear of (the dock, a sheet). */
 const RESERVE_GAP = 8;

@@ -12,7 +12,7 @@ import { promptLockPin } from '../../app_lock_pad';
 import { useBeautyPrefs } from '../../beauty_prefs';
 import { useLocale, useT, type Translate } from '../../l10n';
 import { pop, push } from '../../nav';
-import { useNotifier } from '../../notifier';
+import { useAttachedController } from '../../use_attached_controller';
 import { useSession } from '../../session';
 import { Palette, showAppError, showAppMessage } from '../../theme';
 import { AppBar } from '../../widgets/app_bar';
@@ -27,8 +27,6 @@ import { PersonAvatar, PersonCover } from '../../widgets/person';
 import { Routes } from '../../routes';
 import { AccountController, type AccountEffects, type ProfileValues } from './account_state';
 
-
-export type { ProfileValues };
 
 /** A whole number typed in the price field (0 and negatives too); undefined otherwise. */
 export function priceOf(text: string): number | undefined {
@@ -47,23 +45,23 @@ export function AccountPage() {
   const lock = useAppLock();
   const beauty = useBeautyPrefs();
 
-  const [account] = useState(() => {
-    // Messages use the language of the moment they show.
-    const now: Translate = (zh, en) => locale.t(zh, en);
-    const fx: AccountEffects = {
-      showMessage: (text) => showAppMessage(text),
-      showError: (e) => showAppError(e),
-      pickPicture: (which, url) => (which === 'avatar' ? showAvatarSheet(url) : showCoverSheet(url)),
-      promptPin: (title, subtitle) => promptLockPin(title, subtitle != null ? { subtitle } : {}),
-      askChange: () => askLockChange(now),
-      t: now,
-    };
-    return new AccountController(session, lock, fx);
-  });
-  useNotifier(account);
-  useEffect(() => () => account.dispose(), [account]);
-  // The epoch rule, on the first show and after every session notification.
-  useEffect(() => account.sync());
+  const account = useAttachedController(
+    () => {
+      // Messages use the language of the moment they show.
+      const now: Translate = (zh, en) => locale.t(zh, en);
+      const fx: AccountEffects = {
+        showMessage: (text) => showAppMessage(text),
+        showError: (e) => showAppError(e),
+        pickPicture: (which, url) => (which === 'avatar' ? showAvatarSheet(url) : showCoverSheet(url)),
+        promptPin: (title, subtitle) => promptLockPin(title, subtitle != null ? { subtitle } : {}),
+        askChange: () => askLockChange(now),
+        t: now,
+      };
+      return new AccountController(session, lock, fx);
+    },
+    // The epoch rule, on the first show and after every session notification.
+    (c) => c.sync(),
+  );
 
   const load = account.state;
   const saving = account.saving;

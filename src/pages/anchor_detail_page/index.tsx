@@ -3,13 +3,11 @@
 // once unlocked, the gift grid, the host's posts and, always visible, the call
 // bar. The rules live in anchor_detail_state.ts.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
   Platform,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -23,7 +21,7 @@ import { useLocale } from '../../l10n';
 import type { GiftItem } from '../../api/models';
 import { pop, push, pushForResult } from '../../nav';
 import { AppCue } from '../../notify';
-import { useNotifier } from '../../notifier';
+import { useAttachedController } from '../../use_attached_controller';
 import { copyToClipboard } from '../../platform/clipboard';
 import { PostCard } from '../../widgets/post_card';
 import { startOutgoingCall } from '../call_page/call_open';
@@ -31,7 +29,7 @@ import { useSession } from '../../session';
 import { alpha, Palette, showAppError, showAppMessage } from '../../theme';
 import { useAnimatedValue } from '../../widgets/anim';
 import { AppBar } from '../../widgets/app_bar';
-import { ErrorPane, OnlineBadge, PriceChip } from '../../widgets/chrome';
+import { ErrorPane, OnlineBadge, PriceChip, usePullRefresh } from '../../widgets/chrome';
 import { GlowButton } from '../../widgets/glass';
 import { playGiftBurstItem } from '../../widgets/gift_burst';
 import { confirmSendGift, GiftMark, useGiftContext } from '../../widgets/gift_picker';
@@ -60,7 +58,7 @@ export function AnchorDetailPage({ anchorId }: AnchorDetailPageProps) {
   const locale = useLocale();
   const beautyPrefs = useMaybeBeautyPrefsRef();
   const gifts = useGiftContext();
-  const [c] = useState(
+  const c = useAttachedController(
     () =>
       new AnchorDetailController(anchorId, session, {
         t: (zh, en) => locale.t(zh, en),
@@ -76,12 +74,8 @@ export function AnchorDetailPage({ anchorId }: AnchorDetailPageProps) {
         copyText: copyToClipboard,
         startCall: (call) => startOutgoingCall(session, locale, call, beautyPrefs),
       }),
+    (ctl) => ctl.attach(),
   );
-  useNotifier(c);
-  useEffect(() => {
-    c.attach();
-  });
-  useEffect(() => () => c.dispose(), [c]);
 
   const t = (zh: string, en: string) => locale.t(zh, en);
   const bundle = c.bundle;
@@ -109,7 +103,7 @@ function DetailContent({ c, bundle }: { c: AnchorDetailController; bundle: Detai
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const scrollY = useAnimatedValue(0);
-  const [pulling, setPulling] = useState(false);
+  const refresh = usePullRefresh(() => c.reload());
   const a = bundle.anchor;
   const contact = shownContact(a);
   const bar = callBarLabel(bundle, t);
@@ -127,16 +121,7 @@ function DetailContent({ c, bundle }: { c: AnchorDetailController; bundle: Detai
         onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: Platform.OS !== 'web' })}
         scrollEventThrottle={16}
         alwaysBounceVertical
-        refreshControl={
-          <RefreshControl
-            refreshing={pulling}
-            tintColor={Palette.violet}
-            onRefresh={() => {
-              setPulling(true);
-              void c.reload().finally(() => setPulling(false));
-            }}
-          />
-        }
+        refreshControl={refresh}
         contentContainerStyle={styles.scroll}
         testID="anchor-detail-scroll"
       >

@@ -26,7 +26,7 @@ const BUILT_IN_LABELS: readonly (readonly [string, string])[] = [
 ];
 
 /** The section of a content key, or null for a key that names none. */
-export function sectionIndexForKey(key: string): number | null {
+function sectionIndexForKey(key: string): number | null {
   return Object.prototype.hasOwnProperty.call(SECTION_KEYS, key) ? SECTION_KEYS[key]! : null;
 }
 
@@ -60,7 +60,7 @@ export function discoverTabs(sections: readonly AppSection[]): TabSpec[] {
   return found.map((e) => ({ section: e.section, label: e.label === '' ? null : e.label }));
 }
 
-export function visibleSectionIndexes(sections: readonly AppSection[]): number[] {
+function visibleSectionIndexes(sections: readonly AppSection[]): number[] {
   const found = visibleEntries(sections).map((e) => e.section);
   return found.length > 0 ? found : [0, 1, 2];
 }
@@ -82,7 +82,7 @@ export interface DiscoverBundle {
 }
 
 /** What the live list shows: a load, by its token. */
-export type LiveLoad =
+type LiveLoad =
   | { readonly token: number; readonly kind: 'pending' }
   | { readonly token: number; readonly kind: 'done'; readonly bundle: DiscoverBundle }
   | { readonly token: number; readonly kind: 'failed'; readonly error: unknown };
@@ -113,7 +113,7 @@ export function patchBundle(base: DiscoverBundle, e: RtEvent): DiscoverBundle | 
 
 export type DiscoverSession = Pick<AppSession, 'api' | 'realtime' | 'visibleNotices'>;
 
-export interface DiscoverEffects {
+interface DiscoverEffects {
   showError(error: unknown): void;
   /** Pushes the host's profile and resolves when it is closed. */
   openHost(anchorId: string): Promise<void>;
@@ -122,7 +122,7 @@ export interface DiscoverEffects {
   defaultSection(): string;
 }
 
-export type DiscoverFilter = 'all' | 'online' | 'following';
+type DiscoverFilter = 'all' | 'online' | 'following';
 
 function ignore(): void {
   // Best effort.

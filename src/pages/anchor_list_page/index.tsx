@@ -11,7 +11,6 @@ import {
   FlatList,
   Platform,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   TextInput,
@@ -29,7 +28,7 @@ import { useSessionRef } from '../../session';
 import { useTabVisibility, useTabVisibilityNotifier } from '../../tab_visibility';
 import { alpha, Palette, showAppError } from '../../theme';
 import { TextButton } from '../../widgets/buttons';
-import { EmptyState, ErrorPane, OnlineBadge, PriceChip } from '../../widgets/chrome';
+import { EmptyState, ErrorPane, OnlineBadge, PriceChip, usePullRefresh } from '../../widgets/chrome';
 import { useAnimatedValue } from '../../widgets/anim';
 import { MARQUEE_HEIGHT, NoticeMarquee } from '../../widgets/notice_marquee';
 import { PersonCover } from '../../widgets/person';
@@ -223,7 +222,7 @@ function LivePane({ c }: { c: AnchorListController }) {
 
 function LiveList({ c }: { c: AnchorListController }) {
   const t = useT();
-  const [pulling, setPulling] = useState(false);
+  const refresh = usePullRefresh(() => c.reload());
   const { width } = useWindowDimensions();
   const live = c.live;
   if (live == null || live.kind === 'pending') {
@@ -236,16 +235,6 @@ function LiveList({ c }: { c: AnchorListController }) {
   if (live.kind === 'failed') {
     return <ErrorPane error={live.error} onRetry={() => void c.reload()} testID="live-error" />;
   }
-  const refresh = (
-    <RefreshControl
-      refreshing={pulling}
-      tintColor={Palette.violet}
-      onRefresh={() => {
-        setPulling(true);
-        void c.reload().finally(() => setPulling(false));
-      }}
-    />
-  );
   const bundle = live.bundle;
   if (bundle.anchors.length === 0) {
     return (

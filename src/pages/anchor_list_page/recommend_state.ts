@@ -6,7 +6,7 @@ import { Notifier } from '../../notifier';
 import { feedSeed } from '../drama_page/drama_feed_state';
 
 /** Hosts the strip shows at most. */
-export const STRIP_HOSTS = 10;
+const STRIP_HOSTS = 10;
 /** The next page starts this many pixels before the end of the scroll extent. */
 export const MORE_BEFORE_END_PX = 400;
 

@@ -8,9 +8,9 @@ import { BeautyWeb } from '../../beauty_web_stub';
 import { Notifier } from '../../notifier';
 import type { CameraCaptureOptions, CameraTrack, CameraTrackOpener } from '../../platform/camera_track_types';
 
-export const STATUS_POLL_MS = 1500;
-export const CAMERA_RETRY_MS = 400;
-export const CAMERA_ATTEMPTS = 2;
+const STATUS_POLL_MS = 1500;
+const CAMERA_RETRY_MS = 400;
+const CAMERA_ATTEMPTS = 2;
 
 type T = (zh: string, en: string) => string;
 

@@ -38,9 +38,9 @@ import { ensureCallPermission } from '../../widgets/permission_prompt';
 import { PersonAvatar } from '../../widgets/person';
 import { BeautyPageController } from './beauty_page_state';
 
-export const PANEL_CLOSED_HEIGHT = 220;
-export const PANEL_OPEN_SHARE = 0.58;
-export const PANEL_MOTION_MS = 220;
+const PANEL_CLOSED_HEIGHT = 220;
+const PANEL_OPEN_SHARE = 0.58;
+const PANEL_MOTION_MS = 220;
 
 /**
  * Where the page gets its camera: the opener, its capture options and the

@@ -20,7 +20,7 @@ export interface HistoryApi {
   anchorDetail(id: string): Promise<AnchorCard>;
 }
 
-export interface HistoryEffects {
+interface HistoryEffects {
   showError(error: unknown): void;
   showMessage(text: string): void;
   /** Sets the in-call flag, sends "call.offer" and pushes the call screen; throws when the offer is not sent. */
@@ -28,7 +28,7 @@ export interface HistoryEffects {
   t(zh: string, en: string): string;
 }
 
-export interface MonthFigures {
+interface MonthFigures {
   entries: LedgerEntry[];
   spent: number;
   received: number;

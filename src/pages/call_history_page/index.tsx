@@ -3,14 +3,14 @@
 // the wallet without an app bar. Its flows live in call_history_state.ts.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useContext, useRef, type ComponentProps } from 'react';
 import { ActivityIndicator, Platform, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { callStatusLabel, formatWhen, ledgerTitle } from '../../format';
 import { useMaybeBeautyPrefsRef } from '../../beauty_prefs';
 import { useLocale, useT } from '../../l10n';
 import type { CallSession, LedgerEntry } from '../../api/models';
-import { useNotifier } from '../../notifier';
+import { useAttachedController } from '../../use_attached_controller';
 import { useSession } from '../../session';
 import { alpha, Palette, showAppError, showAppMessage } from '../../theme';
 import { AppBar } from '../../widgets/app_bar';
@@ -157,7 +157,9 @@ export function CallHistoryPage({ embedded = false }: CallHistoryPageProps) {
   const t = useT();
   // Embedded in a home tab there may be no route of its own.
   const navigation = useContext(NavigationContext);
-  const [ctrl] = useState(
+  // A load at the start and after every change of the signed-in account.
+  const seenEpoch = useRef(-1);
+  const ctrl = useAttachedController(
     () =>
       new CallHistoryController(session.api, {
         showError: (e) => void showAppError(e),
@@ -165,17 +167,12 @@ export function CallHistoryPage({ embedded = false }: CallHistoryPageProps) {
         startCall: (call) => startOutgoingCall(session, locale, call, beautyPrefs),
         t: (zh, en) => locale.t(zh, en),
       }),
+    (c) => {
+      if (seenEpoch.current === session.epoch) return;
+      seenEpoch.current = session.epoch;
+      void c.reload();
+    },
   );
-  useNotifier(ctrl);
-  // A load at the start and after every change of the signed-in account.
-  const seenEpoch = useRef(-1);
-  const epoch = session.epoch;
-  useEffect(() => {
-    if (seenEpoch.current === epoch) return;
-    seenEpoch.current = epoch;
-    void ctrl.reload();
-  }, [ctrl, epoch]);
-  useEffect(() => () => ctrl.dispose(), [ctrl]);
 
   const host = ctrl.isHost;
   const reload = () => void ctrl.reload();

@@ -24,7 +24,7 @@ export interface ChatPageProps {
   peerAvatar?: string;
 }
 
-export interface ReportParams {
+interface ReportParams {
   targetId: string;
   targetName: string;
   sessionId: string;

@@ -16,8 +16,6 @@ import {
   Text,
   TextInput,
   View,
-  type NativeSyntheticEvent,
-  type TextInputKeyPressEventData,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -34,14 +32,13 @@ import { alpha, brandGradient, humanError, Palette, showAppError, showAppMessage
 import { OutlinedButton } from '../../widgets/buttons';
 import { EmptyState } from '../../widgets/chrome';
 import { EmojiBar } from '../../widgets/emoji_bar';
+import { enterSends } from '../../widgets/fields';
 import { PersonAvatar } from '../../widgets/person';
 import { useGiftContext } from '../../widgets/gift_picker';
 import { discardPreparedCall, openPreparedCall, prepareCall } from '../call_page/call_open';
 import { Routes } from '../../routes';
 import { chatGiftUi } from './chat_gifts';
 import { ChatController, type ChatEffects, type ChatPageProps } from './chat_state';
-
-export type { ChatPageProps } from './chat_state';
 
 
 const TICK_GREY = '#9B93B0';
@@ -130,14 +127,7 @@ export function ChatPage(props: ChatPageProps) {
   const name = props.peerName;
   const en = locale.en;
 
-  const onKeyPress = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
-    // The browser's text area: Enter sends, Shift+Enter breaks the line.
-    if (Platform.OS !== 'web') return;
-    const key = e.nativeEvent as unknown as { key: string; shiftKey?: boolean; isComposing?: boolean };
-    if (key.key !== 'Enter' || key.shiftKey === true || key.isComposing === true) return;
-    (e as unknown as { preventDefault(): void }).preventDefault();
-    void ctl.send();
-  };
+  const onKeyPress = enterSends(() => void ctl.send());
 
   // The browser's text area reports its content height never below its own
   // height, so it could grow but not shrink back: measure it collapsed instead.

@@ -31,13 +31,13 @@ describe('the thread screen', () => {
     const rig = await makeRig({ credentials });
     rig.rest.on('GET /v1/threads/t1/messages', { data: { items: [] } }).on('GET /v1/threads', { data: { items: [] } });
     renderInApp(rig, <ChatPage {...props} />);
-    await frame();
+    // The thread has loaded when its empty state shows.
+    await waitFor(() => expect(screen.getByText('打个招呼吧')).toBeTruthy());
     expect(screen.queryByTestId('chat-call') != null).toBe(shown);
     expect(screen.queryByTestId('chat-gift') != null).toBe(shown);
     expect(screen.getByTestId('chat-report')).toBeTruthy();
     expect(screen.getByTestId('chat-title')).toHaveTextContent('私信');
     expect(screen.getByTestId('chat-status')).toHaveTextContent('离线');
-    expect(screen.getByText('打个招呼吧')).toBeTruthy();
   });
 
   test('ticks only under own messages that have a time: single until read, double once read', async () => {

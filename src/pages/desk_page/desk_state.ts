@@ -23,7 +23,7 @@ export type DeskSession = Pick<
 >;
 
 /** The keep-alive service and the permission prompts of going online. */
-export interface DeskKeepAlive {
+interface DeskKeepAlive {
   requestNotifyPermission(): Promise<void>;
   requestMediaPermissions(): Promise<void>;
   start(): Promise<void>;
@@ -40,7 +40,7 @@ export const platformKeepAlive: DeskKeepAlive = {
 };
 
 /** The screen-side effects, injected so the rules can be tested without rendering. */
-export interface DeskEffects {
+interface DeskEffects {
   showMessage(text: string): void;
   showError(error: unknown): void;
   /** A Chinese/English pair in the UI language at this moment. */
@@ -61,7 +61,7 @@ export interface DeskBundle {
   readonly readNoticeIds: ReadonlySet<string>;
 }
 
-export type DeskLoad =
+type DeskLoad =
   | { kind: 'pending' }
   | { kind: 'done'; bundle: DeskBundle }
   | { kind: 'failed'; error: unknown };

@@ -2,7 +2,7 @@
 // payable and the four figures, six shortcuts, the newest notices, recent calls
 // and the host's own posts. The rules live in desk_state.ts.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState, type ComponentProps } from 'react';
+import type { ComponentProps } from 'react';
 import { ActivityIndicator, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -10,7 +10,7 @@ import { callStatusLabel, formatWhen } from '../../format';
 import { useLocale } from '../../l10n';
 import type { CallSession, NoticeItem } from '../../api/models';
 import { push, pushForResult } from '../../nav';
-import { useNotifier } from '../../notifier';
+import { useAttachedController } from '../../use_attached_controller';
 import { useSession } from '../../session';
 import { useTabVisibility } from '../../tab_visibility';
 import { alpha, Palette, showAppError, showAppMessage } from '../../theme';
@@ -36,7 +36,7 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 const pink = '#EC4899';
 const blue = '#3B82F6';
 
-export interface AnchorDeskPageProps {
+interface AnchorDeskPageProps {
   /** The home tab index the desk watches; always 0. */
   tabIndex?: number;
 }
@@ -45,7 +45,8 @@ export function AnchorDeskPage({ tabIndex = 0 }: AnchorDeskPageProps) {
   // Subscribed, so that a sign-out and sign-in (a new epoch) renders the desk and so reloads it.
   const session = useSession();
   const locale = useLocale();
-  const [desk] = useState(
+  // The epoch rule and the desk listener run at every render; both are once-only inside the controller.
+  const desk = useAttachedController(
     () =>
       new DeskController(session, {
         showMessage: (text) => void showAppMessage(text),
@@ -53,14 +54,8 @@ export function AnchorDeskPage({ tabIndex = 0 }: AnchorDeskPageProps) {
         t: (zh, en) => locale.t(zh, en),
         keepAlive: platformKeepAlive,
       }),
+    (c) => c.attach(),
   );
-  useNotifier(desk);
-
-  // The epoch rule and the desk listener; both are once-only inside the controller.
-  useEffect(() => {
-    desk.attach();
-  });
-  useEffect(() => () => desk.dispose(), [desk]);
   useTabVisibility(tabIndex, () => void desk.silentReload());
 
   const load = desk.load;
@@ -391,7 +386,7 @@ function NoticeCard(props: { notice: NoticeItem; unread: boolean; onTap: () => v
 }
 
 /** The subtitle of a recent call: status, billed minutes and start, joined with " · ". */
-export function callSubtitle(c: CallSession, en: boolean): string {
+function callSubtitle(c: CallSession, en: boolean): string {
   const parts = [callStatusLabel(c.status, en)];
   if (c.billedMinutes > 0) parts.push(`${c.billedMinutes}${en ? ' min' : ' 分钟'}`);
   if (c.startedAt !== '') parts.push(formatWhen(c.startedAt, en));

@@ -5,7 +5,7 @@ import type { DramaDetail, DramaItem } from '../../drama/library';
 import { DramaResume, type DramaShelf } from '../../drama/shelf';
 import { Notifier } from '../../notifier';
 
-export type DetailStatus = 'idle' | 'loading' | 'ready' | 'failed';
+type DetailStatus = 'idle' | 'loading' | 'ready' | 'failed';
 
 /** What the page needs of the catalogue and the shelf. */
 export interface DetailDeps {

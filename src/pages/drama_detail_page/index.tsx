@@ -3,7 +3,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useReducer, useState } from 'react';
+import { useCallback, useReducer, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,7 +11,7 @@ import { dramaTagText } from '../../drama/catalog';
 import { DramaItem, DramaLibrary, type DramaDetail } from '../../drama/library';
 import { DramaShelf } from '../../drama/shelf';
 import { useLocale, useT } from '../../l10n';
-import { useNotifier } from '../../notifier';
+import { useAttachedController } from '../../use_attached_controller';
 import { useSessionRef } from '../../session';
 import { alpha, Palette } from '../../theme';
 import { FilledButton } from '../../widgets/buttons';
@@ -29,7 +29,7 @@ import { openDramaPlayer, type DramaDetailParams } from '../../drama_routes';
 const HEADER = 280;
 const BAR = 56;
 
-export interface DramaDetailPageProps extends DramaDetailParams {
+interface DramaDetailPageProps extends DramaDetailParams {
   /** Tests: the catalogue and shelf; the session's when absent. */
   deps?: DetailDeps;
   /** Tests: what play does; the episode player when absent. */
@@ -42,16 +42,11 @@ function itemOf(p: DramaDetailParams['item']): DramaItem {
 
 export function DramaDetailPage({ item, lastEpisode, deps, onPlay }: DramaDetailPageProps) {
   const session = useSessionRef();
-  const [controller] = useState(() => {
+  const controller = useAttachedController(() => {
     const library = new DramaLibrary(session.api);
     const d: DetailDeps = deps ?? { detail: (id) => library.detail(id), shelf: new DramaShelf() };
     return new DramaDetailController(d, itemOf(item), Math.max(1, lastEpisode || 1));
   });
-  useNotifier(controller);
-  useEffect(() => {
-    controller.attach();
-    return () => controller.dispose();
-  }, [controller]);
   // The grid reads the shared record's locks whenever it is drawn: draw again on coming back.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useFocusEffect(useCallback(() => redraw(), []));

@@ -20,7 +20,7 @@ import { FeedSlot } from './drama_feed_slot';
 import type { FeedSlotController, SlotDeps } from './drama_feed_slot_state';
 import { DramaFeedController, type FeedDeps } from './drama_feed_state';
 
-export interface DramaFeedPageProps {
+interface DramaFeedPageProps {
   /** Tests: the feed's and the slots' outside world. */
   feedDeps?: FeedDeps;
   slotDeps?: SlotDeps;

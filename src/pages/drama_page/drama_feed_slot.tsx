@@ -12,7 +12,7 @@ import { FilledButton, TextButton } from '../../widgets/buttons';
 import { FeedSlotController, type SlotDeps, type SlotHost } from './drama_feed_slot_state';
 import type { DramaItem } from '../../drama/library';
 
-export interface FeedSlotProps {
+interface FeedSlotProps {
   item: DramaItem;
   active: boolean;
   series: boolean;

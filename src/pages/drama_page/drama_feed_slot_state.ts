@@ -5,12 +5,12 @@ import { ApiException, asInt, asString, type JsonMap } from '../../api';
 import { DramaException } from '../../drama/catalog';
 import type { DramaDetail, DramaItem } from '../../drama/library';
 import { Notifier } from '../../notifier';
-import type { CreateVideoPlayer, VideoPlayer } from '../../platform/video_player_types';
+import { readyOf, type CreateVideoPlayer, type VideoPlayer } from '../../platform/video_player_types';
 
-export const SLOT_REDRAW_MS = 400;
-export const SLOT_PROGRESS_MS = 2000;
-export const SLOT_RETRY_MS = 350;
-export const SWIPE_STEP_PX = 60;
+const SLOT_REDRAW_MS = 400;
+const SLOT_PROGRESS_MS = 2000;
+const SLOT_RETRY_MS = 350;
+const SWIPE_STEP_PX = 60;
 
 /** What a slot needs of the catalogue, the server, the player and the wallet. */
 export interface SlotDeps {
@@ -39,7 +39,7 @@ export interface SlotHost {
   pick(episode: number): void;
 }
 
-export interface SlotProps {
+interface SlotProps {
   active: boolean;
   series: boolean;
   episode: number;
@@ -380,21 +380,4 @@ export class FeedSlotController extends Notifier {
     this.stop();
     this.closed = true;
   }
-}
-
-/** Resolves when the player is ready; fails when it reports an error. */
-function readyOf(player: VideoPlayer): Promise<void> {
-  if (player.ready) return Promise.resolve();
-  return new Promise((resolve, reject) => {
-    const off = player.addListener((e) => {
-      if (e.type !== 'status') return;
-      if (e.status === 'ready') {
-        off();
-        resolve();
-      } else if (e.status === 'error') {
-        off();
-        reject(new Error(player.errorMessage || 'video failed'));
-      }
-    });
-  });
 }

@@ -6,14 +6,14 @@ import type { AnchorCard } from '../../api/models';
 import type { AppSession } from '../../session';
 import { EpochLoaded } from '../../epoch_loaded';
 
-export type FollowingLoad =
+type FollowingLoad =
   | { readonly token: number; readonly kind: 'pending' }
   | { readonly token: number; readonly kind: 'done'; readonly page: PageSlice<AnchorCard> }
   | { readonly token: number; readonly kind: 'failed'; readonly error: unknown };
 
 export type FollowingSession = Pick<AppSession, 'api' | 'epoch'>;
 
-export interface FollowingEffects {
+interface FollowingEffects {
   showError(error: unknown): void;
   /** Pushes the host's profile and resolves when it is closed. */
   openHost(anchorId: string): Promise<void>;

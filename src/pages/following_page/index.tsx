@@ -2,18 +2,17 @@
 // opens the host's profile and the list reloads from its first page on return.
 // The rules live in following_state.ts.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, Platform, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useT } from '../../l10n';
 import type { AnchorCard } from '../../api/models';
 import { pop, pushForResult } from '../../nav';
-import { useNotifier } from '../../notifier';
+import { useAttachedController } from '../../use_attached_controller';
 import { useSession } from '../../session';
 import { alpha, Palette, showAppError } from '../../theme';
 import { AppBar } from '../../widgets/app_bar';
 import { TextButton } from '../../widgets/buttons';
-import { EmptyState, ErrorPane } from '../../widgets/chrome';
+import { EmptyState, ErrorPane, usePullRefresh } from '../../widgets/chrome';
 import { PersonAvatar } from '../../widgets/person';
 import { Routes } from '../../routes';
 import { FollowingController, showsLoadMore } from './following_state';
@@ -22,7 +21,7 @@ export function FollowingPage() {
   // Subscribed, so an epoch change renders the page and so reloads it.
   const session = useSession();
   const t = useT();
-  const [c] = useState(
+  const c = useAttachedController(
     () =>
       new FollowingController(session, {
         showError: (e) => void showAppError(e),
@@ -30,24 +29,9 @@ export function FollowingPage() {
           await pushForResult(Routes.anchor, { anchorId });
         },
       }),
+    (ctl) => ctl.attach(),
   );
-  useNotifier(c);
-  useEffect(() => {
-    c.attach();
-  });
-  useEffect(() => () => c.dispose(), [c]);
-  const [pulling, setPulling] = useState(false);
-
-  const refresh = (
-    <RefreshControl
-      refreshing={pulling}
-      tintColor={Palette.violet}
-      onRefresh={() => {
-        setPulling(true);
-        void c.reload().finally(() => setPulling(false));
-      }}
-    />
-  );
+  const refresh = usePullRefresh(() => c.reload());
   const load = c.load;
   let body;
   if (load.kind === 'pending') {

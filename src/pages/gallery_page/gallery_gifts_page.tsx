@@ -40,7 +40,7 @@ const PRICES: Record<string, number> = {
 };
 
 /** The sixteen gifts as a catalogue would list them (no remote icons: the gallery has no service). */
-export const GALLERY_GIFTS: readonly GiftItem[] = BUILT_IN_GIFTS.map(
+const GALLERY_GIFTS: readonly GiftItem[] = BUILT_IN_GIFTS.map(
   (g) =>
     new GiftItem({
       id: g.code,

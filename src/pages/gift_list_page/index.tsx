@@ -16,7 +16,7 @@ import { AppBar } from '../../widgets/app_bar';
 type Load = { status: 'loading' } | { status: 'failed'; error: unknown } | { status: 'done'; gifts: GiftItem[] };
 
 /** The catalogue in price order, lowest first (a copy; the order of equal prices is kept). */
-export function giftsByPrice(gifts: readonly GiftItem[] | null | undefined): GiftItem[] {
+function giftsByPrice(gifts: readonly GiftItem[] | null | undefined): GiftItem[] {
   return [...(gifts ?? [])].sort((a, b) => a.price - b.price);
 }
 

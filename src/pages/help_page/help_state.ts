@@ -1,23 +1,21 @@
 // The help centre's work that does not draw: the notices and their read marks,
 // kept as they are whenever a reload fails.
 import type { NoticeItem } from '../../api/models';
-import { Notifier } from '../../notifier';
+import { PageOpen } from '../../epoch_loaded';
 import type { AppSession } from '../../session';
 
-export type HelpSession = Pick<AppSession, 'visibleNotices' | 'readNoticeIds'>;
+type HelpSession = Pick<AppSession, 'visibleNotices' | 'readNoticeIds'>;
 
 /** A notice row's second line: the body with every run of white space collapsed to one blank. */
 export function noticeSnippet(body: string): string {
   return body.trim().replace(/\s+/g, ' ');
 }
 
-export class HelpController extends Notifier {
+export class HelpController extends PageOpen {
   notices: readonly NoticeItem[];
   readKeys: ReadonlySet<string> = new Set();
   /** The first load has not ended yet (the empty list then means "not known yet", not "none"). */
   firstLoad = true;
-
-  private open = false;
 
   constructor(
     private readonly session: HelpSession,
@@ -25,18 +23,6 @@ export class HelpController extends Notifier {
   ) {
     super();
     this.notices = openerNotices;
-  }
-
-  get isOpen(): boolean {
-    return this.open;
-  }
-
-  attach(): void {
-    this.open = true;
-  }
-
-  detach(): void {
-    this.open = false;
   }
 
   isRead(n: NoticeItem): boolean {

@@ -13,7 +13,7 @@ import { useT } from '../../l10n';
 import { configuredVersionName } from '../../platform/device_versions';
 import { NoticeItem } from '../../api/models';
 import { pushForResult } from '../../nav';
-import { useNotifier } from '../../notifier';
+import { useAttachedController } from '../../use_attached_controller';
 import { useSessionRef } from '../../session';
 import { alpha, Palette } from '../../theme';
 import { AppBar } from '../../widgets/app_bar';
@@ -70,17 +70,14 @@ export function HelpPage({ notices, noticesOnly = false }: HelpPageProps) {
   const t = useT();
   const session = useSessionRef();
   const nav = useContext(NavigationContext);
-  const [ctl] = useState(() => new HelpController(session, asNotices(notices)));
-  useNotifier(ctl);
+  const ctl = useAttachedController(() => new HelpController(session, asNotices(notices)));
   const started = useRef(false);
 
   useEffect(() => {
-    ctl.attach();
     if (!started.current) {
       started.current = true;
       void ctl.reload();
     }
-    return () => ctl.detach();
   }, [ctl]);
 
   const openNotice = async (n: NoticeItem) => {

@@ -9,8 +9,8 @@ import type { RtEvent } from '../../realtime';
 import { AppSession } from '../../session';
 import type { CallPageProps } from '../call_page';
 
-export const RESUME_FIRST_MS = 800;
-export const RESUME_EVERY_MS = 8000;
+const RESUME_FIRST_MS = 800;
+const RESUME_EVERY_MS = 8000;
 
 /** What the home screen needs of the session. */
 export type HomeSession = Pick<

@@ -32,7 +32,7 @@ import { WalletPage } from '../wallet_page';
 import { nativeDriver } from '../../widgets/anim';
 
 /** Room the floating dock takes above the bottom safe area. */
-export const DOCK_SPACE = 76;
+const DOCK_SPACE = 76;
 /** The dock's distance from the bottom safe area. */
 const DOCK_BOTTOM = 10;
 
@@ -102,7 +102,7 @@ interface TabsState {
   anchor: boolean;
 }
 
-export interface HomePageProps {
+interface HomePageProps {
   /** The lifecycle source; the platform's when not given (tests). */
   lifecycleSource?: LifecycleSource;
 }
@@ -243,7 +243,7 @@ export function HomePage({ lifecycleSource }: HomePageProps = {}) {
   );
 }
 
-export interface PairDockProps {
+interface PairDockProps {
   index: number;
   badge: number;
   onTap: (index: number) => void;
@@ -251,7 +251,7 @@ export interface PairDockProps {
 }
 
 /** The floating four-item dock; only the Chats item carries a badge. */
-export function PairDock({ index, badge, onTap, isAnchor }: PairDockProps) {
+function PairDock({ index, badge, onTap, isAnchor }: PairDockProps) {
   const t = useT();
   const items = dockItems(isAnchor);
   return (

@@ -9,7 +9,7 @@ import type { RtEvent } from '../../realtime';
 import type { AppSession } from '../../session';
 import type { ChatPageProps } from '../chat_page/chat_state';
 
-export type InboxLoad =
+type InboxLoad =
   | { kind: 'pending' }
   | { kind: 'done'; threads: readonly ThreadSummary[] }
   | { kind: 'failed'; error: unknown };

@@ -2,14 +2,13 @@
 // then the private threads with unread counts and last message. The list
 // follows the realtime channel; a row opens the thread and reloads on return.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Platform, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { countBadge, formatWhen } from '../../format';
 import { useLocale, useT } from '../../l10n';
 import type { ThreadSummary } from '../../api/models';
 import { pushForResult } from '../../nav';
-import { useNotifier } from '../../notifier';
+import { useAttachedController } from '../../use_attached_controller';
 import { useSession } from '../../session';
 import { useTabVisibility } from '../../tab_visibility';
 import { alpha, Palette } from '../../theme';
@@ -25,22 +24,18 @@ export function InboxPage({ tabIndex = 1 }: TabPageProps) {
   const t = useT();
   const locale = useLocale();
   const session = useSession();
-  const [ctl] = useState(() => {
-    const fx: InboxEffects = {
-      openChat: async (params) => {
-        await pushForResult(Routes.chat, params);
-      },
-      openSupport,
-    };
-    return new InboxController(session, fx);
-  });
-  useNotifier(ctl);
-
-  useEffect(() => () => ctl.dispose(), [ctl]);
-  const epoch = session.epoch;
-  useEffect(() => {
-    ctl.follow();
-  }, [ctl, epoch]);
+  const ctl = useAttachedController(
+    () => {
+      const fx: InboxEffects = {
+        openChat: async (params) => {
+          await pushForResult(Routes.chat, params);
+        },
+        openSupport,
+      };
+      return new InboxController(session, fx);
+    },
+    (c) => c.follow(),
+  );
   useTabVisibility(tabIndex, () => void ctl.silentReload());
 
   const support = session.unreadSupport;

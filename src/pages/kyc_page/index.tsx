@@ -2,13 +2,13 @@
 // application form with its face video. The flows live in kyc_state.ts.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useState } from 'react';
+import { useContext, useState } from 'react';
 import { ActivityIndicator, Platform, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AppContent } from '../../app_content';
 import { useLocale, useT } from '../../l10n';
 import type { KycStatus } from '../../api/models';
-import { useNotifier } from '../../notifier';
+import { useAttachedController } from '../../use_attached_controller';
 import { videoPicker, type VideoPicker } from '../../platform/video_picker';
 import { useSession } from '../../session';
 import { alpha, Palette, showAppError, showAppMessage } from '../../theme';
@@ -17,7 +17,7 @@ import { OutlinedButton, TextButton } from '../../widgets/buttons';
 import { GlassCard, GlowButton } from '../../widgets/glass';
 import { KycController, KycFormModel, kycShown, type KycEffects, type KycValues } from './kyc_state';
 
-export interface KycPageProps {
+interface KycPageProps {
   /** The video picker; the platform's when not given (tests). */
   picker?: VideoPicker;
 }
@@ -32,17 +32,10 @@ export function KycPage({ picker }: KycPageProps = {}) {
     showMessage: (text) => void showAppMessage(text),
     t: (zh, en) => locale.t(zh, en),
   }));
-  const [ctl] = useState(() => new KycController(session, fx));
-  useNotifier(ctl);
-
-  useEffect(() => {
-    ctl.attach();
-    return () => ctl.detach();
-  }, [ctl]);
-
-  useEffect(() => {
-    ctl.syncEpoch(session.epoch);
-  });
+  const ctl = useAttachedController(
+    () => new KycController(session, fx),
+    (c) => c.syncEpoch(session.epoch),
+  );
 
   const steps = AppContent.kycSteps;
   const tipText = AppContent.kyc['tip'];
@@ -114,12 +107,7 @@ function KycForm({
   onSubmit: (v: KycValues) => Promise<void>;
 }) {
   const t = useT();
-  const [form] = useState(() => new KycFormModel(picker, fx, onSubmit));
-  useNotifier(form);
-  useEffect(() => {
-    form.attach();
-    return () => form.detach();
-  }, [form]);
+  const form = useAttachedController(() => new KycFormModel(picker, fx, onSubmit));
 
   const shown = kycShown(status);
   const note = status?.reviewerNote ?? '';

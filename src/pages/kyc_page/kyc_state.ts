@@ -12,11 +12,11 @@ import { PageLoad } from '../../epoch_loaded';
 /** The largest video accepted: 32 MiB. */
 export const KYC_VIDEO_MAX_BYTES = 33_554_432;
 /** The longest recording asked of the camera. */
-export const KYC_VIDEO_SECONDS = 30;
+const KYC_VIDEO_SECONDS = 30;
 
 export type KycApi = Pick<ApiClient, 'kyc' | 'uploadKycVideo' | 'submitKyc'>;
 
-export interface KycSession extends Pick<AppSession, 'epoch' | 'invalidateProfile'> {
+interface KycSession extends Pick<AppSession, 'epoch' | 'invalidateProfile'> {
   readonly api: KycApi;
 }
 
@@ -36,18 +36,17 @@ export interface KycValues {
 }
 
 /** What the status card shows for a status (none counts as the empty text). */
-export type KycShown = 'approved' | 'pending' | 'form';
+type KycShown = 'approved' | 'pending' | 'form';
 
 export function kycShown(status: KycStatus | null): KycShown {
   const s = status?.status ?? '';
   return s === 'approved' ? 'approved' : s === 'pending' ? 'pending' : 'form';
 }
 
-export type KycView = { readonly kind: 'loading' } | { readonly kind: 'ready'; readonly status: KycStatus | null };
+type KycView = { readonly kind: 'loading' } | { readonly kind: 'ready'; readonly status: KycStatus | null };
 
 export class KycController extends PageLoad {
   view: KycView = { kind: 'loading' };
-  busy = false;
   /** Raised at every spinner reload: the form is built anew, empty. */
   formGeneration = 0;
 
@@ -79,22 +78,12 @@ export class KycController extends PageLoad {
 
   /** Upload, then the application, then a spinner reload; a failure keeps the form as it is. */
   async submit(v: KycValues): Promise<void> {
-    this.busy = true;
-    this.notify();
-    try {
+    await this.runBusy(this.fx, async () => {
       const url = await this.session.api.uploadKycVideo(v.videoBytes, v.videoName);
       this.session.invalidateProfile();
       await this.session.api.submitKyc(v.name, v.idNumber, v.settlement, v.note, url);
-      if (this.open) this.fx.showMessage(this.fx.t('核身已提交，等待人工审核', 'Identity submitted. Waiting for review'));
-      if (this.open) await this.reload();
-    } catch (e) {
-      if (this.open) this.fx.showError(e);
-    } finally {
-      if (this.open) {
-        this.busy = false;
-        this.notify();
-      }
-    }
+      return this.fx.t('核身已提交，等待人工审核', 'Identity submitted. Waiting for review');
+    });
   }
 }
 

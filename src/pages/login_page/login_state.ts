@@ -11,7 +11,7 @@ import type { AppSession } from '../../session';
 export type Role = 'payer' | 'anchor';
 export type LoginMode = 'signIn' | 'signUp' | 'reset';
 
-export interface LoginForm {
+interface LoginForm {
   phone: string;
   code: string;
   invite: string;

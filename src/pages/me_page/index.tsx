@@ -3,14 +3,14 @@
 // sign-out. Loads profile, wallet and unread notices side by side; reloads
 // when the session epoch changes and quietly when the tab shows again.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState, type ComponentProps } from 'react';
+import type { ComponentProps } from 'react';
 import { ActivityIndicator, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { memberDaysLeft } from '../../format';
 import { useT } from '../../l10n';
 import { push, pushForResult } from '../../nav';
-import { useNotifier } from '../../notifier';
+import { useAttachedController } from '../../use_attached_controller';
 import { useSession } from '../../session';
 import { useTabVisibility } from '../../tab_visibility';
 import { alpha, Palette } from '../../theme';
@@ -24,14 +24,14 @@ import { MeController } from './me_state';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-export interface MePageProps {
+interface MePageProps {
   tabIndex?: number;
 }
 
 export function MePage({ tabIndex = 3 }: MePageProps) {
   const t = useT();
   const session = useSession();
-  const [me] = useState(
+  const me = useAttachedController(
     () =>
       new MeController(session, {
         openAccount: async () => {
@@ -42,11 +42,9 @@ export function MePage({ tabIndex = 3 }: MePageProps) {
         },
         pickAvatar: (url) => showAvatarSheet(url),
       }),
+    // The epoch rule: first show, and after every sign-out.
+    (c) => c.sync(),
   );
-  useNotifier(me);
-  useEffect(() => () => me.dispose(), [me]);
-  // The epoch rule: first show, and after every sign-out.
-  useEffect(() => me.sync());
   useTabVisibility(tabIndex, () => void me.refreshQuietly());
   const reload = () => void me.reload();
 

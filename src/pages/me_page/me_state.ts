@@ -6,7 +6,7 @@ import { Notifier } from '../../notifier';
 import type { AppSession } from '../../session';
 import { ProfileLoader, type Loaded } from '../../profile_loader';
 
-export interface MeBundle {
+interface MeBundle {
   profile: MeProfile | null;
   wallet: WalletInfo | null;
   notices: readonly NoticeItem[];
@@ -18,7 +18,7 @@ export type MeSession = Pick<
   'api' | 'epoch' | 'isLoggedIn' | 'profile' | 'unreadNotices' | 'invalidateProfile' | 'logout'
 >;
 
-export interface MeEffects {
+interface MeEffects {
   /** Pushes the account page and resolves when it has closed. */
   openAccount(): Promise<void>;
   /** Pushes the notice list and resolves when it has closed. */

@@ -3,13 +3,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Platform, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useLocale, useT } from '../../l10n';
 import { pushForResult, useRouteResult } from '../../nav';
-import { useNotifier } from '../../notifier';
+import { useAttachedController } from '../../use_attached_controller';
 import { imagePicker } from '../../platform/image_picker';
 import type { ImagePicker } from '../../platform/image_picker_types';
 import { useSession, useSessionRef } from '../../session';
@@ -49,22 +48,19 @@ export function PostsPage() {
   const locale = useLocale();
   const session = useSession();
   const navigation = useNavigation();
-  const [ctl] = useState(() => {
-    const fx: PostsEffects = {
-      openComposer: async () => (await pushForResult(Routes.composePost)) === true,
-      confirmDelete: () => confirmDelete((zh, en) => locale.t(zh, en)),
-      showMessage: (text) => void showAppMessage(text),
-      showError: (e) => void showAppError(e),
-      t: (zh, en) => locale.t(zh, en),
-    };
-    return new PostsController(session, fx);
-  });
-  useNotifier(ctl);
-  useEffect(() => () => ctl.dispose(), [ctl]);
-  const epoch = session.epoch;
-  useEffect(() => {
-    ctl.follow();
-  }, [ctl, epoch]);
+  const ctl = useAttachedController(
+    () => {
+      const fx: PostsEffects = {
+        openComposer: async () => (await pushForResult(Routes.composePost)) === true,
+        confirmDelete: () => confirmDelete((zh, en) => locale.t(zh, en)),
+        showMessage: (text) => void showAppMessage(text),
+        showError: (e) => void showAppError(e),
+        t: (zh, en) => locale.t(zh, en),
+      };
+      return new PostsController(session, fx);
+    },
+    (c) => c.follow(),
+  );
 
   const load = ctl.load;
   const composeRow = (
@@ -136,7 +132,7 @@ export function PostsPage() {
   );
 }
 
-export interface ComposePostPageProps {
+interface ComposePostPageProps {
   /** The picture picker; the platform's when not given (tests). */
   picker?: ImagePicker;
 }
@@ -147,7 +143,7 @@ export function ComposePostPage({ picker }: ComposePostPageProps = {}) {
   const session = useSessionRef();
   const navigation = useNavigation();
   const done = useRouteResult<typeof Routes.composePost>();
-  const [ctl] = useState(() => {
+  const ctl = useAttachedController(() => {
     const fx: ComposeEffects = {
       picker: picker ?? imagePicker,
       showMessage: (text) => void showAppMessage(text),
@@ -157,8 +153,6 @@ export function ComposePostPage({ picker }: ComposePostPageProps = {}) {
     };
     return new ComposeController(session.api, fx);
   });
-  useNotifier(ctl);
-  useEffect(() => () => ctl.dispose(), [ctl]);
   const busy = ctl.busy;
 
   return (

@@ -7,7 +7,7 @@ import { Notifier } from '../../notifier';
 import { fileNameOfUri, type ImagePicker } from '../../platform/image_picker_types';
 import type { AppSession } from '../../session';
 
-export type PostsLoad =
+type PostsLoad =
   | { kind: 'pending' }
   | { kind: 'done'; posts: readonly PostItem[] }
   | { kind: 'failed'; error: unknown };
@@ -130,7 +130,7 @@ export class PostsController extends Notifier {
   }
 }
 
-export interface PickedPhoto {
+interface PickedPhoto {
   bytes: Uint8Array;
   /** For the preview. */
   uri: string;
@@ -145,8 +145,8 @@ export interface ComposeEffects {
   t(zh: string, en: string): string;
 }
 
-export const POST_PHOTO_MAX_WIDTH = 1600;
-export const POST_PHOTO_QUALITY = 85;
+const POST_PHOTO_MAX_WIDTH = 1600;
+const POST_PHOTO_QUALITY = 85;
 
 export class ComposeController extends Notifier {
   text = '';

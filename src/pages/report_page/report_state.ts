@@ -5,7 +5,7 @@ import type { AppSection } from '../../app_content';
 import { Notifier } from '../../notifier';
 import type { AppSession } from '../../session';
 
-export interface ReportReason {
+interface ReportReason {
   key: string;
   label: string;
 }

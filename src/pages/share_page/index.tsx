@@ -20,7 +20,7 @@ import { FilledButton } from '../../widgets/buttons';
 import { QrCode } from '../../widgets/qr_code';
 import { configured, inviteCode, inviteLink, inviteStats, ShareController, type ShareEffects } from './share_state';
 
-export const QR_SIDE = 220;
+const QR_SIDE = 220;
 
 export function SharePage() {
   const t = useT();

@@ -18,7 +18,7 @@ export function inviteCode(invite: JsonMap): string {
 }
 
 /** The link's reference: the invite code, else the own account id, else "". */
-export function inviteReference(invite: JsonMap, userId: string | null): string {
+function inviteReference(invite: JsonMap, userId: string | null): string {
   const code = inviteCode(invite);
   return code !== '' ? code : (userId ?? '');
 }

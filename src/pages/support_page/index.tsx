@@ -7,15 +7,12 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useContext, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   TextInput,
   View,
-  type NativeSyntheticEvent,
-  type TextInputKeyPressEventData,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -28,6 +25,7 @@ import { useSessionRef } from '../../session';
 import { alpha, Palette, showAppError } from '../../theme';
 import { AppBar } from '../../widgets/app_bar';
 import { TextButton } from '../../widgets/buttons';
+import { enterSends } from '../../widgets/fields';
 import { Routes } from '../../routes';
 import { SupportController } from './support_state';
 
@@ -65,15 +63,7 @@ export function SupportPage() {
     await ctl.send(text, () => setText(''));
   };
 
-  // A browser's multi-line field takes Enter as a new line; here Enter sends
-  // (Shift+Enter still breaks the line), like the phone keyboard's send key.
-  const onKeyPress = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
-    if (Platform.OS !== 'web') return;
-    const key = e.nativeEvent as TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean };
-    if (key.key !== 'Enter' || key.shiftKey === true || key.isComposing === true) return;
-    e.preventDefault();
-    void send();
-  };
+  const onKeyPress = enterSends(() => void send());
 
   let body;
   if (ctl.loading) {

@@ -8,18 +8,18 @@ import { Notifier } from '../../notifier';
 import type { AppSession } from '../../session';
 import { humanError } from '../../theme';
 
-export const SUPPORT_TICK_MS = 5000;
+const SUPPORT_TICK_MS = 5000;
 
-export interface SupportSession extends Pick<AppSession, 'supportOpen' | 'refreshUnread' | 'realtime'> {
+interface SupportSession extends Pick<AppSession, 'supportOpen' | 'refreshUnread' | 'realtime'> {
   readonly api: Pick<ApiClient, 'supportMessages' | 'sendSupport'>;
 }
 
 /** The note list's view, as far as jumping to its end goes. */
-export interface ScrollTarget {
+interface ScrollTarget {
   scrollToEnd(options?: { animated?: boolean }): void;
 }
 
-export interface SupportEffects {
+interface SupportEffects {
   showError(error: unknown): void;
   /** Runs `fn` after the next frame (when the list shows what was just set). */
   afterFrame(fn: () => void): void;

@@ -3,14 +3,14 @@
 // confirmation. The flows live in vip_state.ts.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useState, type ComponentProps } from 'react';
+import { useContext, type ComponentProps } from 'react';
 import { ActivityIndicator, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { coinsEn, formatDay, memberDaysLeft, planLabel } from '../../format';
 import { useLocale, useT } from '../../l10n';
 import type { MembershipPlan } from '../../api/models';
 import { push } from '../../nav';
-import { useNotifier } from '../../notifier';
+import { useAttachedController } from '../../use_attached_controller';
 import { useSession } from '../../session';
 import { alpha, Palette, showAppError, showAppMessage } from '../../theme';
 import { AppBar } from '../../widgets/app_bar';
@@ -30,7 +30,7 @@ export function VipPage() {
   const locale = useLocale();
   const session = useSession();
   const nav = useContext(NavigationContext);
-  const [ctl] = useState(
+  const ctl = useAttachedController(
     () =>
       new VipController(session, {
         confirmBuy: (quote) => showDialog<BuyChoice>((close) => <BuyDialog quote={quote} close={close} />, { testID: 'vip-confirm' }),
@@ -39,17 +39,8 @@ export function VipPage() {
         showMessage: (text) => void showAppMessage(text),
         t: (zh, en) => locale.t(zh, en),
       }),
+    (c) => c.syncEpoch(session.epoch),
   );
-  useNotifier(ctl);
-
-  useEffect(() => {
-    ctl.attach();
-    return () => ctl.detach();
-  }, [ctl]);
-
-  useEffect(() => {
-    ctl.syncEpoch(session.epoch);
-  });
 
   const view = ctl.view;
   return (

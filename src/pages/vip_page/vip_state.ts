@@ -12,14 +12,14 @@ export interface VipBundle {
   readonly plans: readonly MembershipPlan[];
 }
 
-export type VipView =
+type VipView =
   | { readonly kind: 'loading' }
   | { readonly kind: 'failed'; readonly error: unknown }
   | { readonly kind: 'ready'; readonly bundle: VipBundle };
 
 export type VipApi = Pick<ApiClient, 'wallet' | 'plans' | 'buyPlan'>;
 
-export interface VipSession extends Pick<AppSession, 'epoch'> {
+interface VipSession extends Pick<AppSession, 'epoch'> {
   readonly api: VipApi;
 }
 
@@ -33,7 +33,7 @@ export interface BuyQuote {
   until: string;
 }
 
-export interface VipEffects {
+interface VipEffects {
   confirmBuy(quote: BuyQuote): Promise<BuyChoice>;
   /** Pushes the wallet on its own (tab index -1). */
   openWallet(): void;
@@ -55,7 +55,6 @@ export function expectedUntil(wallet: WalletInfo, plan: MembershipPlan, now: Dat
 
 export class VipController extends PageLoad {
   view: VipView = { kind: 'loading' };
-  busy = false;
   selectedPlanId: string | null = null;
 
   private generation = 0;
@@ -109,25 +108,13 @@ export class VipController extends PageLoad {
     const choice = await this.fx.confirmBuy({ plan, wallet, until });
     if (choice === 'topup' && this.open) this.fx.openWallet();
     if (choice !== 'buy' || !this.open) return;
-    this.busy = true;
-    this.notify();
-    try {
+    await this.runBusy(this.fx, async () => {
       const answer = WalletInfo.fromJson(await this.session.api.buyPlan(plan.id));
-      if (this.open) {
-        const expiry = answer.memberExpiresAt;
-        const days = memberDaysLeft(expiry, this.now());
-        const day = formatDay(expiry);
-        const en = planLabel(plan.name, plan.durationDays, { en: true });
-        this.fx.showMessage(t(`已购买 ${plan.label}，剩余 ${days} 天，至 ${day}`, `Purchased ${en}. ${days} days left, until ${day}`));
-        await this.reload();
-      }
-    } catch (e) {
-      if (this.open) this.fx.showError(e);
-    } finally {
-      if (this.open) {
-        this.busy = false;
-        this.notify();
-      }
-    }
+      const expiry = answer.memberExpiresAt;
+      const days = memberDaysLeft(expiry, this.now());
+      const day = formatDay(expiry);
+      const en = planLabel(plan.name, plan.durationDays, { en: true });
+      return t(`已购买 ${plan.label}，剩余 ${days} 天，至 ${day}`, `Purchased ${en}. ${days} days left, until ${day}`);
+    });
   }
 }

@@ -5,10 +5,9 @@
 // The flows live in wallet_state.ts.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useState, type ComponentProps } from 'react';
+import { useContext, useState, type ComponentProps } from 'react';
 import {
   ActivityIndicator,
-  Keyboard,
   Platform,
   Pressable,
   RefreshControl,
@@ -25,7 +24,7 @@ import { coinsEn, formatWhen, ledgerTitle, payoutStatusLabel } from '../../forma
 import { useLocale, useT } from '../../l10n';
 import type { CoinPack, LedgerEntry, PayoutItem } from '../../api/models';
 import { push } from '../../nav';
-import { useNotifier } from '../../notifier';
+import { useAttachedController } from '../../use_attached_controller';
 import { useSession } from '../../session';
 import { useTabVisibility } from '../../tab_visibility';
 import { alpha, Palette, showAppError, showAppMessage } from '../../theme';
@@ -34,6 +33,7 @@ import { TextButton } from '../../widgets/buttons';
 import { promptOpenCashier } from '../../widgets/cashier_prompt';
 import { ErrorPane } from '../../widgets/chrome';
 import { GlassCard, GlowButton } from '../../widgets/glass';
+import { useKeyboardHeight } from '../../widgets/keyboard';
 import { showSheet } from '../../widgets/modal_host';
 import { CallHistoryPage } from '../call_history_page';
 import { Routes } from '../../routes';
@@ -48,7 +48,7 @@ import {
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-export interface WalletPageProps {
+interface WalletPageProps {
   /** 2 as the home tab, -1 when pushed on its own. */
   tabIndex?: number;
 }
@@ -69,30 +69,23 @@ export function WalletPage({ tabIndex = 2 }: WalletPageProps) {
   const session = useSession();
   const nav = useContext(NavigationContext);
 
-  const [ctl] = useState(() => {
-    const open = { now: () => false };
-    const fx: WalletEffects = {
-      promptCashier: (url) => promptOpenCashier(url, { mounted: () => open.now(), en: locale.en }),
-      showError: (e) => void showAppError(e),
-      showMessage: (text) => void showAppMessage(text),
-      openHelp: (notices) => push(Routes.help, { notices, noticesOnly: false }),
-      t: (zh, en) => locale.t(zh, en),
-    };
-    const c = new WalletController(session, fx);
-    open.now = () => c.isOpen;
-    return c;
-  });
-  useNotifier(ctl);
-
-  useEffect(() => {
-    ctl.attach();
-    return () => ctl.detach();
-  }, [ctl]);
-
-  // The epoch rule: the first showing, and a spinner reload after every sign-out.
-  useEffect(() => {
-    ctl.syncEpoch(session.epoch);
-  });
+  const ctl = useAttachedController(
+    () => {
+      const open = { now: () => false };
+      const fx: WalletEffects = {
+        promptCashier: (url) => promptOpenCashier(url, { mounted: () => open.now(), en: locale.en }),
+        showError: (e) => void showAppError(e),
+        showMessage: (text) => void showAppMessage(text),
+        openHelp: (notices) => push(Routes.help, { notices, noticesOnly: false }),
+        t: (zh, en) => locale.t(zh, en),
+      };
+      const c = new WalletController(session, fx);
+      open.now = () => c.isOpen;
+      return c;
+    },
+    // The epoch rule: the first showing, and a spinner reload after every sign-out.
+    (c) => c.syncEpoch(session.epoch),
+  );
 
   useTabVisibility(tabIndex, () => void ctl.silentReload());
 
@@ -166,19 +159,6 @@ function SectionTab({ label, selected, onTap, testID }: { label: string; selecte
       <Text style={[styles.tabLabel, selected && styles.tabLabelSelected]}>{label}</Text>
     </Pressable>
   );
-}
-
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const show = Keyboard.addListener('keyboardDidShow', (e) => setHeight(e.endCoordinates.height));
-    const hide = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      show.remove();
-      hide.remove();
-    };
-  }, []);
-  return height;
 }
 
 function WalletSection({ ctl }: { ctl: WalletController }) {
@@ -306,7 +286,7 @@ function UserView({ ctl, bundle }: { ctl: WalletController; bundle: WalletBundle
 }
 
 /** One pack tile's width: half the grid less the 10 between the columns. */
-export function packTileWidth(gridWidth: number): number {
+function packTileWidth(gridWidth: number): number {
   return Math.max(0, Math.floor((gridWidth - 10) / 2));
 }
 

@@ -8,10 +8,10 @@ import { BUILT_IN_COIN_PACKS, type CoinPack, type LedgerEntry, type NoticeItem, 
 import type { AppSession } from '../../session';
 import { PageLoad } from '../../epoch_loaded';
 
-export const DEPOSIT_WAIT_MS = 20_000;
-export const PAY_COOLDOWN_MS = 5_000;
-export const WATCH_EVERY_MS = 10_000;
-export const WATCH_CHECKS = 18;
+const DEPOSIT_WAIT_MS = 20_000;
+const PAY_COOLDOWN_MS = 5_000;
+const WATCH_EVERY_MS = 10_000;
+const WATCH_CHECKS = 18;
 
 /** The result of one load, shown as a whole and never changed in place. */
 export interface WalletBundle {
@@ -26,7 +26,7 @@ export interface WalletBundle {
   readonly payError: string;
 }
 
-export type WalletView =
+type WalletView =
   | { readonly kind: 'loading' }
   | { readonly kind: 'failed'; readonly error: unknown }
   | { readonly kind: 'ready'; readonly bundle: WalletBundle };
@@ -46,7 +46,7 @@ export type WalletApi = Pick<
   | 'role'
 >;
 
-export interface WalletSession extends Pick<AppSession, 'epoch' | 'invalidateProfile' | 'visibleNotices'> {
+interface WalletSession extends Pick<AppSession, 'epoch' | 'invalidateProfile' | 'visibleNotices'> {
   readonly api: WalletApi;
 }
 
@@ -169,8 +169,6 @@ export class WalletController extends PageLoad {
   view: WalletView = { kind: 'loading' };
   /** 0 the wallet section, 1 the calls section. */
   section = 0;
-  /** A payment or a payout request runs. */
-  busy = false;
   /** The pay button rests for a few seconds after each checkout dialog. */
   cooling = false;
   selectedPackId = '';
@@ -286,54 +284,38 @@ export class WalletController extends PageLoad {
   async deposit(pack: CoinPack, enabled: boolean, bonusFlag: boolean, percent: number): Promise<void> {
     const t = this.fx.t;
     const api = this.session.api;
-    this.busy = true;
-    this.notify();
     const bonus = packBonus(pack.coins, bonusFlag, percent);
-    try {
-      if (enabled) {
-        const answer = await api.createDeposit(pack.coins, pack.id);
-        if (!this.open) return;
-        await this.fx.promptCashier(asString(answer['cashier_url']));
-        if (this.open) {
-          this.busy = false;
-          this.notify();
-        }
-        this.startPayCooldown();
-        const id = asString(answer['id']);
-        const paid = await api.waitDepositPaid(id, { timeout: DEPOSIT_WAIT_MS });
-        if (this.open) {
-          this.session.invalidateProfile();
-          if (paid) {
-            const total = pack.coins + bonus;
-            this.fx.showMessage(t(`支付成功，已入账 ${total} 币`, `Paid. ${coinsEn(total)} added`));
-          } else {
-            this.fx.showMessage(t('请在浏览器完成支付，到账后余额会更新', 'Finish payment in the browser. Coins arrive after it succeeds'));
-            void this.watchDeposit(id);
-          }
-        }
-      } else {
+    await this.runBusy(this.fx, async () => {
+      if (!enabled) {
         await api.mockDeposit(pack.coins, pack.id);
-        if (this.open) {
-          const total = pack.coins + bonus;
-          this.fx.showMessage(
-            bonus > 0
-              ? t(
-                  `已支付 ${pack.yuan} 元，入账 ${total} 币，含首充加赠 ${bonus} 币`,
-                  `Paid ¥${pack.yuan}. ${coinsEn(total)} added, including ${bonus} bonus`,
-                )
-              : t(`已支付 ${pack.yuan} 元，入账 ${pack.coins} 币`, `Paid ¥${pack.yuan}. ${coinsEn(pack.coins)} added`),
-          );
-        }
+        const total = pack.coins + bonus;
+        return bonus > 0
+          ? t(
+              `已支付 ${pack.yuan} 元，入账 ${total} 币，含首充加赠 ${bonus} 币`,
+              `Paid ¥${pack.yuan}. ${coinsEn(total)} added, including ${bonus} bonus`,
+            )
+          : t(`已支付 ${pack.yuan} 元，入账 ${pack.coins} 币`, `Paid ¥${pack.yuan}. ${coinsEn(pack.coins)} added`);
       }
-      if (this.open) await this.reload();
-    } catch (e) {
-      if (this.open) this.fx.showError(e);
-    } finally {
-      if (this.open && this.busy) {
+      const answer = await api.createDeposit(pack.coins, pack.id);
+      if (!this.open) return;
+      await this.fx.promptCashier(asString(answer['cashier_url']));
+      // The checkout page has been offered: the button rests through its cooldown, not through the wait.
+      if (this.open) {
         this.busy = false;
         this.notify();
       }
-    }
+      this.startPayCooldown();
+      const id = asString(answer['id']);
+      const paid = await api.waitDepositPaid(id, { timeout: DEPOSIT_WAIT_MS });
+      if (!this.open) return;
+      this.session.invalidateProfile();
+      if (paid) {
+        const total = pack.coins + bonus;
+        return t(`支付成功，已入账 ${total} 币`, `Paid. ${coinsEn(total)} added`);
+      }
+      void this.watchDeposit(id);
+      return t('请在浏览器完成支付，到账后余额会更新', 'Finish payment in the browser. Coins arrive after it succeeds');
+    });
   }
 
   private startPayCooldown(): void {
@@ -387,20 +369,10 @@ export class WalletController extends PageLoad {
   }
 
   async payout(amount: number): Promise<void> {
-    this.busy = true;
-    this.notify();
-    try {
+    await this.runBusy(this.fx, async () => {
       await this.session.api.requestPayout(amount);
-      if (this.open) this.fx.showMessage(this.fx.t('已提交结算申请', 'Payout requested'));
-      if (this.open) await this.reload();
-    } catch (e) {
-      if (this.open) this.fx.showError(e);
-    } finally {
-      if (this.open) {
-        this.busy = false;
-        this.notify();
-      }
-    }
+      return this.fx.t('已提交结算申请', 'Payout requested');
+    });
   }
 
   /** Appends the next ledger page to the shown bundle, as a new bundle. */

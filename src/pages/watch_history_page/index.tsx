@@ -39,7 +39,7 @@ import {
   type WatchTabKind,
 } from './watch_history_state';
 
-export interface WatchHistoryPageProps {
+interface WatchHistoryPageProps {
   /** Tests: the REST client; the session's when absent. */
   api?: Pick<ApiClient, 'dramaPurchases' | 'dramasHistory'>;
   /** Tests: what a row opens; the detail page when absent. */

@@ -7,14 +7,14 @@ import { Notifier } from '../../notifier';
 
 export type WatchTabKind = 'purchases' | 'history';
 
-export interface PurchaseRow {
+interface PurchaseRow {
   item: DramaItem;
   wholeSeries: boolean;
   episodes: number[];
   paidCoins: number;
 }
 
-export interface HistoryRow {
+interface HistoryRow {
   item: DramaItem;
   lastEpisode: number;
 }
