@@ -10,7 +10,7 @@ import { DramaResume } from '../../drama/shelf';
 import { coinsEn } from '../../format';
 import { textForLocale } from '../../l10n';
 import { Notifier } from '../../notifier';
-import type { CreateVideoPlayer, VideoEvent, VideoPlayer } from '../../platform/video_player_types';
+import { type CreateVideoPlayer, readyOf, type VideoEvent, type VideoPlayer } from '../../platform/video_player_types';
 import { humanError } from '../../theme';
 
 export const PLAYER_REDRAW_MS = 200;
@@ -893,19 +893,3 @@ function playlistMs(body: string): number {
   return playlistDuration(body).ms;
 }
 
-/** Resolves when the player is ready; fails when it reports an error. */
-function readyOf(player: VideoPlayer): Promise<void> {
-  if (player.ready) return Promise.resolve();
-  return new Promise((resolve, reject) => {
-    const off = player.addListener((e) => {
-      if (e.type !== 'status') return;
-      if (e.status === 'ready') {
-        off();
-        resolve();
-      } else if (e.status === 'error') {
-        off();
-        reject(new Error(player.errorMessage || 'video failed'));
-      }
-    });
-  });
-}
