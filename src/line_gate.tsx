@@ -9,6 +9,7 @@ import { AppConfig } from './config';
 import { useT } from './l10n';
 import { LineCatalog, lineLabel, pickFastestLine, probeLine, type ApiLine } from './lines';
 import { Notifier, useNotifier } from './notifier';
+import { markOnce } from './perf_marks';
 import { alpha, Palette, TivoraTheme } from './theme';
 
 /** The line tests the gate runs; the real probes unless a test hands in others. */
@@ -69,7 +70,9 @@ export class LineGateController extends Notifier {
       this.open();
       return;
     }
+    markOnce('lines-fetch-start');
     const ok = await this.catalog.refresh();
+    markOnce('lines-fetch-done');
     if (!this.mounted || !ok) return;
     if (this.autoPick) await this.autoPickLine();
     else this.open();
@@ -100,11 +103,13 @@ export class LineGateController extends Notifier {
     this.picking = true;
     const gen = this.generation;
     let best: ApiLine | null;
+    markOnce('lines-probe-start');
     try {
       best = await this.probes.pickFastestLine(this.catalog.lines);
     } catch {
       best = null;
     }
+    markOnce('lines-probe-done');
     if (!this.mounted || gen !== this.generation) return;
     if (best == null) {
       this.pickFailed = true;
@@ -147,6 +152,7 @@ export class LineGateController extends Notifier {
   open(): void {
     if (this.opened) return;
     this.opened = true;
+    markOnce('gate-opened');
     this.onOpen();
     this.notify();
   }
@@ -189,6 +195,7 @@ export function LineGate({ child, onOpen = noop, autoPick, catalog, probes }: Li
   }, [gate, onOpen]);
 
   useEffect(() => {
+    markOnce('gate-first-render');
     const teardown = gate.mount();
     void gate.boot();
     return teardown;

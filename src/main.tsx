@@ -22,6 +22,7 @@ import { LineCatalog } from './lines';
 import { exposePushForBrowserTests, navigationRef } from './nav';
 import { useNotifier } from './notifier';
 import { installOriginPin } from './origin_pin_io';
+import { markOnce, markWhenSettled } from './perf_marks';
 import { LoginPage } from './pages/login_page';
 import { ACCOUNT_ROUTE, galleryRequested, lazyComponent, PlannedRoutes } from './pages/routes';
 import { bindBrowserHistory } from './platform/browser_history';
@@ -79,6 +80,7 @@ export const platformStartupSteps: StartupSteps = {
  * defaults; it does not keep the app from starting.
  */
 export async function runStartup(steps: StartupSteps = platformStartupSteps): Promise<AppObjects> {
+  markOnce('startup-start');
   steps.holdForLineUpdate();
   steps.installOriginPin();
   void steps.lockPortrait().catch(() => undefined);
@@ -87,15 +89,16 @@ export async function runStartup(steps: StartupSteps = platformStartupSteps): Pr
   catalog.onChanged = () => void objects.session.reconnectRealtime();
   // Started in this order, all at once.
   const loads = [
-    objects.locale.load(),
-    objects.session.hydrate(),
-    objects.lock.load(),
-    objects.beautyPrefs.load(),
-    catalog.load(),
-    steps.loadAppVersion(),
-    steps.loadContent(),
+    markWhenSettled('load-locale', objects.locale.load()),
+    markWhenSettled('load-session', objects.session.hydrate()),
+    markWhenSettled('load-lock', objects.lock.load()),
+    markWhenSettled('load-beauty', objects.beautyPrefs.load()),
+    markWhenSettled('load-lines', catalog.load()),
+    markWhenSettled('load-version', steps.loadAppVersion()),
+    markWhenSettled('load-content', steps.loadContent()),
   ];
   await Promise.allSettled(loads);
+  markOnce('startup-done');
   // Only fills the engine's availability cache early.
   void steps.warmBeautyEngine().catch(() => false);
   return objects;
@@ -122,7 +125,10 @@ const loadSignedIn = () => import('./pages/signed_in');
 
 // Memoised, like the sign-in screen below: the gate re-renders on every catalogue change, its screen need not.
 const HomePage = memo(lazyComponent(() => loadSignedIn().then((m) => m.HomePage), <LineGateLoading />));
-const SignInPage = memo(LoginPage);
+const SignInPage = memo(function SignInPage() {
+  useEffect(() => markOnce('sign-in-first-render'), []);
+  return <LoginPage />;
+});
 // Until the pad's chunk is there, an opaque cover keeps the locked app out of sight.
 function LockPadLoading() {
   return <View style={[StyleSheet.absoluteFill, styles.shell]} testID="lock-pad-loading" />;
