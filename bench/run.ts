@@ -4,7 +4,8 @@
 //   - time to the first text and, for Tivora, to the sign-in form being usable
 //     (its phone field takes a key), over cold loads with the two apps interleaved;
 //   - the ratios against the blank app;
-//   - a check that fails the run when a heavy library sits in an initial script;
+//   - a check that fails the run when a heavy library, a React Navigation module
+//     or a screen sits in an initial script;
 //   - the call's first frame, the drama feed's swipe to a first frame, the media
 //     tunnel and the gift painter, each over the local service.
 //   - where start-up time goes, both apps side by side: the marks the app sets
@@ -21,6 +22,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import {
   buildScripts,
   describeHeavyHits,
+  firstFrameExtrasInInitialScripts,
   heavyInInitialScripts,
   sourcesOf,
   type ScriptInfo,
@@ -382,6 +384,7 @@ async function main(): Promise<number> {
   const app = buildScripts(appDir);
   const blank = buildScripts(blankDir);
   const heavy = heavyInInitialScripts(appDir);
+  const extras = firstFrameExtrasInInitialScripts(appDir);
 
   const appWatched = watchedScripts(appDir, /(^|\/)src\/pages\/(.*\/)?login_page\.tsx$/);
   const blankWatched = watchedScripts(blankDir);
@@ -460,9 +463,14 @@ async function main(): Promise<number> {
       ? 'heavy libraries in initial scripts: none'
       : `heavy libraries in initial scripts (FAIL):\n${describeHeavyHits(heavy)}`,
   );
+  lines.push(
+    extras.length === 0
+      ? 'React Navigation or a screen in initial scripts: none'
+      : `React Navigation or a screen in initial scripts (FAIL):\n${describeHeavyHits(extras)}`,
+  );
   console.log(lines.join('\n'));
   // The timings are reported, not enforced: the machines are too noisy for a gate.
-  return heavy.length === 0 ? 0 : 1;
+  return heavy.length === 0 && extras.length === 0 ? 0 : 1;
   }
 }
 

@@ -34,7 +34,8 @@ export class LineGateController extends Notifier {
   testingId = '';
   failedId = '';
 
-  private mounted = false;
+  /** Views of this gate on screen; the root's home gate outlives the view that first showed it. */
+  private views = 0;
   private booted = false;
   /** Raised when `autoPick` changes, so that a pick started before it settles nothing. */
   private generation = 0;
@@ -48,18 +49,27 @@ export class LineGateController extends Notifier {
     super();
   }
 
-  /** The view is on screen: listen to the catalogue. Returns the teardown. */
+  /**
+   * A view of the gate is on screen: listen to the catalogue. Returns the
+   * teardown. Views may overlap (the root's home gate is held by the root while
+   * its view moves into the navigator); the gate leaves the screen with the last.
+   */
   mount(): () => void {
-    this.mounted = true;
-    const off = this.catalog.addListener(this.onCatalog);
+    if (this.views++ === 0) this.catalog.addListener(this.onCatalog);
+    let done = false;
     return () => {
-      this.mounted = false;
-      off();
+      if (done) return;
+      done = true;
+      if (--this.views === 0) this.catalog.removeListener(this.onCatalog);
     };
   }
 
   get onScreen(): boolean {
-    return this.mounted;
+    return this.views > 0;
+  }
+
+  private get mounted(): boolean {
+    return this.views > 0;
   }
 
   /** After the first frame: download the list, then pick or open. Runs once per gate. */
@@ -179,13 +189,18 @@ export interface LineGateProps {
   autoPick: boolean;
   catalog?: LineCatalog;
   probes?: GateProbes;
+  /**
+   * The gate's state when it outlives this view (the root's home gate, shown
+   * before the navigator and then inside it); a gate of its own when absent.
+   */
+  controller?: LineGateController;
 }
 
 const noop = () => {};
 
-export function LineGate({ child, onOpen = noop, autoPick, catalog, probes }: LineGateProps) {
+export function LineGate({ child, onOpen = noop, autoPick, catalog, probes, controller }: LineGateProps) {
   const [gate] = useState(
-    () => new LineGateController(catalog ?? LineCatalog.instance, autoPick, onOpen, probes ?? realProbes),
+    () => controller ?? new LineGateController(catalog ?? LineCatalog.instance, autoPick, onOpen, probes ?? realProbes),
   );
   useNotifier(gate);
   useNotifier(gate.catalog);

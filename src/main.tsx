@@ -3,39 +3,35 @@
 // made, creates the four process-wide state objects and waits for their stored
 // state; the root then provides them through four scopes, shows the line gate
 // as home and lays the PIN pad and the update prompt over every route.
-import { NavigationContainer, StackActions } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { memo, useEffect, useRef, useState, type ComponentType } from 'react';
+//
+// This module and what it imports make the first script: the line gate's first
+// frame. The navigator, the sign-in screen and everything else the root shows
+// are one chunk (app_shell) that is fetched as soon as this script runs, while
+// start-up reads the stored state and the gate shows.
+import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { ApiClient } from './api';
 import { AppContent } from './app_content';
 import { AppLock, AppLockScope, driveLock, useAppLock } from './app_lock';
-import { AppUpgradeGate } from './app_upgrade';
 import { BeautyNative } from './beauty_native';
 import { BeautyPrefs, BeautyPrefsScope } from './beauty_prefs';
 import { AppConfig } from './config';
+import { HomeGate, HomeGateScope } from './home_gate';
 import { AppLocale, LocaleScope, useLocale } from './l10n';
-import { LineGate, LineGateLoading } from './line_gate';
+import { LineGateController, LineGateLoading } from './line_gate';
 import { LineCatalog } from './lines';
-import { exposePushForBrowserTests, navigationRef } from './nav';
 import { useNotifier } from './notifier';
 import { installOriginPin } from './origin_pin_io';
+import { galleryRequested, lazyComponent } from './pages/routes';
 import { markOnce, markWhenSettled } from './perf_marks';
-import { LoginPage } from './pages/login_page';
-import { ACCOUNT_ROUTE, galleryRequested, lazyComponent, PlannedRoutes } from './pages/routes';
-import { bindBrowserHistory } from './platform/browser_history';
 import { lifecycle as platformLifecycle } from './platform/lifecycle';
 import { lockPortraitUp } from './platform/orientation';
 import type { LifecycleSource } from './platform/types';
 import { AppSession, TivoraScope, useSession } from './session';
-import { Palette, TivoraTheme } from './theme';
-import { GIFT_BURST_ROUTE, giftBurstScreenOptions } from './widgets/gift_burst_route';
-import { BuildSettings } from './platform/build_settings';
+import { Palette } from './theme';
 import { NightGlow } from './widgets/night_glow';
-import { modals } from './widgets/modal_host';
-import { UiLayers } from './widgets/ui_layers';
 
 /** The four state objects that live for the whole process. */
 export interface AppObjects {
@@ -104,60 +100,49 @@ export async function runStartup(steps: StartupSteps = platformStartupSteps): Pr
   return objects;
 }
 
-// -- Routes ---------------------------------------------------------------------
+// -- The rest of the app ---------------------------------------------------------
 
-const Stack = createNativeStackNavigator();
-const theme = TivoraTheme.dark();
+type Shell = typeof import('./app_shell');
+let shell: Promise<Shell> | null = null;
+let shellModule: Shell | null = null;
+const shellWaiters = new Set<() => void>();
 
-// A route's params become the screen's props.
-function routeScreen(Screen: ComponentType<object>) {
-  function Routed({ route }: { route: { params?: object } }) {
-    return <Screen {...(route.params ?? {})} />;
-  }
-  Routed.displayName = `Route(${Screen.displayName ?? Screen.name})`;
-  return Routed;
+/** The chunk of everything but the gate's first frame; a failed fetch is tried again on the next call. */
+function loadShell(): Promise<Shell> {
+  shell ??= import('./app_shell').then(
+    (m) => {
+      shellModule = m;
+      for (const wake of [...shellWaiters]) wake();
+      return m;
+    },
+    (e: unknown) => {
+      shell = null;
+      throw e;
+    },
+  );
+  return shell;
 }
 
-// Everything behind sign-in is one chunk that loads on demand: one module
-// imported from every lazy boundary, so the boundaries share nothing that the
-// export would move into the eager common chunk.
-const loadSignedIn = () => import('./pages/signed_in');
+function waitForShell(wake: () => void): () => void {
+  shellWaiters.add(wake);
+  return () => shellWaiters.delete(wake);
+}
 
-// Memoised, like the sign-in screen below: the gate re-renders on every catalogue change, its screen need not.
-const HomePage = memo(lazyComponent(() => loadSignedIn().then((m) => m.HomePage), <LineGateLoading />));
-const SignInPage = memo(function SignInPage() {
-  useEffect(() => markOnce('sign-in-first-render'), []);
-  return <LoginPage />;
-});
+/** The shell once it is there, else null (its fetch was started with the app). */
+function useShell(): Shell | null {
+  return useSyncExternalStore(waitForShell, () => shellModule);
+}
+
+// Until the navigator is there, the root's home gate stands alone; once open it shows its loading view.
+// A failed fetch shows the retry of a screen that did not load.
+const AppNavigator = lazyComponent(
+  () => loadShell().then((m) => m.AppNavigator),
+  <HomeGate screen={() => <LineGateLoading />} />,
+);
+
 // Until the pad's chunk is there, an opaque cover keeps the locked app out of sight.
 function LockPadLoading() {
   return <View style={[StyleSheet.absoluteFill, styles.shell]} testID="lock-pad-loading" />;
-}
-type GiftBurstRouteProps = { route: { params?: { burstId?: number } } };
-const LazyGiftBurstRoute = lazyComponent<GiftBurstRouteProps>(() => loadSignedIn().then((m) => m.GiftBurstRoute), null);
-function GiftBurstRoute(props: GiftBurstRouteProps) {
-  return <LazyGiftBurstRoute {...props} />;
-}
-const AppLockPad = lazyComponent(() => loadSignedIn().then((m) => m.AppLockPad), <LockPadLoading />);
-
-const pushedRoutes = [ACCOUNT_ROUTE, ...Object.values(PlannedRoutes)].map(
-  (name) => [name, routeScreen(lazyComponent(() => loadSignedIn().then((m) => m.screenFor(name))))] as const,
-);
-
-
-
-/** The home route: the line gate over the home screen or the sign-in screen. */
-function RootHome() {
-  const session = useSession();
-  const signedIn = session.isLoggedIn;
-  // The choice is made anew at every render, so signing in or out swaps the screen behind the gate.
-  return (
-    <LineGate
-      child={() => (signedIn ? <HomePage /> : <SignInPage />)}
-      onOpen={() => void session.connectInBackground()}
-      autoPick={!signedIn}
-    />
-  );
 }
 
 // -- Root -----------------------------------------------------------------------
@@ -211,6 +196,12 @@ function RootView({ catalog }: { catalog: LineCatalog }) {
   const signedIn = session.isLoggedIn;
   const linesReady = AppConfig.lineUpdateRequired ? catalog.ready : true;
   const showPad = signedIn && lock.locked && !lock.bypass && !session.inCall;
+  // The home route's gate, held for the root's life: its view moves into the navigator when that arrives.
+  const [homeGate] = useState(
+    () => new LineGateController(LineCatalog.instance, !signedIn, () => void session.connectInBackground()),
+  );
+  useEffect(() => homeGate.mount(), [homeGate]);
+  const app = useShell();
 
   useEffect(() => {
     // The content load at start-up is refused before the lines are ready; load it once more now.
@@ -221,66 +212,17 @@ function RootView({ catalog }: { catalog: LineCatalog }) {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = locale.code;
   }, [locale.code]);
 
-  useSignOutPopsToRoot(session);
-  useEffect(() => bindBrowserHistory(browserBack), []);
-
-  useEffect(() => {
-    if (BuildSettings.devTools && Platform.OS === 'web') exposePushForBrowserTests();
-  }, []);
-
   return (
     <NightGlow vivid={false} style={styles.shell}>
-      <AppNavigator />
-      <UiLayers />
-      {showPad && linesReady ? <AppLockPad /> : null}
-      {linesReady ? <AppUpgradeGate inCall={() => session.inCall} /> : null}
+      <HomeGateScope.Provider value={homeGate}>
+        <AppNavigator />
+      </HomeGateScope.Provider>
+      {app != null ? <app.NavigatorEffects /> : null}
+      {app != null ? <app.UiLayers /> : null}
+      {showPad && linesReady ? app != null ? <app.AppLockPad /> : <LockPadLoading /> : null}
+      {linesReady && app != null ? <app.AppUpgradeGate inCall={() => session.inCall} /> : null}
     </NightGlow>
   );
-}
-
-/** The browser's back button acts as the phone's: the top modal, else the top route. */
-const browserBack = {
-  depth: () => (navigationRef.isReady() ? (navigationRef.getRootState()?.routes.length ?? 1) : 1),
-  back: () => {
-    if (modals.dismissTop()) return false;
-    if (!navigationRef.isReady() || !navigationRef.canGoBack()) return false;
-    navigationRef.goBack();
-    return true;
-  },
-  subscribe: (listener: () => void) => navigationRef.addListener('state', listener),
-};
-
-const documentTitle = { formatter: () => 'Tivora' };
-
-/**
- * The navigator takes no props, so the root's re-renders (line catalogue,
- * lock, language) stop here; the screens follow their own scopes.
- */
-const AppNavigator = memo(function AppNavigator() {
-  return (
-    <NavigationContainer ref={navigationRef} theme={theme.navigation} documentTitle={documentTitle}>
-      <Stack.Navigator initialRouteName="/" screenOptions={theme.stackScreenOptions}>
-        <Stack.Screen name="/" component={RootHome} />
-        {pushedRoutes.map(([name, Screen]) => (
-          <Stack.Screen key={name} name={name} component={Screen} />
-        ))}
-        {/* the one gift burst at a time, above whatever screen started it */}
-        <Stack.Screen name={GIFT_BURST_ROUTE} component={GiftBurstRoute} options={giftBurstScreenOptions} />
-      </Stack.Navigator>
-    </NavigationContainer>
-  );
-});
-
-/** A sign-out leaves no screen of the signed-out account above the sign-in screen. */
-function useSignOutPopsToRoot(session: AppSession): void {
-  const wasIn = useRef(session.isLoggedIn);
-  const now = session.isLoggedIn;
-  useEffect(() => {
-    const before = wasIn.current;
-    wasIn.current = now;
-    if (!before || now) return;
-    if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
-  }, [now]);
 }
 
 // -- Entry ------------------------------------------------------------------------
@@ -305,10 +247,14 @@ function Boot() {
 }
 
 // Development builds show the gallery of shared views at "/?gallery=1".
-const GalleryApp = lazyComponent(() => loadSignedIn().then((m) => m.GalleryApp), null);
+const GalleryApp = lazyComponent(() => loadShell().then((m) => m.GalleryApp), null);
 
-/** The root component that index.ts registers; start-up runs once it is mounted. */
+/**
+ * The root component that index.ts registers; start-up runs once it is
+ * mounted. The rest of the app is fetched from here on, beside start-up.
+ */
 export function startApp(): ComponentType {
+  void loadShell().catch(() => undefined);
   return galleryRequested() ? GalleryApp : Boot;
 }
 

@@ -1,0 +1,133 @@
+// Everything the root shows besides the line gate's first frame: the navigator
+// and its routes, the sign-in screen, the screens behind sign-in, the modal,
+// overlay and snack layers, the PIN pad and the update prompt. It is one lazy
+// chunk that start-up fetches at once, while the gate shows. One, because the
+// export moves every module that two lazy chunks share into a script that
+// index.html loads before the first frame: the sign-in screen and the screens
+// behind it share React Navigation and most widgets.
+import { DarkTheme, NavigationContainer, StackActions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { memo, useEffect, useRef, type ComponentType } from 'react';
+import { Platform } from 'react-native';
+
+import { AppUpgradeGate as UpgradeGate } from './app_upgrade';
+import { HomeGate } from './home_gate';
+import { exposePushForBrowserTests, navigationRef } from './nav';
+import { LoginPage } from './pages/login_page';
+import { ACCOUNT_ROUTE, lazyComponent, PlannedRoutes } from './pages/routes';
+import { AppLockPad as LockPad, GalleryApp as Gallery, GiftBurstRoute as GiftBurst, HomePage as Home, screenFor } from './pages/signed_in';
+import { markOnce } from './perf_marks';
+import { bindBrowserHistory } from './platform/browser_history';
+import { BuildSettings } from './platform/build_settings';
+import { type AppSession, useSession } from './session';
+import { TivoraTheme } from './theme';
+import { GIFT_BURST_ROUTE, giftBurstScreenOptions } from './widgets/gift_burst_route';
+import { modals } from './widgets/modal_host';
+import { UiLayers as Layers } from './widgets/ui_layers';
+
+// The modules behind these load when first drawn, not when this chunk arrives:
+// the sign-in screen does not wait for the screens behind sign-in.
+export function AppLockPad() {
+  return <LockPad />;
+}
+export function AppUpgradeGate(props: { inCall: () => boolean }) {
+  return <UpgradeGate {...props} />;
+}
+export function GalleryApp() {
+  return <Gallery />;
+}
+export function UiLayers() {
+  return <Layers />;
+}
+
+const Stack = createNativeStackNavigator();
+const theme = TivoraTheme.dark();
+const navigatorTheme = { ...DarkTheme, ...theme.navigation };
+
+// A route's params become the screen's props.
+function routeScreen(Screen: ComponentType<object>) {
+  function Routed({ route }: { route: { params?: object } }) {
+    return <Screen {...(route.params ?? {})} />;
+  }
+  Routed.displayName = `Route(${Screen.displayName ?? Screen.name})`;
+  return Routed;
+}
+
+// Memoised: the gate re-renders on every catalogue change, its screen need not.
+const HomePage = memo(function HomePage() {
+  return <Home />;
+});
+const SignInPage = memo(function SignInPage() {
+  useEffect(() => markOnce('sign-in-first-render'), []);
+  return <LoginPage />;
+});
+
+type GiftBurstRouteProps = { route: { params?: { burstId?: number } } };
+function GiftBurstRoute(props: GiftBurstRouteProps) {
+  return <GiftBurst {...props} />;
+}
+
+const pushedRoutes = [ACCOUNT_ROUTE, ...Object.values(PlannedRoutes)].map(
+  (name) => [name, routeScreen(lazyComponent(async () => screenFor(name)))] as const,
+);
+
+/** The home route: the root's line gate over the home screen or the sign-in screen. */
+function RootHome() {
+  return <HomeGate screen={(signedIn) => (signedIn ? <HomePage /> : <SignInPage />)} />;
+}
+
+/** The browser's back button acts as the phone's: the top modal, else the top route. */
+const browserBack = {
+  depth: () => (navigationRef.isReady() ? (navigationRef.getRootState()?.routes.length ?? 1) : 1),
+  back: () => {
+    if (modals.dismissTop()) return false;
+    if (!navigationRef.isReady() || !navigationRef.canGoBack()) return false;
+    navigationRef.goBack();
+    return true;
+  },
+  subscribe: (listener: () => void) => navigationRef.addListener('state', listener),
+};
+
+const documentTitle = { formatter: () => 'Tivora' };
+
+/**
+ * The navigator takes no props, so the root's re-renders (line catalogue,
+ * lock, language) stop here; the screens follow their own scopes.
+ */
+export const AppNavigator = memo(function AppNavigator() {
+  return (
+    <NavigationContainer ref={navigationRef} theme={navigatorTheme} documentTitle={documentTitle}>
+      <Stack.Navigator initialRouteName="/" screenOptions={theme.stackScreenOptions}>
+        <Stack.Screen name="/" component={RootHome} />
+        {pushedRoutes.map(([name, Screen]) => (
+          <Stack.Screen key={name} name={name} component={Screen} />
+        ))}
+        {/* the one gift burst at a time, above whatever screen started it */}
+        <Stack.Screen name={GIFT_BURST_ROUTE} component={GiftBurstRoute} options={giftBurstScreenOptions} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+});
+
+/** What the root does with the navigator: the browser's back button, sign-out, the tests' push. */
+export function NavigatorEffects() {
+  const session = useSession();
+  useSignOutPopsToRoot(session);
+  useEffect(() => bindBrowserHistory(browserBack), []);
+  useEffect(() => {
+    if (BuildSettings.devTools && Platform.OS === 'web') exposePushForBrowserTests();
+  }, []);
+  return null;
+}
+
+/** A sign-out leaves no screen of the signed-out account above the sign-in screen. */
+function useSignOutPopsToRoot(session: AppSession): void {
+  const wasIn = useRef(session.isLoggedIn);
+  const now = session.isLoggedIn;
+  useEffect(() => {
+    const before = wasIn.current;
+    wasIn.current = now;
+    if (!before || now) return;
+    if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
+  }, [now]);
+}
