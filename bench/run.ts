@@ -111,6 +111,8 @@ const STEP_ROWS = [
   'gate opened',
   'sign-in chunk request start',
   'sign-in chunk response end',
+  'sign-in chunk evaluated',
+  'navigator first render',
   'sign-in first render',
 ] as const;
 
@@ -153,6 +155,8 @@ function readSteps(watched: WatchedScripts): Record<string, number> {
     'gate opened': marks['gate-opened'],
     'sign-in chunk request start': signIn?.startTime,
     'sign-in chunk response end': signIn?.responseEnd,
+    'sign-in chunk evaluated': marks['shell-evaluated'],
+    'navigator first render': marks['navigator-first-render'],
     'sign-in first render': marks['sign-in-first-render'],
   };
   const kept: Record<string, number> = {};

@@ -1,5 +1,5 @@
-// Everything the root shows besides the line gate's first frame: the navigator
-// and its routes, the sign-in screen, the screens behind sign-in, the modal,
+// Everything the root shows besides the line gate's first frame: the sign-in
+// screen, the navigator and its routes, the screens behind sign-in, the modal,
 // overlay and snack layers, the PIN pad and the update prompt. It is one lazy
 // chunk that start-up fetches at once, while the gate shows. One, because the
 // export moves every module that two lazy chunks share into a script that
@@ -14,7 +14,7 @@ import { AppUpgradeGate as UpgradeGate } from './app_upgrade';
 import { HomeGate } from './home_gate';
 import { exposePushForBrowserTests, navigationRef } from './nav';
 import { LoginPage } from './pages/login_page';
-import { ACCOUNT_ROUTE, lazyComponent, PlannedRoutes } from './pages/routes';
+import { ACCOUNT_ROUTE, PlannedRoutes } from './pages/routes';
 import { AppLockPad as LockPad, GalleryApp as Gallery, GiftBurstRoute as GiftBurst, HomePage as Home, screenFor } from './pages/signed_in';
 import { markOnce } from './perf_marks';
 import { bindBrowserHistory } from './platform/browser_history';
@@ -40,6 +40,8 @@ export function UiLayers() {
   return <Layers />;
 }
 
+markOnce('shell-evaluated');
+
 const Stack = createNativeStackNavigator();
 const theme = TivoraTheme.dark();
 const navigatorTheme = { ...DarkTheme, ...theme.navigation };
@@ -57,7 +59,7 @@ function routeScreen(Screen: ComponentType<object>) {
 const HomePage = memo(function HomePage() {
   return <Home />;
 });
-const SignInPage = memo(function SignInPage() {
+export const SignInPage = memo(function SignInPage() {
   useEffect(() => markOnce('sign-in-first-render'), []);
   return <LoginPage />;
 });
@@ -67,17 +69,31 @@ function GiftBurstRoute(props: GiftBurstRouteProps) {
   return <GiftBurst {...props} />;
 }
 
+// The screen behind a route name, looked up when the route first shows.
+function namedScreen(name: string): ComponentType<object> {
+  let Screen: ComponentType<object> | null = null;
+  function Named(props: object) {
+    Screen ??= screenFor(name);
+    return <Screen {...props} />;
+  }
+  Named.displayName = name;
+  return Named;
+}
+
 const pushedRoutes = [ACCOUNT_ROUTE, ...Object.values(PlannedRoutes)].map(
-  (name) => [name, routeScreen(lazyComponent(async () => screenFor(name)))] as const,
+  (name) => [name, routeScreen(namedScreen(name))] as const,
 );
 
-/** The home route: the root's line gate over the home screen or the sign-in screen. */
+/**
+ * The home route: the root's line gate over the home screen. (Signed out, the
+ * root shows the gate and the sign-in screen without the navigator.)
+ */
 function RootHome() {
   return <HomeGate screen={(signedIn) => (signedIn ? <HomePage /> : <SignInPage />)} />;
 }
 
 /** The browser's back button acts as the phone's: the top modal, else the top route. */
-const browserBack = {
+const navigatorBack = {
   depth: () => (navigationRef.isReady() ? (navigationRef.getRootState()?.routes.length ?? 1) : 1),
   back: () => {
     if (modals.dismissTop()) return false;
@@ -87,6 +103,15 @@ const browserBack = {
   },
   subscribe: (listener: () => void) => navigationRef.addListener('state', listener),
 };
+// Signed out there is no route to go back to, and React Navigation is not evaluated at all.
+const sheetBack = {
+  depth: () => 1,
+  back: () => {
+    modals.dismissTop();
+    return false;
+  },
+  subscribe: () => () => {},
+};
 
 const documentTitle = { formatter: () => 'Tivora' };
 
@@ -95,6 +120,7 @@ const documentTitle = { formatter: () => 'Tivora' };
  * lock, language) stop here; the screens follow their own scopes.
  */
 export const AppNavigator = memo(function AppNavigator() {
+  useEffect(() => markOnce('navigator-first-render'), []);
   return (
     <NavigationContainer ref={navigationRef} theme={navigatorTheme} documentTitle={documentTitle}>
       <Stack.Navigator initialRouteName="/" screenOptions={theme.stackScreenOptions}>
@@ -109,14 +135,14 @@ export const AppNavigator = memo(function AppNavigator() {
   );
 });
 
-/** What the root does with the navigator: the browser's back button, sign-out, the tests' push. */
-export function NavigatorEffects() {
+/** What the root does around its screens: the browser's back button, sign-out, the tests' push. */
+export function RootEffects({ signedIn }: { signedIn: boolean }) {
   const session = useSession();
   useSignOutPopsToRoot(session);
-  useEffect(() => bindBrowserHistory(browserBack), []);
+  useEffect(() => bindBrowserHistory(signedIn ? navigatorBack : sheetBack), [signedIn]);
   useEffect(() => {
-    if (BuildSettings.devTools && Platform.OS === 'web') exposePushForBrowserTests();
-  }, []);
+    if (signedIn && BuildSettings.devTools && Platform.OS === 'web') exposePushForBrowserTests();
+  }, [signedIn]);
   return null;
 }
 

@@ -7,9 +7,11 @@
 // This module and what it imports make the first script: the line gate's first
 // frame. The navigator, the sign-in screen and everything else the root shows
 // are one chunk (app_shell) that is fetched as soon as this script runs, while
-// start-up reads the stored state and the gate shows.
-import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+// start-up reads the stored state and the gate shows. Nobody signed in has a
+// route to push (the sign-in screen never navigates), so the gate and the
+// sign-in screen stand without the navigator, which is drawn once someone signs in.
+import { useEffect, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { ApiClient } from './api';
@@ -19,7 +21,7 @@ import { BeautyNative } from './beauty_native';
 import { BeautyPrefs, BeautyPrefsScope } from './beauty_prefs';
 import { AppConfig } from './config';
 import { HomeGate, HomeGateScope } from './home_gate';
-import { AppLocale, LocaleScope, useLocale } from './l10n';
+import { AppLocale, LocaleScope, useLocale, useT } from './l10n';
 import { LineGateController, LineGateLoading } from './line_gate';
 import { LineCatalog } from './lines';
 import { useNotifier } from './notifier';
@@ -30,7 +32,7 @@ import { lifecycle as platformLifecycle } from './platform/lifecycle';
 import { lockPortraitUp } from './platform/orientation';
 import type { LifecycleSource } from './platform/types';
 import { AppSession, TivoraScope, useSession } from './session';
-import { Palette } from './theme';
+import { alpha, Palette } from './theme';
 import { NightGlow } from './widgets/night_glow';
 
 /** The four state objects that live for the whole process. */
@@ -133,12 +135,47 @@ function useShell(): Shell | null {
   return useSyncExternalStore(waitForShell, () => shellModule);
 }
 
-// Until the navigator is there, the root's home gate stands alone; once open it shows its loading view.
-// A failed fetch shows the retry of a screen that did not load.
-const AppNavigator = lazyComponent(
-  () => loadShell().then((m) => m.AppNavigator),
-  <HomeGate screen={() => <LineGateLoading />} />,
-);
+/**
+ * Draws `draw(shell)` once the shell is there, `waiting` until then and a
+ * retry when its fetch failed. No Suspense: React holds back content that
+ * resolves soon after its fallback showed, and the sign-in screen must not wait.
+ */
+function WithShell({ draw, waiting }: { draw: (app: Shell) => ReactNode; waiting: ReactNode }) {
+  const app = useShell();
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (app != null || failed) return;
+    let live = true;
+    loadShell().catch(() => {
+      if (live) setFailed(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [app, failed]);
+  if (app != null) return <>{draw(app)}</>;
+  if (failed) return <ShellLoadFailed onRetry={() => setFailed(false)} />;
+  return <>{waiting}</>;
+}
+
+function ShellLoadFailed({ onRetry }: { onRetry: () => void }) {
+  const t = useT();
+  return (
+    <View style={[styles.shell, styles.centre]} testID="screen-load-failed">
+      <Text style={styles.failed}>{t('页面没有加载出来', 'This page did not load')}</Text>
+      <Pressable accessibilityRole="button" onPress={onRetry} hitSlop={8} style={styles.retry} testID="screen-load-retry">
+        <Text style={styles.retryText}>{t('重试', 'Try again')}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+// Signed in: until the navigator is there, the root's home gate stands alone and, once open, shows its loading view.
+const navigatorWaiting = <HomeGate screen={() => <LineGateLoading />} />;
+const drawNavigator = (app: Shell) => <app.AppNavigator />;
+// Signed out: the gate and the sign-in screen, which the gate's re-renders on catalogue changes leave alone.
+const drawSignIn = (app: Shell) => <app.SignInPage />;
+const signInScreen = () => <WithShell draw={drawSignIn} waiting={<LineGateLoading />} />;
 
 // Until the pad's chunk is there, an opaque cover keeps the locked app out of sight.
 function LockPadLoading() {
@@ -215,9 +252,13 @@ function RootView({ catalog }: { catalog: LineCatalog }) {
   return (
     <NightGlow vivid={false} style={styles.shell}>
       <HomeGateScope.Provider value={homeGate}>
-        <AppNavigator />
+        {signedIn ? (
+          <WithShell draw={drawNavigator} waiting={navigatorWaiting} />
+        ) : (
+          <HomeGate screen={signInScreen} />
+        )}
       </HomeGateScope.Provider>
-      {app != null ? <app.NavigatorEffects /> : null}
+      {app != null ? <app.RootEffects signedIn={signedIn} /> : null}
       {app != null ? <app.UiLayers /> : null}
       {showPad && linesReady ? app != null ? <app.AppLockPad /> : <LockPadLoading /> : null}
       {linesReady && app != null ? <app.AppUpgradeGate inCall={() => session.inCall} /> : null}
@@ -260,4 +301,8 @@ export function startApp(): ComponentType {
 
 const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: Palette.night },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  failed: { color: alpha(Palette.text, 0.8), fontSize: 15, textAlign: 'center', paddingHorizontal: 32 },
+  retry: { marginTop: 14, paddingHorizontal: 18, paddingVertical: 9, borderRadius: 18, borderWidth: 1, borderColor: Palette.violet },
+  retryText: { color: Palette.violet, fontSize: 15, fontWeight: '600' },
 });
