@@ -390,7 +390,7 @@ async function main(): Promise<number> {
   const heavy = heavyInInitialScripts(appDir);
   const extras = firstFrameExtrasInInitialScripts(appDir);
 
-  const appWatched = watchedScripts(appDir, /(^|\/)src\/pages\/(.*\/)?login_page\.tsx$/);
+  const appWatched = watchedScripts(appDir, /(^|\/)src\/pages\/login_page(\.tsx$|\/)/);
   const blankWatched = watchedScripts(blankDir);
   const siteA = await serveStatic(appDir, webA!);
   const siteB = await serveStatic(blankDir, webB!);

@@ -214,3 +214,49 @@ test.describe('a call between two browsers', () => {
     }
   });
 });
+
+test.describe('the lock after a call that failed', () => {
+  test('a first call to a host who cannot take it fails, and the PIN lock still engages afterwards', async ({ page }) => {
+    // A past call with 安琪, who is online but in another call right now: her profile says online, so "再呼叫"
+    // sends the offer, and the service refuses it.
+    await control('/__test/anchor-presence', { id: 'a301', online: true });
+    await control('/__test/calls/seed', {
+      calls: [
+        { payer_id: 'u101', anchor_id: 'a301', status: 'closed', billed_minutes: 1 },
+        { payer_id: 'u102', anchor_id: 'a301', status: 'live' },
+      ],
+    });
+    await page.goto('/');
+    await page.getByTestId('login-phone').fill(PAYER);
+    await page.getByTestId('login-password').fill('password1');
+    await page.getByTestId('login-submit').click();
+    await expect(page.getByTestId('pair-dock')).toBeVisible({ timeout: 20_000 });
+
+    // Me → Settings → "App 锁屏锁": a PIN typed twice.
+    await page.getByTestId('dock-3').click();
+    await page.getByText('设置', { exact: true }).click();
+    await page.getByTestId('account-lock').click();
+    for (let i = 0; i < 2; i++) {
+      await expect(page.getByTestId('lock-pin-dialog')).toHaveCount(1);
+      await page.getByTestId('lock-pin-field').fill('1234');
+      await page.getByTestId('lock-pin-ok').click();
+      await expect(page.getByTestId('lock-pin-dialog')).toHaveCount(i === 0 ? 1 : 0);
+    }
+    await expect(page.getByTestId('account-lock')).toContainText('已开启');
+    await page.getByTestId('account-back').click();
+
+    // The first call of the session: its screen's chunk is not loaded yet when the refusal comes.
+    await page.getByTestId('dock-2').click();
+    await page.getByTestId('wallet-section-calls').click();
+    await page.getByTestId('call-again').first().click();
+    await expect(page.getByText('呼叫失败')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('主播正在通话中')).toBeVisible();
+    await page.getByTestId('call-failed-ok').click();
+    await expect(page.getByTestId('call-page')).toHaveCount(0);
+
+    await page.evaluate(() => (window as unknown as { __tivoraLifecycle: (s: string) => void }).__tivoraLifecycle('paused'));
+    await page.evaluate(() => (window as unknown as { __tivoraLifecycle: (s: string) => void }).__tivoraLifecycle('resumed'));
+    await expect(page.getByTestId('lock-pad')).toBeVisible();
+    await snap(page, 'lock pad after a failed first call zh');
+  });
+});

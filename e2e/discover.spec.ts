@@ -29,6 +29,12 @@ function pushRoute(page: Page, name: string, params: object = {}): Promise<void>
   );
 }
 
+/** A fresh service shows nobody online (no host is at a desk); these stand in as online hosts, after the page's reset. */
+test.beforeEach(async ({ page }) => {
+  void page; // its fixture resets the service first
+  for (const host of ['a301', 'a303', 'a306']) await control('/__test/anchor-presence', { id: host, online: true });
+});
+
 const cards = (page: Page) => page.locator('[data-testid^="hero-card-"], [data-testid^="mini-card-"]');
 
 async function hostPage(browser: Browser, phone: string): Promise<Page> {
@@ -295,6 +301,8 @@ test.describe('the whole road from the discover tab', () => {
 });
 
 test('the gift grid of a profile draws each emoji whole inside its box, and one coin reads "1 coin"', async ({ page }) => {
+  // Gifts without a picture of their own show their emoji.
+  for (const gift of ['candy', 'balloon', 'kiss']) await control('/__test/gifts', { id: gift, icon_url: '' });
   await openLive(page, { locale: 'en' });
   await id(page, 'hero-card-a301').click();
   await expect(id(page, 'gift-tile-candy')).toContainText('1 coin');

@@ -39,6 +39,8 @@ async function coverPictures(page: Page, prefix: string): Promise<number> {
 }
 
 test('purchases and history show their rows with decoded covers; a history row opens its episode', async ({ page, consoleErrors }) => {
+  // One cover fails its first request: the app's retry brings it.
+  await control('/__test/drama/cover', { drama_id: 'dr03', fail_times: 1 });
   await signedIn(page);
   await openHistory(page);
   const purchases = page.getByTestId('watch-purchases-list');

@@ -187,3 +187,15 @@ test('swiping the feed back and forth while episodes start raises no page errors
   await expect(page.getByTestId('drama-slot-retry')).toHaveCount(0);
   expect(consoleErrors).toEqual([]);
 });
+
+test('a series found by search shows its own cover', async ({ page, consoleErrors }) => {
+  await signedIn(page);
+  await page.goto('/');
+  await page.getByTestId('drama-search').click();
+  await page.getByTestId('drama-search-field').fill('旧时光');
+  await expect(page.getByTestId('drama-poster-dr30')).toBeVisible();
+  const picture = page.getByTestId('drama-poster-dr30-cover-image').locator('img');
+  await expect.poll(() => picture.evaluate((i) => (i as HTMLImageElement).naturalWidth), { timeout: 15_000 }).toBeGreaterThan(0);
+  await snap(page, 'drama search cover zh');
+  expect(consoleErrors).toEqual([]);
+});

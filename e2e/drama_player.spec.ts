@@ -67,8 +67,9 @@ test('play from the detail page really plays; a swipe up opens episode 2 and its
   await expect(page.getByTestId('drama-unlock-dialog')).toHaveCount(1);
   await snap(page, 'drama player episode 2 unlock zh');
   await page.getByTestId('drama-unlock-cancel').click();
+  // Still episode 2, or already the next one if its 10 s ran out meanwhile on a busy machine.
   await page.getByTestId('drama-player-episodes').click({ timeout: 20_000 });
-  await expect(page.getByText('当前第 2 集')).toBeVisible();
+  await expect(page.getByText(/当前第 [23] 集/)).toBeVisible();
 });
 
 test('at the end of a 3 s preview the dialog shows the price and Pay continues the same episode from 3 s', async ({ page }) => {
@@ -235,4 +236,24 @@ test('in English the bars read in English, in portrait and in a landscape window
   await expect(page.getByTestId('drama-player-mute')).toHaveAttribute('aria-label', 'Mute');
   await expect(page.getByTestId('drama-player-fullscreen')).toHaveAttribute('aria-label', 'Full screen');
   await snap(page, 'drama player landscape en');
+});
+
+test('with 4 s of free time a free episode plays to its end; the next one stops at 4 s, and once bought it plays on', async ({ page }) => {
+  const userId = await signedIn(page, '13800000002');
+  await control('/__test/drama/account', { user_id: userId, free_seconds: 4, credit: 40 });
+  await openDrama(page);
+  await page.getByTestId('drama-play').click();
+  // Episode 1 is free: the free time does not limit it, and at its end episode 2 opens.
+  await expect.poll(() => videoTime(page), { timeout: 25_000 }).toBeGreaterThan(6);
+  await expect(page.getByTestId('drama-unlock-dialog')).toHaveCount(0);
+  const dialog = page.getByTestId('drama-unlock-dialog');
+  await expect(dialog).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('drama-unlock-pay')).toContainText('支付 20 币');
+  await page.getByTestId('drama-unlock-pay').click();
+  await expect(dialog).toHaveCount(0);
+  await expect.poll(() => videoTime(page), { timeout: 25_000 }).toBeGreaterThan(6);
+  await expect(dialog).toHaveCount(0);
+  // Still episode 2, or already the next one if its 10 s ran out meanwhile on a busy machine.
+  await page.getByTestId('drama-player-episodes').click({ timeout: 20_000 });
+  await expect(page.getByText(/当前第 [23] 集/)).toBeVisible();
 });

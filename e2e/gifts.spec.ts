@@ -3,7 +3,7 @@
 // chat open, and the host's gift list.
 import type { Page } from '@playwright/test';
 
-import { expect, service, signInByApi, type Signed, snap, test, threadWith, withStoredPrefs } from './fixtures';
+import { control, expect, service, signInByApi, type Signed, snap, test, threadWith, withStoredPrefs } from './fixtures';
 
 const burst = (page: Page) => page.getByTestId('gift-burst');
 const lane = (page: Page) => page.getByTestId('gift-lane-text');
@@ -54,6 +54,9 @@ test.describe('the gallery gifts page', () => {
     await snap(page, 'gift confirm short zh');
     await page.getByTestId('gift-confirm-topup').click();
     await expect(page.getByTestId('wallet-page')).toBeVisible();
+    await snap(page, 'gallery wallet zh');
+    await page.getByTestId('wallet-page-back').click();
+    await expect(page.getByTestId('wallet-page')).toHaveCount(0);
     await expect(page.getByTestId('gallery-gift-result')).toBeAttached();
     await expect(burst(page)).toHaveCount(0);
     expect(consoleErrors).toEqual([]);
@@ -152,7 +155,24 @@ test('the host gift list shows the catalogue cheapest first', async ({ page, con
   expect(at(1)).toBeGreaterThanOrEqual(0);
   expect(at(1) < at(30) && at(30) < at(520)).toBe(true);
   await expect(page.getByTestId('gift-row-price').first()).toHaveText('1 币');
+  // Every seeded gift has its picture: all of them load, and nothing is asked for in vain.
+  const loaded = () =>
+    page.evaluate(() => Array.from(document.querySelectorAll('[data-testid^="gift-row-"] img')).filter((i) => (i as HTMLImageElement).naturalWidth > 0).length);
+  await expect.poll(loaded).toBe(16);
   await snap(page, 'gift list zh');
-  // The broken icon leaves only the round background; nothing reaches the user.
-  expect(consoleErrors.filter((e) => !e.includes('missing.webp') && !e.includes('404'))).toEqual([]);
+  expect(consoleErrors).toEqual([]);
+});
+
+test('a gift whose picture is missing keeps its row in the host gift list with the plain background', async ({ page, consoleErrors }) => {
+  await control('/__test/gifts', { id: 'kiss', icon_url: '/v1/gift-art/missing.webp' });
+  await storedSession(page, '13900000001');
+  await page.goto('/');
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await page.getByTestId('desk-quick-gifts').click();
+  const row = page.getByTestId('gift-row-kiss');
+  await expect(row).toContainText('飞吻');
+  await expect(row).toContainText('20 币');
+  await expect.poll(() => row.locator('img').count()).toBe(0);
+  // The one failed request is the browser's own log line; nothing else reaches the console.
+  expect(consoleErrors.filter((e) => !e.includes('404'))).toEqual([]);
 });

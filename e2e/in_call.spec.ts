@@ -15,12 +15,13 @@ interface Side {
   userId: string;
 }
 
-async function openApp(browser: Browser, phone: string): Promise<Side> {
+async function openApp(browser: Browser, phone: string, { guide = false }: { guide?: boolean } = {}): Promise<Side> {
   const context = await browser.newContext({ permissions: ['camera', 'microphone'] });
   const page = await context.newPage();
   logPage(page, phone);
   const s = await signInByApi(phone);
-  await withStoredPrefs(page, { token: s.token, user_id: s.user_id, role: s.role, locale: 'zh', call_clear_hint_v1: true }, { everyLoad: true });
+  const hint = guide ? {} : { call_clear_hint_v1: true };
+  await withStoredPrefs(page, { token: s.token, user_id: s.user_id, role: s.role, locale: 'zh', ...hint }, { everyLoad: true });
   await page.goto('/');
   await expect(page.getByTestId('pair-dock')).toBeVisible({ timeout: 20_000 });
   return { context, page, userId: s.user_id };
@@ -37,6 +38,45 @@ async function liveCall(payer: Page, host: Page): Promise<void> {
   await expect(host.getByTestId('call-live')).toBeVisible();
   await expect(payer.getByTestId('call-live')).toBeVisible({ timeout: 15_000 });
   await expect(payer.getByTestId('peer-presence')).toHaveText('对方在房', { timeout: 20_000 });
+}
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+async function box(page: Page, testID: string): Promise<Box> {
+  const b = await page.getByTestId(testID).first().boundingBox();
+  if (b == null) throw new Error(`${testID} has no box`);
+  return b;
+}
+
+function overlap(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+const CONTROLS = ['ctrl-speaker', 'ctrl-mic', 'ctrl-camera', 'call-end', 'ctrl-switch'];
+
+/** The test ids among `others` whose boxes `testID`'s box overlaps. */
+async function overlapped(page: Page, testID: string, others: string[]): Promise<string[]> {
+  const mine = await box(page, testID);
+  const hit: string[] = [];
+  for (const o of others) if ((await page.getByTestId(o).count()) > 0 && overlap(mine, await box(page, o))) hit.push(o);
+  return hit;
+}
+
+/** The gift rail lies inside the screen and clear of the picture-in-picture, the chat field and the controls. */
+async function expectRailClear(page: Page): Promise<void> {
+  const rail = await box(page, 'gift-rail');
+  expect(rail.x + rail.width).toBeLessThanOrEqual(390);
+  expect(await overlapped(page, 'gift-rail', ['pip', 'chat-input', 'chat-send', ...CONTROLS])).toEqual([]);
+  const icons = page.getByTestId('gift-rail').getByRole('button');
+  for (let i = 0; i < (await icons.count()); i++) {
+    const b = await icons.nth(i).boundingBox();
+    if (b != null) expect(b.x + b.width).toBeLessThanOrEqual(390);
+  }
 }
 
 async function credit(page: Page): Promise<number> {
@@ -101,6 +141,48 @@ test.describe('services in a live call', () => {
       await expect(host.page.getByText('美颜 · 美狐')).toHaveCount(0);
       await panel.getByTestId('beauty-preset-creamy').click();
       await expect(host.page.getByText('美颜 · 美狐')).toBeVisible();
+    } finally {
+      await payer.context.close();
+      await host.context.close();
+    }
+  });
+
+  test("the live view's layout: the rail ends above the picture-in-picture, the guide's button and snack bars clear the controls", async ({
+    browser,
+  }) => {
+    const payer = await openApp(browser, PAYER, { guide: true });
+    const host = await openApp(browser, HOST, { guide: true });
+    try {
+      await liveCall(payer.page, host.page);
+      for (const side of [payer.page, host.page]) {
+        await expect(side.getByTestId('clear-stage-guide')).toBeVisible({ timeout: 10_000 });
+        // Nor under the cue that the join shows.
+        expect(await overlapped(side, 'clear-guide-ok', ['call-controls', 'pip', 'call-cue', 'app-message', ...CONTROLS])).toEqual([]);
+      }
+      await snap(payer.page, 'in call guide payer zh');
+      await snap(host.page, 'in call guide host zh');
+      for (const side of [payer.page, host.page]) {
+        await side.getByTestId('clear-guide-ok').click();
+        await expect(side.getByTestId('clear-stage-guide')).toHaveCount(0);
+      }
+
+      await payer.page.getByTestId('ctrl-camera').click();
+      await expect(payer.page.getByTestId('pip')).toBeVisible();
+      await expect(payer.page.getByTestId('gift-rail')).toBeVisible();
+      await expect(host.page.getByTestId('pip')).toBeVisible({ timeout: 15_000 });
+      await expectRailClear(payer.page);
+      await snap(payer.page, 'in call live payer zh');
+      await payer.page.getByTestId('call-chat').click();
+      await expect(payer.page.getByTestId('chat-input')).toBeVisible();
+      await expectRailClear(payer.page);
+      await snap(payer.page, 'in call live payer chat open zh');
+
+      // The host's low-balance notice floats above the control row and the picture-in-picture.
+      await control('/__test/rt/inject', { account_id: 'a201', event: { op: 'call.warn', credit: 5, seconds_to_next: 30 } });
+      const notice = host.page.getByTestId('app-message').filter({ hasText: '对方余额不足，通话可能即将结束' });
+      await expect(notice).toBeVisible({ timeout: 10_000 });
+      await expect.poll(() => overlapped(host.page, 'app-message', ['pip', 'pip-switch', 'call-controls', ...CONTROLS])).toEqual([]);
+      await snap(host.page, 'in call live host low balance notice zh');
     } finally {
       await payer.context.close();
       await host.context.close();

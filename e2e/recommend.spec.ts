@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { control, expect, signInByApi, snap, test, withStoredPrefs } from './fixtures';
 
 const id = (page: Page, testId: string) => page.getByTestId(testId);
-const cells = (page: Page) => page.locator('[data-testid^="recommend-drama-"]:not([data-testid*="-cover"])');
+const cells = (page: Page) => page.locator('[data-testid^="recommend-drama-"]:not([data-testid*="-cover"]):not([data-testid$="-title"])');
 
 interface Asked {
   seed: string;
@@ -39,6 +39,12 @@ async function openForYou(page: Page, locale: 'zh' | 'en', opened: () => void = 
   await id(page, 'discover-tab-0').click();
   await expect(id(page, 'recommend-list')).toBeVisible({ timeout: 15_000 });
 }
+
+/** A fresh service shows nobody online (no host is at a desk); these stand in as online hosts, after the page's reset. */
+test.beforeEach(async ({ page }) => {
+  void page; // its fixture resets the service first
+  for (const host of ['a301', 'a303', 'a306']) await control('/__test/anchor-presence', { id: host, online: true });
+});
 
 /** The service fails one drama cover's first request on purpose (the cover loader retries it). */
 const PLANNED_COVER_MISS = 'Failed to load resource: the server responded with a status of 404 (Not Found)';
@@ -87,7 +93,8 @@ test('a new user sees online hosts over the grid, a second page on scrolling, an
   await expect(id(page, 'recommend-more')).toBeVisible();
 
   const firstDrama = cells(page).first();
-  const title = (await firstDrama.getAttribute('aria-label')) ?? '';
+  // A tile is named by what it shows; its title is one of those texts.
+  const title = (await firstDrama.locator('[data-testid$="-title"]').textContent()) ?? '';
   expect(title).not.toBe('');
   await firstDrama.click();
   await expect(id(page, 'drama-detail-title')).toHaveText(title);

@@ -297,7 +297,7 @@ test('a preset avatar is chosen, a picture is uploaded, and a preset cover is se
   expect((await reloaded)['avatar_url']).toBe('/avatars/c3.jpg');
 
   await id(page, 'me-avatar').click();
-  await expect(id(page, 'avatar-preset-c3')).toHaveAttribute('aria-selected', 'true');
+  await expect(id(page, 'avatar-preset-c3')).toHaveAttribute('aria-checked', 'true');
   const chooser = page.waitForEvent('filechooser');
   reloaded = nextProfile(page);
   await id(page, 'picker-gallery').click();

@@ -19,10 +19,13 @@ const buildDir = process.env.E2E_BUILD_DIR ?? '';
 
 // Modules that only the signed-in app runs.
 const SIGNED_IN_MODULES = [
-  'src/pages/home_page.tsx',
-  'src/pages/me_page.tsx',
-  'src/pages/account_page.tsx',
-  'src/pages/planned_page.tsx',
+  'src/pages/home_page/index.tsx',
+  'src/pages/me_page/index.tsx',
+  'src/pages/account_page/index.tsx',
+  'src/pages/signed_in.tsx',
+  // The route table in the first script takes types from these, never the modules.
+  'src/pages/call_page/index.tsx',
+  'src/pages/help_page/index.tsx',
   'src/app_lock_pad.tsx',
 ];
 
@@ -40,7 +43,7 @@ test.describe('initial scripts', () => {
     // The sign-in screen comes with the lazy chunk that start-up fetches beside the gate's first frame.
     const { lazy } = buildScripts(buildDir);
     const lazySources = lazy.flatMap((s) => sourcesOf(buildDir, s.file)).map((s) => s.replace(/\\/g, '/'));
-    expect(lazySources.some((s) => /(^|\/)src\/pages\/(.*\/)?login_page\.tsx$/.test(s)), 'the sign-in screen in a lazy chunk').toBe(true);
+    expect(lazySources.some((s) => /(^|\/)src\/pages\/login_page(\.tsx$|\/)/.test(s)), 'the sign-in screen in a lazy chunk').toBe(true);
   });
 
   test('the screens behind sign-in and the on-demand platform libraries are not in the initial scripts', () => {

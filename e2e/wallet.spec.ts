@@ -27,7 +27,7 @@ test('a new user pays the popular pack on the checkout page and sees the coins w
   const w = wallet(page);
   await expect(w.getByTestId('wallet-balance')).toHaveText('0');
   await expect(w.getByText('新用户还可免费体验 3 分钟')).toBeVisible();
-  await expect(w.getByTestId('wallet-pack-1280')).toHaveAttribute('aria-selected', 'true');
+  await expect(w.getByTestId('wallet-pack-1280')).toHaveAttribute('aria-checked', 'true');
   await expect(w.getByTestId('wallet-pack-1280')).toContainText('到账 1408 币');
   await expect(w.getByTestId('wallet-pack-1280')).toContainText('首充加赠 128 币');
   await expect(w.getByTestId('wallet-pay')).toContainText('支付 1280 元');
@@ -41,6 +41,8 @@ test('a new user pays the popular pack on the checkout page and sees the coins w
   const checkout = await popupWait;
   await expect(page.getByTestId('cashier-dialog')).toHaveCount(0);
   await expect(page.getByText('支付处理中，5 秒后才能再次支付')).toBeVisible();
+  // The page promises what arrives: the pack and the first-deposit bonus.
+  await expect(checkout.getByText('到账 1408 币')).toBeVisible();
   await checkout.getByRole('button', { name: '确认支付' }).click();
   await expect(checkout.getByText('支付成功，可以返回应用')).toBeVisible();
   await checkout.close();

@@ -33,7 +33,7 @@ export const HEAVY_LIBRARIES: readonly { name: string; source: RegExp }[] = [
  */
 export const NOT_IN_FIRST_FRAME: readonly { name: string; source: RegExp }[] = [
   { name: 'React Navigation', source: /(^|\/)node_modules\/@react-navigation\// },
-  { name: 'a screen', source: /(^|\/)src\/(pages\/(.*\/)?[^/]*_(page|screens|pane)|app_lock_pad)\.tsx$/ },
+  { name: 'a screen', source: /(^|\/)src\/(pages\/|app_lock_pad\.tsx$)/ },
 ];
 
 export interface HeavyHit {

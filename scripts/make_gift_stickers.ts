@@ -1,8 +1,8 @@
 // Draws the packaged gift artwork with ImageMagick (convert), from shapes only:
 //   assets/gift_fx/stickers/<id>.webp       hero stickers, 640 x 640, transparent
 //   assets/gift_fx/stickers/<id>_icon.webp  grid icons, 256 x 256, on a soft disc
-// for the ten sticker gifts, and the few pictures the local service hands out
-// as gift icons and effect images (server/gift_art/).
+// for the ten sticker gifts, and the pictures the local service hands out as
+// gift icons (one per seeded gift) and effect images (server/gift_art/).
 // Run: npx tsx scripts/make_gift_stickers.ts
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -230,10 +230,37 @@ for (const id of STICKERS) {
   const disc = join(tmp, `${id}_disc.png`);
   im('-size', '640x640', 'xc:none', '-fill', '#2A2440', '-draw', 'circle 320,320 320,16', png, '-gravity', 'center', '-composite', disc);
   im(disc, '-resize', '256x256', '-strip', '-quality', 86, join(OUT, `${id}_icon.webp`));
+  // The service's icon of the same gift is the same drawing, so the host's gift list shows it too.
+  im(disc, '-resize', '256x256', '-strip', '-quality', 86, join(ART, `${id}.webp`));
 }
 
-// The local service's gift pictures: two icons and two effect images.
+// The local service's pictures of the six small gifts and two effect images.
 const art: Record<string, Op[]> = {
+  candy: [
+    fill('#F6E3C8'), noStroke, polygon([312, 360, 328, 360, 336, 610, 304, 610]),
+    fill('#FF4D8D'), circle(320, 250, 170),
+    fill('#FFC93C'), circle(320, 250, 120),
+    fill('#FF4D8D'), circle(320, 250, 72),
+    fill('#FFFFFFAA'), circle(270, 190, 30),
+  ],
+  balloon: [
+    stroke('#FFFFFF', 5), fill('none'), line(320, 450, 300, 620),
+    noStroke, fill('#38BDF8'), ellipse(320, 260, 170, 200),
+    fill('#F472B6'), polygon([295, 455, 345, 455, 320, 485]),
+    fill('#FFFFFF88'), ellipse(260, 190, 40, 60),
+  ],
+  kiss: [
+    fill('#F472B6'), noStroke, ellipse(230, 300, 130, 80), ellipse(410, 300, 130, 80),
+    fill('#E11D48'), ellipse(320, 380, 210, 90),
+    fill('#FB7185'), polygon([110, 320, 530, 320, 320, 350]),
+    fill('#FFFFFF99'), ellipse(250, 270, 40, 18),
+    fill('#FB7185'), polygon(star(520, 140, 50, 20, 5)),
+  ],
+  heart: [
+    fill('#F43F5E'), noStroke, circle(230, 250, 120), circle(410, 250, 120), polygon([120, 310, 520, 310, 320, 560]),
+    fill('#FF8FAB'), circle(210, 215, 45),
+    fill('#FFFFFF'), polygon(star(470, 150, 36, 10, 4, 0)),
+  ],
   rose: [
     fill('#166534'), noStroke, polygon([310, 330, 330, 330, 340, 600, 300, 600]),
     polygon([330, 470, 470, 400, 340, 500]),

@@ -23,6 +23,10 @@ export interface ServiceOptions {
   turn?: boolean;
   /** How long a live call waits for a party whose connection is gone before it ends (ms); 30 s when absent. */
   callGraceMs?: number;
+  /** How long a host's earnings stay held before they can be withdrawn (ms); 0, the default, releases them at once. */
+  settleDelayMs?: number;
+  /** The most bytes of uploads the whole service keeps at once; 1 GiB when absent. */
+  uploadTotalBytes?: number;
 }
 
 function num(v: string | undefined, fallback: number): number {
@@ -51,5 +55,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOpt
     livekitSecret: env.TIVORA_LIVEKIT_SECRET || undefined,
     turn: env.TIVORA_TURN !== '0',
     callGraceMs: env.TIVORA_CALL_GRACE_MS ? num(env.TIVORA_CALL_GRACE_MS, 30_000) : undefined,
+    settleDelayMs: num(env.TIVORA_SETTLE_DELAY_MS, 0),
+    uploadTotalBytes: env.TIVORA_UPLOAD_TOTAL_MB ? num(env.TIVORA_UPLOAD_TOTAL_MB, 1024) * 1024 * 1024 : undefined,
   };
 }

@@ -1,6 +1,7 @@
 // The drama part of the service's world: a seeded catalogue of about thirty
 // series with their episodes, and per account the unlocks, passes, plays and
-// free viewing time that detail, purchases and history are derived from.
+// free viewing time that detail, purchases and history are derived from. The
+// member flag and the series passes are the wallet's membership.
 import { createHash } from 'node:crypto';
 
 import { World } from './world';
@@ -38,8 +39,6 @@ export interface Drama {
 
 export interface DramaAccount {
   freeSecondsLeft: number;
-  member: boolean;
-  passLeft: number;
   /** Unlocked episode numbers per drama, in unlock order. */
   unlocks: Map<string, number[]>;
   paid: Map<string, number>;
@@ -64,8 +63,8 @@ export interface DramaState {
   episodeById: Map<string, { drama: Drama; episode: DramaEpisode }>;
   accounts: Map<string, DramaAccount>;
   plays: Map<string, DramaPlay>;
-  /** Cover requests already failed once (the cover that fails its first request). */
-  coverFailedOnce: Set<string>;
+  /** Test control: how many more requests of a drama's cover fail with 404. */
+  coverFailures: Map<string, number>;
   /** Media files served, as "key/file", oldest first (tests read them). */
   served: string[];
   nextPlay: number;
@@ -139,7 +138,7 @@ function seedDramas(): Drama[] {
       tags: i % 2 === 0 ? `${category}、热播,独家` : `${category}，新剧`,
       quality: i % 5 === 4 ? 'sd' : 'hd',
       landscape: i % 5 === 2,
-      coverForm: i === 29 ? 'none' : forms[i % 3]!,
+      coverForm: forms[i % 3]!,
       episodes,
     };
   });
@@ -157,7 +156,7 @@ function fresh(): DramaState {
     episodeById,
     accounts: new Map(),
     plays: new Map(),
-    coverFailedOnce: new Set(),
+    coverFailures: new Map(),
     served: [],
     nextPlay: 1,
     clock: 1_000,
@@ -182,8 +181,6 @@ export function dramaAccount(world: World, accountId: string): DramaAccount {
   if (a == null) {
     a = {
       freeSecondsLeft: NEW_ACCOUNT_FREE_SECONDS,
-      member: false,
-      passLeft: 0,
       unlocks: new Map(),
       paid: new Map(),
       wholeSeries: new Set(),

@@ -183,7 +183,7 @@ describe('presence', () => {
     h.send({ op: 'presence.set', online: true });
     expect(await h.next()).toEqual({ op: 'presence.ok', online: true });
     expect(await u.next()).toEqual({ op: 'anchor.online', id: host.id, anchor_id: host.id, online: true, in_call: false });
-    expect(await u.next()).toEqual({ op: 'presence.changed', user_id: host.id, online: true });
+    expect(await u.next()).toEqual({ op: 'presence.changed', user_id: host.id, account_id: host.id, online: true });
     h.send({ op: 'presence.set', online: true });
     expect(await h.next()).toEqual({ op: 'presence.ok', online: true });
     h.send({ op: 'presence.set', online: false });

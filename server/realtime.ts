@@ -393,7 +393,9 @@ export class RealtimeHub {
     if (account.role === 'anchor') {
       this.deliverToPresent(this.anchorPresence(account.id), account.id);
     }
-    this.deliverToPresent({ op: 'presence.changed', user_id: account.id, online }, account.id);
+    // A host's desk state is what chat headers show ("account_id"); others show their connection.
+    const who = account.role === 'anchor' ? { account_id: account.id } : {};
+    this.deliverToPresent({ op: 'presence.changed', user_id: account.id, ...who, online }, account.id);
   }
 
   /** Online accounts that have left realtime altogether go offline. */

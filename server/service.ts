@@ -20,6 +20,7 @@ import { startTurnRelay, type TurnRelay } from './turn';
 import { World } from './world';
 import { warmDramaMedia } from './drama_media';
 import { dramaState } from './drama_world';
+import { configureSettleDelay } from './wallet_store';
 
 export interface RunningService {
   ctx: ServiceContext;
@@ -111,6 +112,7 @@ function portOf(server: { address(): AddressInfo | string | null }): number {
 
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const world = new World();
+  configureSettleDelay(world, options.settleDelayMs ?? 0);
   const ctx: ServiceContext = {
     options,
     world,

@@ -1,10 +1,12 @@
 // The service as the real server behaves in the cases the app handles: one
 // session per account, malformed uploads answered with the envelope, uploads
-// only of the media type their route takes, and a per-account upload quota.
+// only of the media type their route takes, upload quotas per account and for
+// the whole service, and identity videos served to their owner only.
 import WebSocket from 'ws';
 
 import { SEED_PASSWORD } from './accounts';
 import type { RunningService } from './service';
+import { optionsFromEnv } from './config';
 import { uploadQuota } from './uploads';
 import { withTestService } from '../test/service';
 
@@ -178,5 +180,55 @@ describe('uploads', () => {
         expect(r.json.ok).toBe(true);
       }
     });
+  });
+
+  describe('with a small quota for the whole service', () => {
+    const saved = { ...uploadQuota };
+    beforeEach(() => {
+      uploadQuota.serviceBytes = JPEG.length * 3;
+    });
+    afterEach(() => {
+      Object.assign(uploadQuota, saved);
+    });
+
+    test('uploads of every account together are capped with the envelope, and a reset frees them', async () => {
+      const m = multipart(JPEG);
+      for (const phone of ['13800000001', '13800000002', '13900000001']) {
+        expect((await upload('/v1/uploads', await login(phone), m.body, m.type)).json.ok).toBe(true);
+      }
+      const token = await login('13900000002');
+      const over = await upload('/v1/uploads', token, m.body, m.type);
+      expect([over.status, over.json.ok, over.json.error?.code]).toEqual([507, false, 'STORAGE_FULL']);
+      const avatar = await upload('/v1/me/avatar', token, m.body, m.type);
+      expect(avatar.json.error?.code).toBe('STORAGE_FULL');
+      await call('POST', '/__test/reset');
+      expect((await upload('/v1/uploads', await login('13900000002'), m.body, m.type)).json.ok).toBe(true);
+    });
+  });
+
+  test('the service-wide cap is a setting in megabytes', () => {
+    expect(optionsFromEnv({ NODE_ENV: 'test', TIVORA_UPLOAD_TOTAL_MB: '3' }).uploadTotalBytes).toBe(3 * 1024 * 1024);
+    expect(optionsFromEnv({ NODE_ENV: 'test' }).uploadTotalBytes).toBeUndefined();
+  });
+});
+
+describe('identity videos', () => {
+  test('are served only to the host who uploaded them, with the bearer token', async () => {
+    const host = await login('13900000001');
+    const m = multipart(MP4, 'face.mp4');
+    const r = await upload('/v1/kyc/video', host, m.body, m.type);
+    expect(r.json.ok).toBe(true);
+    const url = `${svc.restUrl}${r.json.data.url as string}`;
+    const as = (token: string) => fetch(url, token === '' ? {} : { headers: { authorization: `Bearer ${token}` } });
+    const own = await as(host);
+    expect([own.status, own.headers.get('content-type'), own.headers.get('cache-control')]).toEqual([200, 'video/mp4', 'private, no-store']);
+    expect(Buffer.from(await own.arrayBuffer())).toEqual(MP4);
+    for (const token of ['', await login('13800000001'), await login('13900000002'), 'tk_made_up']) {
+      const res = await as(token);
+      expect([res.status, ((await res.json()) as Json).error?.code]).toEqual([404, 'NOT_FOUND']);
+    }
+    // A token the host's next sign-in replaced no longer opens it either.
+    await login('13900000001');
+    expect((await as(host)).status).toBe(404);
   });
 });

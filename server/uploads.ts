@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 
+import { bearerOf } from './auth';
 import type { ServiceContext } from './context';
 import { ServiceError } from './envelope';
 import { World } from './world';
@@ -12,6 +13,8 @@ export interface StoredUpload {
   bytes: Buffer;
   contentType: string;
   ownerId: string;
+  /** Served only to its owner's bearer token (identity videos); everyone else is told it does not exist. */
+  ownerOnly: boolean;
 }
 
 const stores = new WeakMap<World, Map<string, StoredUpload>>();
@@ -29,8 +32,13 @@ World.resetHooks.push((w) => stores.set(w, new Map()));
 
 export const UPLOAD_LIMIT_BYTES = 64 * 1024 * 1024;
 
-/** What one account may keep stored at once; tests lower it. */
-export const uploadQuota = { accountBytes: 256 * 1024 * 1024 };
+/**
+ * What one account, and the whole service, may keep stored at once; tests lower them. A service's own
+ * setting ("TIVORA_UPLOAD_TOTAL_MB") takes the place of the service-wide default.
+ */
+export const uploadQuota = { accountBytes: 256 * 1024 * 1024, serviceBytes: 1024 * 1024 * 1024 };
+
+const serviceCaps = new WeakMap<World, number>();
 
 export type UploadKind = 'picture' | 'video';
 
@@ -56,9 +64,9 @@ export function sniffMedia(bytes: Buffer): { kind: UploadKind; type: string; ext
   return null;
 }
 
-function storedBytesOf(world: World, ownerId: string): number {
+function storedBytesOf(world: World, ownerId: string | null): number {
   let n = 0;
-  for (const u of storeOf(world).values()) if (u.ownerId === ownerId) n += u.bytes.length;
+  for (const u of storeOf(world).values()) if (ownerId == null || u.ownerId === ownerId) n += u.bytes.length;
   return n;
 }
 
@@ -67,7 +75,13 @@ function storedBytesOf(world: World, ownerId: string): number {
  * must be a picture or a video (of `kind` when given), and the owner's stored
  * uploads stay under the quota.
  */
-export function storeUpload(world: World, ownerId: string, bytes: Buffer, kind?: UploadKind): string {
+export function storeUpload(
+  world: World,
+  ownerId: string,
+  bytes: Buffer,
+  kind?: UploadKind,
+  { ownerOnly = false }: { ownerOnly?: boolean } = {},
+): string {
   const media = sniffMedia(bytes);
   if (media == null || (kind != null && media.kind !== kind)) {
     const want = kind === 'video' ? '视频' : kind === 'picture' ? '图片' : '图片或视频';
@@ -76,8 +90,12 @@ export function storeUpload(world: World, ownerId: string, bytes: Buffer, kind?:
   if (storedBytesOf(world, ownerId) + bytes.length > uploadQuota.accountBytes) {
     throw new ServiceError('PAYLOAD_INVALID', '上传的文件已达上限，请稍后再试', 413);
   }
+  // Accounts cost nothing to make, so the per-account quota alone does not bound the service's memory.
+  if (storedBytesOf(world, null) + bytes.length > (serviceCaps.get(world) ?? uploadQuota.serviceBytes)) {
+    throw new ServiceError('STORAGE_FULL', '服务器存储空间已满，暂时不能上传', 507);
+  }
   const key = `${randomBytes(9).toString('hex')}.${media.ext}`;
-  storeOf(world).set(key, { bytes, contentType: media.type, ownerId });
+  storeOf(world).set(key, { bytes, contentType: media.type, ownerId, ownerOnly });
   return `/v1/uploads/${key}`;
 }
 
@@ -115,11 +133,14 @@ export async function readFilePart(req: FastifyRequest): Promise<{ bytes: Buffer
 }
 
 export function registerUploadServing(app: FastifyInstance, ctx: ServiceContext): void {
+  if (ctx.options.uploadTotalBytes != null) serviceCaps.set(ctx.world, ctx.options.uploadTotalBytes);
   app.get<{ Params: { key: string } }>('/v1/uploads/:key', async (req, reply) => {
     const u = storeOf(ctx.world).get(req.params.key);
-    if (u == null) throw new ServiceError('NOT_FOUND', '文件不存在', 404);
+    if (u == null || (u.ownerOnly && ctx.world.accountForToken(bearerOf(req))?.id !== u.ownerId)) {
+      throw new ServiceError('NOT_FOUND', '文件不存在', 404);
+    }
     reply.header('x-content-type-options', 'nosniff');
-    reply.header('cache-control', 'private, max-age=3600');
+    reply.header('cache-control', u.ownerOnly ? 'private, no-store' : 'private, max-age=3600');
     return reply.type(u.contentType).send(u.bytes);
   });
 }

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { addLedgerLine, creditCoins, extrasOf } from './accounts';
-import { World } from './world';
+import { World, type Account } from './world';
 
 export interface CoinPackRow {
   id: string;
@@ -45,6 +45,14 @@ export interface PlanRow {
   name: string;
   price: number;
   durationDays: number;
+  /** Whole-series drama passes a purchase brings. */
+  passes: number;
+}
+
+/** Earnings credited but not yet withdrawable, released at `releaseAt` (ms since the epoch). */
+export interface HeldEarning {
+  coins: number;
+  releaseAt: number;
 }
 
 export interface Purse {
@@ -57,9 +65,19 @@ export interface Purse {
   memberExpiresAt: string;
   /** A deposit has succeeded: no more first-deposit bonus. */
   deposited: boolean;
+  /** Whole-series drama passes of the membership; they lapse with it. */
+  passLeft: number;
+  /** Earnings in `payable` waiting for the settle delay, oldest first. */
+  held: HeldEarning[];
 }
 
 export const FIRST_DEPOSIT_PERCENT = 10;
+
+/** Members pay this share of a host's minute price and of an episode's price ("8 折"). */
+export const MEMBER_PRICE_PERCENT = 80;
+
+/** Drama passes a plan brings when its row names none ("可免费解锁 10 部短剧"). */
+export const PLAN_PASSES = 10;
 
 /** The service's packs until a test seeds others: the same six the app has built in. */
 export const DEFAULT_PACKS: readonly CoinPackRow[] = [60, 300, 680, 1280, 3280, 6480].map((n) => ({
@@ -70,9 +88,9 @@ export const DEFAULT_PACKS: readonly CoinPackRow[] = [60, 300, 680, 1280, 3280, 
 }));
 
 export const DEFAULT_PLANS: readonly PlanRow[] = [
-  { id: 'vip30', name: '', price: 300, durationDays: 30 },
-  { id: 'vip7', name: '', price: 100, durationDays: 7 },
-  { id: 'vip90', name: '季度会员', price: 800, durationDays: 90 },
+  { id: 'vip30', name: '', price: 300, durationDays: 30, passes: PLAN_PASSES },
+  { id: 'vip7', name: '', price: 100, durationDays: 7, passes: PLAN_PASSES },
+  { id: 'vip90', name: '季度会员', price: 800, durationDays: 90, passes: PLAN_PASSES },
 ];
 
 interface WalletState {
@@ -83,11 +101,16 @@ interface WalletState {
   payouts: Payout[];
   plans: PlanRow[];
   nextId: number;
+  /** How long earnings stay held before they can be withdrawn (ms). */
+  settleDelayMs: number;
 }
 
 const states = new WeakMap<World, WalletState>();
 
-function fresh(): WalletState {
+/** The service's settle delay setting, kept across resets of the world. */
+const settleSettings = new WeakMap<World, number>();
+
+function fresh(world: World): WalletState {
   return {
     purses: new Map(),
     packs: DEFAULT_PACKS.map((p) => ({ ...p })),
@@ -96,13 +119,14 @@ function fresh(): WalletState {
     payouts: [],
     plans: DEFAULT_PLANS.map((p) => ({ ...p })),
     nextId: 5000,
+    settleDelayMs: settleSettings.get(world) ?? 0,
   };
 }
 
 export function walletState(world: World): WalletState {
   let s = states.get(world);
   if (s == null) {
-    s = fresh();
+    s = fresh(world);
     states.set(world, s);
   }
   return s;
@@ -112,7 +136,7 @@ export function purseOf(world: World, accountId: string): Purse {
   const s = walletState(world);
   let p = s.purses.get(accountId);
   if (p == null) {
-    p = { payable: 0, payableAvailable: 0, trialMinutes: 0, memberExpiresAt: '', deposited: false };
+    p = { payable: 0, payableAvailable: 0, trialMinutes: 0, memberExpiresAt: '', deposited: false, passLeft: 0, held: [] };
     s.purses.set(accountId, p);
   }
   return p;
@@ -132,6 +156,104 @@ export function memberActive(p: Purse, now = Date.now()): boolean {
   if (p.memberExpiresAt === '') return false;
   const t = Date.parse(p.memberExpiresAt);
   return Number.isFinite(t) && t > now;
+}
+
+// -- Membership: one fact that the wallet, the drama routes and call billing read --------
+
+const DAY_MS = 86_400_000;
+
+/** Whether the account's membership runs now. */
+export function isMember(world: World, accountId: string, now = Date.now()): boolean {
+  return memberActive(purseOf(world, accountId), now);
+}
+
+/** The members' price of a price: 80 %, rounded down, at least 1; nothing for nothing. */
+export function memberPrice(price: number): number {
+  return price <= 0 ? 0 : Math.max(1, Math.floor((price * MEMBER_PRICE_PERCENT) / 100));
+}
+
+/** What one billed minute with the host costs this payer. */
+export function minutePriceFor(world: World, payerId: string, host: Account): number {
+  return isMember(world, payerId) ? memberPrice(host.minutePrice) : host.minutePrice;
+}
+
+/** What unlocking an episode of the given price costs this account. */
+export function episodePriceFor(world: World, accountId: string, price: number): number {
+  return isMember(world, accountId) ? memberPrice(price) : price;
+}
+
+/** Drama passes left: only while the membership runs. */
+export function passesLeft(world: World, accountId: string): number {
+  const p = purseOf(world, accountId);
+  return memberActive(p) ? p.passLeft : 0;
+}
+
+/** Uses one drama pass of a running membership; false when there is none to use. */
+export function takePass(world: World, accountId: string): boolean {
+  if (passesLeft(world, accountId) <= 0) return false;
+  purseOf(world, accountId).passLeft -= 1;
+  return true;
+}
+
+/**
+ * Starts or extends a membership: a running one from its expiry (keeping its
+ * passes), a lapsed one from now (its passes gone); either way with the
+ * plan's passes added.
+ */
+export function grantMembership(world: World, accountId: string, days: number, passes: number, now = Date.now()): void {
+  const p = purseOf(world, accountId);
+  const running = memberActive(p, now);
+  const from = running ? Date.parse(p.memberExpiresAt) : now;
+  p.memberExpiresAt = new Date(from + Math.max(0, days) * DAY_MS).toISOString();
+  p.passLeft = (running ? p.passLeft : 0) + Math.max(0, passes);
+}
+
+/** Ends the membership now (test controls). */
+export function endMembership(world: World, accountId: string): void {
+  const p = purseOf(world, accountId);
+  p.memberExpiresAt = '';
+  p.passLeft = 0;
+}
+
+// -- Hosts' earnings ---------------------------------------------------------------------
+
+/** The service's setting: every reset starts with it. */
+export function configureSettleDelay(world: World, ms: number): void {
+  settleSettings.set(world, Math.max(0, ms));
+  walletState(world).settleDelayMs = Math.max(0, ms);
+}
+
+/** Until the next reset (test controls). */
+export function setSettleDelay(world: World, ms: number): void {
+  walletState(world).settleDelayMs = Math.max(0, ms);
+}
+
+export function settleDelayOf(world: World): number {
+  return walletState(world).settleDelayMs;
+}
+
+/** Moves held earnings whose delay has passed into what may be withdrawn. */
+export function settleEarnings(world: World, accountId: string, now = Date.now()): void {
+  const p = purseOf(world, accountId);
+  while (p.held.length > 0 && p.held[0]!.releaseAt <= now) {
+    p.payableAvailable += p.held.shift()!.coins;
+  }
+}
+
+/**
+ * A host earned coins (a billed minute, a gift): they go to `payable` and its
+ * ledger at once, and become withdrawable after the settle delay. The host's
+ * coin balance does not move: earnings are paid out, not spent.
+ */
+export function creditEarning(world: World, hostId: string, coins: number, reason: string, title = ''): void {
+  if (coins <= 0) return;
+  const p = purseOf(world, hostId);
+  const now = Date.now();
+  p.payable += coins;
+  const delay = settleDelayOf(world);
+  if (delay <= 0) p.payableAvailable += coins;
+  else p.held.push({ coins, releaseAt: now + delay });
+  addLedgerLine(world, hostId, { reason, delta: coins, title, at: new Date(now).toISOString() });
 }
 
 /** The bonus the next deposit earns: a share of its coins, rounded down, only before the first one. */
@@ -195,6 +317,7 @@ export function setPayoutStatus(world: World, po: Payout, status: string): void 
 }
 
 export function walletJson(world: World, accountId: string, role: string): Record<string, unknown> {
+  settleEarnings(world, accountId);
   const p = purseOf(world, accountId);
   const active = memberActive(p);
   const expires = p.memberExpiresAt === '' ? null : p.memberExpiresAt;
@@ -212,7 +335,7 @@ export function walletJson(world: World, accountId: string, role: string): Recor
 }
 
 World.resetHooks.push((w) => {
-  states.set(w, fresh());
+  states.set(w, fresh(w));
   // A newer user with trial minutes left, and a host with earnings to withdraw.
   purseOf(w, 'u102').trialMinutes = 3;
   const host = purseOf(w, 'a201');

@@ -99,7 +99,7 @@ export function AppLockPad() {
       <View style={styles.top}>
         <MaterialIcons name="lock" size={40} color={Palette.gold} />
         <Text style={styles.title}>{t('输入锁屏密码', 'Enter lock PIN')}</Text>
-        <View style={styles.dots} testID="lock-dots" accessibilityLabel={`${state.pin.length}/${PIN_LENGTH}`}>
+        <View style={styles.dots} testID="lock-dots" accessible accessibilityRole="image" accessibilityLabel={`${state.pin.length}/${PIN_LENGTH}`}>
           {Array.from({ length: PIN_LENGTH }, (_, i) => (
             <View key={i} style={[styles.dot, i < state.pin.length ? styles.dotOn : null]} />
           ))}
@@ -247,6 +247,7 @@ function PinDialog({
           inputMode="numeric"
           autoFocus
           placeholder={t('4 位数字', '4 digits')}
+          accessibilityLabel={t('锁屏密码', 'PIN')}
           placeholderTextColor={theme.input.hint}
           onSubmitEditing={() => {
             if (text.length === PIN_LENGTH) close(true);

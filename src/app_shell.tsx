@@ -5,7 +5,7 @@
 // export moves every module that two lazy chunks share into a script that
 // index.html loads before the first frame: the sign-in screen and the screens
 // behind it share React Navigation and most widgets.
-import { DarkTheme, NavigationContainer, StackActions } from '@react-navigation/native';
+import { CommonActions, DarkTheme, NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { memo, useEffect, useRef, type ComponentType } from 'react';
 import { Platform } from 'react-native';
@@ -14,14 +14,20 @@ import { AppUpgradeGate as UpgradeGate } from './app_upgrade';
 import { HomeGate } from './home_gate';
 import { exposePushForBrowserTests, navigationRef } from './nav';
 import { LoginPage } from './pages/login_page';
-import { ACCOUNT_ROUTE, PlannedRoutes } from './pages/routes';
-import { AppLockPad as LockPad, GalleryApp as Gallery, GiftBurstRoute as GiftBurst, HomePage as Home, screenFor } from './pages/signed_in';
+import {
+  AppLockPad as LockPad,
+  GalleryApp as Gallery,
+  GiftBurstRoute as GiftBurst,
+  HomePage as Home,
+  screens,
+} from './pages/signed_in';
 import { markOnce } from './perf_marks';
 import { bindBrowserHistory } from './platform/browser_history';
 import { BuildSettings } from './platform/build_settings';
 import { type AppSession, useSession } from './session';
+import { Routes, type ScreenRoute } from './routes';
 import { TivoraTheme } from './theme';
-import { GIFT_BURST_ROUTE, giftBurstScreenOptions } from './widgets/gift_burst_route';
+import { giftBurstScreenOptions } from './widgets/gift_burst_route';
 import { modals } from './widgets/modal_host';
 import { UiLayers as Layers } from './widgets/ui_layers';
 
@@ -69,24 +75,26 @@ function GiftBurstRoute(props: GiftBurstRouteProps) {
   return <GiftBurst {...props} />;
 }
 
-// The screen behind a route name, looked up when the route first shows.
-function namedScreen(name: string): ComponentType<object> {
+// The screen of a route, looked up when the route first shows.
+function namedScreen(name: ScreenRoute): ComponentType<object> {
   let Screen: ComponentType<object> | null = null;
   function Named(props: object) {
-    Screen ??= screenFor(name);
+    Screen ??= screens[name] as ComponentType<object>;
     return <Screen {...props} />;
   }
   Named.displayName = name;
   return Named;
 }
 
-const pushedRoutes = [ACCOUNT_ROUTE, ...Object.values(PlannedRoutes)].map(
-  (name) => [name, routeScreen(namedScreen(name))] as const,
-);
+// Every route but the root's own two has its screen in the signed-in chunk's map.
+const pushedRoutes = (Object.values(Routes) as readonly string[])
+  .filter((name): name is ScreenRoute => name !== Routes.home && name !== Routes.giftBurst)
+  .map((name) => [name, routeScreen(namedScreen(name))] as const);
 
 /**
- * The home route: the root's line gate over the home screen. (Signed out, the
- * root shows the gate and the sign-in screen without the navigator.)
+ * The home route: the root's line gate over the home screen or, after a
+ * sign-out, the sign-in screen. (Before the first sign-in the root shows the
+ * gate and the sign-in screen without the navigator.)
  */
 function RootHome() {
   return <HomeGate screen={(signedIn) => (signedIn ? <HomePage /> : <SignInPage />)} />;
@@ -103,7 +111,7 @@ const navigatorBack = {
   },
   subscribe: (listener: () => void) => navigationRef.addListener('state', listener),
 };
-// Signed out there is no route to go back to, and React Navigation is not evaluated at all.
+// Before the first sign-in there is no navigator and no route to go back to.
 const sheetBack = {
   depth: () => 1,
   back: () => {
@@ -123,30 +131,34 @@ export const AppNavigator = memo(function AppNavigator() {
   useEffect(() => markOnce('navigator-first-render'), []);
   return (
     <NavigationContainer ref={navigationRef} theme={navigatorTheme} documentTitle={documentTitle}>
-      <Stack.Navigator initialRouteName="/" screenOptions={theme.stackScreenOptions}>
-        <Stack.Screen name="/" component={RootHome} />
+      <Stack.Navigator initialRouteName={Routes.home} screenOptions={theme.stackScreenOptions}>
+        <Stack.Screen name={Routes.home} component={RootHome} />
         {pushedRoutes.map(([name, Screen]) => (
           <Stack.Screen key={name} name={name} component={Screen} />
         ))}
         {/* the one gift burst at a time, above whatever screen started it */}
-        <Stack.Screen name={GIFT_BURST_ROUTE} component={GiftBurstRoute} options={giftBurstScreenOptions} />
+        <Stack.Screen name={Routes.giftBurst} component={GiftBurstRoute} options={giftBurstScreenOptions} />
       </Stack.Navigator>
     </NavigationContainer>
   );
 });
 
 /** What the root does around its screens: the browser's back button, sign-out, the tests' push. */
-export function RootEffects({ signedIn }: { signedIn: boolean }) {
+export function RootEffects({ withNavigator }: { withNavigator: boolean }) {
   const session = useSession();
   useSignOutPopsToRoot(session);
-  useEffect(() => bindBrowserHistory(signedIn ? navigatorBack : sheetBack), [signedIn]);
+  useEffect(() => bindBrowserHistory(withNavigator ? navigatorBack : sheetBack), [withNavigator]);
   useEffect(() => {
-    if (signedIn && BuildSettings.devTools && Platform.OS === 'web') exposePushForBrowserTests();
-  }, [signedIn]);
+    if (withNavigator && BuildSettings.devTools && Platform.OS === 'web') exposePushForBrowserTests();
+  }, [withNavigator]);
   return null;
 }
 
-/** A sign-out leaves no screen of the signed-out account above the sign-in screen. */
+/**
+ * A sign-out leaves no screen of the signed-out account above the sign-in
+ * screen, but for the settings page after its own "退出登录": that page stays on
+ * top of the sign-in screen until it is closed. Forced sign-outs pop everything.
+ */
 function useSignOutPopsToRoot(session: AppSession): void {
   const wasIn = useRef(session.isLoggedIn);
   const now = session.isLoggedIn;
@@ -154,6 +166,16 @@ function useSignOutPopsToRoot(session: AppSession): void {
     const before = wasIn.current;
     wasIn.current = now;
     if (!before || now) return;
-    if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
-  }, [now]);
+    if (!navigationRef.isReady() || !navigationRef.canGoBack()) return;
+    const state = navigationRef.getRootState();
+    const top = state?.routes[state.routes.length - 1];
+    if (!session.lastLogoutForced && state != null && top?.name === Routes.account) {
+      const first = state.routes[0];
+      if (state.routes.length > 2 && first != null) {
+        navigationRef.dispatch(CommonActions.reset({ ...state, index: 1, routes: [first, top] }));
+      }
+      return;
+    }
+    navigationRef.dispatch(StackActions.popToTop());
+  }, [now, session]);
 }

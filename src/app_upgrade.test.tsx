@@ -6,7 +6,7 @@ import { ApiException } from './api';
 import { AppContent } from './app_content';
 import { AppUpgradeGate, parseBuild, UpgradeGateModel, type UpgradeGateDeps } from './app_upgrade';
 import { AppLocale, LocaleScope } from './l10n';
-import { AppUpgrade } from './models';
+import { AppUpgrade } from './api/models';
 import { LifecycleHub } from './platform/lifecycle_hub';
 import { Preferences } from './prefs';
 

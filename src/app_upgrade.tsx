@@ -10,7 +10,7 @@ import { ApiClient } from './api';
 import { AppContent } from './app_content';
 import { deviceVersions } from './client_device_io';
 import { AppConfig } from './config';
-import type { AppUpgrade } from './models';
+import type { AppUpgrade } from './api/models';
 import { Notifier, useNotifier } from './notifier';
 import { useLocale } from './l10n';
 import { configuredBuildNumber } from './platform/device_versions';

@@ -255,7 +255,7 @@ function LineLoading() {
   const t = useT();
   return (
     <View style={styles.centre}>
-      <ActivityIndicator color={Palette.violet} size="large" />
+      <ActivityIndicator accessibilityLabel={t('加载中', 'Loading')} color={Palette.violet} size="large" />
       <Text style={styles.loadingText}>{t('正在更新线路', 'Updating lines')}</Text>
     </View>
   );
@@ -314,7 +314,7 @@ function LineChooser({ lines, testing, testingId, failedId, onTest, onReload }: 
               {failed ? <Text style={styles.rowFailed}>{t('这条线路不通', 'This line did not connect')}</Text> : null}
             </View>
             {underTest ? (
-              <ActivityIndicator color={Palette.violet} size="small" style={styles.rowSpinner} />
+              <ActivityIndicator accessibilityLabel={t('正在测试', 'Testing')} color={Palette.violet} size="small" style={styles.rowSpinner} />
             ) : (
               <Pressable
                 accessibilityRole="button"

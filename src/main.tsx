@@ -7,9 +7,10 @@
 // This module and what it imports make the first script: the line gate's first
 // frame. The navigator, the sign-in screen and everything else the root shows
 // are one chunk (app_shell) that is fetched as soon as this script runs, while
-// start-up reads the stored state and the gate shows. Nobody signed in has a
-// route to push (the sign-in screen never navigates), so the gate and the
-// sign-in screen stand without the navigator, which is drawn once someone signs in.
+// start-up reads the stored state and the gate shows. Before the first sign-in
+// there is no route to push (the sign-in screen never navigates), so the gate
+// and the sign-in screen stand without the navigator; it is drawn at the first
+// sign-in and stays (a sign-out may leave the settings page on top).
 import { useEffect, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
@@ -26,7 +27,7 @@ import { LineGateController, LineGateLoading } from './line_gate';
 import { LineCatalog } from './lines';
 import { useNotifier } from './notifier';
 import { installOriginPin } from './origin_pin_io';
-import { galleryRequested, lazyComponent } from './pages/routes';
+import { galleryRequested, lazyComponent } from './lazy_screen';
 import { markOnce, markWhenSettled } from './perf_marks';
 import { lifecycle as platformLifecycle } from './platform/lifecycle';
 import { lockPortraitUp } from './platform/orientation';
@@ -170,10 +171,10 @@ function ShellLoadFailed({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-// Signed in: until the navigator is there, the root's home gate stands alone and, once open, shows its loading view.
+// Until the navigator is there, the root's home gate stands alone and, once open, shows its loading view.
 const navigatorWaiting = <HomeGate screen={() => <LineGateLoading />} />;
 const drawNavigator = (app: Shell) => <app.AppNavigator />;
-// Signed out: the gate and the sign-in screen, which the gate's re-renders on catalogue changes leave alone.
+// Before the first sign-in: the gate and the sign-in screen, which the gate's re-renders on catalogue changes leave alone.
 const drawSignIn = (app: Shell) => <app.SignInPage />;
 const signInScreen = () => <WithShell draw={drawSignIn} waiting={<LineGateLoading />} />;
 
@@ -239,6 +240,8 @@ function RootView({ catalog }: { catalog: LineCatalog }) {
   );
   useEffect(() => homeGate.mount(), [homeGate]);
   const app = useShell();
+  const [withNavigator, setWithNavigator] = useState(signedIn);
+  if (signedIn && !withNavigator) setWithNavigator(true);
 
   useEffect(() => {
     // The content load at start-up is refused before the lines are ready; load it once more now.
@@ -252,13 +255,13 @@ function RootView({ catalog }: { catalog: LineCatalog }) {
   return (
     <NightGlow vivid={false} style={styles.shell}>
       <HomeGateScope.Provider value={homeGate}>
-        {signedIn ? (
+        {withNavigator ? (
           <WithShell draw={drawNavigator} waiting={navigatorWaiting} />
         ) : (
           <HomeGate screen={signInScreen} />
         )}
       </HomeGateScope.Provider>
-      {app != null ? <app.RootEffects signedIn={signedIn} /> : null}
+      {app != null ? <app.RootEffects withNavigator={withNavigator} /> : null}
       {app != null ? <app.UiLayers /> : null}
       {showPad && linesReady ? app != null ? <app.AppLockPad /> : <LockPadLoading /> : null}
       {linesReady && app != null ? <app.AppUpgradeGate inCall={() => session.inCall} /> : null}

@@ -1,8 +1,8 @@
 // Navigation outside the screens' own props: one container ref for the root
 // stack, and pushing a route that answers with a result when it is popped.
 //
-//   const picked = await pushForResult<string>('/country', { current: 'CN' });
-//   // in the pushed screen: const done = useRouteResult<string>(); done('JP');
+//   const posted = await pushForResult(Routes.composePost);
+//   // in the pushed screen: const done = useRouteResult<typeof Routes.composePost>(); done(true);
 //
 // The result arrives when the route leaves the navigation state: the value it
 // was popped with, or undefined when it went any other way (back button, swipe,
@@ -12,11 +12,12 @@ import {
   StackActions,
   useNavigation,
   useRoute,
-  type ParamListBase,
 } from '@react-navigation/native';
 import { useCallback } from 'react';
 
-export const navigationRef = createNavigationContainerRef<ParamListBase>();
+import type { ParamsArg, RouteName, RouteParams, RouteResult, RouteResults } from './routes';
+
+export const navigationRef = createNavigationContainerRef<RouteParams>();
 
 /** The param under which a route carries the id of its awaited result. */
 export const RESULT_PARAM = '__resultId';
@@ -65,24 +66,24 @@ function requireReady(): void {
 }
 
 /** Pushes a route and resolves with the value it is popped with, or undefined. */
-export function pushForResult<T = unknown>(name: string, params: object = {}): Promise<T | undefined> {
+export function pushForResult<R extends RouteName>(name: R, ...[params]: ParamsArg<R>): Promise<RouteResult<R> | undefined> {
   requireReady();
   const id = `r${nextResultId++}`;
-  const result = new Promise<T | undefined>((resolve) => {
+  const result = new Promise<RouteResult<R> | undefined>((resolve) => {
     pending.set(id, { resolve: resolve as (v: unknown) => void, value: undefined, seen: false });
   });
-  navigationRef.dispatch(StackActions.push(name, { ...params, [RESULT_PARAM]: id }));
+  navigationRef.dispatch(StackActions.push(name, { ...(params ?? {}), [RESULT_PARAM]: id }));
   return result;
 }
 
 /** Pushes a route without waiting for it. */
-export function push(name: string, params?: object): void {
+export function push<R extends RouteName>(name: R, ...[params]: ParamsArg<R>): void {
   requireReady();
   navigationRef.dispatch(StackActions.push(name, params));
 }
 
 /** Replaces the focused route. */
-export function replace(name: string, params?: object): void {
+export function replace<R extends RouteName>(name: R, ...[params]: ParamsArg<R>): void {
   requireReady();
   navigationRef.dispatch(StackActions.replace(name, params));
 }
@@ -106,12 +107,12 @@ export function pop(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
 }
 
-/** In a screen: closes this very route with a value (its opener's `pushForResult` gets it). */
-export function useRouteResult<T = unknown>(): (value: T) => void {
+/** In a screen of route R: closes this very route with a value (its opener's `pushForResult` gets it). */
+export function useRouteResult<R extends keyof RouteResults>(): (value: RouteResults[R]) => void {
   const navigation = useNavigation();
   const route = useRoute();
   return useCallback(
-    (value: T) => {
+    (value: RouteResults[R]) => {
       markResult(route.params, value);
       // Aimed at this route, so it works even when another one is on top.
       navigation.dispatch({ ...StackActions.pop(), source: route.key, target: navigation.getState()?.key });
@@ -131,5 +132,7 @@ export function pendingResultCount(): number {
  */
 export function exposePushForBrowserTests(): void {
   if (typeof window === 'undefined') return;
-  (window as unknown as { __tivoraPush?: (name: string, params?: object) => void }).__tivoraPush = push;
+  // Names typed in by hand: checked at run time, not compile time.
+  (window as unknown as { __tivoraPush?: (name: string, params?: object) => void }).__tivoraPush = (name, params) =>
+    navigationRef.dispatch(StackActions.push(name, params));
 }

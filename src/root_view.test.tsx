@@ -56,7 +56,7 @@ jest.mock('./pages/signed_in', () => {
     AppLockPad: standIn('PIN PAD'),
     GalleryApp: standIn('GALLERY'),
     GiftBurstRoute: standIn('BURST'),
-    screenFor: (name: string) => standIn(name),
+    screens: new Proxy({}, { get: (_, name) => standIn(String(name)) }),
   };
 });
 

@@ -1,6 +1,6 @@
 import { ApiException } from './api';
 import { AppConfig } from './config';
-import { NoticeItem } from './models';
+import { NoticeItem } from './api/models';
 import { Preferences } from './prefs';
 import { AppSession } from './session';
 import { MemoryKeyValue } from '../test/fakes';
@@ -232,6 +232,15 @@ describe('the background start', () => {
 });
 
 describe('a late profile answer', () => {
+  test('a fetched profile copies its role, and its id, email and phone only when not empty, into the client', async () => {
+    const r = rig();
+    await signedIn(r);
+    r.session.api.email = 'old@x.cn';
+    r.rest.on('GET /v1/me', me({ id: 'a9', email: '', phone: '13900000009', role: 'anchor' }));
+    await r.session.profile();
+    expect(r.session.api).toMatchObject({ userId: 'a9', email: 'old@x.cn', phone: '13900000009', role: 'anchor' });
+  });
+
   test.each([
     { name: 'after a sign-out', between: (r: Rig) => r.session.logout() },
     {
@@ -557,9 +566,20 @@ describe('calls', () => {
     expect(r.journal).toEqual(['connect tok-1']);
   });
 
+  test("the desk's reason opens a channel that is not open and hands its failure back; the others keep theirs", async () => {
+    const r = rig();
+    await signedIn(r);
+    r.rt.connectResult = async () => {
+      throw new ApiException('REALTIME_UNAVAILABLE', 'down');
+    };
+    await expect(r.session.connectRealtime('foreground')).resolves.toBeUndefined();
+    await expect(r.session.connectRealtime('desk-online')).rejects.toMatchObject({ code: 'REALTIME_UNAVAILABLE' });
+    expect(r.journal).toEqual(['connect tok-1', 'connect tok-1']);
+  });
+
   test('signed out, no reason connects', async () => {
     const r = rig();
-    for (const reason of ['sign-in', 'background-start', 'call-ended', 'line-changed', 'foreground'] as const) {
+    for (const reason of ['sign-in', 'background-start', 'call-ended', 'line-changed', 'foreground', 'desk-online'] as const) {
       await r.session.connectRealtime(reason);
     }
     expect(r.journal).toEqual([]);

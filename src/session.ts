@@ -9,7 +9,7 @@ import type { Subscription } from './broadcast';
 import { AppConfig } from './config';
 import { withDeadline } from './deadline';
 import { KeepAlive } from './keep_alive';
-import type { AuthSession, MeProfile, NoticeItem } from './models';
+import type { AuthSession, MeProfile, NoticeItem } from './api/models';
 import { AppCue } from './notify';
 import { Notifier, notifierScope } from './notifier';
 import { newHttpTransport } from './origin_pin_io';
@@ -25,7 +25,7 @@ const disconnectLimitMs = 2_000;
 const readNoticesKey = 'read_notice_ids';
 
 /** Why the app (re)connects the realtime channel. */
-export type RealtimeReason = 'sign-in' | 'background-start' | 'call-ended' | 'line-changed' | 'foreground';
+export type RealtimeReason = 'sign-in' | 'background-start' | 'call-ended' | 'line-changed' | 'foreground' | 'desk-online';
 
 const forcedCodes: ReadonlySet<string> = new Set(['AUTH_EXPIRED', 'AUTH_ISSUER_WRONG', 'AUTH_REPLACED']);
 
@@ -67,6 +67,8 @@ export class AppSession extends Notifier {
   lastEndedAt: number | null = null;
   bootstrapped = false;
   logoutReason: string | null = null;
+  /** The last sign-out was forced (a code was given: replaced session, ban, expired token); not handed out once. */
+  lastLogoutForced = false;
   reconnectAfterCall = false;
 
   private readonly secure: CredentialStore;
@@ -204,6 +206,7 @@ export class AppSession extends Notifier {
     this._bumpEpoch();
     // An empty reason leaves an earlier one in place.
     if (because !== '') this.logoutReason = because;
+    this.lastLogoutForced = because !== '';
     const sub = this.inboxSub;
     this.inboxSub = null;
     sub?.cancel();
@@ -376,13 +379,19 @@ export class AppSession extends Notifier {
   /**
    * The one place where the app decides to (re)connect the realtime channel:
    * after sign-in, at the background start, after a call that put a reconnect
-   * off, on a line change, and on the return to the foreground. Signed out it
-   * does nothing; a failure is the client's to retry. After a lost socket the
-   * client reconnects by itself.
+   * off, on a line change, on the return to the foreground, and when a host
+   * goes online at the desk. Signed out it does nothing; a failure is the
+   * client's to retry, except the desk's, which opens the channel only if it is
+   * not open yet and fails when it does not open, since the host waits for it.
+   * After a lost socket the client reconnects by itself.
    */
   async connectRealtime(reason: RealtimeReason): Promise<void> {
     const token = this.api.token ?? '';
     if (token === '') return;
+    if (reason === 'desk-online') {
+      await this.realtime.ensureConnected(token);
+      return;
+    }
     if (reason === 'line-changed' && this.inCall) {
       this.reconnectAfterCall = true;
       return;

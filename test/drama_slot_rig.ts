@@ -3,7 +3,7 @@
 // host and dependencies that record what they are asked.
 import type { JsonMap } from '../src/api';
 import { dramaDetailFromJson, DramaItem, type DramaDetail } from '../src/drama/library';
-import type { SlotDeps, SlotHost } from '../src/pages/drama_feed_slot_state';
+import type { SlotDeps, SlotHost } from '../src/pages/drama_page/drama_feed_slot_state';
 import { fakeVideoPlayers } from './fake_video_player';
 
 export const slotItem = new DramaItem('d1', '剧', '', '共 3 集', [], 'hd');

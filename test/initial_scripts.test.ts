@@ -59,17 +59,17 @@ test.each([
 test.each([
   ['React Navigation', '/node_modules/@react-navigation/native/lib/module/index.js'],
   ['React Navigation', '/node_modules/@react-navigation/core/lib/module/BaseNavigationContainer.js'],
-  ['a screen', '/src/pages/login_page.tsx'],
-  ['a screen', '/src/pages/home/home_page.tsx'],
-  ['a screen', '/src/pages/drama_screens.tsx'],
+  ['a screen', '/src/pages/login_page/index.tsx'],
+  ['a screen', '/src/pages/home_page/home_state.ts'],
+  ['a screen', '/src/pages/signed_in.tsx'],
   ['a screen', '/src/app_lock_pad.tsx'],
 ])('%s (%s) in an initial script is caught; in a lazy chunk it is not', (library, source) => {
   script('index-a.js', ['/index.ts', '/src/line_gate.tsx', source]);
   script('app_shell-b.js', [source]);
   html('index-a.js');
   expect(firstFrameExtrasInInitialScripts(root)).toEqual([{ script: '_expo/static/js/web/index-a.js', library, source }]);
-  // The gate, the root and the lazy wrapper of the routes are what the first frame needs.
-  script('index-a.js', ['/index.ts', '/src/line_gate.tsx', '/src/main.tsx', '/src/pages/routes.tsx']);
+  // The gate, the root, the route table and the lazy wrapper of the screens are what the first frame needs.
+  script('index-a.js', ['/index.ts', '/src/line_gate.tsx', '/src/main.tsx', '/src/routes.ts', '/src/lazy_screen.tsx']);
   expect(firstFrameExtrasInInitialScripts(root)).toEqual([]);
 });
 

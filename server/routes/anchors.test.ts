@@ -1,7 +1,10 @@
+import WebSocket from 'ws';
+
 import { ApiClient, ApiException } from '../../src/api';
 import { control, withTestService } from '../../test/service';
 import { SEED_PASSWORD } from '../accounts';
 import type { RunningService } from '../service';
+import { openPeer, type Msg } from '../../test/wire_peer';
 import { ANCHOR_PAGE_SIZE } from './anchors';
 
 let svc: RunningService;
@@ -15,7 +18,50 @@ async function signIn(phone: string): Promise<ApiClient> {
 
 const USER = '13800000001';
 
+/** The hosts the list tests see online; a fresh service shows none. */
+async function standOnline(...ids: string[]): Promise<void> {
+  for (const id of ids) await control(svc, '/__test/anchor-presence', { id, online: true });
+}
+
+describe('who is shown online', () => {
+  const sockets: WebSocket[] = [];
+  afterEach(() => {
+    for (const ws of sockets.splice(0)) ws.terminate();
+  });
+
+  async function offer(anchorId: string): Promise<Msg> {
+    const peer = await openPeer(svc.realtimeUrl, sockets);
+    peer.send({ op: 'auth', token: svc.ctx.world.issueToken('u101') });
+    await peer.take('auth.ok');
+    peer.send({ op: 'call.offer', anchor_id: anchorId });
+    // The answer is either op; a ping's answer comes after it.
+    peer.send({ op: 'ping' });
+    await peer.take('pong');
+    const m = peer.got.find((x) => x['op'] === 'call.offered' || x['op'] === 'error');
+    if (m == null) throw new Error(`no answer to the offer; got ${JSON.stringify(peer.got)}`);
+    return m;
+  }
+
+  test('a fresh service shows no host online, since nobody is at a desk to answer', async () => {
+    const c = await signIn(USER);
+    expect((await c.anchorsPage(false, { onlineOnly: true })).items).toEqual([]);
+    const all = [...(await c.anchorsPage(false)).items, ...(await c.anchorsPage(false, { cursor: '10' })).items];
+    expect(all.filter((a) => a.online)).toEqual([]);
+  });
+
+  test('a host shown online takes the offer of a call; one shown offline refuses it', async () => {
+    await standOnline('a301');
+    const c = await signIn(USER);
+    expect((await c.anchorDetail('a301')).online).toBe(true);
+    expect(await offer('a301')).toMatchObject({ op: 'call.offered', anchor_id: 'a301' });
+    expect((await c.anchorDetail('a303')).online).toBe(false);
+    expect(await offer('a303')).toMatchObject({ op: 'error', code: 'PEER_OFFLINE' });
+  });
+});
+
 describe('the host list', () => {
+  beforeEach(() => standOnline('a301', 'a303', 'a306'));
+
   test('pages through every host by cursor, online hosts first, with no repeats', async () => {
     const c = await signIn(USER);
     const first = await c.anchorsPage(false);

@@ -1,8 +1,9 @@
 // Hosts as users find them: the host list with search, filters and cursor
 // pages, one host's card, follow and unfollow, live presence with the in-call
 // flag, and the wallet perks (membership, free call minutes) the cards and the
-// profile price by. More seeded hosts than one page holds, a few of them shown
-// online without a connection of their own.
+// profile price by. More seeded hosts than one page holds. A host is shown
+// online only when a call offered to them rings: when they are online at their
+// desk (or a test control says so), never by seed alone.
 import type { FastifyInstance } from 'fastify';
 
 import { extrasOf, hashPassword, SEED_PASSWORD } from '../accounts';
@@ -10,9 +11,9 @@ import { requireAccount } from '../auth';
 import type { ServiceContext } from '../context';
 import { ok, ServiceError } from '../envelope';
 import { realtimeHub, type RtMessage } from '../realtime';
-import { memberActive, purseOf } from '../wallet_store';
+import { endMembership, grantMembership, memberActive, PLAN_PASSES, purseOf } from '../wallet_store';
 import { World, type Account } from '../world';
-import { hostOnline as callsHostOnline, runningCallOf } from './calls';
+import { hostOnline as callsHostOnline, forceHostPresence, runningCallOf } from './calls';
 import { contactUnlocked } from './gifts';
 
 /** Cards per page of "/v1/anchors". */
@@ -21,15 +22,14 @@ export const ANCHOR_PAGE_SIZE = 10;
 interface AnchorsState {
   /** "followerId>anchorId" */
   follows: Set<string>;
-  /** Hosts shown online without a realtime connection (seeded, or set by a test control). */
-  standingOnline: Set<string>;
+  /** Hosts a test control shows in a call. */
   standingInCall: Set<string>;
 }
 
 const states = new WeakMap<World, AnchorsState>();
 
 function fresh(): AnchorsState {
-  return { follows: new Set(), standingOnline: new Set(), standingInCall: new Set() };
+  return { follows: new Set(), standingInCall: new Set() };
 }
 
 function stateOf(world: World): AnchorsState {
@@ -48,17 +48,16 @@ interface SeedHost {
   avatar: string;
   cover: string;
   price: number;
-  online?: boolean;
 }
 
 /** Hosts beyond the sign-in people, with packaged pictures only, so every address they give has a picture. */
 export const SEED_HOSTS: readonly SeedHost[] = [
-  { id: 'a301', name: '安琪', bio: '晚上好呀，来聊天', avatar: '/avatars/c3.jpg', cover: '/avatars/cover-k1.jpg', price: 50, online: true },
+  { id: 'a301', name: '安琪', bio: '晚上好呀，来聊天', avatar: '/avatars/c3.jpg', cover: '/avatars/cover-k1.jpg', price: 50 },
   { id: 'a302', name: '白露', bio: '喜欢电影和猫', avatar: '/avatars/c4.jpg', cover: '/avatars/cover-k2.jpg', price: 70 },
-  { id: 'a303', name: '陈默', bio: '吉他弹唱', avatar: '/avatars/m1.jpg', cover: '/avatars/cover-k3.jpg', price: 30, online: true },
+  { id: 'a303', name: '陈默', bio: '吉他弹唱', avatar: '/avatars/m1.jpg', cover: '/avatars/cover-k3.jpg', price: 30 },
   { id: 'a304', name: '丁香', bio: '', avatar: '/avatars/c5.jpg', cover: '/avatars/cover-k4.jpg', price: 90 },
   { id: 'a305', name: '方圆', bio: '读书分享', avatar: '/avatars/m2.jpg', cover: '/avatars/cover-k1.jpg', price: 20 },
-  { id: 'a306', name: '顾盼', bio: '舞蹈练习生', avatar: '/avatars/w2.jpg', cover: '/avatars/cover-k2.jpg', price: 120, online: true },
+  { id: 'a306', name: '顾盼', bio: '舞蹈练习生', avatar: '/avatars/w2.jpg', cover: '/avatars/cover-k2.jpg', price: 120 },
   { id: 'a307', name: '何夕', bio: '夜猫子电台', avatar: '/avatars/w1.jpg', cover: '/avatars/cover-k3.jpg', price: 66 },
   { id: 'a308', name: '江枫', bio: '健身教练', avatar: '/avatars/r5.jpg', cover: '/avatars/cover-k4.jpg', price: 45 },
   { id: 'a309', name: '柯蓝', bio: '画画的人', avatar: '/avatars/c1.jpg', cover: '/avatars/cover-k1.jpg', price: 55 },
@@ -85,7 +84,6 @@ World.resetHooks.push((w) => {
     e.kycStatus = 'approved';
     e.acceptingCalls = true;
     e.contactHandle = `${h.id}_contact`;
-    if (h.online === true) s.standingOnline.add(h.id);
   }
 });
 
@@ -99,8 +97,9 @@ export function follows(world: World, followerId: string, anchorId: string): boo
   return stateOf(world).follows.has(`${followerId}>${anchorId}`);
 }
 
+/** The one answer to "is this host online" that the cards, the call offer and the chat header share. */
 function hostOnline(ctx: ServiceContext, id: string): boolean {
-  return callsHostOnline(ctx, id) || stateOf(ctx.world).standingOnline.has(id);
+  return callsHostOnline(ctx, id);
 }
 
 /** In a call only while online. */
@@ -123,7 +122,11 @@ export function anchorPresenceMessage(ctx: ServiceContext, anchorId: string): Rt
 
 /** Tells every signed-in present account how a host stands (after a call starts or ends, say). */
 export function announceAnchorPresence(ctx: ServiceContext, anchorId: string): void {
-  realtimeHub(ctx).deliverToPresent(anchorPresenceMessage(ctx, anchorId), anchorId);
+  const m = anchorPresenceMessage(ctx, anchorId);
+  const hub = realtimeHub(ctx);
+  hub.deliverToPresent(m, anchorId);
+  // Chat headers follow "presence.changed".
+  hub.deliverToPresent({ op: 'presence.changed', account_id: anchorId, user_id: anchorId, online: m.online }, anchorId);
 }
 
 function cardJson(ctx: ServiceContext, viewer: Account, host: Account): Record<string, unknown> {
@@ -224,19 +227,21 @@ export function registerAnchors(app: FastifyInstance, ctx: ServiceContext): void
         trialMinutes: typeof b['trial_minutes'] === 'number' ? Math.max(0, Math.floor(b['trial_minutes'])) : was.trialMinutes,
       };
       const purse = purseOf(world, id);
-      // A member for a year from now, or not a member at all.
-      purse.memberExpiresAt = perks.memberActive ? new Date(Date.now() + 365 * 86_400_000).toISOString() : '';
+      // A member for a year from now (with a plan's passes when newly one), or not a member at all.
+      if (!perks.memberActive) endMembership(world, id);
+      else if (was.memberActive) purse.memberExpiresAt = new Date(Date.now() + 365 * 86_400_000).toISOString();
+      else grantMembership(world, id, 365, PLAN_PASSES);
       purse.trialMinutes = perks.trialMinutes;
       return ok(perks);
     });
-    /** Body: {"id", "online", "in_call"?}: a host's standing presence, announced to everyone present. */
+    /** Body: {"id", "online", "in_call"?}: a host's presence whatever realtime says (false: as realtime says), announced to everyone present. */
     app.post('/__test/anchor-presence', async (req) => {
       const b = isObject(req.body) ? req.body : {};
       const id = typeof b['id'] === 'string' ? b['id'] : '';
       hostOrFail(world, id);
       const s = stateOf(world);
-      if (b['online'] === true) s.standingOnline.add(id);
-      else s.standingOnline.delete(id);
+      // Online here is online for calls too: an offer to this host rings (and times out unanswered).
+      forceHostPresence(world, id, b['online'] === true ? true : null);
       if (b['in_call'] === true) s.standingInCall.add(id);
       else s.standingInCall.delete(id);
       announceAnchorPresence(ctx, id);

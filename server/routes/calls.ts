@@ -13,7 +13,7 @@ import { ok, ServiceError } from '../envelope';
 import { closeMediaRoom } from '../media_relay';
 import { issueMediaToken, mediaUrl } from '../media_token';
 import { realtimeHub, type RealtimeHub, type RtCaller, type RtMessage } from '../realtime';
-import { purseOf } from '../wallet_store';
+import { purseOf , creditEarning, minutePriceFor } from '../wallet_store';
 import { World, type Account } from '../world';
 import { isObject } from '../body';
 
@@ -121,6 +121,12 @@ function stateOf(world: World): CallsState {
 export function setActiveCall(world: World, accountId: string, call: Record<string, unknown> | null): void {
   if (call == null) stateOf(world).active.delete(accountId);
   else stateOf(world).active.set(accountId, call);
+}
+
+/** Test control: a host's presence whatever realtime says; null follows realtime again. */
+export function forceHostPresence(world: World, anchorId: string, online: boolean | null): void {
+  if (online == null) stateOf(world).presence.delete(anchorId);
+  else stateOf(world).presence.set(anchorId, online);
 }
 
 export function callSettings(world: World): CallSettings {
@@ -424,8 +430,8 @@ class CallDesk {
   }
 
   /** The price of a minute of this host for this payer. */
-  private minutePrice(_payerId: string, anchor: Account | undefined): number {
-    return anchor?.minutePrice ?? 0;
+  private minutePrice(payerId: string, anchor: Account | undefined): number {
+    return anchor == null ? 0 : minutePriceFor(this.world, payerId, anchor);
   }
 
   /** A trial minute or the coins pay for the payer's next minute with this host. */
@@ -464,7 +470,7 @@ class CallDesk {
 
   /** The host's earning for a billed minute. */
   private creditHost(rec: CallRecord, price: number): void {
-    creditCoins(this.world, rec.anchorId, price, `minute:${rec.id}`, '');
+    creditEarning(this.world, rec.anchorId, price, `minute:${rec.id}`);
   }
 
   /** Warns both parties when the payer's next minute is not covered. */

@@ -9,6 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { creditCoins, extrasOf } from '../accounts';
 import { requireAccount } from '../auth';
+import { BodyFields, bodyOf } from '../body';
 import type { ServiceContext } from '../context';
 import { coverBytes, episodeMedia } from '../drama_media';
 import {
@@ -21,6 +22,8 @@ import {
   type DramaAccount,
 } from '../drama_world';
 import { ok, ServiceError } from '../envelope';
+import { endMembership, episodePriceFor, grantMembership, isMember, passesLeft, purseOf, takePass } from '../wallet_store';
+import type { World } from '../world';
 
 function entryJson(d: Drama): Record<string, unknown> {
   return {
@@ -39,7 +42,13 @@ function seededOrder(dramas: readonly Drama[], seed: string): Drama[] {
   return [...dramas].sort((a, b) => rank(a) - rank(b) || a.id.localeCompare(b.id));
 }
 
-function detailJson(d: Drama, a: DramaAccount): Record<string, unknown> {
+/** An episode's price for the viewer and, for a member, the full price it is reduced from. */
+function pricesFor(world: World, accountId: string, price: number, listPrice: number | null): { price: number; list_price?: number } {
+  if (!isMember(world, accountId)) return { price, ...(listPrice != null ? { list_price: listPrice } : {}) };
+  return { price: episodePriceFor(world, accountId, price), list_price: listPrice ?? price };
+}
+
+function detailJson(world: World, accountId: string, d: Drama, a: DramaAccount): Record<string, unknown> {
   return {
     ...entryJson(d),
     summary: d.summary,
@@ -47,15 +56,14 @@ function detailJson(d: Drama, a: DramaAccount): Record<string, unknown> {
     category: d.category,
     free_seconds_left: a.freeSecondsLeft,
     preview_seconds: d.episodes.find((e) => !e.free)?.previewSeconds ?? 0,
-    pass_left: a.passLeft,
-    member: a.member,
+    pass_left: passesLeft(world, accountId),
+    member: isMember(world, accountId),
     episodes: d.episodes.map((e) => ({
       number: e.number,
       id: e.id,
       unlocked: isUnlocked(a, d, e),
       free: e.free,
-      price: e.price,
-      ...(e.listPrice != null ? { list_price: e.listPrice } : {}),
+      ...pricesFor(world, accountId, e.price, e.listPrice),
     })),
   };
 }
@@ -118,7 +126,7 @@ export function registerDrama(app: FastifyInstance, ctx: ServiceContext): void {
     const acc = requireAccount(ctx, req);
     const d = dramaState(ctx.world).byId.get(req.params.id);
     if (d == null) throw new ServiceError('NOT_FOUND', '未找到剧集详情', 404);
-    return ok(detailJson(d, dramaAccount(ctx.world, acc.id)));
+    return ok(detailJson(ctx.world, acc.id, d, dramaAccount(ctx.world, acc.id)));
   });
 
   app.post<{ Params: { id: string } }>('/v1/dramas/episodes/:id/play', async (req) => {
@@ -144,11 +152,12 @@ export function registerDrama(app: FastifyInstance, ctx: ServiceContext): void {
       url: `/v1/drama-media/${episode.id}/index.m3u8`,
       play_id: playId,
       duration_ms: episode.seconds * 1000,
-      // An episode the viewer may watch whole carries no preview limit.
+      // An episode the viewer may watch whole carries no preview limit, and free time is
+      // only counted (and so only limits playback) where it pays for the watching.
       preview_seconds: locked ? episode.previewSeconds : 0,
-      free_seconds_left: a.freeSecondsLeft,
+      free_seconds_left: open ? 0 : Math.max(0, a.freeSecondsLeft),
       locked,
-      ...(episode.omitPrice ? {} : { price: episode.price }),
+      ...(episode.omitPrice ? {} : { price: episodePriceFor(ctx.world, acc.id, episode.price) }),
     });
   });
 
@@ -159,9 +168,10 @@ export function registerDrama(app: FastifyInstance, ctx: ServiceContext): void {
     // A repeated unlock of an unlocked episode is free.
     if (isUnlocked(a, drama, episode)) return ok({ unlocked: true, credit: extrasOf(ctx.world, acc.id).credit });
     const e = extrasOf(ctx.world, acc.id);
-    if (e.credit < episode.price) throw new ServiceError('CREDIT_INSUFFICIENT', '金币不足，请先充值', 402);
-    const credit = creditCoins(ctx.world, acc.id, -episode.price, 'drama_unlock', `${drama.title} 第 ${episode.number} 集`);
-    noteUnlock(a, drama, episode.number, episode.price);
+    const price = episodePriceFor(ctx.world, acc.id, episode.price);
+    if (e.credit < price) throw new ServiceError('CREDIT_INSUFFICIENT', '金币不足，请先充值', 402);
+    const credit = creditCoins(ctx.world, acc.id, -price, 'drama_unlock', `${drama.title} 第 ${episode.number} 集`);
+    noteUnlock(a, drama, episode.number, price);
     return ok({ unlocked: true, credit });
   });
 
@@ -171,25 +181,29 @@ export function registerDrama(app: FastifyInstance, ctx: ServiceContext): void {
     if (d == null) throw new ServiceError('NOT_FOUND', '无效剧集', 404);
     const a = dramaAccount(ctx.world, acc.id);
     if (!a.wholeSeries.has(d.id)) {
-      if (!a.member) throw new ServiceError('VIP_REQUIRED', '开通会员后可整部解锁', 403);
-      if (a.passLeft <= 0) throw new ServiceError('PASS_EXHAUSTED', '整部解锁次数已用完', 403);
-      a.passLeft -= 1;
+      if (!isMember(ctx.world, acc.id)) throw new ServiceError('VIP_REQUIRED', '开通会员后可整部解锁', 403);
+      if (!takePass(ctx.world, acc.id)) throw new ServiceError('PASS_EXHAUSTED', '整部解锁次数已用完', 403);
       a.wholeSeries.add(d.id);
       if (!a.paid.has(d.id)) a.paid.set(d.id, 0);
     }
-    return ok({ pass_left: a.passLeft });
+    return ok({ pass_left: passesLeft(ctx.world, acc.id) });
   });
 
-  app.post<{ Params: { id: string }; Body: { position_ms?: unknown; duration_ms?: unknown } }>(
+  app.post<{ Params: { id: string } }>(
     '/v1/dramas/plays/:id/progress',
     async (req) => {
       const acc = requireAccount(ctx, req);
       const s = dramaState(ctx.world);
       const play = s.plays.get(req.params.id);
       if (play == null || play.accountId !== acc.id) throw new ServiceError('NOT_FOUND', '未取得播放信息', 404);
-      const pos = Number(req.body?.position_ms);
-      const dur = Number(req.body?.duration_ms);
-      if (!Number.isFinite(pos) || pos < 0) throw new ServiceError('PAYLOAD_INVALID', 'position_ms');
+      // JSON numbers only: no coercion of true, null, [] or "100" (nor of a deep array, whose text form overflows the stack).
+      const b = bodyOf(req.body);
+      const pos = b['position_ms'];
+      const dur = b['duration_ms'];
+      if (typeof pos !== 'number' || !Number.isFinite(pos) || pos < 0) throw new ServiceError('PAYLOAD_INVALID', 'position_ms');
+      if (dur !== undefined && (typeof dur !== 'number' || !Number.isFinite(dur) || dur < 0)) {
+        throw new ServiceError('PAYLOAD_INVALID', 'duration_ms');
+      }
       const drama = s.byId.get(play.dramaId)!;
       const episode = drama.episodes.find((e) => e.number === play.episode)!;
       const a = dramaAccount(ctx.world, acc.id);
@@ -198,7 +212,7 @@ export function registerDrama(app: FastifyInstance, ctx: ServiceContext): void {
         a.freeSecondsLeft = Math.max(0, a.freeSecondsLeft - Math.round((pos - play.positionMs) / 1000));
       }
       play.positionMs = pos;
-      if (Number.isFinite(dur) && dur > 0) play.durationMs = dur;
+      if (typeof dur === 'number' && dur > 0) play.durationMs = dur;
       play.reports += 1;
       return ok({});
     },
@@ -257,9 +271,9 @@ export function registerDramaAssets(app: FastifyInstance, ctx: ServiceContext): 
     const s = dramaState(ctx.world);
     const d = s.byId.get(req.params.id);
     if (d == null || d.coverForm === 'none') return reply.code(404).send();
-    // One cover fails its first request after every reset.
-    if (d.id === 'dr03' && !s.coverFailedOnce.has(d.id)) {
-      s.coverFailedOnce.add(d.id);
+    const failures = s.coverFailures.get(d.id) ?? 0;
+    if (failures > 0) {
+      s.coverFailures.set(d.id, failures - 1);
       return reply.code(404).send();
     }
     const { type, body } = await coverBytes(d);
@@ -270,51 +284,78 @@ export function registerDramaAssets(app: FastifyInstance, ctx: ServiceContext): 
 
 // -- Test controls ------------------------------------------------------------------------
 
+const MAX_INT = 1_000_000_000;
+
 export function registerDramaTestControls(app: FastifyInstance, ctx: ServiceContext): void {
-  app.post<{
-    Body: { user_id: string; free_seconds?: number; member?: boolean; pass_left?: number; credit?: number; credit_later?: { amount: number; ms: number } };
-  }>(
-    '/__test/drama/account',
-    async (req) => {
-      const b = req.body;
-      const a = dramaAccount(ctx.world, b.user_id);
-      if (b.free_seconds != null) a.freeSecondsLeft = b.free_seconds;
-      if (b.member != null) a.member = b.member;
-      if (b.pass_left != null) a.passLeft = b.pass_left;
-      if (b.credit != null) extrasOf(ctx.world, b.user_id).credit = b.credit;
-      // A payment that clears late: the coins arrive after the given time.
-      const later = b.credit_later;
-      if (later != null && later.amount > 0) {
-        const timer = setTimeout(() => {
-          extrasOf(ctx.world, b.user_id).credit += later.amount;
-        }, Math.max(0, later.ms));
-        timer.unref?.();
-      }
-      return ok({ free_seconds_left: a.freeSecondsLeft, member: a.member, pass_left: a.passLeft });
-    },
-  );
-  app.post<{
-    Body: { drama_id: string; number?: number; free?: boolean; preview_seconds?: number; price?: number; omit_price?: boolean; seconds?: number };
-  }>('/__test/drama/episode', async (req) => {
-    const b = req.body;
+  /** Body: {"user_id", "free_seconds"?, "member"?, "pass_left"?, "credit"?, "credit_later"?: {"amount", "ms"}}. */
+  app.post('/__test/drama/account', async (req) => {
+    const f = new BodyFields(req.body);
+    const userId = f.text('user_id');
+    const freeSeconds = f.optInt('free_seconds', 0, MAX_INT);
+    const member = f.optBool('member');
+    const passLeft = f.optInt('pass_left', 0, MAX_INT);
+    const credit = f.optInt('credit', 0, MAX_INT);
+    const laterFields = f.optObject('credit_later');
+    const later = laterFields && { amount: laterFields.int('amount', 0, MAX_INT), ms: laterFields.int('ms', 0, 600_000) };
+    const a = dramaAccount(ctx.world, userId);
+    if (freeSeconds != null) a.freeSecondsLeft = freeSeconds;
+    // The membership is the wallet's: a member for a year, or none.
+    if (member === true && !isMember(ctx.world, userId)) grantMembership(ctx.world, userId, 365, 0);
+    if (member === false) endMembership(ctx.world, userId);
+    if (passLeft != null) purseOf(ctx.world, userId).passLeft = passLeft;
+    if (credit != null) extrasOf(ctx.world, userId).credit = credit;
+    // A payment that clears late: the coins arrive after the given time.
+    if (later != null && later.amount > 0) {
+      const timer = setTimeout(() => {
+        extrasOf(ctx.world, userId).credit += later.amount;
+      }, later.ms);
+      timer.unref?.();
+    }
+    return ok({ free_seconds_left: a.freeSecondsLeft, member: isMember(ctx.world, userId), pass_left: passesLeft(ctx.world, userId) });
+  });
+  /** Body: {"drama_id" (or "*" for every drama), "number"?, "free"?, "preview_seconds"?, "price"?, "omit_price"?, "seconds"?}. */
+  app.post('/__test/drama/episode', async (req) => {
+    const f = new BodyFields(req.body);
+    const dramaId = f.text('drama_id');
+    const number = f.optInt('number', 0, 10_000);
+    const knobs = {
+      free: f.optBool('free'),
+      previewSeconds: f.optInt('preview_seconds', 0, 3600),
+      price: f.optInt('price', 0, MAX_INT),
+      omitPrice: f.optBool('omit_price'),
+      seconds: f.optInt('seconds', 1, 600),
+    };
     const s = dramaState(ctx.world);
-    // "*" sets the episodes of every drama.
-    const dramas = b.drama_id === '*' ? s.dramas : [s.byId.get(b.drama_id)].filter((d): d is Drama => d != null);
+    const dramas = dramaId === '*' ? s.dramas : [s.byId.get(dramaId)].filter((d): d is Drama => d != null);
     if (dramas.length === 0) throw new ServiceError('NOT_FOUND', '无效剧集', 404);
-    const targets = dramas.flatMap((d) => (b.number != null ? d.episodes.filter((e) => e.number === b.number) : d.episodes));
+    const targets = dramas.flatMap((d) => (number != null ? d.episodes.filter((e) => e.number === number) : d.episodes));
     for (const e of targets) {
-      if (b.free != null) e.free = b.free;
-      if (b.preview_seconds != null) e.previewSeconds = b.preview_seconds;
-      if (b.price != null) e.price = b.price;
-      if (b.omit_price != null) e.omitPrice = b.omit_price;
-      if (b.seconds != null) e.seconds = b.seconds;
+      if (knobs.free != null) e.free = knobs.free;
+      if (knobs.previewSeconds != null) e.previewSeconds = knobs.previewSeconds;
+      if (knobs.price != null) e.price = knobs.price;
+      if (knobs.omitPrice != null) e.omitPrice = knobs.omitPrice;
+      if (knobs.seconds != null) e.seconds = knobs.seconds;
     }
     return ok({ episodes: targets.length });
   });
-  app.post<{ Body: { user_id?: string } }>('/__test/drama/plays', async (req) => {
-    const plays = [...dramaState(ctx.world).plays.values()].filter(
-      (p) => req.body?.user_id == null || p.accountId === req.body.user_id,
-    );
+  /**
+   * Body: {"drama_id", "form"?: "plain" | "encrypted" | "scrambled" | "none", "fail_times"?}: how the cover is
+   * served ("none": no cover at all) and how many of its next requests fail with 404.
+   */
+  app.post('/__test/drama/cover', async (req) => {
+    const f = new BodyFields(req.body);
+    const d = dramaState(ctx.world).byId.get(f.text('drama_id'));
+    const form = f.optOneOf('form', ['plain', 'encrypted', 'scrambled', 'none'] as const);
+    const failTimes = f.optInt('fail_times', 0, 1000);
+    if (d == null) throw new ServiceError('NOT_FOUND', '无效剧集', 404);
+    if (form != null) d.coverForm = form;
+    if (failTimes != null) dramaState(ctx.world).coverFailures.set(d.id, failTimes);
+    return ok({ cover_url: entryJson(d)['cover_url'] });
+  });
+  /** Body: {"user_id"?}: the plays (of one account) and the media files served. */
+  app.post('/__test/drama/plays', async (req) => {
+    const userId = new BodyFields(req.body ?? {}).optText('user_id');
+    const plays = [...dramaState(ctx.world).plays.values()].filter((p) => userId == null || p.accountId === userId);
     return ok({ plays, served: dramaState(ctx.world).served });
   });
 }

@@ -14,6 +14,16 @@ async function signIn(phone: string): Promise<string> {
   return ((await res.json()) as { data: { token: string } }).data.token;
 }
 
+/** POSTs the body as JSON, or a text that is already JSON as it is. */
+async function post(token: string, path: string, body: unknown, raw?: string): Promise<{ status: number; json: { ok: boolean; data?: any; error?: { code: string } } }> {
+  const res = await fetch(`${svc.restUrl}${path}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: raw ?? JSON.stringify(body),
+  });
+  return { status: res.status, json: (await res.json()) as { ok: boolean; data?: any; error?: { code: string } } };
+}
+
 async function call(token: string, method: string, path: string): Promise<{ ok: boolean; data?: any; error?: { code: string } }> {
   const res = await fetch(`${svc.restUrl}${path}`, {
     method,
@@ -94,7 +104,8 @@ describe('the drama catalogue of the local service', () => {
     expect((await fetch(`${svc.dramaUrl}/v1/drama-media/${key}/other.ts`)).status).toBe(404);
   }, 60_000);
 
-  it('serves covers plain, scrambled and encrypted, all decoding to pictures, and fails one once', async () => {
+  it('serves covers plain, scrambled and encrypted, all decoding to pictures; a cover set to fail fails as often as asked', async () => {
+    await control(svc, '/__test/drama/cover', { drama_id: 'dr03', fail_times: 1 });
     for (const id of ['dr01', 'dr02', 'dr03', 'dr04']) {
       let res = await fetch(`${svc.dramaUrl}/v1/drama-covers/${id}`);
       if (id === 'dr03') {
@@ -107,4 +118,121 @@ describe('the drama catalogue of the local service', () => {
       expect(isDramaImage(decodeDramaCover(raw))).toBe(true);
     }
   }, 60_000);
+
+  it('gives every seeded series a cover that loads at its first request; a test control takes one away', async () => {
+    const t = await signIn('13800000002');
+    const items: { id: string; cover_url: string }[] = [];
+    for (let cursor = ''; ; ) {
+      const page = await call(t, 'GET', `/v1/dramas?limit=100&cursor=${cursor}`);
+      items.push(...page.data.items);
+      cursor = page.data.next_cursor;
+      if (cursor === '') break;
+    }
+    expect(items).toHaveLength(30);
+    expect(items.filter((d) => d.cover_url !== `/v1/drama-covers/${d.id}`)).toEqual([]);
+    for (const id of ['dr03', 'dr30']) {
+      const res = await fetch(`${svc.dramaUrl}/v1/drama-covers/${id}`);
+      expect([id, res.status]).toEqual([id, 200]);
+      expect(isDramaImage(decodeDramaCover(new Uint8Array(await res.arrayBuffer())))).toBe(true);
+    }
+    expect(await control(svc, '/__test/drama/cover', { drama_id: 'dr30', form: 'none' })).toEqual({ ok: true, data: { cover_url: '' } });
+    expect((await call(t, 'GET', '/v1/dramas/dr30')).data.cover_url).toBe('');
+    expect((await fetch(`${svc.dramaUrl}/v1/drama-covers/dr30`)).status).toBe(404);
+  }, 60_000);
+});
+
+describe('free viewing time in play grants', () => {
+  async function grant(t: string, id: string): Promise<{ free_seconds_left: number; preview_seconds: number; locked: boolean; play_id: string }> {
+    const r = await call(t, 'POST', `/v1/dramas/episodes/${id}/play?from=recommend`);
+    expect(r.ok).toBe(true);
+    return r.data;
+  }
+
+  it('carries free time only for an episode that the free time pays for', async () => {
+    const t = await signIn('13800000002');
+    const d = (await call(t, 'GET', '/v1/dramas/dr04')).data as { episodes: { id: string; free: boolean; number: number }[] };
+    const free = d.episodes.find((e) => e.free)!;
+    const [bought, locked] = d.episodes.filter((e) => !e.free);
+    await control(svc, '/__test/drama/account', { user_id: 'u102', free_seconds: 40, credit: 100 });
+    expect((await call(t, 'POST', `/v1/dramas/episodes/${bought!.id}/unlock`)).ok).toBe(true);
+    expect(await grant(t, free.id)).toMatchObject({ free_seconds_left: 0, preview_seconds: 0, locked: false });
+    expect(await grant(t, bought!.id)).toMatchObject({ free_seconds_left: 0, preview_seconds: 0, locked: false });
+    expect(await grant(t, locked!.id)).toMatchObject({ free_seconds_left: 40, preview_seconds: 0, locked: false });
+  });
+
+  it('an episode bought when the free time ran out plays on without a limit, and its watching costs no free time', async () => {
+    const t = await signIn('13800000002');
+    const d = (await call(t, 'GET', '/v1/dramas/dr04')).data as { episodes: { id: string; free: boolean }[] };
+    const ep = d.episodes.find((e) => !e.free)!;
+    await control(svc, '/__test/drama/account', { user_id: 'u102', free_seconds: 20, credit: 100 });
+    const first = await grant(t, ep.id);
+    expect(first.free_seconds_left).toBe(20);
+    // The last report came 5 s before the limit: the service still counts 5 s of free time.
+    await post(t, `/v1/dramas/plays/${first.play_id}/progress`, { position_ms: 15_000, duration_ms: 60_000 });
+    expect((await call(t, 'POST', `/v1/dramas/episodes/${ep.id}/unlock`)).ok).toBe(true);
+    const after = await grant(t, ep.id);
+    expect(after).toMatchObject({ free_seconds_left: 0, preview_seconds: 0, locked: false });
+    await post(t, `/v1/dramas/plays/${after.play_id}/progress`, { position_ms: 50_000, duration_ms: 60_000 });
+    expect((await call(t, 'GET', '/v1/dramas/dr04')).data.free_seconds_left).toBe(5);
+  });
+});
+
+describe('play progress reports', () => {
+  it.each([
+    ['true', { position_ms: true }],
+    ['null', { position_ms: null }],
+    ['an empty list', { position_ms: [] }],
+    ['a list holding a number', { position_ms: [100] }],
+    ['a numeric text', { position_ms: '100' }],
+    ['an object', { position_ms: { v: 1 } }],
+    ['a negative number', { position_ms: -1 }],
+    ['no position', { duration_ms: 1000 }],
+    ['a text duration', { position_ms: 100, duration_ms: '1000' }],
+    ['a true duration', { position_ms: 100, duration_ms: true }],
+    ['a deep list', `{"position_ms": ${'['.repeat(50_000)}${']'.repeat(50_000)}}`],
+    ['a deep object', `{"duration_ms": ${'{"a":'.repeat(50_000)}1${'}'.repeat(50_000)}, "position_ms": 1}`],
+  ])('answer PAYLOAD_INVALID for a position or duration that is %s, and change nothing', async (_name, body) => {
+    const t = await signIn('13800000002');
+    const d = (await call(t, 'GET', '/v1/dramas/dr04')).data as { episodes: { id: string; free: boolean }[] };
+    const { play_id } = (await call(t, 'POST', `/v1/dramas/episodes/${d.episodes.find((e) => !e.free)!.id}/play`)).data;
+    const r = await post(t, `/v1/dramas/plays/${play_id}/progress`, body, typeof body === 'string' ? body : undefined);
+    expect([r.status, r.json.ok, r.json.error?.code]).toEqual([400, false, 'PAYLOAD_INVALID']);
+    const plays = (await control(svc, '/__test/drama/plays', { user_id: 'u102' })) as { data: { plays: { positionMs: number; reports: number }[] } };
+    expect(plays.data.plays[0]).toMatchObject({ positionMs: 0, reports: 0 });
+    expect((await call(t, 'GET', '/v1/dramas/dr04')).data.free_seconds_left).toBe(60);
+  });
+
+  it('takes JSON numbers and counts the free time they cover', async () => {
+    const t = await signIn('13800000002');
+    const d = (await call(t, 'GET', '/v1/dramas/dr04')).data as { episodes: { id: string; free: boolean }[] };
+    const { play_id } = (await call(t, 'POST', `/v1/dramas/episodes/${d.episodes.find((e) => !e.free)!.id}/play`)).data;
+    expect((await post(t, `/v1/dramas/plays/${play_id}/progress`, { position_ms: 12_400.5, duration_ms: 30_000 })).json).toEqual({ ok: true, data: {} });
+    expect((await post(t, `/v1/dramas/plays/${play_id}/progress`, { position_ms: 20_000 })).json.ok).toBe(true);
+    expect((await call(t, 'GET', '/v1/dramas/dr04')).data.free_seconds_left).toBe(40);
+  });
+});
+
+describe('the drama test controls', () => {
+  it.each([
+    ['/__test/drama/account', null],
+    ['/__test/drama/account', { user_id: 5 }],
+    ['/__test/drama/account', { user_id: 'u102', free_seconds: 'x' }],
+    ['/__test/drama/account', { user_id: 'u102', member: 'yes' }],
+    ['/__test/drama/account', { user_id: 'u102', credit_later: { amount: 'x', ms: 1 } }],
+    ['/__test/drama/episode', null],
+    ['/__test/drama/episode', [] as unknown],
+    ['/__test/drama/episode', { drama_id: 'dr01', seconds: 'x' }],
+    ['/__test/drama/episode', { drama_id: 'dr01', seconds: 0 }],
+    ['/__test/drama/episode', { drama_id: 'dr01', number: '1', free: true }],
+    ['/__test/drama/cover', { drama_id: 'dr01', form: 'gif' }],
+    ['/__test/drama/plays', { user_id: 5 }],
+  ])('%s answers PAYLOAD_INVALID to %j and sets nothing', async (path, body) => {
+    const res = await fetch(`${svc.restUrl}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    expect([res.status, ((await res.json()) as { error?: { code: string } }).error?.code]).toEqual([400, 'PAYLOAD_INVALID']);
+    const t = await signIn('13800000002');
+    const d = (await call(t, 'GET', '/v1/dramas/dr01')).data;
+    expect([d.free_seconds_left, d.member, d.episodes[0].free, d.cover_url]).toEqual([60, false, true, '/v1/drama-covers/dr01']);
+    const grant = await call(t, 'POST', `/v1/dramas/episodes/${d.episodes[0].id}/play`);
+    expect(grant.data.duration_ms).toBe(10_000);
+  });
 });

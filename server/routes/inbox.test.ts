@@ -119,25 +119,45 @@ describe('threads', () => {
     }
   });
 
-  test('the handle shows only for an unlocked pair; online follows the peer on realtime', async () => {
+  test('the handle shows only for an unlocked pair; a host peer is online at the desk, as the host cards say', async () => {
     const user = tokenOf('u101');
     const t = await seededThread(user);
     expect([t['unlocked'], t['peer_handle'], t['peer_online']]).toEqual([true, 'linxia_88', false]);
     const other = items(await rest('GET', '/v1/threads', user)).find((x) => x['peer_id'] === 'a202')!;
     expect([other['unlocked'], other['peer_handle']]).toEqual([false, '']);
-    await connect(tokenOf('a201'));
+    // Connected but not at the desk: a call would be refused, so the header says offline.
+    const host = await connect(tokenOf('a201'));
+    await drained(host);
+    expect((await seededThread(user))['peer_online']).toBe(false);
+    expect(data(await rest('GET', '/v1/anchors/a201', user))['online']).toBe(false);
+    host.send({ op: 'presence.set', online: true });
+    await host.take('presence.ok');
     expect((await seededThread(user))['peer_online']).toBe(true);
+    expect(data(await rest('GET', '/v1/anchors/a201', user))['online']).toBe(true);
   });
 
-  test('"presence.changed" reaches thread peers when an account comes and goes, nobody else', async () => {
-    const user = await connect(tokenOf('u101'));
-    const stranger = await connect(tokenOf('u102'));
+  test('a user\'s "presence.changed" reaches thread peers when the user comes and goes, nobody else', async () => {
     const host = await connect(tokenOf('a201'));
-    expect(await user.take('presence.changed')).toEqual({ op: 'presence.changed', account_id: 'a201', online: true });
-    host.ws.close();
-    expect(await user.take('presence.changed')).toEqual({ op: 'presence.changed', account_id: 'a201', online: false });
+    const stranger = await connect(tokenOf('a203'));
+    const user = await connect(tokenOf('u101'));
+    expect(await host.take('presence.changed')).toEqual({ op: 'presence.changed', account_id: 'u101', online: true });
+    user.ws.close();
+    expect(await host.take('presence.changed')).toEqual({ op: 'presence.changed', account_id: 'u101', online: false });
     await drained(stranger);
     expect(stranger.ops()).not.toContain('presence.changed');
+  });
+
+  test('a host\'s "presence.changed" follows the desk, not the connection', async () => {
+    const user = await connect(tokenOf('u101'));
+    const host = await connect(tokenOf('a201'));
+    await drained(user);
+    expect(user.ops()).not.toContain('presence.changed');
+    host.send({ op: 'presence.set', online: true });
+    expect(await user.take('presence.changed')).toMatchObject({ account_id: 'a201', online: true });
+    host.send({ op: 'presence.set', online: false });
+    expect(await user.take('presence.changed')).toMatchObject({ account_id: 'a201', online: false });
+    await control(svc, '/__test/anchor-presence', { id: 'a201', online: true });
+    expect(await user.take('presence.changed')).toMatchObject({ account_id: 'a201', online: true });
   });
 });
 

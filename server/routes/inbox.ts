@@ -13,6 +13,7 @@ import type { ServiceContext } from '../context';
 import { ok, ServiceError } from '../envelope';
 import { realtimeHub, type RealtimeHub } from '../realtime';
 import { World, type Account } from '../world';
+import { hostOnline } from './calls';
 
 export interface ThreadMessage {
   id: string;
@@ -132,7 +133,10 @@ function peerOf(t: Thread, viewerId: string): string {
   return t.members[0] === viewerId ? t.members[1] : t.members[0];
 }
 
-function threadJson(world: World, hub: RealtimeHub | null, t: Thread, viewer: Account): Record<string, unknown> {
+/** Whether the account counts as online: a host when at the desk (as host cards say), anyone else when connected. */
+type OnlineCheck = (accountId: string) => boolean;
+
+function threadJson(world: World, isOnline: OnlineCheck, t: Thread, viewer: Account): Record<string, unknown> {
   const peerId = peerOf(t, viewer.id);
   const peer = world.accounts.get(peerId);
   const last = t.messages[t.messages.length - 1];
@@ -148,7 +152,7 @@ function threadJson(world: World, hub: RealtimeHub | null, t: Thread, viewer: Ac
     unread: unreadIn(t, viewer.id),
     unlocked: t.unlocked,
     peer_handle: handle,
-    peer_online: hub?.isConnected(peerId) ?? false,
+    peer_online: isOnline(peerId),
   };
 }
 
@@ -187,6 +191,8 @@ function hookPresence(world: World, hub: RealtimeHub): void {
   if (presenceHooked.has(hub)) return;
   presenceHooked.add(hub);
   hub.onConnectionChange((accountId, online) => {
+    // A host's online state is the desk's, announced when it changes (and cleared when the connection goes).
+    if (world.accounts.get(accountId)?.role === 'anchor') return;
     const peers = new Set<string>();
     for (const t of inboxOf(world).threads.values()) {
       if (t.members.includes(accountId)) peers.add(peerOf(t, accountId));
@@ -214,11 +220,12 @@ export function registerInbox(app: FastifyInstance, ctx: ServiceContext): void {
   const world = ctx.world;
   const hub = realtimeHub(ctx);
   hookPresence(world, hub);
+  const isOnline: OnlineCheck = (id) => (world.accounts.get(id)?.role === 'anchor' ? hostOnline(ctx, id) : hub.isConnected(id));
 
   app.get('/v1/threads', async (req) => {
     const acc = requireAccount(ctx, req);
     const mine = [...inboxOf(world).threads.values()].filter((t) => t.members.includes(acc.id));
-    const rows = mine.map((t) => threadJson(world, hub, t, acc));
+    const rows = mine.map((t) => threadJson(world, isOnline, t, acc));
     rows.sort((a, b) => String(b['updated_at']).localeCompare(String(a['updated_at'])));
     return ok({ items: rows });
   });
@@ -230,7 +237,7 @@ export function registerInbox(app: FastifyInstance, ctx: ServiceContext): void {
     if (peer == null || peer.id === acc.id) throw new ServiceError('NOT_FOUND', '没有找到这个账号', 404);
     // A thread is always between a user and a host.
     if (peer.role === acc.role) throw new ServiceError('FORBIDDEN', '只能和主播或用户私信', 403);
-    return ok(threadJson(world, hub, openThreadBetween(world, acc.id, peer.id), acc));
+    return ok(threadJson(world, isOnline, openThreadBetween(world, acc.id, peer.id), acc));
   });
 
   app.get<{ Params: { id: string } }>('/v1/threads/:id/messages', async (req) => {

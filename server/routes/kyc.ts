@@ -102,7 +102,8 @@ export function registerKyc(app: FastifyInstance, ctx: ServiceContext): void {
       if (acc.role !== 'anchor') throw new ServiceError('FORBIDDEN', '只有主播需要实名认证', 403);
       const f = await readFilePart(req);
       if (f.bytes.length > KYC_VIDEO_MAX_BYTES) throw new ServiceError('PAYLOAD_INVALID', '视频太大', 413);
-      return ok({ url: storeUpload(world, acc.id, f.bytes, 'video') });
+      // An identity video is for its owner and the reviewers only: never served to anyone else.
+      return ok({ url: storeUpload(world, acc.id, f.bytes, 'video', { ownerOnly: true }) });
     });
   });
 

@@ -12,11 +12,14 @@ import { requireAccount } from '../auth';
 import { bodyOf, type Body } from '../body';
 import type { ServiceContext } from '../context';
 import { ok, ServiceError } from '../envelope';
+import type { World } from '../world';
 import {
+  bonusFor,
   creditDeposit,
   depositJson,
   newSecret,
   nextWalletId,
+  purseOf,
   setDepositStatus,
   walletState,
   type CoinPackRow,
@@ -59,8 +62,18 @@ function page(reply: FastifyReply, status: number, title: string, body: string):
   return reply.code(status).type('text/html; charset=utf-8').send(html);
 }
 
-function checkoutBody(d: Deposit): string {
-  const head = `<h1>Tivora 收银台</h1><div class="amount">¥${d.yuan}</div><p>到账 ${d.coins} 币</p>`;
+/** The coins the page promises: what was credited once paid, else the pack with the bonus it would earn now. */
+function coinsToArrive(world: World, d: Deposit): number {
+  if (d.status === 'succeeded') return d.credited;
+  return d.coins + bonusFor(purseOf(world, d.accountId), d.coins);
+}
+
+function checkoutBody(world: World, d: Deposit): string {
+  const arrive = coinsToArrive(world, d);
+  const bonus = arrive - d.coins;
+  const head =
+    `<h1>Tivora 收银台</h1><div class="amount">¥${d.yuan}</div><p id="arrive">到账 ${arrive} 币</p>` +
+    (bonus > 0 ? `<p class="note" id="bonus">含首充加赠 ${bonus} 币</p>` : '');
   if (d.status === 'succeeded') return `${head}<p id="paid">支付成功，可以返回应用</p>`;
   if (d.status !== 'pending') return `${head}<p id="closed">这笔订单已关闭</p>`;
   return (
@@ -84,13 +97,13 @@ function registerCheckout(app: FastifyInstance, ctx: ServiceContext): void {
     scope.get<{ Params: { id: string }; Querystring: { s?: string } }>('/pay/checkout/:id', async (req, reply) => {
       const d = find(req.params.id, req.query.s);
       if (d == null) return page(reply, 404, '收银台', '<h1>没有找到这笔订单</h1>');
-      return page(reply, 200, '收银台', checkoutBody(d));
+      return page(reply, 200, '收银台', checkoutBody(ctx.world, d));
     });
     scope.post<{ Params: { id: string }; Querystring: { s?: string } }>('/pay/checkout/:id', async (req, reply) => {
       const d = find(req.params.id, req.query.s);
       if (d == null) return page(reply, 404, '收银台', '<h1>没有找到这笔订单</h1>');
       if (d.status === 'pending') setDepositStatus(ctx.world, d, 'succeeded');
-      return page(reply, 200, '收银台', checkoutBody(d));
+      return page(reply, 200, '收银台', checkoutBody(ctx.world, d));
     });
   });
 }

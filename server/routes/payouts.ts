@@ -7,9 +7,9 @@ import { requireAccount } from '../auth';
 import { bodyOf } from '../body';
 import type { ServiceContext } from '../context';
 import { ok, ServiceError } from '../envelope';
-import { nextWalletId, payoutJson, purseOf, walletState, type Payout } from '../wallet_store';
+import { nextWalletId, payoutJson, purseOf, settleEarnings, walletState, type Payout } from '../wallet_store';
 
-/** Earnings become withdrawable a day after they were earned; a request is eligible for payment as it is made. */
+/** Earnings become withdrawable after the service's settle delay; a request is eligible for payment as it is made. */
 export function registerPayouts(app: FastifyInstance, ctx: ServiceContext): void {
   const world = ctx.world;
 
@@ -28,8 +28,14 @@ export function registerPayouts(app: FastifyInstance, ctx: ServiceContext): void
     if (typeof amount !== 'number' || !Number.isInteger(amount) || amount <= 0) {
       throw new ServiceError('PAYLOAD_INVALID', '请输入正整数金额');
     }
+    settleEarnings(world, acc.id);
     const purse = purseOf(world, acc.id);
-    if (amount > purse.payableAvailable) throw new ServiceError('PAYOUT_EXCEEDS', '超过可提现金额');
+    if (amount > purse.payableAvailable) {
+      // Within what was earned but still held by the settle delay: say so, rather than "too much".
+      const held = purse.held.reduce((sum, h) => sum + h.coins, 0);
+      if (amount <= purse.payableAvailable + held) throw new ServiceError('PAYOUT_HOLD', '收入尚在结算期，暂不能提现');
+      throw new ServiceError('PAYOUT_EXCEEDS', '超过可提现金额');
+    }
     purse.payableAvailable -= amount;
     const now = new Date().toISOString();
     const po: Payout = { id: nextWalletId(world, 'p'), accountId: acc.id, amount, status: 'pending', createdAt: now, eligibleAt: now };

@@ -1,14 +1,13 @@
 // Membership plans and buying one with coins: a running membership is
-// extended from its expiry, a lapsed one starts again from now.
+// extended from its expiry, a lapsed one starts again from now; each purchase
+// brings the plan's drama passes.
 import type { FastifyInstance } from 'fastify';
 
 import { creditCoins, extrasOf } from '../accounts';
 import { requireAccount } from '../auth';
 import type { ServiceContext } from '../context';
 import { ok, ServiceError } from '../envelope';
-import { memberActive, purseOf, walletJson, walletState } from '../wallet_store';
-
-const DAY_MS = 86_400_000;
+import { grantMembership, walletJson, walletState } from '../wallet_store';
 
 export function registerPlans(app: FastifyInstance, ctx: ServiceContext): void {
   const world = ctx.world;
@@ -16,7 +15,13 @@ export function registerPlans(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/v1/plans', async (req) => {
     requireAccount(ctx, req);
     return ok({
-      items: walletState(world).plans.map((p) => ({ id: p.id, name: p.name, price: p.price, duration_days: p.durationDays })),
+      items: walletState(world).plans.map((p) => ({
+        id: p.id,
+        name: p.name,
+        price: p.price,
+        duration_days: p.durationDays,
+        passes: p.passes,
+      })),
     });
   });
 
@@ -27,10 +32,7 @@ export function registerPlans(app: FastifyInstance, ctx: ServiceContext): void {
     const e = extrasOf(world, acc.id);
     if (e.credit < plan.price) throw new ServiceError('CREDIT_INSUFFICIENT', '余额不足，请先充值', 402);
     creditCoins(world, acc.id, -plan.price, `plan:${plan.id}`, '');
-    const purse = purseOf(world, acc.id);
-    const now = Date.now();
-    const from = memberActive(purse, now) ? Date.parse(purse.memberExpiresAt) : now;
-    purse.memberExpiresAt = new Date(from + Math.max(0, plan.durationDays) * DAY_MS).toISOString();
+    grantMembership(world, acc.id, plan.durationDays, plan.passes);
     return ok(walletJson(world, acc.id, acc.role));
   });
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
 import type { PathRule } from '../controls';
-import { bodyOf } from '../body';
+import { BodyFields, bodyOf } from '../body';
 import { ok } from '../envelope';
 import { registerInboxTestControls } from './inbox';
 import { registerInviteTestControl } from './invite';
@@ -13,6 +13,39 @@ import { registerRealtimeTestControls } from './rt';
 import { registerWalletTestControls } from './wallet_controls';
 
 export const testResetHooks: (() => void)[] = [];
+
+const MAX_DELAY_MS = 10 * 60_000;
+
+/** The requests a rule applies to; a rule of the wrong shape would fail every request it meets. */
+function ruleTarget(f: BodyFields): Pick<PathRule, 'path' | 'method' | 'port' | 'times'> {
+  return {
+    path: f.text('path', 500),
+    method: f.optOneOf('method', ['GET', 'POST', 'PATCH', 'DELETE', 'PUT', 'HEAD', 'get', 'post', 'patch', 'delete', 'put', 'head']),
+    port: f.optInt('port', 0, 65_535),
+    times: f.optInt('times', 0, 1_000_000),
+  };
+}
+
+function failureOf(f: BodyFields): NonNullable<PathRule['fail']> {
+  return {
+    status: f.optInt('status', 100, 599),
+    code: f.optText('code'),
+    message: f.optText('message', 2000),
+    raw: f.optText('raw', 1024 * 1024),
+    contentType: f.optText('contentType'),
+  };
+}
+
+function pathRuleOf(f: BodyFields): PathRule {
+  const fail = f.optObject('fail');
+  return {
+    ...ruleTarget(f),
+    delayMs: f.optInt('delayMs', 0, MAX_DELAY_MS),
+    fail: fail && failureOf(fail),
+    drop: f.optBool('drop'),
+    hang: f.optBool('hang'),
+  };
+}
 
 export function registerTestControls(app: FastifyInstance, ctx: ServiceContext): void {
   registerRealtimeTestControls(app, ctx);
@@ -27,26 +60,22 @@ export function registerTestControls(app: FastifyInstance, ctx: ServiceContext):
     for (const h of testResetHooks) h();
     return ok({ reset: true });
   });
-  app.post<{ Body: PathRule }>('/__test/rule', async (req) => {
-    ctx.controls.add(req.body);
+  app.post('/__test/rule', async (req) => {
+    ctx.controls.add(pathRuleOf(new BodyFields(req.body)));
     return ok({ rules: ctx.controls.rules.length });
   });
-  app.post<{ Body: { path: string; ms: number; method?: string; times?: number } }>(
-    '/__test/delay',
-    async (req) => {
-      const { path, ms, method, times } = req.body;
-      ctx.controls.add({ path, method, times, delayMs: ms });
-      return ok({ rules: ctx.controls.rules.length });
-    },
-  );
-  app.post<{ Body: PathRule['fail'] & { path: string; method?: string; times?: number } }>(
-    '/__test/fail',
-    async (req) => {
-      const { path, method, times, ...failure } = req.body;
-      ctx.controls.add({ path, method, times, fail: failure });
-      return ok({ rules: ctx.controls.rules.length });
-    },
-  );
+  /** Body: {"path", "ms", "method"?, "times"?, "port"?}. */
+  app.post('/__test/delay', async (req) => {
+    const f = new BodyFields(req.body);
+    ctx.controls.add({ ...ruleTarget(f), delayMs: f.int('ms', 0, MAX_DELAY_MS) });
+    return ok({ rules: ctx.controls.rules.length });
+  });
+  /** Body: {"path", "method"?, "times"?, "port"?, "status"?, "code"?, "message"?, "raw"?, "contentType"?}. */
+  app.post('/__test/fail', async (req) => {
+    const f = new BodyFields(req.body);
+    ctx.controls.add({ ...ruleTarget(f), fail: failureOf(f) });
+    return ok({ rules: ctx.controls.rules.length });
+  });
   // A profile changed elsewhere (another device): the phone's accounts take the given display name, bio or price.
   app.post<{ Body: { phone?: string; display_name?: string; bio?: string; minute_price?: number } }>(
     '/__test/profile',
@@ -70,8 +99,18 @@ export function registerTestControls(app: FastifyInstance, ctx: ServiceContext):
     ctx.controls.clear();
     return ok({ rules: 0 });
   });
-  app.post<{ Body: LineListOverride | null }>('/__test/lines', async (req) => {
-    lineListState.override = req.body ?? null;
+  /** Body: {"body"?: any JSON, "status"?}: the line list answers that body, or that status; null or {} for the real list. */
+  app.post('/__test/lines', async (req) => {
+    if (req.body == null) {
+      lineListState.override = null;
+      return ok({ set: true });
+    }
+    const f = new BodyFields(req.body);
+    const override: LineListOverride = {};
+    const status = f.optInt('status', 100, 599);
+    if (status != null) override.status = status;
+    if (f.body['body'] !== undefined) override.body = f.body['body'];
+    lineListState.override = override;
     return ok({ set: true });
   });
 }

@@ -12,7 +12,10 @@ import {
   purseOf,
   setDepositStatus,
   setPayoutStatus,
+  setSettleDelay,
+  settleDelayOf,
   walletState,
+  PLAN_PASSES,
   type CoinPackRow,
   type PlanRow,
 } from '../wallet_store';
@@ -50,7 +53,13 @@ export function registerWalletTestControls(app: FastifyInstance, ctx: ServiceCon
 
   app.post('/__test/plans', async (req) => {
     walletState(world).plans = rows(bodyOf(req.body)).map(
-      (r): PlanRow => ({ id: text(r, 'id'), name: text(r, 'name'), price: num(r, 'price') ?? 0, durationDays: num(r, 'duration_days') ?? 0 }),
+      (r): PlanRow => ({
+        id: text(r, 'id'),
+        name: text(r, 'name'),
+        price: num(r, 'price') ?? 0,
+        durationDays: num(r, 'duration_days') ?? 0,
+        passes: num(r, 'passes') ?? PLAN_PASSES,
+      }),
     );
     return ok({ plans: walletState(world).plans.length });
   });
@@ -90,6 +99,14 @@ export function registerWalletTestControls(app: FastifyInstance, ctx: ServiceCon
     return ok({ credit });
   });
 
+  /** Body: {"ms"}: how long hosts' earnings stay held, until the next reset. */
+  app.post('/__test/wallet/settle-delay', async (req) => {
+    const ms = num(bodyOf(req.body), 'ms');
+    if (ms == null || ms < 0) throw new ServiceError('PAYLOAD_INVALID', 'ms');
+    setSettleDelay(world, ms);
+    return ok({ ms: settleDelayOf(world) });
+  });
+
   app.post('/__test/wallet/set', async (req) => {
     const b = bodyOf(req.body);
     const id = text(b, 'account_id');
@@ -98,6 +115,7 @@ export function registerWalletTestControls(app: FastifyInstance, ctx: ServiceCon
     p.payable = num(b, 'payable') ?? p.payable;
     p.payableAvailable = num(b, 'payable_available') ?? p.payableAvailable;
     p.trialMinutes = num(b, 'trial_minutes') ?? p.trialMinutes;
+    p.passLeft = num(b, 'pass_left') ?? p.passLeft;
     if (typeof b['member_expires_at'] === 'string') p.memberExpiresAt = b['member_expires_at'];
     if (typeof b['deposited'] === 'boolean') p.deposited = b['deposited'];
     return ok({ set: true });

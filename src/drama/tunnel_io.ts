@@ -11,7 +11,7 @@ import type {
 } from '../platform/loopback_types';
 import type { ConnectionFactory, SocketConnector } from '../platform/pinned_types';
 import { connectDirect, connectPinned } from '../pinned_io';
-import { dramaUpstream, tunnelState } from './tunnel';
+import { dramaUpstream, tunnelState } from './tunnel_rules';
 
 export const TUNNEL_CONNECT_TIMEOUT_MS = 10_000;
 export const TUNNEL_IDLE_TIMEOUT_MS = 30_000;

@@ -41,14 +41,15 @@ export function AvatarSheet({ currentUrl, picker }: { currentUrl: string; picker
   const block = (label: string, presets: readonly AvatarPreset[]) => (
     <View style={styles.block}>
       <Text style={styles.blockLabel}>{label}</Text>
-      <View style={styles.grid}>
-        {presets.map((p) => (
+      <View style={styles.grid} accessibilityRole="radiogroup" accessibilityLabel={label}>
+        {presets.map((p, i) => (
           <View key={p.id} style={styles.cell}>
             <PresetTile
               current={isCurrentAvatarPreset(p, currentUrl)}
               disabled={sheet.busy}
               round
               onPress={() => void sheet.choosePreset(p.id)}
+              accessibilityLabel={t(`${label}头像 ${i + 1}`, `${label} avatar ${i + 1}`)}
               testID={`avatar-preset-${p.id}`}
             >
               {(size) => <PersonAvatar name={p.id} size={size} url={avatarPresetPath(p.id)} circle />}

@@ -182,7 +182,14 @@ export function BeautyPanel(props: BeautyPanelProps) {
 
   return (
     <View style={styles.panel} testID="beauty-panel">
-      <Pressable onPress={toggle} style={styles.handleArea} testID="beauty-panel-handle" accessibilityRole="button">
+      <Pressable
+        onPress={toggle}
+        style={styles.handleArea}
+        testID="beauty-panel-handle"
+        accessibilityRole="button"
+        accessibilityLabel={open ? t('收起美颜面板', 'Collapse beauty panel') : t('展开美颜面板', 'Expand beauty panel')}
+        aria-expanded={open}
+      >
         <View style={styles.handle} />
       </Pressable>
       <View style={styles.header}>
@@ -416,7 +423,7 @@ function ToggleRow({ label, value, onChange, testID }: { label: string; value: b
   return (
     <View style={styles.toggleRow}>
       <Text style={[styles.rowLabel, styles.flex]}>{label}</Text>
-      <AppSwitch value={value} onValueChange={onChange} testID={testID} />
+      <AppSwitch value={value} onValueChange={onChange} accessibilityLabel={label} testID={testID} />
     </View>
   );
 }
@@ -457,6 +464,7 @@ function SavePresetDialog({ initialName }: { initialName: string }) {
           value={text}
           onChangeText={(v) => setText(cutGraphemes(v, MAX_NAME_GRAPHEMES))}
           placeholder={t('给这组参数起个名字', 'Name this look')}
+          accessibilityLabel={t('参数名称', 'Look name')}
           placeholderTextColor={Palette.muted}
           selectionColor={Palette.violet}
           returnKeyType="done"

@@ -58,7 +58,7 @@ function ThemedButton({
         style,
       ]}
     >
-      {isBusy ? <ActivityIndicator color={v.spinner} size="small" /> : icon}
+      {isBusy ? <ActivityIndicator aria-hidden color={v.spinner} size="small" /> : icon}
       <Text style={[v.frame.label, color != null && { color }, !enabled && styles.disabledLabel]} numberOfLines={1}>
         {label}
       </Text>

@@ -142,10 +142,15 @@ export interface ClearStageGuideProps {
   button: string;
   onDismiss: () => void;
   onSwipe: () => void;
+  /** Room the screen's controls take at the bottom: the button sits above it, not on a control. */
+  bottomInset?: number;
 }
 
+/** Space between the guide's button and the controls below it. */
+const GUIDE_BUTTON_GAP = 12;
+
 /** The clear-stage guide over the whole live view; its callbacks tell the caller, who stops showing it. */
-export function ClearStageGuide({ title, body, button, onDismiss, onSwipe }: ClearStageGuideProps) {
+export function ClearStageGuide({ title, body, button, onDismiss, onSwipe, bottomInset = 0 }: ClearStageGuideProps) {
   const pulse = useAnimatedValue(0);
   useEffect(() => {
     const loop = Animated.loop(
@@ -178,7 +183,7 @@ export function ClearStageGuide({ title, body, button, onDismiss, onSwipe }: Cle
   const right = pulse.interpolate({ inputRange: [0, 1], outputRange: [0, 10] });
   return (
     <View style={styles.guide} testID="clear-stage-guide" {...responder.panHandlers}>
-      <SafeAreaView style={styles.guideInner}>
+      <SafeAreaView style={[styles.guideInner, bottomInset > 0 ? { paddingBottom: bottomInset + GUIDE_BUTTON_GAP } : null]}>
         <View style={styles.guideColumn}>
           <View style={styles.swipeRow}>
             <Animated.View style={{ transform: [{ translateX: left }] }}>

@@ -105,9 +105,12 @@ function hexOf(color: string): string {
 }
 
 export function OnlineDot({ online, size = 12, style }: { online: boolean; size?: number; style?: StyleProp<ViewStyle> }) {
+  const en = useMaybeLocale()?.en ?? false;
   return (
     <View
-      accessibilityLabel={online ? 'online' : 'offline'}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={online ? (en ? 'Online' : '在线') : en ? 'Offline' : '离线'}
       testID={online ? 'online-dot-on' : 'online-dot-off'}
       style={[
         {

@@ -5,10 +5,24 @@ import { TivoraTheme } from '../theme';
 
 const theme = TivoraTheme.dark();
 
-export function AppSwitch({ value, onValueChange, disabled, testID }: { value: boolean; onValueChange?: (v: boolean) => void; disabled?: boolean; testID?: string }) {
+export function AppSwitch({
+  value,
+  onValueChange,
+  disabled,
+  testID,
+  accessibilityLabel,
+}: {
+  value: boolean;
+  onValueChange?: (v: boolean) => void;
+  disabled?: boolean;
+  testID?: string;
+  /** What the switch turns on and off: the label beside it. */
+  accessibilityLabel?: string;
+}) {
   return (
     <Switch
       value={value}
+      accessibilityLabel={accessibilityLabel}
       onValueChange={onValueChange}
       disabled={disabled === true || onValueChange == null}
       thumbColor={value ? theme.switch.thumbOn : theme.switch.thumbOff}

@@ -34,14 +34,15 @@ export function CoverSheet({ currentUrl, picker }: { currentUrl: string } & Pick
       title={t('选择封面', 'Choose cover')}
       subtitle={t('客户在发现页看到的大图，和头像分开', 'The large photo on Discover, separate from your avatar')}
     >
-      <View style={styles.grid}>
-        {coverPresets.map((p) => (
+      <View style={styles.grid} accessibilityRole="radiogroup">
+        {coverPresets.map((p, i) => (
           <View key={p.key} style={styles.cell}>
             <PresetTile
               current={isCurrentCoverPreset(p, currentUrl)}
               disabled={sheet.busy}
               round={false}
               onPress={() => void sheet.choosePreset(p.key)}
+              accessibilityLabel={t(`封面 ${i + 1}`, `Cover ${i + 1}`)}
               testID={`cover-preset-${p.key}`}
             >
               {() => <PersonCover name={p.key} url={coverPresetPath(p)} fill />}

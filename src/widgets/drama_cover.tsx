@@ -83,7 +83,6 @@ export function DramaCover({ url, radius = 0, style, testID }: DramaCoverProps) 
     <View
       style={[styles.box, { borderRadius: radius }, style]}
       testID={testID}
-      accessibilityLabel={shown.kind === 'picture' ? 'cover' : shown.kind === 'placeholder' ? 'cover-placeholder' : 'cover-loading'}
     >
       {shown.kind === 'picture' ? (
         <Image source={{ uri: shown.uri }} resizeMode="center" style={StyleSheet.absoluteFill} testID={testID ? `${testID}-image` : undefined} />

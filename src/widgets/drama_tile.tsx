@@ -24,12 +24,12 @@ export interface DramaTileProps {
 
 export function DramaTile({ item, radius, titleLines = 1, subtitle = '', badge, onPress, style, testID }: DramaTileProps) {
   return (
-    <Pressable onPress={onPress} style={style} accessibilityRole="button" accessibilityLabel={item.title} testID={testID}>
+    <Pressable onPress={onPress} style={style} accessibilityRole="button" testID={testID}>
       <View style={styles.cover}>
         <DramaCover url={item.coverUrl} radius={radius} style={styles.fill} testID={`${testID}-cover`} />
         {badge != null ? <View style={styles.badge}>{badge}</View> : null}
       </View>
-      <Text style={styles.title} numberOfLines={titleLines}>
+      <Text style={styles.title} numberOfLines={titleLines} testID={`${testID}-title`}>
         {item.title}
       </Text>
       {subtitle !== '' ? (

@@ -54,6 +54,8 @@ export const AppTextField = forwardRef<TextInput, AppTextFieldProps>(function Ap
           placeholder={above || floated || !hasLabel ? hint : undefined}
           placeholderTextColor={theme.input.hint}
           selectionColor={Palette.violet}
+          // The drawn label is not tied to the input, so the input carries it as its name.
+          accessibilityLabel={hasLabel ? label : hint}
           onFocus={(e) => {
             setFocused(true);
             onFocus?.(e);

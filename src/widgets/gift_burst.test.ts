@@ -1,4 +1,4 @@
-import { GiftItem } from '../models';
+import { GiftItem } from '../api/models';
 import { RtEvent } from '../realtime';
 import {
   _burst,

@@ -16,12 +16,13 @@ import { BackHandler, Image, Platform, StyleSheet, Text, View, type ImageSourceP
 import { AppConfig } from '../config';
 import { giftEmoji, giftLabel } from '../format';
 import { useLocale } from '../l10n';
-import type { GiftItem } from '../models';
+import type { GiftItem } from '../api/models';
 import { navigationRef } from '../nav';
 import { Notifier, useNotifier } from '../notifier';
 import { AppCue } from '../notify';
 import type { RtEvent } from '../realtime';
 import { useSessionRef } from '../session';
+import { Routes } from '../routes';
 import {
   argbCss,
   burstOpacity,
@@ -33,7 +34,6 @@ import {
   laneShift,
   type GiftSpec,
 } from './gift_burst_geometry';
-import { GIFT_BURST_ROUTE } from './gift_burst_route';
 import { giftFx, type GiftFx, type GiftMotion } from './gift_fx';
 import { GiftShowView } from './gift_show';
 import {
@@ -47,7 +47,7 @@ import {
   type GiftContext,
 } from './gift_picker';
 
-export { GIFT_BURST_ROUTE, giftBurstScreenOptions } from './gift_burst_route';
+export { giftBurstScreenOptions } from './gift_burst_route';
 export {
   _stage,
   argbCss,
@@ -119,13 +119,13 @@ export interface BurstHandle {
 const navigatorRoutes: BurstRoutes = {
   push(burstId) {
     if (!navigationRef.isReady()) return;
-    navigationRef.dispatch(StackActions.push(GIFT_BURST_ROUTE, { burstId }));
+    navigationRef.dispatch(StackActions.push(Routes.giftBurst, { burstId }));
   },
   remove(burstId) {
     if (!navigationRef.isReady()) return;
     const state = navigationRef.getRootState();
     const route = state?.routes.find(
-      (r) => r.name === GIFT_BURST_ROUTE && (r.params as { burstId?: number } | undefined)?.burstId === burstId,
+      (r) => r.name === Routes.giftBurst && (r.params as { burstId?: number } | undefined)?.burstId === burstId,
     );
     if (state == null || route == null) return;
     navigationRef.dispatch({ ...StackActions.pop(), source: route.key, target: state.key });

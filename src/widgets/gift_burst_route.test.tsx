@@ -8,7 +8,8 @@ import { Text } from 'react-native';
 
 import { AppLocale, LocaleScope } from '../l10n';
 import { navigationRef } from '../nav';
-import { _burst, _resetGiftBurstForTests, GIFT_BURST_ROUTE, GiftBurstRoute, giftBurstScreenOptions, playGiftBurst, setGiftShowView, type GiftBurstParams } from './gift_burst';
+import { Routes } from '../routes';
+import { _burst, _resetGiftBurstForTests, GiftBurstRoute, giftBurstScreenOptions, playGiftBurst, setGiftShowView, type GiftBurstParams } from './gift_burst';
 import { giftOverlayActive, type GiftContext } from './gift_picker';
 
 const Stack = createNativeStackNavigator();
@@ -23,7 +24,7 @@ function App() {
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="/home" component={Home} />
           <Stack.Screen name="/call" component={Call} />
-          <Stack.Screen name={GIFT_BURST_ROUTE} component={GiftBurstRoute} options={{ ...giftBurstScreenOptions, animation: 'none' }} />
+          <Stack.Screen name={Routes.giftBurst} component={GiftBurstRoute} options={{ ...giftBurstScreenOptions, animation: 'none' }} />
         </Stack.Navigator>
       </NavigationContainer>
     </LocaleScope>
@@ -60,19 +61,19 @@ test('a burst comes up as its own route; a call pushed during it comes above; a 
   render(<App />);
   act(() => playGiftBurst(ctx, params()));
   runFrame();
-  expect(routeNames()).toEqual(['/home', GIFT_BURST_ROUTE]);
+  expect(routeNames()).toEqual(['/home', Routes.giftBurst]);
   expect(screen.getByTestId('gift-lane-text')).toHaveTextContent('Luna 送出 玫瑰');
   expect(giftOverlayActive.value).toBe(true);
 
   act(() => navigationRef.dispatch(StackActions.push('/call')));
-  expect(routeNames()).toEqual(['/home', GIFT_BURST_ROUTE, '/call']);
+  expect(routeNames()).toEqual(['/home', Routes.giftBurst, '/call']);
 
   act(() => playGiftBurst(ctx, params({ from: 'Mia' })));
   expect(routeNames()).toEqual(['/home', '/call']);
   expect(giftOverlayActive.value).toBe(true);
   runFrame();
   runFrame();
-  expect(routeNames()).toEqual(['/home', '/call', GIFT_BURST_ROUTE]);
+  expect(routeNames()).toEqual(['/home', '/call', Routes.giftBurst]);
   expect(screen.getByTestId('gift-lane-text')).toHaveTextContent('Mia 送出 玫瑰');
 });
 
@@ -99,6 +100,6 @@ test('the system back closes the burst; the next gift is a new burst', () => {
   expect(_burst.active).toBe(false);
   act(() => playGiftBurst(ctx, params()));
   runFrame();
-  expect(routeNames()).toEqual(['/home', GIFT_BURST_ROUTE]);
+  expect(routeNames()).toEqual(['/home', Routes.giftBurst]);
   expect(screen.queryByTestId('gift-combo')).toBeNull();
 });

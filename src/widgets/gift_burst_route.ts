@@ -1,7 +1,6 @@
 // The gift burst's route on the root navigator: its name and its options (a
 // transparent modal above whatever screen started it). The root registers it
 // from these without loading the burst itself.
-export const GIFT_BURST_ROUTE = '/gift-burst';
 
 export const giftBurstScreenOptions = {
   presentation: 'transparentModal',

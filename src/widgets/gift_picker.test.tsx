@@ -1,22 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { renderWithUi, resetUiLayers } from '../../test/ui';
-import { GiftItem } from '../models';
+import { GiftItem } from '../api/models';
 import { push } from '../nav';
-import { PlannedRoutes } from '../pages/planned_page';
-import {
-  confirmSendGift,
-  giftOverlayActive,
-  GiftMark,
-  giftShort,
-  giftStickerAsset,
-  giftStickerHeroImage,
-  giftStickerIcon,
-  giftVideoDim,
-  showGiftPicker,
-  WALLET_ROUTE,
-  type GiftContext,
-} from './gift_picker';
+import { Routes } from '../routes';
+import { confirmSendGift, giftOverlayActive, GiftMark, giftShort, giftStickerAsset, giftStickerHeroImage, giftStickerIcon, giftVideoDim, showGiftPicker, type GiftContext } from './gift_picker';
 import { modals } from './modal_host';
 
 jest.mock('../nav', () => ({ ...jest.requireActual('../nav'), push: jest.fn() }));
@@ -101,7 +89,7 @@ describe('the confirmation', () => {
     expect(screen.queryByTestId('gift-confirm-send')).toBeNull();
     fireEvent.press(screen.getByTestId('gift-confirm-topup'));
     await expect(result()).resolves.toBe(false);
-    expect(push).toHaveBeenCalledWith(WALLET_ROUTE, { tabIndex: -1 });
+    expect(push).toHaveBeenCalledWith(Routes.wallet, { tabIndex: -1 });
   });
 
   test('a balance equal to the price is not short: 0 coins left, and the main button sends', async () => {
@@ -138,10 +126,6 @@ describe('the confirmation', () => {
     [0, 1, true],
   ])('balance %s for a price of %d is short: %s', (balance, price, short) => {
     expect(giftShort(balance, price)).toBe(short);
-  });
-
-  test('the top-up opens the wallet route the root registers', () => {
-    expect(WALLET_ROUTE).toBe(PlannedRoutes.wallet);
   });
 });
 

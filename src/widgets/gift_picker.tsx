@@ -20,10 +20,11 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { AppConfig } from '../config';
 import { coinsEn, giftEmoji, giftLabel } from '../format';
 import { useLocale } from '../l10n';
-import type { GiftItem } from '../models';
+import type { GiftItem } from '../api/models';
 import { push } from '../nav';
 import { ValueNotifier } from '../notifier';
 import { useStillMounted } from '../use_mounted';
+import { Routes } from '../routes';
 import { AppDialog } from './dialog';
 import { GIFT_STICKER_IDS } from './gift_stickers_list';
 import { showDialog, showSheet, useModal } from './modal_host';
@@ -279,8 +280,6 @@ export async function showGiftPicker(ctx: GiftContext, gifts: readonly GiftItem[
 
 // -- The confirmation ------------------------------------------------------------------
 
-/** The wallet's route on the root stack (the page shown on its own with the tab index -1). */
-export const WALLET_ROUTE = '/wallet';
 
 type ConfirmChoice = 'send' | 'topup';
 
@@ -339,7 +338,7 @@ export async function confirmSendGift(ctx: GiftContext, balance: number | null |
     { testID: 'gift-confirm-dialog' },
   );
   if (choice === 'topup') {
-    push(WALLET_ROUTE, { tabIndex: -1 });
+    push(Routes.wallet, { tabIndex: -1 });
     return false;
   }
   return choice === 'send';

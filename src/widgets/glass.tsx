@@ -55,9 +55,11 @@ export interface GlowButtonProps {
   pill?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** The button's name when its content is not its text label (a spinner while busy). */
+  accessibilityLabel?: string;
 }
 
-export function GlowButton({ onPressed, children, height = 52, pill = false, style, testID }: GlowButtonProps) {
+export function GlowButton({ onPressed, children, height = 52, pill = false, style, testID, accessibilityLabel }: GlowButtonProps) {
   const enabled = onPressed != null;
   const radius = pill ? height / 2 : 16;
   const label =
@@ -72,6 +74,7 @@ export function GlowButton({ onPressed, children, height = 52, pill = false, sty
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ disabled: !enabled }}
+      accessibilityLabel={accessibilityLabel}
       disabled={!enabled}
       onPress={onPressed}
       testID={testID}

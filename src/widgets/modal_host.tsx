@@ -21,6 +21,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { useMaybeLocale } from '../l10n';
 import { Notifier, useNotifier } from '../notifier';
 import { snackBar } from '../snack';
 import { alpha, Palette, TivoraTheme } from '../theme';
@@ -132,6 +133,7 @@ export function useModal<T = unknown>(): ModalHandle<T> {
 const theme = TivoraTheme.dark();
 
 function ModalLayer({ entry }: { entry: ModalEntry }) {
+  const en = useMaybeLocale()?.en ?? false;
   const { height } = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext);
   const shown = useAnimatedValue(0);
@@ -155,7 +157,10 @@ function ModalLayer({ entry }: { entry: ModalEntry }) {
           styles.scrim,
           entry.barrierOpacity != null && { backgroundColor: `rgba(0,0,0,${entry.barrierOpacity})` },
         ]}
-        accessibilityLabel="dismiss"
+        // A tap outside closes a dismissible sheet or dialog; otherwise the scrim is no control.
+        accessible={entry.dismissible}
+        accessibilityRole="button"
+        accessibilityLabel={en ? 'Close' : '关闭'}
         testID={entry.testID != null ? `${entry.testID}-scrim` : 'modal-scrim'}
         onPress={() => {
           if (entry.dismissible) entry.close(undefined);

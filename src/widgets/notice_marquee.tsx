@@ -6,7 +6,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
-import type { NoticeItem } from '../models';
+import type { NoticeItem } from '../api/models';
 import { Palette } from '../theme';
 import { useAnimatedValue } from './anim';
 

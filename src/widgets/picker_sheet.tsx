@@ -119,6 +119,8 @@ export function PresetTile(props: {
   onPress: () => void;
   children: (size: number) => ReactNode;
   testID: string;
+  /** The picture's name for a screen reader. */
+  accessibilityLabel: string;
 }) {
   const [size, setSize] = useState(0);
   const border = props.current ? 3 : 1;
@@ -126,9 +128,11 @@ export function PresetTile(props: {
     <Pressable
       onPress={props.onPress}
       disabled={props.disabled}
-      accessibilityRole="button"
-      accessibilityState={{ selected: props.current, disabled: props.disabled }}
-      aria-selected={props.current}
+      // One of a set, the current one checked.
+      accessibilityRole="radio"
+      accessibilityState={{ selected: props.current, checked: props.current, disabled: props.disabled }}
+      accessibilityLabel={props.accessibilityLabel}
+      aria-checked={props.current}
       onLayout={(e) => setSize(Math.floor(e.nativeEvent.layout.width) - 2 * border)}
       style={[
         styles.tile,

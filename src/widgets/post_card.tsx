@@ -8,7 +8,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppConfig } from '../config';
 import { formatWhen } from '../format';
 import { useLocale } from '../l10n';
-import type { PostItem } from '../models';
+import type { PostItem } from '../api/models';
 import { alpha, Palette } from '../theme';
 
 export interface PostCardProps {
