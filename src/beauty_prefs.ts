@@ -454,3 +454,6 @@ export const useBeautyPrefs = beautyScope.use;
 
 /** The beauty settings without subscribing (handlers and effects). */
 export const useBeautyPrefsRef = beautyScope.useRef;
+
+/** The beauty settings without subscribing, or null outside their scope. */
+export const useMaybeBeautyPrefsRef = beautyScope.useMaybeRef;

@@ -68,6 +68,8 @@ export interface NotifierScope<T extends Notifier> {
   useMaybe(): T | null;
   /** The nearest object without subscribing (for handlers and effects). */
   useRef(): T;
+  /** The nearest object or null, without subscribing. */
+  useMaybeRef(): T | null;
 }
 
 // Hooks must subscribe to something even when the scope is missing.
@@ -97,5 +99,6 @@ export function notifierScope<T extends Notifier>(scopeName: string, hookName: s
     use: useScoped,
     useMaybe: useMaybeScoped,
     useRef: useScopedRef,
+    useMaybeRef: () => useContext(Context),
   };
 }

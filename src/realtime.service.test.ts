@@ -124,7 +124,7 @@ describe('over the socket', () => {
     await until('call.incoming', () => host.got('call.incoming').length > 0);
     host.rt.callAnswer(host.got('call.incoming')[0]!.str('session_id'));
     await until('call.accepted', () => user.got('call.accepted').length > 0);
-    user.rt.rejoinCall = true;
+    user.rt.setRejoinCall(true);
     const meters = () => host.got('call.meter');
     await until('the first meter', () => meters().length === 1);
 

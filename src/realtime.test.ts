@@ -324,7 +324,7 @@ describe('losing the socket', () => {
   test('after the socket drops the client reconnects 1 s later, re-sends presence and rejoins a live call', async () => {
     const s1 = await connected('t1');
     rt.presenceSet(true);
-    rt.rejoinCall = true;
+    rt.setRejoinCall(true);
     s1.drop();
     expect(rt.channel).toBeNull();
     await jest.advanceTimersByTimeAsync(999);

@@ -159,8 +159,7 @@ export class RealtimeClient {
   readonly api: RealtimeRest;
   /** The presence last asked for; re-sent after every authentication. */
   online: boolean | null = null;
-  /** A call is live: after a reconnect of the close handler "call.rejoin" is sent. */
-  rejoinCall = false;
+  private _rejoinCall = false;
   /** Settles when the connect in flight ends, whatever its outcome. */
   connecting: Promise<void> | null = null;
   /** Operations kept for the next channel; survive disconnects. */
@@ -187,6 +186,16 @@ export class RealtimeClient {
     this.pinnedSocketFactory = options.pinnedSocketFactory;
     this.secondRealtimeUrl = (options.secondRealtimeUrl ?? BuildSettings.secondRealtimeUrl).trim();
     this.random = options.random ?? Math.random;
+  }
+
+  /** A call is live: after a reconnect of the close handler "call.rejoin" is sent. */
+  get rejoinCall(): boolean {
+    return this._rejoinCall;
+  }
+
+  /** The one writer of `rejoinCall`: the call screen while its call is live, and the endings of a call. */
+  setRejoinCall(on: boolean): void {
+    this._rejoinCall = on;
   }
 
   get events(): EventStream<RtEvent> {

@@ -275,7 +275,7 @@ describe('signing out', () => {
     await signedIn(r);
     Object.assign(r.session, { activeThreadId: 't1', supportOpen: true });
     r.session.markInCall(true);
-    r.session.realtime.rejoinCall = true;
+    r.session.realtime.setRejoinCall(true);
     const hang = deferred();
     r.rt.disconnectResult = () => hang.promise;
     const before = r.session.epoch;
@@ -539,7 +539,7 @@ describe('calls', () => {
     await r.session.reconnectRealtime();
     await r.session.reconnectRealtime();
     expect(r.journal).toEqual([]);
-    r.session.realtime.rejoinCall = true;
+    r.session.realtime.setRejoinCall(true);
     r.session.markInCall(false);
     await settle();
     expect(r.journal).toEqual(['connect tok-1']);

@@ -216,7 +216,7 @@ export class AppSession extends Notifier {
     this.supportOpen = false;
     this.bootstrapped = false;
     this.inCall = false;
-    this.realtime.rejoinCall = false;
+    this.realtime.setRejoinCall(false);
     // A reconnect put off until the end of the call is dropped, not run.
     this.reconnectAfterCall = false;
     this.api.clearAuth();
@@ -364,7 +364,7 @@ export class AppSession extends Notifier {
   markInCall(flag: boolean): void {
     this.inCall = flag;
     if (flag) return;
-    this.realtime.rejoinCall = false;
+    this.realtime.setRejoinCall(false);
     if (this.reconnectAfterCall) {
       this.reconnectAfterCall = false;
       void this.connectRealtime('call-ended');

@@ -18,6 +18,7 @@ import {
   laneText,
   playGiftBurst,
   playGiftBurstItem,
+  giftRecvTarget,
   playReceivedGift,
   showLeftOut,
   stageLeads,
@@ -471,10 +472,10 @@ describe('received gifts', () => {
       order.push('cue');
       open.value = false;
     };
-    await playReceivedGift(caller(open), ev({ gift_id: 'car' }), { fallbackFrom: '' }, cue);
+    await playReceivedGift(giftRecvTarget(caller(open), cue), ev({ gift_id: 'car' }), { fallbackFrom: '' });
     expect(order).toEqual(['cue']);
     expect(_burst.active).toBe(false);
-    await playReceivedGift(caller(), ev({ gift_id: 'car' }), { fallbackFrom: '' }, async () => {});
+    await playReceivedGift(giftRecvTarget(caller(), async () => {}), ev({ gift_id: 'car' }), { fallbackFrom: '' });
     expect(_burst.active).toBe(true);
   });
 });

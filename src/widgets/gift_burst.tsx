@@ -21,7 +21,6 @@ import { navigationRef } from '../nav';
 import { Notifier, useNotifier } from '../notifier';
 import { AppCue } from '../notify';
 import type { RtEvent } from '../realtime';
-import { useSessionRef } from '../session';
 import { Routes } from '../routes';
 import {
   argbCss,
@@ -43,7 +42,6 @@ import {
   giftVideoDim,
   preloadSource,
   stickerSource,
-  useGiftContext,
   type GiftContext,
 } from './gift_picker';
 
@@ -755,35 +753,38 @@ export function giftRecvMatches(e: RtEvent, peerId: string | undefined): boolean
   return sender === '' || sender === peerId;
 }
 
+/** Where a received gift plays: its screen's language and open state, the gift cue and the burst. */
+export interface GiftRecvTarget {
+  readonly en: boolean;
+  isOpen(): boolean;
+  cue(): Promise<void>;
+  play(p: GiftBurstParams): void;
+}
+
+/** The target of a screen's gift context: the app's gift cue and `playGiftBurst` on that screen. */
+export function giftRecvTarget(ctx: GiftContext, cue: () => Promise<void> = () => AppCue.gift()): GiftRecvTarget {
+  return {
+    get en() {
+      return ctx.en;
+    },
+    isOpen: () => ctx.isOpen(),
+    cue,
+    play: (p) => playGiftBurst(ctx, p),
+  };
+}
+
 /**
- * What a call or chat screen does with "gift.recv": the gift cue first, then,
- * while the screen is still open, the burst from the message's keys.
+ * What a call or chat screen does with "gift.recv", the one path for both:
+ * the gift cue first, then, while the screen is still open, the burst from
+ * the message's keys.
  */
-export async function playReceivedGift(
-  ctx: GiftContext,
-  e: RtEvent,
-  options: GiftRecvOptions,
-  cue: () => Promise<void> = () => AppCue.gift(),
-): Promise<void> {
+export async function playReceivedGift(target: GiftRecvTarget, e: RtEvent, options: GiftRecvOptions): Promise<void> {
   if (!giftRecvMatches(e, options.peerId)) return;
   try {
-    await cue();
+    await target.cue();
   } catch {
     // A cue that cannot play does not hold the burst back.
   }
-  if (!ctx.isOpen()) return;
-  playGiftBurst(ctx, giftRecvParams(e, ctx.en, options.fallbackFrom));
-}
-
-/** Plays the bursts of the gifts received while the calling screen is open. */
-export function useGiftRecvBursts(options: GiftRecvOptions): void {
-  const session = useSessionRef();
-  const ctx = useGiftContext();
-  const { fallbackFrom, peerId } = options;
-  useEffect(() => {
-    const sub = session.realtime.events.listen((e) => {
-      if (e.op === 'gift.recv') void playReceivedGift(ctx, e, { fallbackFrom, peerId });
-    });
-    return () => sub.cancel();
-  }, [session, ctx, fallbackFrom, peerId]);
+  if (!target.isOpen()) return;
+  target.play(giftRecvParams(e, target.en, options.fallbackFrom));
 }

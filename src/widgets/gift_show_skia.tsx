@@ -1,7 +1,7 @@
 // The Skia side of the drawn gift shows, in a chunk of its own: loaded the
 // first time a show plays. Each frame records one picture from the painter and
 // shows it in a full-screen canvas.
-import { Canvas, Picture, Skia, type SkPicture } from '@shopify/react-native-skia';
+import { Canvas, Picture, Skia, type SkHostRect, type SkPicture, type SkPictureRecorder } from '@shopify/react-native-skia';
 import { useEffect, useMemo } from 'react';
 
 import type { GiftShowProps } from './gift_burst';
@@ -10,14 +10,18 @@ import { skiaFxCanvas } from './gift_skia_canvas';
 
 type Disposable = { dispose?: () => void };
 
+// One recorder and one bounds rectangle serve every frame: each frame's picture is its own.
+let recorder: SkPictureRecorder | null = null;
+let bounds: SkHostRect | null = null;
+
 /** Records one frame of the show as a picture. */
 export function recordGiftShow(props: GiftShowProps): SkPicture {
-  const recorder = Skia.PictureRecorder();
-  const canvas = recorder.beginRecording(Skia.XYWHRect(0, 0, props.width, props.height));
+  recorder ??= Skia.PictureRecorder();
+  bounds ??= Skia.XYWHRect(0, 0, 0, 0);
+  bounds.setXYWH(0, 0, props.width, props.height);
+  const canvas = recorder.beginRecording(bounds);
   paintGiftShow(skiaFxCanvas(Skia, canvas), props, { width: props.width, height: props.height });
-  const picture = recorder.finishRecordingAsPicture();
-  (recorder as Disposable).dispose?.();
-  return picture;
+  return recorder.finishRecordingAsPicture();
 }
 
 export function GiftShowSkia(props: GiftShowProps) {

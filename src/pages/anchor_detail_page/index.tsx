@@ -18,6 +18,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { giftLabel, vipPrice } from '../../format';
+import { useMaybeBeautyPrefsRef } from '../../beauty_prefs';
 import { useLocale } from '../../l10n';
 import type { GiftItem } from '../../api/models';
 import { pop, push, pushForResult } from '../../nav';
@@ -57,6 +58,7 @@ export function AnchorDetailPage({ anchorId }: AnchorDetailPageProps) {
   // Subscribed, so an epoch change renders the page and so reloads it.
   const session = useSession();
   const locale = useLocale();
+  const beautyPrefs = useMaybeBeautyPrefsRef();
   const gifts = useGiftContext();
   const [c] = useState(
     () =>
@@ -72,7 +74,7 @@ export function AnchorDetailPage({ anchorId }: AnchorDetailPageProps) {
         },
         openReport: (params) => push(Routes.report, params),
         copyText: copyToClipboard,
-        startCall: (call) => startOutgoingCall(session, locale, call),
+        startCall: (call) => startOutgoingCall(session, locale, call, beautyPrefs),
       }),
   );
   useNotifier(c);

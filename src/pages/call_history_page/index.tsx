@@ -7,6 +7,7 @@ import { useContext, useEffect, useRef, useState, type ComponentProps } from 're
 import { ActivityIndicator, Platform, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { callStatusLabel, formatWhen, ledgerTitle } from '../../format';
+import { useMaybeBeautyPrefsRef } from '../../beauty_prefs';
 import { useLocale, useT } from '../../l10n';
 import type { CallSession, LedgerEntry } from '../../api/models';
 import { useNotifier } from '../../notifier';
@@ -152,6 +153,7 @@ function Content({ ctrl, bundle, onReload }: { ctrl: CallHistoryController; bund
 export function CallHistoryPage({ embedded = false }: CallHistoryPageProps) {
   const session = useSession();
   const locale = useLocale();
+  const beautyPrefs = useMaybeBeautyPrefsRef();
   const t = useT();
   // Embedded in a home tab there may be no route of its own.
   const navigation = useContext(NavigationContext);
@@ -160,7 +162,7 @@ export function CallHistoryPage({ embedded = false }: CallHistoryPageProps) {
       new CallHistoryController(session.api, {
         showError: (e) => void showAppError(e),
         showMessage: (text) => void showAppMessage(text),
-        startCall: (call) => startOutgoingCall(session, locale, call),
+        startCall: (call) => startOutgoingCall(session, locale, call, beautyPrefs),
         t: (zh, en) => locale.t(zh, en),
       }),
   );

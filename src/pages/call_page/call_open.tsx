@@ -24,11 +24,11 @@ import type { CoinPack } from '../../api/models';
 import { OutlinedButton } from '../../widgets/buttons';
 import { showBeautySheet } from '../../widgets/beauty_panel';
 import { promptOpenCashier } from '../../widgets/cashier_prompt';
-import { playGiftBurst, playGiftBurstItem, giftRecvParams } from '../../widgets/gift_burst';
+import { playGiftBurst, playGiftBurstItem } from '../../widgets/gift_burst';
 import { confirmSendGift, showGiftPicker, type GiftContext } from '../../widgets/gift_picker';
 import { Routes } from '../../routes';
+import type { CallBeautyEngine, CallBeautyPrefs } from './call_beauty';
 import { CallController, type CallEffects, type CallPageProps, type CallServices } from './call_state';
-
 
 const prepared = new Map<string, CallController>();
 let nextKey = 1;
@@ -117,28 +117,36 @@ export function appCallServices(session: AppSession, locale: AppLocale, isOpen: 
     confirmGift: (credit, gift) => confirmSendGift(ctx, credit, gift),
     giftCue: () => AppCue.gift(),
     playSentGift: (gift, from, name) => playGiftBurstItem(ctx, gift, from, name),
-    playReceivedGift: (e) => playGiftBurst(ctx, giftRecvParams(e, locale.en, '')),
+    playReceivedGift: (p) => playGiftBurst(ctx, p),
     pickCoinPack: () => showSheet<CoinPack>(<CallTopUpSheet session={session} en={locale.en} />),
     openCashier: (url) => promptOpenCashier(url, { mounted: isOpen, en: locale.en }),
     showBeautySheet: (args) => showBeautySheet(args),
   };
 }
 
-function makeCall(session: AppSession, locale: AppLocale, effects: CallEffects, params: CallPageProps): CallController {
+/** The face-beauty bridge of the app as the call uses it. */
+const appBeautyEngine: CallBeautyEngine = {
+  sync: (looks, mh, local) => BeautyNative.sync(looks, mh, local),
+  status: () => BeautyNative.status(),
+  attached: () => BeautyNative.attached,
+  detach: () => BeautyNative.detach(),
+  bypass: (looks, mh, on) => BeautyNative.bypass(looks, mh, on),
+};
+
+/** `beautyPrefs`: the stored beauty looks the call starts from (null outside their scope). */
+function makeCall(
+  session: AppSession,
+  locale: AppLocale,
+  effects: CallEffects,
+  params: CallPageProps,
+  beautyPrefs: CallBeautyPrefs | null,
+): CallController {
   let ctrl: CallController | null = null;
-  ctrl = new CallController(
-    session,
-    effects,
-    params,
-    appCallServices(session, locale, () => ctrl?.mounted === true),
-  );
-  ctrl.beauty = {
-    sync: (looks, mh, local) => BeautyNative.sync(looks, mh, local),
-    status: () => BeautyNative.status(),
-    attached: () => BeautyNative.attached,
-    detach: () => BeautyNative.detach(),
-    bypass: (looks, mh, on) => BeautyNative.bypass(looks, mh, on),
-  };
+  ctrl = new CallController(session, effects, params, {
+    services: appCallServices(session, locale, () => ctrl?.mounted === true),
+    beautyEngine: appBeautyEngine,
+    beautyPrefs,
+  });
   return ctrl;
 }
 
@@ -197,9 +205,14 @@ export function appCallEffects(locale: AppLocale, key: string, popSelf?: () => v
  * Makes and starts the controller of a call about to be opened (ringing, its
  * ticker and its realtime listener), kept until the screen takes it.
  */
-export function prepareCall(session: AppSession, locale: AppLocale, params: CallPageProps): CallPageProps {
+export function prepareCall(
+  session: AppSession,
+  locale: AppLocale,
+  params: CallPageProps,
+  beautyPrefs: CallBeautyPrefs | null = null,
+): CallPageProps {
   const key = `call${nextKey++}`;
-  const ctrl = makeCall(session, locale, appCallEffects(locale, key), { ...params, callKey: key });
+  const ctrl = makeCall(session, locale, appCallEffects(locale, key), { ...params, callKey: key }, beautyPrefs);
   ctrl.start();
   prepared.set(key, ctrl);
   opened.set(key, ctrl);
@@ -248,6 +261,7 @@ export function takeCall(
   params: CallPageProps,
   routeKey: string,
   popSelf: () => void,
+  beautyPrefs: CallBeautyPrefs | null = null,
 ): CallController {
   const held = taken.get(routeKey);
   if (held != null && held.mounted) return held;
@@ -258,7 +272,7 @@ export function takeCall(
     prepared.delete(key);
     ctrl = ready;
   } else {
-    ctrl = makeCall(session, locale, appCallEffects(locale, key ?? `call${nextKey++}`, popSelf), params);
+    ctrl = makeCall(session, locale, appCallEffects(locale, key ?? `call${nextKey++}`, popSelf), params, beautyPrefs);
     ctrl.start();
   }
   taken.set(routeKey, ctrl);
@@ -302,7 +316,12 @@ export interface OutgoingCall {
  * screen without waiting for it. A send that fails drops the call, which
  * clears the flag, and throws; nothing opens then.
  */
-export function startOutgoingCall(session: AppSession, locale: AppLocale, call: OutgoingCall): void {
+export function startOutgoingCall(
+  session: AppSession,
+  locale: AppLocale,
+  call: OutgoingCall,
+  beautyPrefs: CallBeautyPrefs | null = null,
+): void {
   session.markInCall(true);
   const params = prepareCall(session, locale, {
     peerId: call.peerId,
@@ -310,7 +329,7 @@ export function startOutgoingCall(session: AppSession, locale: AppLocale, call: 
     peerAvatar: call.peerAvatar,
     incoming: false,
     resume: false,
-  });
+  }, beautyPrefs);
   try {
     session.realtime.callOffer(call.peerId);
   } catch (e) {
@@ -321,8 +340,13 @@ export function startOutgoingCall(session: AppSession, locale: AppLocale, call: 
 }
 
 /** The home screen's calls (incoming, accepted, resumed): resolves when the call's route has gone. */
-export async function openCallRoute(session: AppSession, locale: AppLocale, params: CallPageProps): Promise<void> {
-  const ready = prepareCall(session, locale, params);
+export async function openCallRoute(
+  session: AppSession,
+  locale: AppLocale,
+  params: CallPageProps,
+  beautyPrefs: CallBeautyPrefs | null = null,
+): Promise<void> {
+  const ready = prepareCall(session, locale, params, beautyPrefs);
   try {
     await pushForResult(Routes.call, ready);
   } finally {

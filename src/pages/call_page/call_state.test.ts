@@ -1,27 +1,29 @@
 // The call's rules without a screen: a fake realtime client, a scripted REST
-// server, a fake media room and recorded effects, with fake timers.
+// server, a fake media room and recorded effects, with fake timers. Tests read
+// what is sent, shown and called: the journal, the requests, the rooms and the
+// getters the screen reads.
 import { ApiException, type JsonMap } from '../../api';
 import { resetVideoConfigForTests } from '../../camera_opts';
 import { mhNaturalLooks } from '../../beauty_mh';
 import { BeautyStatus } from '../../beauty_native';
 import { BeautyLooks } from '../../beauty_prefs';
 import { AppConfig } from '../../config';
+import { settle } from '../../../test/async';
 import { FakeRest } from '../../../test/session_fakes';
 import { fakeTrack, FakeParticipant, FakeRoomFactory } from '../../../test/media_room_fake';
 import { RealtimeClient, RtEvent } from '../../realtime';
 import type { PermissionKind } from '../../platform/permissions';
+import { inertBeautyEngine, type CallBeautyEngine, type CallBeautyPrefs } from './call_beauty';
+import { mediaWsUrl, pickLiveVideo } from './call_media';
 import {
   CallController,
-  clockText,
-  inertBeautyEngine,
-  mediaWsUrl,
-  meteredElapsed,
-  pickLiveVideo,
-  statusText,
+  inertCallServices,
   type CallEffects,
   type CallPageProps,
+  type CallServices,
   type CallSessionLike,
 } from './call_state';
+import { clockText, meteredElapsed, statusText } from './call_texts';
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
@@ -32,15 +34,11 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function flush(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
-
 /** Runs timers forward, letting promises settle on the way. */
 async function advance(ms: number): Promise<void> {
-  await flush();
+  await settle();
   await jest.advanceTimersByTimeAsync(ms);
-  await flush();
+  await settle();
 }
 
 class RecordingRealtime extends RealtimeClient {
@@ -62,6 +60,10 @@ class RecordingRealtime extends RealtimeClient {
   }
 }
 
+function bodyOf(req: { body?: unknown }): Record<string, unknown> {
+  return JSON.parse(new TextDecoder().decode(req.body as Uint8Array)) as Record<string, unknown>;
+}
+
 interface Rig {
   journal: string[];
   rest: FakeRest;
@@ -71,16 +73,29 @@ interface Rig {
   rooms: FakeRoomFactory;
   perms: Record<PermissionKind, boolean>;
   flags: Map<string, boolean>;
+  /** The services the call was made with; a test swaps their methods. */
+  services: CallServices;
+  /** The beauty engine the call was made with; a test swaps its methods. */
+  engine: CallBeautyEngine;
+  /** The rooms asked for by each media token request. */
+  tokenRooms: string[];
   ctrl: CallController;
 }
 
-function rig(page: Partial<CallPageProps> = {}, o: { role?: string; english?: boolean } = {}): Rig {
+function rig(
+  page: Partial<CallPageProps> = {},
+  o: { role?: string; english?: boolean; prefs?: CallBeautyPrefs; gifts?: JsonMap[] } = {},
+): Rig {
   const journal: string[] = [];
   const rest = new FakeRest();
+  const tokenRooms: string[] = [];
   rest.on('GET /v1/wallet', { data: { credit: 300 } });
-  rest.on('GET /v1/gifts', { data: { items: [] } });
+  rest.on('GET /v1/gifts', { data: { items: o.gifts ?? [] } });
   rest.on('GET /v1/me', { data: { id: 'me', avatar_url: '/me.jpg' } });
-  rest.on('POST /v1/media/token', { data: { token: 'fetched-token', url: 'ws://issued:7880' } });
+  rest.on('POST /v1/media/token', (req) => {
+    tokenRooms.push(String(bodyOf(req)['room']));
+    return { data: { token: 'fetched-token', url: 'ws://issued:7880' } };
+  });
   const api = rest.client();
   api.token = 'tk';
   api.role = o.role ?? 'payer';
@@ -93,7 +108,7 @@ function rig(page: Partial<CallPageProps> = {}, o: { role?: string; english?: bo
     markInCall(this: { inCall: boolean }, flag: boolean) {
       journal.push(`markInCall ${flag}`);
       this.inCall = flag;
-      rt.rejoinCall = flag && rt.rejoinCall;
+      rt.setRejoinCall(flag && rt.rejoinCall);
     },
     noteEndedCall(id: string) {
       journal.push(`noteEnded ${id}`);
@@ -132,14 +147,23 @@ function rig(page: Partial<CallPageProps> = {}, o: { role?: string; english?: bo
     t: (zh, english) => (en ? english : zh),
     en: () => en,
   };
-  const ctrl = new CallController(session, fx, {
-    peerId: 'a201',
-    peerName: '林夏',
-    incoming: false,
-    resume: false,
-    ...page,
-  });
-  return { journal, rest, rt, session, fx, rooms, perms, flags, ctrl };
+  const services: CallServices = { ...inertCallServices };
+  const engine: CallBeautyEngine = { ...inertBeautyEngine };
+  const ctrl = new CallController(
+    session,
+    fx,
+    { peerId: 'a201', peerName: '林夏', incoming: false, resume: false, ...page },
+    { services, beautyEngine: engine, beautyPrefs: o.prefs ?? null },
+  );
+  return { journal, rest, rt, session, fx, rooms, perms, flags, services, engine, tokenRooms, ctrl };
+}
+
+/** The session id the call holds, as the report shows it. */
+function reportedSession(r: Rig): string {
+  const before = r.journal.length;
+  r.ctrl.openReport();
+  const line = r.journal.splice(before)[0] ?? '';
+  return line.split(' ')[3] ?? '';
 }
 
 /** Runs the bootstrap to its end (the clear-stage guide waits on a timer). */
@@ -150,8 +174,8 @@ async function boot(r: Rig): Promise<void> {
 }
 
 /** A payer's call that has been accepted and joined. */
-async function livePayer(): Promise<Rig> {
-  const r = rig();
+async function livePayer(o: { prefs?: CallBeautyPrefs } = {}): Promise<Rig> {
+  const r = rig({}, o);
   r.ctrl.start();
   await boot(r);
   r.rt.emit('call.accepted', { session_id: 's1', room: 'pair-s1', token: 'tok', url: 'ws://event:1' });
@@ -226,12 +250,14 @@ describe('the realtime operations', () => {
   it('stores the ids of "call.offered" whatever session they name, keeping the old ones as fallback', async () => {
     const r = rig({ sessionId: 'old', room: '' });
     r.ctrl.start();
-    r.rt.emit('call.offered', { session_id: 'other', room: 'pair-other' });
-    await flush();
-    expect([r.ctrl._sessionId, r.ctrl._roomName, r.ctrl._status]).toEqual(['other', 'pair-other', '正在呼叫…']);
+    r.rt.emit('call.offered', { session_id: 'other', room: 'room-other' });
+    await settle();
+    expect([reportedSession(r), r.ctrl.statusLine()]).toEqual(['other', '正在呼叫…']);
     r.rt.emit('call.offered', {});
-    await flush();
-    expect([r.ctrl._sessionId, r.ctrl._roomName]).toEqual(['other', 'pair-other']);
+    await settle();
+    expect(reportedSession(r)).toBe('other');
+    await r.ctrl.joinLiveKit();
+    expect(r.tokenRooms).toEqual(['room-other']);
   });
 
   it('a "call.accepted" with status "offered" only stores; the screen keeps ringing', async () => {
@@ -239,7 +265,7 @@ describe('the realtime operations', () => {
     r.ctrl.start();
     r.rt.emit('call.accepted', { status: 'offered', session_id: 's1', room: 'pair-s1', call: { credit: 80 } });
     await advance(1000);
-    expect([r.ctrl._live, r.ctrl._sessionId, r.ctrl._credit, r.rt.rejoinCall]).toEqual([false, 's1', 80, false]);
+    expect([r.ctrl.live, reportedSession(r), r.ctrl.wallet.credit, r.rt.rejoinCall]).toEqual([false, 's1', 80, false]);
     expect(r.journal).not.toContain('ringStop');
     expect(r.rooms.rooms).toHaveLength(0);
   });
@@ -249,7 +275,7 @@ describe('the realtime operations', () => {
     r.ctrl.start();
     r.rt.emit('call.accepted', { session_id: 's1', room: 'pair-s1', token: 'tok', url: 'ws://event:1', credit: 90 });
     await advance(0);
-    expect([r.ctrl._live, r.ctrl._credit, r.rt.rejoinCall]).toEqual([true, 90, true]);
+    expect([r.ctrl.live, r.ctrl.wallet.credit, r.rt.rejoinCall]).toEqual([true, 90, true]);
     expect(r.rest.count('POST /v1/media/token')).toBe(0);
     expect(r.rooms.last?.connectedWith).toMatchObject({ url: 'ws://configured:7880', token: 'tok' });
   });
@@ -264,23 +290,22 @@ describe('the realtime operations', () => {
     r.ctrl.start();
     await boot(r);
     r.rt.emit('call.meter', { billed_minutes: 2, seconds_to_next: 45, ...fields });
-    await flush();
-    expect(r.ctrl._credit).toBe(want);
-    expect(r.ctrl._elapsed).toBe(135);
+    await settle();
+    expect(r.ctrl.wallet.credit).toBe(want);
+    expect(r.ctrl.clockLine()).toBe('02:15');
   });
 
   it('the clock ticks one second while live and not in grace, the ring countdown while ringing', async () => {
     const r = rig();
     r.ctrl.start();
     await advance(3000);
-    expect([r.ctrl._ringLeft, r.ctrl._elapsed]).toEqual([57, 0]);
+    expect([r.ctrl.ringLeft, r.ctrl.clockLine()]).toEqual([57, '00:00']);
     r.rt.emit('call.accepted', { session_id: 's1', room: 'pair-s1', token: 't' });
     r.rt.emit('call.meter', { billed_minutes: 1, seconds_to_next: 30 });
     await advance(2000);
-    expect(r.ctrl._elapsed).toBe(92);
+    expect(r.ctrl.clockLine()).toBe('01:32');
     r.rt.emit('call.meter', { billed_minutes: 1, seconds_to_next: 30, in_grace: true });
     await advance(5000);
-    expect(r.ctrl._elapsed).toBe(90);
     expect(r.ctrl.clockLine()).toBe('宽限中');
   });
 
@@ -288,14 +313,18 @@ describe('the realtime operations', () => {
     const host = rig({ incoming: true }, { role: 'anchor' });
     host.ctrl.start();
     host.rt.emit('call.warn', { credit: 5 });
-    await flush();
+    await settle();
     expect(host.journal).toContain('message 对方余额不足，通话可能即将结束');
-    expect(host.ctrl._lowBalance).toBe(false);
+    expect(host.ctrl.wallet.lowBalance).toBe(false);
     const payer = rig();
     payer.ctrl.start();
     payer.rt.emit('call.warn', { credit: 5, seconds_to_next: 40 });
-    await flush();
-    expect([payer.ctrl._lowBalance, payer.ctrl._credit, payer.ctrl._secondsToNext]).toEqual([true, 5, 40]);
+    await settle();
+    expect([payer.ctrl.wallet.lowBalance, payer.ctrl.wallet.credit]).toEqual([true, 5]);
+    // The warning's seconds to the next minute count in the clock of a meter that carries none.
+    payer.rt.emit('call.meter', { billed_minutes: 1 });
+    await settle();
+    expect(payer.ctrl.clockLine()).toBe('01:20');
   });
 
   it.each<[string, string, JsonMap, string]>([
@@ -311,7 +340,14 @@ describe('the realtime operations', () => {
     await advance(0);
     expect(r.journal).toEqual(expect.arrayContaining([said, 'pop']));
     expect(r.rt.sent).toEqual([]);
-    expect([r.ctrl._ended, r.ctrl._endSignalled, r.rt.rejoinCall]).toEqual([true, true, false]);
+    expect([r.ctrl.ended, r.rt.rejoinCall]).toEqual([true, false]);
+    // Ended and signalled: a later hang-up sends nothing, a later "call.ended" says nothing.
+    r.journal.length = 0;
+    await r.ctrl.rejectOrHangup();
+    r.rt.emit('call.ended', { reason: 'hangup' });
+    await advance(0);
+    expect(r.rt.sent).toEqual([]);
+    expect(r.journal).toEqual(['ringStop']);
   });
 
   it('"call.ended" shows the reason and closes; after the user hung up it shows nothing', async () => {
@@ -331,7 +367,7 @@ describe('the realtime operations', () => {
     const r = await livePayer();
     r.rt.emit('error', { code });
     await advance(0);
-    expect(r.ctrl._ended).toBe(false);
+    expect(r.ctrl.ended).toBe(false);
     expect(r.journal).toEqual([]);
   });
 
@@ -372,7 +408,7 @@ describe('answering', () => {
     const r = rig({ incoming: true }, { role: 'anchor' });
     r.ctrl.answer();
     expect(r.journal).toEqual(['error SESSION_NOT_LIVE']);
-    expect(r.ctrl._live).toBe(false);
+    expect(r.ctrl.live).toBe(false);
   });
 
   it('sends once, goes live and joins 450 ms later with a fetched token', async () => {
@@ -381,7 +417,7 @@ describe('answering', () => {
     r.ctrl.answer();
     r.ctrl.answer();
     expect(r.rt.sent).toEqual([{ op: 'call.answer', session_id: 's1' }]);
-    expect([r.ctrl._live, r.ctrl._status, r.rt.rejoinCall]).toEqual([true, '正在接通…', true]);
+    expect([r.ctrl.live, r.ctrl.statusLine(), r.rt.rejoinCall]).toEqual([true, '正在接通…', true]);
     await advance(449);
     expect(r.rooms.rooms).toHaveLength(0);
     await advance(1);
@@ -411,7 +447,7 @@ describe('answering', () => {
     const r = rig({ incoming: true, sessionId: 's1' }, { role: 'anchor' });
     r.rt.failing.add('call.answer');
     r.ctrl.answer();
-    expect([r.ctrl._live, r.ctrl._answering, r.rt.rejoinCall, r.ctrl._status]).toEqual([false, false, false, 'incoming']);
+    expect([r.ctrl.live, r.ctrl.answering, r.rt.rejoinCall, r.ctrl.statusLine()]).toEqual([false, false, false, '来电，等待接听']);
     expect(r.journal).toEqual(['ringStop', 'error REALTIME_UNAVAILABLE', 'ringStart true']);
   });
 });
@@ -419,7 +455,7 @@ describe('answering', () => {
 describe('the endings', () => {
   it('a local end runs once, in order: ring, rejoin, memory, signal, room, pop', async () => {
     const r = await livePayer();
-    r.rt.rejoinCall = true;
+    r.rt.setRejoinCall(true);
     const first = r.ctrl.rejectOrHangup();
     const second = r.ctrl.rejectOrHangup();
     await Promise.all([first, second]);
@@ -465,6 +501,22 @@ describe('the endings', () => {
     ended.journal.length = 0;
     ended.ctrl.dispose();
     expect(ended.journal).toEqual(['ringStop', 'markInCall false']);
+  });
+
+  it('after an ending a late "call.accepted" joins nothing and Answer sends nothing', async () => {
+    const payer = rig({ sessionId: 's1' });
+    payer.ctrl.start();
+    await payer.ctrl.rejectOrHangup();
+    payer.rt.emit('call.accepted', { session_id: 's1', room: 'pair-s1', token: 'late' });
+    await advance(1000);
+    expect([payer.rooms.rooms.length, payer.rt.rejoinCall, payer.ctrl.live]).toEqual([0, false, false]);
+    const host = rig({ incoming: true, sessionId: 's2' }, { role: 'anchor' });
+    host.ctrl.start();
+    await host.ctrl.rejectOrHangup();
+    host.ctrl.answer();
+    await advance(1000);
+    expect(host.rt.sent).toEqual([{ op: 'call.reject', session_id: 's2' }]);
+    expect(host.rooms.rooms).toHaveLength(0);
   });
 
   it('keeps "rejoinCall" on exactly while live on this screen', async () => {
@@ -529,7 +581,7 @@ describe('joining the media room', () => {
     await boot(r);
     expect(r.journal).not.toContain('ask camera');
     expect(r.journal).not.toContain('camera on');
-    expect([r.ctrl._camOn, r.ctrl._micOn, r.ctrl._status]).toEqual([false, true, '通话中']);
+    expect([r.ctrl.localCameraOn, r.ctrl.localMicOn, r.ctrl.statusLine()]).toEqual([false, true, '通话中']);
     expect(r.journal.filter((l) => l.includes('默认不开摄像头'))).toHaveLength(1);
   });
 
@@ -538,12 +590,15 @@ describe('joining the media room', () => {
     let open!: () => void;
     r.rooms.connectGate = () => new Promise<void>((res) => (open = res));
     const a = r.ctrl.joinLiveKit({ tokenOverride: 't' });
-    await flush();
+    await settle();
     await r.ctrl.joinLiveKit({ tokenOverride: 't2' });
     open();
     await a;
     expect(r.rooms.rooms).toHaveLength(1);
-    expect(r.ctrl._joining).toBe(false);
+    // Over once it ended: the next join runs.
+    r.rooms.connectGate = async () => {};
+    await r.ctrl.joinLiveKit({ tokenOverride: 't3' });
+    expect(r.rooms.rooms).toHaveLength(2);
   });
 
   it('seven "SESSION_NOT_LIVE" failures wait 6160 ms in all before the token comes', async () => {
@@ -572,8 +627,8 @@ describe('joining the media room', () => {
     await advance(10_000);
     await join;
     expect(r.rest.count('POST /v1/media/token')).toBe(attempts);
-    expect(r.ctrl._status).toBe('视频进房失败，保留占位画面');
-    expect(r.ctrl._ended).toBe(false);
+    expect(r.ctrl.statusLine()).toBe('视频进房失败，保留占位画面');
+    expect(r.ctrl.ended).toBe(false);
   });
 
   it('a connect failure shows the status and the error, leaves no room and keeps the call', async () => {
@@ -581,23 +636,28 @@ describe('joining the media room', () => {
     r.rooms.failConnect = true;
     r.ctrl.start();
     await boot(r);
-    expect(r.ctrl._status).toBe('视频进房失败，保留占位画面');
+    expect(r.ctrl.statusLine()).toBe('视频进房失败，保留占位画面');
     expect(r.journal.some((l) => l.startsWith('error') && l.includes('LiveKit room'))).toBe(true);
-    expect(r.ctrl._mediaRoom).toBeNull();
-    expect(r.ctrl._ended).toBe(false);
+    // No room is the call's: its participants do not show and the controls leave it alone.
+    r.rooms.last!.remotes = [new FakeParticipant('a201')];
+    expect(r.ctrl.remoteParticipant()).toBeNull();
+    r.journal.length = 0;
+    await r.ctrl.toggleMic();
+    expect(r.journal).toEqual(['cue 麦克风已关闭，对方听不到你']);
+    expect(r.ctrl.ended).toBe(false);
   });
 
   it('without a room name it waits for one', async () => {
     const r = rig({ incoming: true }, { role: 'anchor' });
     await r.ctrl.joinLiveKit();
-    expect(r.ctrl._status).toBe('等待房间信息');
+    expect(r.ctrl.statusLine()).toBe('等待房间信息');
     expect(r.rooms.rooms).toHaveLength(0);
   });
 
   it('takes "pair-" and the session id as the room name when none is known', async () => {
     const r = rig({ sessionId: 's9' });
-    await r.ctrl.joinLiveKit({ tokenOverride: 't' });
-    expect(r.ctrl._roomName).toBe('pair-s9');
+    await r.ctrl.joinLiveKit();
+    expect(r.tokenRooms).toEqual(['pair-s9']);
   });
 
   it('a call that ends while its join connects disconnects the new room and publishes nothing', async () => {
@@ -606,7 +666,7 @@ describe('joining the media room', () => {
     r.rooms.connectGate = () => new Promise<void>((res) => (open = res));
     r.ctrl.start();
     const join = r.ctrl.joinLiveKit({ tokenOverride: 't' });
-    await flush();
+    await settle();
     void r.ctrl.rejectOrHangup();
     open();
     await join;
@@ -621,7 +681,9 @@ describe('joining the media room', () => {
     await advance(0);
     expect(r.rooms.rooms).toHaveLength(2);
     expect(r.rooms.rooms[0]!.disposed).toBe(true);
-    expect(r.ctrl._mediaRoom).toBe(r.rooms.rooms[1]);
+    r.rooms.rooms[0]!.remotes = [new FakeParticipant('old')];
+    r.rooms.rooms[1]!.remotes = [new FakeParticipant('new')];
+    expect(r.ctrl.remoteParticipant()?.identity).toBe('new');
   });
 
   it('a host whose camera fails is told so and shows the camera off', async () => {
@@ -629,7 +691,7 @@ describe('joining the media room', () => {
     r.rooms.failCamera = true;
     await r.ctrl.joinLiveKit({ tokenOverride: 't' });
     expect(r.journal).toEqual(expect.arrayContaining(['cue 摄像头打开失败camera busy', 'cue 摄像头未开启，对方将看到占位画面']));
-    expect(r.ctrl._camOn).toBe(false);
+    expect(r.ctrl.localCameraOn).toBe(false);
   });
 });
 
@@ -683,7 +745,7 @@ describe('the controls', () => {
     expect(r.journal).toEqual(['remote audio off', 'haptic medium', 'cue 已关喇叭，你听不到对方']);
     r.journal.length = 0;
     r.rooms.last!.emit({ type: 'trackSubscribed', kind: 'audio' });
-    await flush();
+    await settle();
     expect(r.journal).toEqual(['remote audio off']);
   });
 
@@ -712,17 +774,19 @@ describe('clear-stage mode and its guide', () => {
     [null, false],
   ])('a drag at %p px/s toggles: %p', async (v, toggles) => {
     const r = await livePayer();
-    r.ctrl._chatOpen = true;
+    r.ctrl.toggleChat();
     r.ctrl.onClearSwipe(v);
-    expect(r.ctrl._clear).toBe(toggles);
-    expect(r.ctrl._chatOpen).toBe(!toggles);
+    expect(r.ctrl.clear).toBe(toggles);
+    expect(r.ctrl.chatOpen).toBe(!toggles);
   });
 
   it('no swipe works while the low-balance overlay is up', async () => {
     const r = await livePayer();
-    r.ctrl._lowBalance = true;
+    r.rt.emit('call.warn', {});
+    await settle();
+    expect(r.ctrl.wallet.lowBalance).toBe(true);
     r.ctrl.onClearSwipe(900);
-    expect(r.ctrl._clear).toBe(false);
+    expect(r.ctrl.clear).toBe(false);
   });
 
   it('the guide shows 450 ms after going live, once, unless dismissed before', async () => {
@@ -730,20 +794,20 @@ describe('clear-stage mode and its guide', () => {
     r.ctrl.start();
     r.rt.emit('call.accepted', { session_id: 's1', token: 't' });
     await advance(449);
-    expect(r.ctrl._hintShown).toBe(false);
+    expect(r.ctrl.hintShown).toBe(false);
     await advance(1);
-    expect(r.ctrl._hintShown).toBe(true);
+    expect(r.ctrl.hintShown).toBe(true);
     await r.ctrl.dismissClearHint({ enterClear: true });
-    expect([r.ctrl._hintShown, r.ctrl._clear, r.flags.get('call_clear_hint_v1')]).toEqual([false, true, true]);
+    expect([r.ctrl.hintShown, r.ctrl.clear, r.flags.get('call_clear_hint_v1')]).toEqual([false, true, true]);
     await r.ctrl.maybeShowClearHint();
     await advance(1000);
-    expect(r.ctrl._hintShown).toBe(false);
+    expect(r.ctrl.hintShown).toBe(false);
     const next = rig();
     next.flags.set('call_clear_hint_v1', true);
     next.ctrl.start();
     next.rt.emit('call.accepted', { session_id: 's1', token: 't' });
     await advance(1000);
-    expect(next.ctrl._hintShown).toBe(false);
+    expect(next.ctrl.hintShown).toBe(false);
   });
 });
 
@@ -756,10 +820,10 @@ describe('permissions after a return to the foreground', () => {
     r.ctrl.onLifecycle('resumed');
     await advance(0);
     expect(r.journal).toEqual(['camera off', 'prompt 摄像头权限已关闭']);
-    expect(r.ctrl._camOn).toBe(false);
+    expect(r.ctrl.localCameraOn).toBe(false);
+    await r.ctrl.toggleMic();
     r.journal.length = 0;
     r.perms.camera = true;
-    r.ctrl._micOn = false;
     r.ctrl.onLifecycle('paused');
     r.ctrl.onLifecycle('resumed');
     await advance(0);
@@ -785,8 +849,11 @@ function msg(id: string, sender: string, body: string): JsonMap {
 }
 
 /** A live payer whose thread with the peer is "t1", with recorded services. */
-async function liveChat(history: JsonMap[] = []): Promise<Rig & { sends: string[]; bursts: string[] }> {
-  const r = rig();
+async function liveChat(
+  history: JsonMap[] = [],
+  o: { sessionId?: string; gifts?: JsonMap[] } = {},
+): Promise<Rig & { sends: string[]; bursts: string[] }> {
+  const r = rig({}, { gifts: o.gifts });
   r.session.api.userId = 'me';
   const sends: string[] = [];
   const bursts: string[] = [];
@@ -798,17 +865,16 @@ async function liveChat(history: JsonMap[] = []): Promise<Rig & { sends: string[
     sends.push(body.body);
     return { data: msg(`m${sends.length}`, 'me', body.body) };
   });
-  r.ctrl.services = {
-    ...r.ctrl.services,
+  Object.assign(r.services, {
     giftCue: async () => {
       r.journal.push('gift cue');
     },
-    playSentGift: (g, from, name) => bursts.push(`sent ${g.id} ${from} ${name}`),
-    playReceivedGift: (e) => bursts.push(`recv ${e.str('gift_id')}`),
-  };
+    playSentGift: (g: { id: string }, from: string, name: string) => bursts.push(`sent ${g.id} ${from} ${name}`),
+    playReceivedGift: (p: { giftId: string; from: string }) => bursts.push(`recv ${p.giftId} ${p.from}`),
+  });
   r.ctrl.start();
   await boot(r);
-  r.rt.emit('call.accepted', { session_id: 's1', room: 'pair-s1', token: 'tok', url: 'ws://event:1' });
+  r.rt.emit('call.accepted', { session_id: o.sessionId ?? 's1', room: 'pair-s1', token: 'tok', url: 'ws://event:1' });
   await advance(0);
   r.journal.length = 0;
   return { ...r, sends, bursts };
@@ -818,11 +884,10 @@ describe('in-call chat', () => {
   it('opens the thread, keeps the last 40, shows the newest 6 and marks it read', async () => {
     const history = Array.from({ length: 55 }, (_, i) => msg(`h${i}`, i % 2 === 0 ? 'a201' : 'me', `line ${i}`));
     const r = await liveChat(history);
-    expect(r.ctrl._threadId).toBe('t1');
     expect(r.session.activeThreadId).toBe('t1');
-    expect(r.ctrl._messages).toHaveLength(40);
-    expect(r.ctrl._messages[0]?.id).toBe('h15');
-    expect(r.ctrl.shownMessages().map((m) => m.id)).toEqual(['h49', 'h50', 'h51', 'h52', 'h53', 'h54']);
+    expect(r.ctrl.chat.messages).toHaveLength(40);
+    expect(r.ctrl.chat.messages[0]?.id).toBe('h15');
+    expect(r.ctrl.chat.shownMessages().map((m) => m.id)).toEqual(['h49', 'h50', 'h51', 'h52', 'h53', 'h54']);
     expect(r.rest.count('POST /v1/threads/t1/read')).toBe(1);
     r.ctrl.dispose();
     expect(r.session.activeThreadId).toBeNull();
@@ -830,18 +895,18 @@ describe('in-call chat', () => {
 
   it('takes "im.recv" lines of its thread once, whatever the order of echo and event', async () => {
     const r = await liveChat();
-    r.ctrl.setInput('  hello ');
-    const sending = r.ctrl.sendChat();
+    r.ctrl.chat.setInput('  hello ');
+    const sending = r.ctrl.chat.sendChat();
     r.rt.emit('im.recv', { thread_id: 't1', message: msg('m1', 'me', 'hello') });
     await sending;
-    await flush();
+    await settle();
     r.rt.emit('im.recv', { thread_id: 't1', message: msg('m1', 'me', 'hello') });
     r.rt.emit('im.recv', { thread_id: 't1', message: msg('p1', 'a201', 'hi there') });
     r.rt.emit('im.recv', { thread_id: 't1', message: msg('p1', 'a201', 'hi there') });
-    await flush();
+    await settle();
     expect(r.sends).toEqual(['hello']);
-    expect(r.ctrl._input).toBe('');
-    expect(r.ctrl._messages.map((m) => `${m.id} ${m.body}`)).toEqual(['m1 hello', 'p1 hi there']);
+    expect(r.ctrl.chat.input).toBe('');
+    expect(r.ctrl.chat.messages.map((m) => `${m.id} ${m.body}`)).toEqual(['m1 hello', 'p1 hi there']);
   });
 
   it.each([
@@ -854,8 +919,8 @@ describe('in-call chat', () => {
   ])('"im.recv" with %s', async (_name, event, taken) => {
     const r = await liveChat();
     r.rt.emit('im.recv', event as JsonMap);
-    await flush();
-    expect(r.ctrl._messages.length).toBe(taken ? 1 : 0);
+    await settle();
+    expect(r.ctrl.chat.messages.length).toBe(taken ? 1 : 0);
   });
 
   it('before the thread is known takes only the peer\'s lines', async () => {
@@ -865,31 +930,31 @@ describe('in-call chat', () => {
     r.ctrl.start();
     r.rt.emit('im.recv', { thread_id: 'tz', message: msg('y1', 'u777', 'stranger') });
     r.rt.emit('im.recv', { thread_id: 'tz', message: msg('y2', 'a201', 'peer') });
-    await flush();
-    expect(r.ctrl._messages.map((m) => m.id)).toEqual(['y2']);
+    await settle();
+    expect(r.ctrl.chat.messages.map((m) => m.id)).toEqual(['y2']);
     r.ctrl.dispose();
   });
 
   it('an emoji tap sends at once, closes the grid and leaves the typed text', async () => {
     const r = await liveChat();
-    r.ctrl.setInput('draft');
+    r.ctrl.chat.setInput('draft');
     r.ctrl.toggleChat();
-    r.ctrl.toggleEmoji();
-    await r.ctrl.sendChat('\u{1F600}');
+    r.ctrl.chat.toggleEmoji();
+    await r.ctrl.chat.sendChat('\u{1F600}');
     expect(r.sends).toEqual(['\u{1F600}']);
-    expect(r.ctrl._emojiOpen).toBe(false);
-    expect(r.ctrl._input).toBe('draft');
+    expect(r.ctrl.chat.emojiOpen).toBe(false);
+    expect(r.ctrl.chat.input).toBe('draft');
   });
 
   it('a failed send shows the error and keeps the text; blanks send nothing', async () => {
     const r = await liveChat();
     r.rest.on('POST /v1/threads/t1/messages', { error: { code: 'RATE_LIMITED' } });
-    r.ctrl.setInput('keep me');
-    await r.ctrl.sendChat();
+    r.ctrl.chat.setInput('keep me');
+    await r.ctrl.chat.sendChat();
     expect(r.journal).toContain('error RATE_LIMITED');
-    expect(r.ctrl._input).toBe('keep me');
-    r.ctrl.setInput('   ');
-    await r.ctrl.sendChat();
+    expect(r.ctrl.chat.input).toBe('keep me');
+    r.ctrl.chat.setInput('   ');
+    await r.ctrl.chat.sendChat();
     expect(r.rest.count('POST /v1/threads/t1/messages')).toBe(1);
   });
 
@@ -898,12 +963,12 @@ describe('in-call chat', () => {
     r.rest.on('POST /v1/threads/open', { error: { code: 'NETWORK' } });
     r.ctrl.start();
     await boot(r);
-    expect(r.ctrl._threadId).toBeNull();
-    r.ctrl.setInput('hi');
-    await r.ctrl.sendChat();
+    expect(r.session.activeThreadId).toBeNull();
+    r.ctrl.chat.setInput('hi');
+    await r.ctrl.chat.sendChat();
     expect(r.rest.count('POST /v1/threads/open')).toBe(2);
     expect(r.journal).toContain('cue 文字通道还没就绪');
-    expect(r.ctrl._input).toBe('hi');
+    expect(r.ctrl.chat.input).toBe('hi');
     r.ctrl.dispose();
   });
 });
@@ -913,23 +978,23 @@ const rose = { id: 'rose', name: '玫瑰', price: 10, unlocksContact: false, ico
 describe('gifts in the call', () => {
   it('sorts the rail by price and cues while the list is empty', async () => {
     const r = await liveChat();
-    r.ctrl._gifts = [];
-    await r.ctrl.openGifts();
+    await r.ctrl.wallet.openGifts();
     expect(r.journal).toContain('cue 礼物还没加载出来，请稍后再试');
-    r.ctrl._gifts = [
-      { ...rose, id: 'car', price: 500 },
-      { ...rose, id: 'rose', price: 10 },
-      { ...rose, id: 'ring', price: 99 },
-    ] as never;
-    expect(r.ctrl.railGifts().map((g) => g.id)).toEqual(['rose', 'ring', 'car']);
+    const loaded = await liveChat([], {
+      gifts: [
+        { id: 'car', name: '玫瑰', price: 500 },
+        { id: 'rose', name: '玫瑰', price: 10 },
+        { id: 'ring', name: '玫瑰', price: 99 },
+      ],
+    });
+    expect(loaded.ctrl.wallet.railGifts().map((g) => g.id)).toEqual(['rose', 'ring', 'car']);
   });
 
   it.each([
     ['in a session', 's1', { gift_id: 'rose', to_anchor_id: 'a201', session_id: 's1' }],
     ['without a session id', '', { gift_id: 'rose', to_anchor_id: 'a201' }],
   ])('sends %s, refreshes the balance, cues, then plays "你"', async (_n, sid, body) => {
-    const r = await liveChat();
-    r.ctrl._sessionId = sid;
+    const r = await liveChat([], { sessionId: sid });
     const bodies: unknown[] = [];
     r.rest.on('POST /v1/gifts/send', (req) => {
       bodies.push(JSON.parse(new TextDecoder().decode(req.body as Uint8Array)));
@@ -937,11 +1002,11 @@ describe('gifts in the call', () => {
     });
     r.rest.on('GET /v1/wallet', { data: { credit: 290 } });
     let asked = -1;
-    r.ctrl.services = { ...r.ctrl.services, confirmGift: async (c) => ((asked = c), true) };
-    await r.ctrl.sendGift(rose as never);
+    r.services.confirmGift = async (c) => ((asked = c), true);
+    await r.ctrl.wallet.sendGift(rose as never);
     expect(asked).toBe(300);
     expect(bodies).toEqual([body]);
-    expect(r.ctrl._credit).toBe(290);
+    expect(r.ctrl.wallet.credit).toBe(290);
     expect(r.journal).toContain('gift cue');
     expect(r.bursts).toEqual(['sent rose 你 玫瑰']);
   });
@@ -949,29 +1014,26 @@ describe('gifts in the call', () => {
   it('a failed send shows only the error; a refused confirmation sends nothing', async () => {
     const r = await liveChat();
     r.rest.on('POST /v1/gifts/send', { error: { code: 'CREDIT_INSUFFICIENT' } });
-    r.ctrl.services = { ...r.ctrl.services, confirmGift: async () => true };
-    await r.ctrl.sendGift(rose as never);
+    r.services.confirmGift = async () => true;
+    await r.ctrl.wallet.sendGift(rose as never);
     expect(r.journal).toEqual(['error CREDIT_INSUFFICIENT']);
     expect(r.bursts).toEqual([]);
-    r.ctrl.services = { ...r.ctrl.services, confirmGift: async () => false };
-    await r.ctrl.sendGift(rose as never);
+    r.services.confirmGift = async () => false;
+    await r.ctrl.wallet.sendGift(rose as never);
     expect(r.rest.count('POST /v1/gifts/send')).toBe(1);
   });
 
   it('"gift.recv" cues, then bursts while mounted', async () => {
     const r = await liveChat();
     r.rt.emit('gift.recv', { gift_id: 'rose', from_name: '小王' });
-    await flush();
+    await settle();
     expect(r.journal).toContain('gift cue');
-    expect(r.bursts).toEqual(['recv rose']);
-    r.ctrl.services = {
-      ...r.ctrl.services,
-      giftCue: () => new Promise<void>((res) => setTimeout(res, 100)),
-    };
+    expect(r.bursts).toEqual(['recv rose 小王']);
+    r.services.giftCue = () => new Promise<void>((res) => setTimeout(res, 100));
     r.rt.emit('gift.recv', { gift_id: 'ring' });
     r.ctrl.dispose();
     await advance(200);
-    expect(r.bursts).toEqual(['recv rose']);
+    expect(r.bursts).toEqual(['recv rose 小王']);
   });
 });
 
@@ -981,17 +1043,17 @@ describe('top-up during the call', () => {
   it('with payments off credits by the test deposit, tells the balance and closes the overlay', async () => {
     const r = await liveChat();
     r.rt.emit('call.warn', { credit: 20 });
-    await flush();
-    expect(r.ctrl._lowBalance).toBe(true);
+    await settle();
+    expect(r.ctrl.wallet.lowBalance).toBe(true);
     r.rest.on('GET /v1/pay/profile', { data: { enabled: false } });
     r.rest.on('POST /v1/mock/deposit', { data: { ok: true } });
     r.rest.on('GET /v1/wallet', { data: { credit: 80 } });
-    r.ctrl.services = { ...r.ctrl.services, pickCoinPack: async () => pack as never };
-    await r.ctrl.promptDeposit();
+    r.services.pickCoinPack = async () => pack as never;
+    await r.ctrl.wallet.promptDeposit();
     expect(r.journal).toContain('message 已加币，当前余额 80。通话继续。');
-    expect(r.ctrl._lowBalance).toBe(false);
-    expect(r.ctrl._credit).toBe(80);
-    expect(r.ctrl._topUpBusy).toBe(false);
+    expect(r.ctrl.wallet.lowBalance).toBe(false);
+    expect(r.ctrl.wallet.credit).toBe(80);
+    expect(r.ctrl.wallet.topUpBusy).toBe(false);
   });
 
   it('with payments on polls every 3 s, stays busy throughout, and after 90 s asks to finish in the browser', async () => {
@@ -1002,12 +1064,12 @@ describe('top-up during the call', () => {
     r.rest.on('GET /v1/deposits/d1', { data: { id: 'd1', status: 'pending' } });
     r.rest.on('GET /v1/wallet', { data: { credit: 20 } });
     const opened: string[] = [];
-    r.ctrl.services = { ...r.ctrl.services, openCashier: async (u) => void opened.push(u) };
-    const done = r.ctrl.addCredit(pack as never);
+    r.services.openCashier = async (u) => void opened.push(u);
+    const done = r.ctrl.wallet.addCredit(pack as never);
     await advance(0);
     expect(opened).toEqual(['https://pay.example/d1']);
-    expect(r.ctrl._topUpBusy).toBe(true);
-    await r.ctrl.addCredit(pack as never);
+    expect(r.ctrl.wallet.topUpBusy).toBe(true);
+    await r.ctrl.wallet.addCredit(pack as never);
     expect(r.rest.count('POST /v1/deposits')).toBe(1);
     await advance(9_000);
     expect(r.rest.count('GET /v1/deposits/d1')).toBe(4);
@@ -1016,8 +1078,8 @@ describe('top-up during the call', () => {
     await done;
     expect(r.rest.count('GET /v1/deposits/d1')).toBe(30);
     expect(r.journal).toContain('message 请在浏览器完成支付，到账后余额会更新');
-    expect(r.ctrl._lowBalance).toBe(true);
-    expect(r.ctrl._topUpBusy).toBe(false);
+    expect(r.ctrl.wallet.lowBalance).toBe(true);
+    expect(r.ctrl.wallet.topUpBusy).toBe(false);
   });
 
   it('paid during the poll tells the balance; the poll goes on after the screen closes', async () => {
@@ -1027,7 +1089,7 @@ describe('top-up during the call', () => {
     let polls = 0;
     r.rest.on('GET /v1/deposits/d2', () => ({ data: { status: ++polls >= 3 ? 'succeeded' : 'pending' } }));
     r.rest.on('GET /v1/wallet', { data: { credit: 360 } });
-    const done = r.ctrl.addCredit(pack as never);
+    const done = r.ctrl.wallet.addCredit(pack as never);
     await advance(0);
     r.ctrl.dispose();
     await advance(7_000);
@@ -1041,15 +1103,12 @@ describe('top-up during the call', () => {
     const r = await liveChat();
     r.rest.on('GET /v1/pay/profile', { data: { enabled: true } });
     r.rest.on('POST /v1/deposits', { data: { id: 'd3', cashier_url: 'https:///pay' } });
-    r.ctrl.services = {
-      ...r.ctrl.services,
-      openCashier: async () => {
-        throw new ApiException('PAY_UNAVAILABLE', '没有拿到收银台地址');
-      },
+    r.services.openCashier = async () => {
+      throw new ApiException('PAY_UNAVAILABLE', '没有拿到收银台地址');
     };
-    await r.ctrl.addCredit(pack as never);
+    await r.ctrl.wallet.addCredit(pack as never);
     expect(r.journal).toContain('error PAY_UNAVAILABLE');
-    expect(r.ctrl._topUpBusy).toBe(false);
+    expect(r.ctrl.wallet.topUpBusy).toBe(false);
   });
 });
 
@@ -1066,10 +1125,9 @@ describe('beauty with the peer', () => {
   ])('a message: %s', async (_n, topic, body, [preset, amount, baked]) => {
     const r = await livePayer();
     r.rooms.last?.emit({ type: 'dataReceived', topic, payload: enc(body), from: 'a201' });
-    expect([r.ctrl._remotePreset, r.ctrl._remoteAmount, r.ctrl._remoteBaked]).toEqual([preset, amount, baked]);
-    const tint = r.ctrl.peerTint();
+    const tint = r.ctrl.beauty.peerTint();
+    expect([tint.preset, tint.amount, !tint.applyFilter]).toEqual([preset, amount, baked]);
     expect(tint.badge).toBe(preset === 'off' ? '' : '对方美颜');
-    expect(tint.applyFilter).toBe(!baked);
   });
 
   it('drops bytes that are not UTF-8', async () => {
@@ -1077,7 +1135,7 @@ describe('beauty with the peer', () => {
     const good = enc({ op: 'beauty', preset: 'glam', amount: 0.5, baked: false });
     const bad = new Uint8Array([...good.slice(0, 20), 0xff, ...good.slice(20)]);
     r.rooms.last?.emit({ type: 'dataReceived', topic: 'beauty', payload: bad, from: 'a201' });
-    expect(r.ctrl._remotePreset).toBe('off');
+    expect(r.ctrl.beauty.peerTint().preset).toBe('off');
   });
 
   it('sends its state after the join and when someone connects, keys in order', async () => {
@@ -1085,7 +1143,7 @@ describe('beauty with the peer', () => {
     const room = r.rooms.last;
     expect(room?.data.map((d) => d.text)).toEqual(['{"op":"beauty","preset":"natural","amount":0.8,"baked":false}']);
     room?.emit({ type: 'participantConnected', identity: 'a201' });
-    await flush();
+    await settle();
     expect(room?.data).toHaveLength(2);
     expect(room?.data.every((d) => d.topic === 'beauty')).toBe(true);
   });
@@ -1093,19 +1151,16 @@ describe('beauty with the peer', () => {
   it("hands the engine the room's own camera track, and no participant before the room", async () => {
     const r = rig({ sessionId: 's1', room: 'pair-s1' }, { role: 'anchor' });
     const handed: (string[] | null)[] = [];
-    r.ctrl.beauty = {
-      ...inertBeautyEngine,
-      sync: async (_looks, _mh, local) => {
-        handed.push(local == null ? null : [...local.trackPublications.values()].map((p) => `${p.kind} ${p.source} ${p.track?.mediaStreamTrack.id}`));
-      },
+    r.engine.sync = async (_looks, _mh, local) => {
+      handed.push(local == null ? null : [...local.trackPublications.values()].map((p) => `${p.kind} ${p.source} ${p.track?.mediaStreamTrack.id}`));
     };
-    const before = r.ctrl.hookBeauty();
+    const before = r.ctrl.beauty.hookBeauty();
     await advance(1000);
     await before;
     const join = r.ctrl.joinLiveKit();
     await advance(1000);
     await join;
-    const after = r.ctrl.hookBeauty();
+    const after = r.ctrl.beauty.hookBeauty();
     await advance(1000);
     await after;
     expect(handed[0]).toBeNull();
@@ -1116,12 +1171,9 @@ describe('beauty with the peer', () => {
   it('hands the engine the look and the camera track again when the camera is turned on and when it is switched', async () => {
     const r = await livePayer();
     const handed: string[] = [];
-    r.ctrl.beauty = {
-      ...inertBeautyEngine,
-      sync: async (looks, mh, local) => {
-        const tracks = local == null ? [] : [...local.trackPublications.values()].map((p) => p.track?.mediaStreamTrack.id);
-        handed.push(`${looks.preset} ${mh.preset} ${tracks.join(',')}`);
-      },
+    r.engine.sync = async (looks, mh, local) => {
+      const tracks = local == null ? [] : [...local.trackPublications.values()].map((p) => p.track?.mediaStreamTrack.id);
+      handed.push(`${looks.preset} ${mh.preset} ${tracks.join(',')}`);
     };
     await r.ctrl.toggleMic();
     await r.ctrl.toggleMic();
@@ -1144,7 +1196,7 @@ describe('beauty with the peer', () => {
     const r = rig();
     let reads = 0;
     let attached = false;
-    r.ctrl.beauty = {
+    Object.assign(r.engine, {
       sync: async () => undefined,
       status: async () => {
         reads++;
@@ -1153,8 +1205,8 @@ describe('beauty with the peer', () => {
       attached: () => attached,
       detach: async () => undefined,
       bypass: async () => undefined,
-    };
-    const hook = r.ctrl.hookBeauty();
+    });
+    const hook = r.ctrl.beauty.hookBeauty();
     await advance(0);
     expect(reads).toBe(1);
     attached = true;
@@ -1163,13 +1215,14 @@ describe('beauty with the peer', () => {
     await advance(1);
     await hook;
     expect(reads).toBe(2);
-    expect(r.ctrl._baked).toBe(true);
+    // Baked: the own stage draws no tint over a picture that carries the look.
+    expect(r.ctrl.beauty.selfTint('').applyFilter).toBe(false);
     await advance(5000);
     expect(reads).toBe(2);
     // Attached without the engine or GPU smoothing running is not baked.
-    r.ctrl.beauty = { ...r.ctrl.beauty, status: async () => BeautyStatus.initial };
-    await r.ctrl.applyBeautyBakeFlag();
-    expect(r.ctrl._baked).toBe(false);
+    r.engine.status = async () => BeautyStatus.initial;
+    await r.ctrl.beauty.applyBeautyBakeFlag();
+    expect(r.ctrl.beauty.selfTint('').applyFilter).toBe(true);
     r.ctrl.dispose();
   });
 });
@@ -1193,41 +1246,41 @@ describe('the beauty sheet over the call', () => {
     [false, false],
     [true, true],
   ])('baked %s at opening offers compare: %s; closing while comparing sends the real look', async (baked, offered) => {
-    const r = await livePayer();
-    r.ctrl.startLooks(prefsFake(r.journal) as never);
-    r.ctrl._baked = baked;
+    const r = await livePayer({ prefs: prefsFake([]) as never });
     const bypass: boolean[] = [];
-    r.ctrl.beauty = { ...r.ctrl.beauty, bypass: async (_l, _m, on) => void bypass.push(on), attached: () => baked };
     const statusWithMh = Object.assign(Object.create(BeautyStatus.prototype) as BeautyStatus, BeautyStatus.initial, {
       attached: baked,
       mh: baked,
     });
-    r.ctrl.beauty = { ...r.ctrl.beauty, status: async () => statusWithMh };
+    r.engine.bypass = async (_l, _m, on) => void bypass.push(on);
+    r.engine.attached = () => baked;
+    r.engine.status = async () => statusWithMh;
+    await r.ctrl.beauty.applyBeautyBakeFlag();
     let args: { onCompare?: ((on: boolean) => void) | null; onLooks?: (l: BeautyLooks) => void; diagnostics?: string | null } = {};
-    r.ctrl.services = {
-      ...r.ctrl.services,
-      showBeautySheet: async (a) => {
-        args = a;
-        a.onCompare?.(true);
-      },
+    r.services.showBeautySheet = async (a) => {
+      args = a;
+      a.onCompare?.(true);
     };
-    await r.ctrl.openBeauty();
+    await r.ctrl.beauty.openBeauty();
     expect(args.onCompare != null).toBe(offered);
     expect(args.diagnostics).toBe(baked ? '美狐 · 已处理 0 帧 · 美狐未识别到人脸' : '引擎未挂载到摄像头');
     expect(bypass).toEqual(offered ? [true, false] : []);
-    expect(r.ctrl._comparing).toBe(false);
+    // Compare is off again: releasing it once more sends nothing.
+    args.onCompare?.(false);
+    await settle();
+    expect(bypass).toEqual(offered ? [true, false] : []);
   });
 
   it('an older look change is stored, hooked and sent to the peer', async () => {
-    const r = await livePayer();
-    r.ctrl.startLooks(prefsFake(r.journal) as never);
+    const prefsLog: string[] = [];
+    const r = await livePayer({ prefs: prefsFake(prefsLog) as never });
     let onLooks: ((l: BeautyLooks) => void) | undefined;
-    r.ctrl.services = { ...r.ctrl.services, showBeautySheet: async (a) => void (onLooks = a.onLooks) };
-    await r.ctrl.openBeauty();
+    r.services.showBeautySheet = async (a) => void (onLooks = a.onLooks);
+    await r.ctrl.beauty.openBeauty();
     const sent = r.rooms.last?.data.length ?? 0;
     onLooks?.(BeautyLooks.forPreset('glam', 0.5));
     await advance(1000);
-    expect(r.journal).toContain('prefs looks glam');
+    expect(prefsLog).toContain('prefs looks glam');
     expect(r.rooms.last?.data.slice(sent).map((d) => d.text)).toEqual(['{"op":"beauty","preset":"glam","amount":0.5,"baked":false}']);
   });
 });

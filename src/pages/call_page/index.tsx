@@ -1,7 +1,8 @@
 // The call screen on "/call": the ringing view until the call is live, then the
 // live view (main stage, picture-in-picture, top bar, controls, low-balance
 // overlay, clear-stage mode and its guide). Its flows live in `CallController`
-// (call_state.ts); the controller's one-second clock redraws only the clock.
+// (call_state.ts) and its parts beside it; the screen reads their getters, and
+// the controller's one-second clock redraws only the clock.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions, useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -79,7 +80,7 @@ function ClockText({ ctrl, ringing }: { ctrl: CallController; ringing?: boolean 
   useNotifier(ctrl.clock);
   const t = useT();
   if (ringing === true) {
-    const n = ctrl._ringLeft;
+    const n = ctrl.ringLeft;
     return (
       <Text style={styles.countdown} testID="call-countdown">
         {t(`${n} 秒未接将取消`, `Cancels in ${n} s if unanswered`)}
@@ -102,7 +103,7 @@ function RingingView({ ctrl }: { ctrl: CallController }) {
         <Text style={styles.kicker}>{ctrl.incoming ? t('私人来电', 'PRIVATE CALL') : t('正在接通', 'CONNECTING')}</Text>
         <View style={styles.ringCentre}>
           <PulseAura size={220}>
-            <PersonAvatar name={name !== '' ? name : t('通话', 'Call')} size={120} url={ctrl._peerAvatar} />
+            <PersonAvatar name={name !== '' ? name : t('通话', 'Call')} size={120} url={ctrl.peerAvatar} />
           </PulseAura>
           <Text style={styles.ringName} numberOfLines={1}>
             {name !== '' ? name : t('对方', 'Peer')}
@@ -126,7 +127,7 @@ function RingingView({ ctrl }: { ctrl: CallController }) {
               color={Palette.online}
               icon="videocam"
               label={t('接听', 'Answer')}
-              onTap={ctrl._answering ? undefined : () => ctrl.answer()}
+              onTap={ctrl.answering ? undefined : () => ctrl.answer()}
               size={72}
               testID="call-answer"
             />
@@ -149,7 +150,7 @@ function CallChatLine({ mine, body }: { mine: boolean; body: string }) {
 function GiftRail({ ctrl }: { ctrl: CallController }) {
   const t = useT();
   const locale = useLocale();
-  const gifts = ctrl.railGifts();
+  const gifts = ctrl.wallet.railGifts();
   return (
     <View style={styles.rail} testID="gift-rail">
       <Text style={styles.railCount}>{t(`${gifts.length} 种`, `${gifts.length} kinds`)}</Text>
@@ -158,7 +159,7 @@ function GiftRail({ ctrl }: { ctrl: CallController }) {
           <Pressable
             key={g.id}
             accessibilityRole="button"
-            onPress={() => void ctrl.sendGift(g)}
+            onPress={() => void ctrl.wallet.sendGift(g)}
             style={styles.railItem}
             testID={`rail-gift-${g.id}`}
           >
@@ -170,7 +171,7 @@ function GiftRail({ ctrl }: { ctrl: CallController }) {
           </Pressable>
         ))}
       </ScrollView>
-      <Pressable accessibilityRole="button" onPress={() => void ctrl.openGifts()} testID="gift-all">
+      <Pressable accessibilityRole="button" onPress={() => void ctrl.wallet.openGifts()} testID="gift-all">
         <Text style={styles.railAll}>{t('全部', 'All')}</Text>
       </Pressable>
     </View>
@@ -185,24 +186,24 @@ function ChatInput({ ctrl }: { ctrl: CallController }) {
     const key = e.nativeEvent as unknown as { key: string; shiftKey?: boolean; isComposing?: boolean };
     if (key.key !== 'Enter' || key.shiftKey === true || key.isComposing === true) return;
     (e as unknown as { preventDefault(): void }).preventDefault();
-    void ctrl.sendChat();
+    void ctrl.chat.sendChat();
   };
   return (
     <View>
-      {ctrl._emojiOpen ? <EmojiBar onPick={(e) => void ctrl.sendChat(e)} /> : null}
+      {ctrl.chat.emojiOpen ? <EmojiBar onPick={(e) => void ctrl.chat.sendChat(e)} /> : null}
       <View style={styles.inputRow}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={t('表情', 'Emoji')}
-          onPress={() => ctrl.toggleEmoji()}
+          onPress={() => ctrl.chat.toggleEmoji()}
           style={styles.iconButton}
           testID="chat-emoji-toggle"
         >
-          <MaterialIcons name={ctrl._emojiOpen ? 'keyboard' : 'emoji-emotions'} size={20} color={Palette.white} />
+          <MaterialIcons name={ctrl.chat.emojiOpen ? 'keyboard' : 'emoji-emotions'} size={20} color={Palette.white} />
         </Pressable>
         <TextInput
-          value={ctrl._input}
-          onChangeText={(v) => ctrl.setInput(v)}
+          value={ctrl.chat.input}
+          onChangeText={(v) => ctrl.chat.setInput(v)}
           placeholder={t('说点什么…', 'Say something…')}
           accessibilityLabel={t('聊天消息', 'Chat message')}
           placeholderTextColor={alpha(Palette.white, 0.5)}
@@ -212,7 +213,7 @@ function ChatInput({ ctrl }: { ctrl: CallController }) {
           returnKeyType="send"
           submitBehavior="submit"
           enterKeyHint="send"
-          onSubmitEditing={() => void ctrl.sendChat()}
+          onSubmitEditing={() => void ctrl.chat.sendChat()}
           onKeyPress={onKeyPress}
           style={styles.input}
           testID="chat-input"
@@ -220,7 +221,7 @@ function ChatInput({ ctrl }: { ctrl: CallController }) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={t('发送', 'Send')}
-          onPress={() => void ctrl.sendChat()}
+          onPress={() => void ctrl.chat.sendChat()}
           style={styles.sendButton}
           testID="chat-send"
         >
@@ -237,7 +238,7 @@ function LiveView({ ctrl }: { ctrl: CallController }) {
   const self = ctrl.selfStage();
   const remote = ctrl.remoteParticipant();
   const peerOnMain = ctrl.peerOnMain;
-  const clear = ctrl._clear;
+  const clear = ctrl.clear;
   const camOn = ctrl.localCameraOn;
   const micOn = ctrl.localMicOn;
   const peerName = ctrl.peerName !== '' ? ctrl.peerName : t('对方', 'Peer');
@@ -260,8 +261,9 @@ function LiveView({ ctrl }: { ctrl: CallController }) {
     () => (focused && panelReserve > 0 ? snackBar.reserveBottom('call-controls', panelReserve) : undefined),
     [focused, panelReserve],
   );
-  const mainTint = stage.self ? ctrl.selfTint(ctrl._mh.enabled ? t('美颜 · 美狐', 'Beauty · Meihu') : '') : ctrl.peerTint();
-  const pipTint = self.self ? ctrl.selfTint(ctrl.beautyBadge(saved)) : ctrl.peerTint();
+  const beauty = ctrl.beauty;
+  const mainTint = stage.self ? beauty.selfTint(beauty.beautyOn ? t('美颜 · 美狐', 'Beauty · Meihu') : '') : beauty.peerTint();
+  const pipTint = self.self ? beauty.selfTint(beauty.beautyBadge(saved)) : beauty.peerTint();
   return (
     <View style={styles.fill} testID="call-live" {...(clear ? {} : swipe.panHandlers)}>
       <View style={StyleSheet.absoluteFill}>
@@ -282,7 +284,7 @@ function LiveView({ ctrl }: { ctrl: CallController }) {
         <SafeAreaView style={styles.overlay} pointerEvents="box-none">
           <View style={styles.topBar}>
             <View style={styles.topRow}>
-              <PersonAvatar name={peerName} size={40} url={ctrl._peerAvatar} />
+              <PersonAvatar name={peerName} size={40} url={ctrl.peerAvatar} />
               <View style={styles.topName}>
                 <Text style={styles.peerName} numberOfLines={1}>
                   {peerName}
@@ -304,19 +306,19 @@ function LiveView({ ctrl }: { ctrl: CallController }) {
                 accessibilityRole="button"
                 accessibilityLabel={t('文字', 'Chat')}
                 onPress={() => ctrl.toggleChat()}
-                style={[styles.iconButton, ctrl._chatOpen ? styles.chatOn : null]}
+                style={[styles.iconButton, ctrl.chatOpen ? styles.chatOn : null]}
                 testID="call-chat"
               >
-                <MaterialIcons name={ctrl._chatOpen ? 'chat-bubble' : 'chat-bubble-outline'} size={20} color={Palette.white} />
+                <MaterialIcons name={ctrl.chatOpen ? 'chat-bubble' : 'chat-bubble-outline'} size={20} color={Palette.white} />
               </Pressable>
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={t('美颜', 'Beauty')}
-                onPress={() => void ctrl.openBeauty()}
+                onPress={() => void beauty.openBeauty()}
                 style={styles.iconButton}
                 testID="call-beauty"
               >
-                <MaterialIcons name="face-retouching-natural" size={20} color={ctrl._mh.enabled ? Palette.gold : Palette.white} />
+                <MaterialIcons name="face-retouching-natural" size={20} color={beauty.beautyOn ? Palette.gold : Palette.white} />
               </Pressable>
               <Pressable
                 accessibilityRole="button"
@@ -334,17 +336,17 @@ function LiveView({ ctrl }: { ctrl: CallController }) {
                 <View style={styles.coinPill} testID="coin-pill">
                   <MaterialIcons name="monetization-on" size={16} color={Palette.gold} />
                   <Text style={styles.coinText} testID="coin-pill-credit">
-                    {ctrl._credit}
+                    {ctrl.wallet.credit}
                   </Text>
                   <Pressable
                     accessibilityRole="button"
                     accessibilityLabel={t('加币', 'Top up')}
-                    accessibilityState={{ disabled: ctrl._topUpBusy }}
-                    disabled={ctrl._topUpBusy}
-                    onPress={() => void ctrl.promptDeposit()}
+                    accessibilityState={{ disabled: ctrl.wallet.topUpBusy }}
+                    disabled={ctrl.wallet.topUpBusy}
+                    onPress={() => void ctrl.wallet.promptDeposit()}
                     testID="coin-pill-plus"
                   >
-                    <MaterialIcons name="add-circle" size={18} color={ctrl._topUpBusy ? Palette.muted : Palette.gold} />
+                    <MaterialIcons name="add-circle" size={18} color={ctrl.wallet.topUpBusy ? Palette.muted : Palette.gold} />
                   </Pressable>
                 </View>
               )}
@@ -352,12 +354,12 @@ function LiveView({ ctrl }: { ctrl: CallController }) {
           </View>
           {/* Between the top bar and the bottom panel, so the rail ends above the picture-in-picture and the chat field. */}
           <View style={styles.middle} pointerEvents="box-none">
-            {!ctrl.isAnchor && ctrl._gifts.length > 0 ? <GiftRail ctrl={ctrl} /> : null}
+            {!ctrl.isAnchor && ctrl.wallet.gifts.length > 0 ? <GiftRail ctrl={ctrl} /> : null}
           </View>
-          {ctrl._messages.length > 0 ? (
-            <View style={[styles.chatList, ctrl._chatOpen ? styles.chatListHigh : null]} pointerEvents="none" testID="chat-overlay">
-              {ctrl.shownMessages().map((m, i) => (
-                <CallChatLine key={m.id !== '' ? m.id : `i${i}`} mine={m.senderId !== '' && m.senderId === ctrl.myId} body={m.body} />
+          {ctrl.chat.messages.length > 0 ? (
+            <View style={[styles.chatList, ctrl.chatOpen ? styles.chatListHigh : null]} pointerEvents="none" testID="chat-overlay">
+              {ctrl.chat.shownMessages().map((m, i) => (
+                <CallChatLine key={m.id !== '' ? m.id : `i${i}`} mine={m.senderId !== '' && m.senderId === ctrl.chat.myId} body={m.body} />
               ))}
             </View>
           ) : null}
@@ -373,7 +375,7 @@ function LiveView({ ctrl }: { ctrl: CallController }) {
                 <View />
               ) : (
                 <View style={styles.balancePill} testID="balance-pill">
-                  <Text style={styles.balanceText}>{t(`余额 ${ctrl._credit} 币`, `Balance ${ctrl._credit} coins`)}</Text>
+                  <Text style={styles.balanceText}>{t(`余额 ${ctrl.wallet.credit} 币`, `Balance ${ctrl.wallet.credit} coins`)}</Text>
                 </View>
               )}
               {peerOnMain ? (
@@ -404,12 +406,12 @@ function LiveView({ ctrl }: { ctrl: CallController }) {
                 </View>
               ) : null}
             </View>
-            {ctrl._chatOpen ? <ChatInput ctrl={ctrl} /> : null}
+            {ctrl.chatOpen ? <ChatInput ctrl={ctrl} /> : null}
             <View style={styles.controls} testID="call-controls">
               <RoundCtrl
-                color={ctrl._speakerOn ? '#3A3450' : Palette.error}
-                icon={ctrl._speakerOn ? 'volume-up' : 'volume-off'}
-                label={ctrl._speakerOn ? t('喇叭', 'Speaker') : t('已关喇叭', 'Muted')}
+                color={ctrl.speakerOn ? '#3A3450' : Palette.error}
+                icon={ctrl.speakerOn ? 'volume-up' : 'volume-off'}
+                label={ctrl.speakerOn ? t('喇叭', 'Speaker') : t('已关喇叭', 'Muted')}
                 onTap={() => void ctrl.toggleSpeaker()}
                 size={62}
                 testID="ctrl-speaker"
@@ -451,26 +453,26 @@ function LiveView({ ctrl }: { ctrl: CallController }) {
         </SafeAreaView>
       )}
       {clear ? <View style={StyleSheet.absoluteFill} {...swipe.panHandlers} testID="clear-catcher" /> : null}
-      {!ctrl.isAnchor && ctrl._lowBalance ? (
+      {!ctrl.isAnchor && ctrl.wallet.lowBalance ? (
         <View style={styles.veil} testID="low-balance">
           <Text style={styles.veilTitle}>{t('余额不足，下一分钟可能被结束', 'Low balance. The next minute may end the call')}</Text>
-          <Text style={styles.veilCoins}>{t(`当前 ${ctrl._credit} 币`, `${ctrl._credit} coins`)}</Text>
+          <Text style={styles.veilCoins}>{t(`当前 ${ctrl.wallet.credit} 币`, `${ctrl.wallet.credit} coins`)}</Text>
           <Pressable
             accessibilityRole="button"
-            accessibilityState={{ disabled: ctrl._topUpBusy }}
-            disabled={ctrl._topUpBusy}
-            onPress={() => void ctrl.promptDeposit()}
-            style={[styles.veilTopUp, ctrl._topUpBusy ? styles.veilBusy : null]}
+            accessibilityState={{ disabled: ctrl.wallet.topUpBusy }}
+            disabled={ctrl.wallet.topUpBusy}
+            onPress={() => void ctrl.wallet.promptDeposit()}
+            style={[styles.veilTopUp, ctrl.wallet.topUpBusy ? styles.veilBusy : null]}
             testID="low-balance-top-up"
           >
             <Text style={styles.veilTopUpText}>{t('加币并继续', 'Top up and continue')}</Text>
           </Pressable>
-          <Pressable accessibilityRole="button" onPress={() => ctrl.laterLowBalance()} testID="low-balance-later">
+          <Pressable accessibilityRole="button" onPress={() => ctrl.wallet.laterLowBalance()} testID="low-balance-later">
             <Text style={styles.veilLater}>{t('稍后', 'Later')}</Text>
           </Pressable>
         </View>
       ) : null}
-      {ctrl._hintShown ? (
+      {ctrl.hintShown ? (
         <ClearStageGuide
           title={t('左右滑动进入纯净模式', 'Swipe to clear the screen')}
           body={t(
@@ -499,15 +501,20 @@ export function CallPage(props: CallScreenProps) {
   const navigation = useNavigation();
   const route = useRoute();
   const beautyPrefs = useBeautyPrefsRef();
-  const [ctrl] = useState(() => {
-    const c = takeCall(session, locale, props, route.key, () => {
-      // Aimed at this route, so it closes even when another one is on top.
-      const state = navigation.getState();
-      navigation.dispatch({ ...StackActions.pop(), source: route.key, target: state?.key });
-    });
-    c.startLooks(beautyPrefs);
-    return c;
-  });
+  const [ctrl] = useState(() =>
+    takeCall(
+      session,
+      locale,
+      props,
+      route.key,
+      () => {
+        // Aimed at this route, so it closes even when another one is on top.
+        const state = navigation.getState();
+        navigation.dispatch({ ...StackActions.pop(), source: route.key, target: state?.key });
+      },
+      beautyPrefs,
+    ),
+  );
   useNotifier(ctrl);
   const life = useMemo(() => props.lifecycleSource ?? platformLifecycle, [props.lifecycleSource]);
 
@@ -515,7 +522,7 @@ export function CallPage(props: CallScreenProps) {
     const frame = requestAnimationFrame(() => void ctrl.bootstrap());
     const offLife = life.subscribe((s) => ctrl.onLifecycle(s));
     const offBack = navigation.addListener('beforeRemove', (e) => {
-      if (ctrl._ended) return;
+      if (ctrl.ended) return;
       e.preventDefault();
       void ctrl.rejectOrHangup();
     });
@@ -530,7 +537,7 @@ export function CallPage(props: CallScreenProps) {
 
   return (
     <View style={styles.screen} testID="call-page">
-      {ctrl._live ? <LiveView ctrl={ctrl} /> : <RingingView ctrl={ctrl} />}
+      {ctrl.live ? <LiveView ctrl={ctrl} /> : <RingingView ctrl={ctrl} />}
     </View>
   );
 }

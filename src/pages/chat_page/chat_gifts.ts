@@ -1,20 +1,11 @@
 // The gift screens the chat thread opens: the picker sheet, the send
 // confirmation and the full-screen bursts, bound to the thread's screen.
 import type { GiftItem } from '../../api/models';
-import { playGiftBurst, playGiftBurstItem } from '../../widgets/gift_burst';
+import { playGiftBurst, playGiftBurstItem, type GiftBurstParams } from '../../widgets/gift_burst';
 import { confirmSendGift, showGiftPicker, type GiftContext } from '../../widgets/gift_picker';
 
 /** The keys of a received gift, as a "gift.recv" event carries them. */
-export interface ReceivedGift {
-  giftId: string;
-  name: string;
-  unlocksContact: boolean;
-  from: string;
-  iconUrl: string;
-  effectKind: string;
-  effectUrl: string;
-  effectMotion: string;
-}
+export type ReceivedGift = GiftBurstParams;
 
 /** What the chat's gift flow needs of the gifts section. */
 export interface ChatGiftUi {

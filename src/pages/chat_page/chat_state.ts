@@ -9,6 +9,7 @@ import { ChatMessage, type GiftItem } from '../../api/models';
 import { Notifier } from '../../notifier';
 import type { RtEvent } from '../../realtime';
 import type { AppSession } from '../../session';
+import { playReceivedGift, type GiftRecvTarget } from '../../widgets/gift_burst';
 import type { ChatGiftUi } from './chat_gifts';
 import type { CallPageProps } from '../call_page';
 
@@ -309,20 +310,16 @@ export class ChatController extends Notifier {
   }
 
   private onGift(e: RtEvent): void {
-    const sender = e.str('from_id', e.str('from'));
-    if (sender !== '' && sender !== this.props.peerId) return;
-    const t = this.fx.t;
-    this.fx.giftCue().catch(ignore);
-    this.fx.gifts.playReceived({
-      giftId: e.str('gift_id'),
-      name: e.str('gift_name', t('礼物', 'Gift')),
-      unlocksContact: e.flag('unlock'),
-      from: e.str('from_name', this.props.peerName),
-      iconUrl: e.str('icon_url'),
-      effectKind: e.str('effect_kind'),
-      effectUrl: e.str('effect_url'),
-      effectMotion: e.str('effect_motion'),
-    });
+    const fx = this.fx;
+    const target: GiftRecvTarget = {
+      get en() {
+        return fx.en();
+      },
+      isOpen: () => !this.disposed,
+      cue: () => fx.giftCue(),
+      play: (p) => fx.gifts.playReceived(p),
+    };
+    void playReceivedGift(target, e, { fallbackFrom: this.props.peerName, peerId: this.props.peerId });
   }
 
   // -- Actions --------------------------------------------------------------------

@@ -22,6 +22,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { formatWhen } from '../../format';
+import { useMaybeBeautyPrefsRef } from '../../beauty_prefs';
 import { useLocale, useT } from '../../l10n';
 import type { ChatMessage } from '../../api/models';
 import { push } from '../../nav';
@@ -71,6 +72,7 @@ function jumpToEnd(list: FlatList<ChatMessage> | null): void {
 export function ChatPage(props: ChatPageProps) {
   const t = useT();
   const locale = useLocale();
+  const beautyPrefs = useMaybeBeautyPrefsRef();
   const session = useSession();
   const navigation = useNavigation();
   const list = useRef<FlatList<ChatMessage>>(null);
@@ -86,7 +88,7 @@ export function ChatPage(props: ChatPageProps) {
       showError: (e) => void showAppError(e),
       showMessage: (text) => void showAppMessage(text),
       copy: copyToClipboard,
-      prepareCall: (params) => prepareCall(session, locale, params),
+      prepareCall: (params) => prepareCall(session, locale, params, beautyPrefs),
       discardCall: (params) => discardPreparedCall(params),
       openCall: (params) => openPreparedCall(params),
       openReport: (params) => push(Routes.report, params),

@@ -9,6 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppLockRef } from '../../app_lock';
 import { countBadge } from '../../format';
+import { useMaybeBeautyPrefsRef } from '../../beauty_prefs';
 import { useLocale, useT } from '../../l10n';
 import { push, pushForResult } from '../../nav';
 import { AppCue } from '../../notify';
@@ -109,6 +110,7 @@ export interface HomePageProps {
 export function HomePage({ lifecycleSource }: HomePageProps = {}) {
   const session = useSession();
   const locale = useLocale();
+  const beautyPrefs = useMaybeBeautyPrefsRef();
   const lock = useAppLockRef();
   const insets = useSafeAreaInsets();
   const isAnchor = session.isAnchor;
@@ -123,7 +125,7 @@ export function HomePage({ lifecycleSource }: HomePageProps = {}) {
   const [home] = useState(() => {
     const fx: HomeEffects = {
       // The call's listener is made before the route is pushed, so no call event is missed.
-      openCallRoute: (params) => openCallRoute(session, locale, params),
+      openCallRoute: (params) => openCallRoute(session, locale, params, beautyPrefs),
       ringStart: (loud) => void AppCue.ringStart(loud),
       showError: (e) => void showAppError(e),
       showLowBalance: () =>
