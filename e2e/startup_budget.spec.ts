@@ -1,6 +1,6 @@
 // The start-up budget on the build the browser tests run: the scripts that
-// index.html loads carry no heavy library and no screen behind sign-in (read
-// from their source maps), the screens behind sign-in arrive as lazy chunks,
+// index.html loads carry no heavy library, no React Navigation module and no
+// screen (read from their source maps), the screens arrive as lazy chunks,
 // and a signed-in cold start goes from the gate's loading view to home without
 // showing the sign-in screen on the way.
 import { existsSync } from 'node:fs';
@@ -9,6 +9,7 @@ import path from 'node:path';
 import {
   buildScripts,
   describeHeavyHits,
+  firstFrameExtrasInInitialScripts,
   heavyInInitialScripts,
   sourcesOf,
 } from '../scripts/initial_scripts';
@@ -34,6 +35,15 @@ test.describe('initial scripts', () => {
   test('no heavy library (livekit-client, hls.js, CanvasKit, Skia) is in a script index.html loads', () => {
     const hits = heavyInInitialScripts(buildDir);
     expect(describeHeavyHits(hits)).toBe('');
+  });
+
+  test('no React Navigation module and no screen, the sign-in screen included, is in a script index.html loads', () => {
+    const hits = firstFrameExtrasInInitialScripts(buildDir);
+    expect(describeHeavyHits(hits)).toBe('');
+    // The sign-in screen comes with the lazy chunk that start-up fetches beside the gate's first frame.
+    const { lazy } = buildScripts(buildDir);
+    const lazySources = lazy.flatMap((s) => sourcesOf(buildDir, s.file)).map((s) => s.replace(/\\/g, '/'));
+    expect(lazySources.some((s) => /(^|\/)src\/pages\/login_page(\.tsx$|\/)/.test(s)), 'the sign-in screen in a lazy chunk').toBe(true);
   });
 
   test('the screens behind sign-in and the on-demand platform libraries are not in the initial scripts', () => {

@@ -26,6 +26,16 @@ const HEAVY_LIBRARIES: readonly { name: string; source: RegExp }[] = [
   { name: "Skia's JS", source: /(^|\/)node_modules\/@shopify\/react-native-skia\// },
 ];
 
+/**
+ * What the line gate's first frame does without, so the first scripts must not
+ * carry it: the navigator's library and the screens, which arrive in the lazy
+ * chunk start-up fetches beside the first frame.
+ */
+export const NOT_IN_FIRST_FRAME: readonly { name: string; source: RegExp }[] = [
+  { name: 'React Navigation', source: /(^|\/)node_modules\/@react-navigation\// },
+  { name: 'a screen', source: /(^|\/)src\/(pages\/|app_lock_pad\.tsx$)/ },
+];
+
 interface HeavyHit {
   script: string;
   library: string;
@@ -89,17 +99,27 @@ export function sourcesOf(root: string, file: string): string[] {
   return map.sources.filter((s): s is string => typeof s === 'string');
 }
 
-/** Every heavy library that an initial script of the build carries. */
-export function heavyInInitialScripts(root: string): HeavyHit[] {
+/** Each of `libraries` that an initial script of the build carries, once per script. */
+export function initialScriptsHolding(root: string, libraries: readonly { name: string; source: RegExp }[]): HeavyHit[] {
   const hits: HeavyHit[] = [];
   for (const s of buildScripts(root).initial) {
     const sources = sourcesOf(root, s.file);
-    for (const lib of HEAVY_LIBRARIES) {
+    for (const lib of libraries) {
       const source = sources.find((src) => lib.source.test(src.replace(/\\/g, '/')));
       if (source != null) hits.push({ script: s.file, library: lib.name, source });
     }
   }
   return hits;
+}
+
+/** Every heavy library that an initial script of the build carries. */
+export function heavyInInitialScripts(root: string): HeavyHit[] {
+  return initialScriptsHolding(root, HEAVY_LIBRARIES);
+}
+
+/** React Navigation or a screen in an initial script of the build. */
+export function firstFrameExtrasInInitialScripts(root: string): HeavyHit[] {
+  return initialScriptsHolding(root, NOT_IN_FIRST_FRAME);
 }
 
 export function describeHeavyHits(hits: readonly HeavyHit[]): string {

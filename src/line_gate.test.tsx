@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { deferred, type Deferred } from '../test/async';
 import { jsonResponse, MemoryKeyValue, ScriptedHttp } from '../test/fakes';
 import { AppConfig } from './config';
 import { AppLocale, LocaleScope } from './l10n';
-import { LineGate, type GateProbes } from './line_gate';
+import { LineGate, LineGateController, type GateProbes } from './line_gate';
 import { ApiLine, LineCatalog } from './lines';
 import type { HttpResponse } from './platform/types';
 import { Preferences } from './prefs';
@@ -203,6 +203,41 @@ describe('the line gate', () => {
     await act(async () => held.picks[0]!.resolve(catalog.lines[0]!));
     expect(screen.getByText('HOME')).toBeTruthy();
     expect(onOpen).toHaveBeenCalledTimes(2);
+  });
+
+  test('a gate held by its owner moves to a new view mid-pick: one download, one pick, one opening', async () => {
+    const held = heldProbes();
+    const onOpen = jest.fn();
+    const refresh = jest.spyOn(catalog, 'refresh');
+    const gate = new LineGateController(catalog, true, onOpen, held.probes);
+    const release = gate.mount();
+    // First the gate alone (its child a loading stand-in), then inside another tree with the real child.
+    const view = (where: 'alone' | 'moved') => (
+      <LocaleScope locale={new AppLocale()}>
+        {where === 'alone' ? (
+          <LineGate controller={gate} child={<Text>STAND-IN</Text>} onOpen={onOpen} autoPick catalog={catalog} />
+        ) : (
+          <View>
+            <LineGate controller={gate} child={<Text>HOME</Text>} onOpen={onOpen} autoPick catalog={catalog} />
+          </View>
+        )}
+      </LocaleScope>
+    );
+    const r = render(view('alone'));
+    await flush();
+    expect(held.picks).toHaveLength(1);
+    r.rerender(view('moved'));
+    await flush();
+    expect(screen.getByText('正在更新线路')).toBeTruthy();
+    await act(async () => held.picks[0]!.resolve(catalog.lines[1]!));
+    expect(screen.getByText('HOME')).toBeTruthy();
+    expect(catalog.selectedId).toBe('b');
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(held.picks).toHaveLength(1);
+    expect(onOpen).toHaveBeenCalledTimes(1);
+    release();
+    r.unmount();
+    expect(gate.onScreen).toBe(false);
   });
 
   test('a later failed download brings the blocked view back over the child', async () => {

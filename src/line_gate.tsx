@@ -9,6 +9,7 @@ import { AppConfig } from './config';
 import { useT } from './l10n';
 import { LineCatalog, lineLabel, pickFastestLine, probeLine, type ApiLine } from './lines';
 import { Notifier, useNotifier } from './notifier';
+import { markOnce } from './perf_marks';
 import { alpha, Palette, TivoraTheme } from './theme';
 
 /** The line tests the gate runs; the real probes unless a test hands in others. */
@@ -33,7 +34,8 @@ class LineGateController extends Notifier {
   testingId = '';
   failedId = '';
 
-  private mounted = false;
+  /** Views of this gate on screen; the root's home gate outlives the view that first showed it. */
+  private views = 0;
   private booted = false;
   /** Raised when `autoPick` changes, so that a pick started before it settles nothing. */
   private generation = 0;
@@ -47,18 +49,27 @@ class LineGateController extends Notifier {
     super();
   }
 
-  /** The view is on screen: listen to the catalogue. Returns the teardown. */
+  /**
+   * A view of the gate is on screen: listen to the catalogue. Returns the
+   * teardown. Views may overlap (the root's home gate is held by the root while
+   * its view moves into the navigator); the gate leaves the screen with the last.
+   */
   mount(): () => void {
-    this.mounted = true;
-    const off = this.catalog.addListener(this.onCatalog);
+    if (this.views++ === 0) this.catalog.addListener(this.onCatalog);
+    let done = false;
     return () => {
-      this.mounted = false;
-      off();
+      if (done) return;
+      done = true;
+      if (--this.views === 0) this.catalog.removeListener(this.onCatalog);
     };
   }
 
   get onScreen(): boolean {
-    return this.mounted;
+    return this.views > 0;
+  }
+
+  private get mounted(): boolean {
+    return this.views > 0;
   }
 
   /** After the first frame: download the list, then pick or open. Runs once per gate. */
@@ -69,7 +80,9 @@ class LineGateController extends Notifier {
       this.open();
       return;
     }
+    markOnce('lines-fetch-start');
     const ok = await this.catalog.refresh();
+    markOnce('lines-fetch-done');
     if (!this.mounted || !ok) return;
     if (this.autoPick) await this.autoPickLine();
     else this.open();
@@ -100,11 +113,13 @@ class LineGateController extends Notifier {
     this.picking = true;
     const gen = this.generation;
     let best: ApiLine | null;
+    markOnce('lines-probe-start');
     try {
       best = await this.probes.pickFastestLine(this.catalog.lines);
     } catch {
       best = null;
     }
+    markOnce('lines-probe-done');
     if (!this.mounted || gen !== this.generation) return;
     if (best == null) {
       this.pickFailed = true;
@@ -147,6 +162,7 @@ class LineGateController extends Notifier {
   open(): void {
     if (this.opened) return;
     this.opened = true;
+    markOnce('gate-opened');
     this.onOpen();
     this.notify();
   }
@@ -173,13 +189,18 @@ interface LineGateProps {
   autoPick: boolean;
   catalog?: LineCatalog;
   probes?: GateProbes;
+  /**
+   * The gate's state when it outlives this view (the root's home gate, shown
+   * before the navigator and then inside it); a gate of its own when absent.
+   */
+  controller?: LineGateController;
 }
 
 const noop = () => {};
 
-export function LineGate({ child, onOpen = noop, autoPick, catalog, probes }: LineGateProps) {
+export function LineGate({ child, onOpen = noop, autoPick, catalog, probes, controller }: LineGateProps) {
   const [gate] = useState(
-    () => new LineGateController(catalog ?? LineCatalog.instance, autoPick, onOpen, probes ?? realProbes),
+    () => controller ?? new LineGateController(catalog ?? LineCatalog.instance, autoPick, onOpen, probes ?? realProbes),
   );
   useNotifier(gate);
   useNotifier(gate.catalog);
@@ -189,6 +210,7 @@ export function LineGate({ child, onOpen = noop, autoPick, catalog, probes }: Li
   }, [gate, onOpen]);
 
   useEffect(() => {
+    markOnce('gate-first-render');
     const teardown = gate.mount();
     void gate.boot();
     return teardown;

@@ -3,39 +3,38 @@
 // made, creates the four process-wide state objects and waits for their stored
 // state; the root then provides them through four scopes, shows the line gate
 // as home and lays the PIN pad and the update prompt over every route.
-import { CommonActions, NavigationContainer, StackActions } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { memo, useEffect, useRef, useState, type ComponentType } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+//
+// This module and what it imports make the first script: the line gate's first
+// frame. The navigator, the sign-in screen and everything else the root shows
+// are one chunk (app_shell) that is fetched as soon as this script runs, while
+// start-up reads the stored state and the gate shows. Before the first sign-in
+// there is no route to push (the sign-in screen never navigates), so the gate
+// and the sign-in screen stand without the navigator; it is drawn at the first
+// sign-in and stays (a sign-out may leave the settings page on top).
+import { useEffect, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { ApiClient } from './api';
 import { AppContent } from './app_content';
 import { AppLock, AppLockScope, driveLock, useAppLock } from './app_lock';
-import { AppUpgradeGate } from './app_upgrade';
 import { BeautyNative } from './beauty_native';
 import { BeautyPrefs, BeautyPrefsScope } from './beauty_prefs';
 import { AppConfig } from './config';
-import { AppLocale, LocaleScope, useLocale } from './l10n';
-import { LineGate, LineGateLoading } from './line_gate';
+import { HomeGate, HomeGateScope } from './home_gate';
+import { AppLocale, LocaleScope, useLocale, useT } from './l10n';
+import { LineGateController, LineGateLoading } from './line_gate';
 import { LineCatalog } from './lines';
-import { exposePushForBrowserTests, navigationRef } from './nav';
 import { useNotifier } from './notifier';
 import { installOriginPin } from './origin_pin_io';
-import { LoginPage } from './pages/login_page';
 import { galleryRequested, lazyComponent } from './lazy_screen';
-import { bindBrowserHistory } from './platform/browser_history';
+import { markOnce, markWhenSettled } from './perf_marks';
 import { lifecycle as platformLifecycle } from './platform/lifecycle';
 import { lockPortraitUp } from './platform/orientation';
 import type { LifecycleSource } from './platform/types';
 import { AppSession, TivoraScope, useSession } from './session';
-import { Palette, TivoraTheme } from './theme';
-import { Routes, type ScreenRoute } from './routes';
-import { giftBurstScreenOptions } from './widgets/gift_burst_route';
-import { BuildSettings } from './platform/build_settings';
+import { alpha, Palette } from './theme';
 import { NightGlow } from './widgets/night_glow';
-import { modals } from './widgets/modal_host';
-import { UiLayers } from './widgets/ui_layers';
 
 /** The four state objects that live for the whole process. */
 export interface AppObjects {
@@ -80,6 +79,7 @@ const platformStartupSteps: StartupSteps = {
  * defaults; it does not keep the app from starting.
  */
 export async function runStartup(steps: StartupSteps = platformStartupSteps): Promise<AppObjects> {
+  markOnce('startup-start');
   steps.holdForLineUpdate();
   steps.installOriginPin();
   void steps.lockPortrait().catch(() => undefined);
@@ -88,76 +88,99 @@ export async function runStartup(steps: StartupSteps = platformStartupSteps): Pr
   catalog.onChanged = () => void objects.session.reconnectRealtime();
   // Started in this order, all at once.
   const loads = [
-    objects.locale.load(),
-    objects.session.hydrate(),
-    objects.lock.load(),
-    objects.beautyPrefs.load(),
-    catalog.load(),
-    steps.loadAppVersion(),
-    steps.loadContent(),
+    markWhenSettled('load-locale', objects.locale.load()),
+    markWhenSettled('load-session', objects.session.hydrate()),
+    markWhenSettled('load-lock', objects.lock.load()),
+    markWhenSettled('load-beauty', objects.beautyPrefs.load()),
+    markWhenSettled('load-lines', catalog.load()),
+    markWhenSettled('load-version', steps.loadAppVersion()),
+    markWhenSettled('load-content', steps.loadContent()),
   ];
   await Promise.allSettled(loads);
+  markOnce('startup-done');
   // Only fills the engine's availability cache early.
   void steps.warmBeautyEngine().catch(() => false);
   return objects;
 }
 
-// -- Routes ---------------------------------------------------------------------
+// -- The rest of the app ---------------------------------------------------------
 
-const Stack = createNativeStackNavigator();
-const theme = TivoraTheme.dark();
+type Shell = typeof import('./app_shell');
+let shell: Promise<Shell> | null = null;
+let shellModule: Shell | null = null;
+const shellWaiters = new Set<() => void>();
 
-// A route's params become the screen's props.
-function routeScreen(Screen: ComponentType<object>) {
-  function Routed({ route }: { route: { params?: object } }) {
-    return <Screen {...(route.params ?? {})} />;
-  }
-  Routed.displayName = `Route(${Screen.displayName ?? Screen.name})`;
-  return Routed;
+/** The chunk of everything but the gate's first frame; a failed fetch is tried again on the next call. */
+function loadShell(): Promise<Shell> {
+  shell ??= import('./app_shell').then(
+    (m) => {
+      shellModule = m;
+      for (const wake of [...shellWaiters]) wake();
+      return m;
+    },
+    (e: unknown) => {
+      shell = null;
+      throw e;
+    },
+  );
+  return shell;
 }
 
-// Everything behind sign-in is one chunk that loads on demand: one module
-// imported from every lazy boundary, so the boundaries share nothing that the
-// export would move into the eager common chunk.
-const loadSignedIn = () => import('./pages/signed_in');
+function waitForShell(wake: () => void): () => void {
+  shellWaiters.add(wake);
+  return () => shellWaiters.delete(wake);
+}
 
-// Memoised, like the sign-in screen below: the gate re-renders on every catalogue change, its screen need not.
-const HomePage = memo(lazyComponent(() => loadSignedIn().then((m) => m.HomePage), <LineGateLoading />));
-const SignInPage = memo(LoginPage);
+/** The shell once it is there, else null (its fetch was started with the app). */
+function useShell(): Shell | null {
+  return useSyncExternalStore(waitForShell, () => shellModule);
+}
+
+/**
+ * Draws `draw(shell)` once the shell is there, `waiting` until then and a
+ * retry when its fetch failed. No Suspense: React holds back content that
+ * resolves soon after its fallback showed, and the sign-in screen must not wait.
+ */
+function WithShell({ draw, waiting }: { draw: (app: Shell) => ReactNode; waiting: ReactNode }) {
+  const app = useShell();
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (app != null || failed) return;
+    let live = true;
+    loadShell().catch(() => {
+      if (live) setFailed(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [app, failed]);
+  if (app != null) return <>{draw(app)}</>;
+  if (failed) return <ShellLoadFailed onRetry={() => setFailed(false)} />;
+  return <>{waiting}</>;
+}
+
+function ShellLoadFailed({ onRetry }: { onRetry: () => void }) {
+  const t = useT();
+  return (
+    <View style={[styles.shell, styles.centre]} testID="screen-load-failed">
+      <Text style={styles.failed}>{t('页面没有加载出来', 'This page did not load')}</Text>
+      <Pressable accessibilityRole="button" onPress={onRetry} hitSlop={8} style={styles.retry} testID="screen-load-retry">
+        <Text style={styles.retryText}>{t('重试', 'Try again')}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+// Until the navigator is there, the root's home gate stands alone and, once open, shows its loading view.
+const navigatorWaiting = <HomeGate screen={() => <LineGateLoading />} />;
+const drawNavigator = (app: Shell) => <app.AppNavigator />;
+// Before the first sign-in: the gate and the sign-in screen, which the gate's re-renders on catalogue changes leave alone.
+const drawSignIn = (app: Shell) => <app.SignInPage />;
+const signInScreen = () => <WithShell draw={drawSignIn} waiting={<LineGateLoading />} />;
+
 // Until the pad's chunk is there, an opaque cover keeps the locked app out of sight.
 function LockPadLoading() {
   return <View style={[StyleSheet.absoluteFill, styles.shell]} testID="lock-pad-loading" />;
-}
-type GiftBurstRouteProps = { route: { params?: { burstId?: number } } };
-const LazyGiftBurstRoute = lazyComponent<GiftBurstRouteProps>(() => loadSignedIn().then((m) => m.GiftBurstRoute), null);
-function GiftBurstRoute(props: GiftBurstRouteProps) {
-  return <LazyGiftBurstRoute {...props} />;
-}
-const AppLockPad = lazyComponent(() => loadSignedIn().then((m) => m.AppLockPad), <LockPadLoading />);
-
-// Every route but the root's own two has its screen in the signed-in chunk's map.
-const pushedRoutes = (Object.values(Routes) as readonly string[])
-  .filter((name): name is ScreenRoute => name !== Routes.home && name !== Routes.giftBurst)
-  .map(
-    (name) =>
-      [
-        name,
-        routeScreen(lazyComponent(() => loadSignedIn().then((m) => m.screens[name] as ComponentType<object>))),
-      ] as const,
-  );
-
-/** The home route: the line gate over the home screen or the sign-in screen. */
-function RootHome() {
-  const session = useSession();
-  const signedIn = session.isLoggedIn;
-  // The choice is made anew at every render, so signing in or out swaps the screen behind the gate.
-  return (
-    <LineGate
-      child={() => (signedIn ? <HomePage /> : <SignInPage />)}
-      onOpen={() => void session.connectInBackground()}
-      autoPick={!signedIn}
-    />
-  );
 }
 
 // -- Root -----------------------------------------------------------------------
@@ -211,6 +234,14 @@ function RootView({ catalog }: { catalog: LineCatalog }) {
   const signedIn = session.isLoggedIn;
   const linesReady = AppConfig.lineUpdateRequired ? catalog.ready : true;
   const showPad = signedIn && lock.locked && !lock.bypass && !session.inCall;
+  // The home route's gate, held for the root's life: its view moves into the navigator when that arrives.
+  const [homeGate] = useState(
+    () => new LineGateController(LineCatalog.instance, !signedIn, () => void session.connectInBackground()),
+  );
+  useEffect(() => homeGate.mount(), [homeGate]);
+  const app = useShell();
+  const [withNavigator, setWithNavigator] = useState(signedIn);
+  if (signedIn && !withNavigator) setWithNavigator(true);
 
   useEffect(() => {
     // The content load at start-up is refused before the lines are ready; load it once more now.
@@ -221,80 +252,21 @@ function RootView({ catalog }: { catalog: LineCatalog }) {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = locale.code;
   }, [locale.code]);
 
-  useSignOutPopsToRoot(session);
-  useEffect(() => bindBrowserHistory(browserBack), []);
-
-  useEffect(() => {
-    if (BuildSettings.devTools && Platform.OS === 'web') exposePushForBrowserTests();
-  }, []);
-
   return (
     <NightGlow vivid={false} style={styles.shell}>
-      <AppNavigator />
-      <UiLayers />
-      {showPad && linesReady ? <AppLockPad /> : null}
-      {linesReady ? <AppUpgradeGate inCall={() => session.inCall} /> : null}
+      <HomeGateScope.Provider value={homeGate}>
+        {withNavigator ? (
+          <WithShell draw={drawNavigator} waiting={navigatorWaiting} />
+        ) : (
+          <HomeGate screen={signInScreen} />
+        )}
+      </HomeGateScope.Provider>
+      {app != null ? <app.RootEffects withNavigator={withNavigator} /> : null}
+      {app != null ? <app.UiLayers /> : null}
+      {showPad && linesReady ? app != null ? <app.AppLockPad /> : <LockPadLoading /> : null}
+      {linesReady && app != null ? <app.AppUpgradeGate inCall={() => session.inCall} /> : null}
     </NightGlow>
   );
-}
-
-/** The browser's back button acts as the phone's: the top modal, else the top route. */
-const browserBack = {
-  depth: () => (navigationRef.isReady() ? (navigationRef.getRootState()?.routes.length ?? 1) : 1),
-  back: () => {
-    if (modals.dismissTop()) return false;
-    if (!navigationRef.isReady() || !navigationRef.canGoBack()) return false;
-    navigationRef.goBack();
-    return true;
-  },
-  subscribe: (listener: () => void) => navigationRef.addListener('state', listener),
-};
-
-const documentTitle = { formatter: () => 'Tivora' };
-
-/**
- * The navigator takes no props, so the root's re-renders (line catalogue,
- * lock, language) stop here; the screens follow their own scopes.
- */
-const AppNavigator = memo(function AppNavigator() {
-  return (
-    <NavigationContainer ref={navigationRef} theme={theme.navigation} documentTitle={documentTitle}>
-      <Stack.Navigator initialRouteName={Routes.home} screenOptions={theme.stackScreenOptions}>
-        <Stack.Screen name={Routes.home} component={RootHome} />
-        {pushedRoutes.map(([name, Screen]) => (
-          <Stack.Screen key={name} name={name} component={Screen} />
-        ))}
-        {/* the one gift burst at a time, above whatever screen started it */}
-        <Stack.Screen name={Routes.giftBurst} component={GiftBurstRoute} options={giftBurstScreenOptions} />
-      </Stack.Navigator>
-    </NavigationContainer>
-  );
-});
-
-/**
- * A sign-out leaves no screen of the signed-out account above the sign-in
- * screen, but for the settings page after its own "退出登录": that page stays on
- * top of the sign-in screen until it is closed. Forced sign-outs pop everything.
- */
-function useSignOutPopsToRoot(session: AppSession): void {
-  const wasIn = useRef(session.isLoggedIn);
-  const now = session.isLoggedIn;
-  useEffect(() => {
-    const before = wasIn.current;
-    wasIn.current = now;
-    if (!before || now) return;
-    if (!navigationRef.isReady() || !navigationRef.canGoBack()) return;
-    const state = navigationRef.getRootState();
-    const top = state?.routes[state.routes.length - 1];
-    if (!session.lastLogoutForced && state != null && top?.name === Routes.account) {
-      const first = state.routes[0];
-      if (state.routes.length > 2 && first != null) {
-        navigationRef.dispatch(CommonActions.reset({ ...state, index: 1, routes: [first, top] }));
-      }
-      return;
-    }
-    navigationRef.dispatch(StackActions.popToTop());
-  }, [now, session]);
 }
 
 // -- Entry ------------------------------------------------------------------------
@@ -319,13 +291,21 @@ function Boot() {
 }
 
 // Development builds show the gallery of shared views at "/?gallery=1".
-const GalleryApp = lazyComponent(() => loadSignedIn().then((m) => m.GalleryApp), null);
+const GalleryApp = lazyComponent(() => loadShell().then((m) => m.GalleryApp), null);
 
-/** The root component that index.ts registers; start-up runs once it is mounted. */
+/**
+ * The root component that index.ts registers; start-up runs once it is
+ * mounted. The rest of the app is fetched from here on, beside start-up.
+ */
 export function startApp(): ComponentType {
+  void loadShell().catch(() => undefined);
   return galleryRequested() ? GalleryApp : Boot;
 }
 
 const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: Palette.night },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  failed: { color: alpha(Palette.text, 0.8), fontSize: 15, textAlign: 'center', paddingHorizontal: 32 },
+  retry: { marginTop: 14, paddingHorizontal: 18, paddingVertical: 9, borderRadius: 18, borderWidth: 1, borderColor: Palette.violet },
+  retryText: { color: Palette.violet, fontSize: 15, fontWeight: '600' },
 });

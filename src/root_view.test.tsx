@@ -1,5 +1,6 @@
 // The root's re-renders stop at the navigator: a line-catalogue notification
-// re-renders the gate and the layers, not the screen behind the gate.
+// re-renders the gate and the layers, not the screen behind the gate. Signed
+// out, the gate and the sign-in screen stand without the navigator.
 import { act, render, screen } from '@testing-library/react-native';
 
 import { MemoryKeyValue } from '../test/fakes';
@@ -43,6 +44,22 @@ jest.mock('./pages/login_page', () => {
   };
 });
 
+// The screens behind sign-in stand in as one text each.
+jest.mock('./pages/signed_in', () => {
+  const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
+  const standIn = (text: string) =>
+    function StandIn() {
+      return <MockText>{text}</MockText>;
+    };
+  return {
+    HomePage: standIn('HOME'),
+    AppLockPad: standIn('PIN PAD'),
+    GalleryApp: standIn('GALLERY'),
+    GiftBurstRoute: standIn('BURST'),
+    screens: new Proxy({}, { get: (_, name) => standIn(String(name)) }),
+  };
+});
+
 const still: LifecycleSource = { current: () => 'resumed', subscribe: () => () => {} };
 
 // A build without a remote line list: the gate opens at once.
@@ -82,4 +99,34 @@ test('a catalogue notification re-renders neither the navigator nor the sign-in 
   // The screen still follows its own scopes.
   await act(async () => locale.setCode('en'));
   expect(screen.getByText('Log In')).toBeTruthy();
+});
+
+test('signed out the sign-in screen stands without the navigator; signed in the navigator shows home, until sign-out', async () => {
+  const rest = new FakeRest();
+  const session = new AppSession({
+    api: rest.client(),
+    realtime: (api) => new FakeRealtime(api, []),
+    secure: memoryCredentials({ token: 'stored-token', user_id: 'u1', role: 'payer' }),
+    keepAliveStop: async () => {},
+  });
+  await session.hydrate();
+  mockRenders.navigator = 0;
+  render(
+    <TivoraApp
+      session={session}
+      locale={new AppLocale({ code: 'zh' })}
+      lock={new AppLock({ prefs: new Preferences(new MemoryKeyValue()), clock: () => '1' })}
+      beautyPrefs={new BeautyPrefs()}
+      lifecycleSource={still}
+      catalog={LineCatalog.instance}
+    />,
+  );
+  expect(await screen.findByText('HOME')).toBeTruthy();
+  expect(mockRenders.navigator).toBeGreaterThan(0);
+  await act(async () => session.logout());
+  expect(await screen.findByText('登录')).toBeTruthy();
+  expect(screen.queryByText('HOME')).toBeNull();
+  const drawn = mockRenders.navigator;
+  for (let i = 0; i < 3; i++) act(() => LineCatalog.instance.notify());
+  expect(mockRenders.navigator).toBe(drawn);
 });

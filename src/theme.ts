@@ -1,7 +1,7 @@
 // The app's one dark theme and the functions through which every screen
 // reports an outcome: `humanError` (one sentence in the UI language for any
 // error), `showAppError` and `showAppMessage` (a 4 s snack bar, queued).
-import { DarkTheme, type Theme } from '@react-navigation/native';
+import type { Theme } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { TextStyle, ViewStyle } from 'react-native';
 
@@ -43,7 +43,8 @@ export const brandGradient = [Palette.magenta, Palette.deepViolet] as const;
 
 interface AppTheme {
   colors: typeof Palette;
-  navigation: Theme;
+  /** The navigator's colours; the navigator adds its library's fonts (see `navigatorTheme`). */
+  navigation: Omit<Theme, 'fonts'>;
   stackScreenOptions: NativeStackNavigationOptions;
   appBar: { title: TextStyle; foreground: string };
   card: ViewStyle;
@@ -78,7 +79,6 @@ function buildDark(): AppTheme {
   return {
     colors: P,
     navigation: {
-      ...DarkTheme,
       dark: true,
       colors: {
         primary: P.violet,

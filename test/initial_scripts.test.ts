@@ -4,7 +4,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { buildScripts, heavyInInitialScripts, scriptsOfHtml } from '../scripts/initial_scripts';
+import {
+  buildScripts,
+  firstFrameExtrasInInitialScripts,
+  heavyInInitialScripts,
+  scriptsOfHtml,
+} from '../scripts/initial_scripts';
 
 let root = '';
 
@@ -49,6 +54,23 @@ test.each([
   expect(heavyInInitialScripts(root)).toEqual([{ script: '_expo/static/js/web/index-a.js', library, source }]);
   script('index-a.js', ['/index.ts', '/node_modules/react-native-web/dist/index.js']);
   expect(heavyInInitialScripts(root)).toEqual([]);
+});
+
+test.each([
+  ['React Navigation', '/node_modules/@react-navigation/native/lib/module/index.js'],
+  ['React Navigation', '/node_modules/@react-navigation/core/lib/module/BaseNavigationContainer.js'],
+  ['a screen', '/src/pages/login_page/index.tsx'],
+  ['a screen', '/src/pages/home_page/home_state.ts'],
+  ['a screen', '/src/pages/signed_in.tsx'],
+  ['a screen', '/src/app_lock_pad.tsx'],
+])('%s (%s) in an initial script is caught; in a lazy chunk it is not', (library, source) => {
+  script('index-a.js', ['/index.ts', '/src/line_gate.tsx', source]);
+  script('app_shell-b.js', [source]);
+  html('index-a.js');
+  expect(firstFrameExtrasInInitialScripts(root)).toEqual([{ script: '_expo/static/js/web/index-a.js', library, source }]);
+  // The gate, the root, the route table and the lazy wrapper of the screens are what the first frame needs.
+  script('index-a.js', ['/index.ts', '/src/line_gate.tsx', '/src/main.tsx', '/src/routes.ts', '/src/lazy_screen.tsx']);
+  expect(firstFrameExtrasInInitialScripts(root)).toEqual([]);
 });
 
 test('an initial script without a source map fails the check instead of passing unread', () => {

@@ -1,7 +1,7 @@
 // Development builds only: the gift views on one page at "/?gallery=gifts"
 // ("&lang=en" starts in English): the gift sheet, the send confirmation
 // against a chosen balance, and bursts by gift id, with a combo scene.
-import { NavigationContainer, useNavigation } from '@react-navigation/native';
+import { DarkTheme, NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -161,7 +161,7 @@ function GiftsGallery() {
 /** The gifts page with a navigator of its own, so bursts and the wallet have their routes. */
 export function GiftsGalleryApp() {
   return (
-    <NavigationContainer ref={navigationRef} theme={theme.navigation} documentTitle={{ formatter: () => 'Tivora gifts' }}>
+    <NavigationContainer ref={navigationRef} theme={{ ...DarkTheme, ...theme.navigation }} documentTitle={{ formatter: () => 'Tivora gifts' }}>
       <Stack.Navigator initialRouteName="/gallery-gifts" screenOptions={theme.stackScreenOptions}>
         <Stack.Screen name="/gallery-gifts" component={GiftsGallery} />
         <Stack.Screen name={Routes.wallet} component={GalleryWalletPage} />
