@@ -26,7 +26,7 @@ const realProbes: GateProbes = {
 type GateView = 'child' | 'chooser' | 'loading' | 'blocked';
 
 /** The gate's state and steps, apart from its view so that they can be driven directly. */
-class LineGateController extends Notifier {
+export class LineGateController extends Notifier {
   opened = false;
   testing = false;
   picking = false;
