@@ -1,5 +1,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const prettierConfig = require('eslint-config-prettier/flat');
+const simpleImportSort = require('eslint-plugin-simple-import-sort');
 const a11y = require('eslint-plugin-react-native-a11y');
 
 // The subsystem 1 modules (the network core and session) sit below every view.
@@ -62,12 +64,25 @@ function importsNone(files, group, message) {
 
 module.exports = defineConfig([
   expoConfig,
+  // Prettier owns the layout of the code (`prettier --check` in lint); imports are kept sorted.
+  prettierConfig,
+  {
+    files: ['**/*.{ts,tsx,js,mjs,cjs}'],
+    plugins: { 'simple-import-sort': simpleImportSort },
+    rules: { 'simple-import-sort/imports': 'error', 'simple-import-sort/exports': 'error', 'import/order': 'off' },
+  },
   { files: ['src/**'], rules: { 'no-restricted-imports': ['error', { paths: RESTRICTED_PATHS }] } },
-  { files: ['src/platform/svg.ts', 'src/platform/svg.web.ts'], rules: { 'no-restricted-imports': ['error', { paths: [ICON_BARREL] }] } },
+  {
+    files: ['src/platform/svg.ts', 'src/platform/svg.web.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: [ICON_BARREL] }] },
+  },
   importsNone(CORE, VIEWS, 'The network core and session import neither pages/ nor widgets/.'),
   importsNone(['src/widgets/**'], PAGES, 'Widgets are reusable views: they never import pages/.'),
   // No module may need itself while it loads (type-only imports and lazy import() do not count).
-  { files: ['src/**/*.{ts,tsx}'], rules: { 'import/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }] } },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }] },
+  },
   {
     // Libraries load lazily inside their seam; everywhere else imports are static
     // (a bundled picture, sound or font is the one thing required by path).

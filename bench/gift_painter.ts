@@ -11,8 +11,8 @@ import { getHeapStatistics } from 'node:v8';
 import { giftSpecs } from '../src/widgets/gift_burst_geometry';
 import { giftFx } from '../src/widgets/gift_fx';
 import { RecordingCanvas } from '../src/widgets/gift_fx_recorder';
-import { paintGiftShow, type FxCanvas, type GiftShowInput } from '../src/widgets/gift_painter';
-import { skiaFxCanvas, type SkiaApi } from '../src/widgets/gift_skia_canvas';
+import { type FxCanvas, type GiftShowInput, paintGiftShow } from '../src/widgets/gift_painter';
+import { type SkiaApi, skiaFxCanvas } from '../src/widgets/gift_skia_canvas';
 import { GIFT_STICKER_IDS } from '../src/widgets/gift_stickers_list';
 
 const SIZE = { width: 390, height: 844 };
@@ -48,7 +48,14 @@ function framesOf(giftId: string, motion: string): GiftShowInput[] {
   const fx = giftFx(giftId, motion);
   const specs = giftSpecs(giftId, fx.count);
   const hasSticker = (GIFT_STICKER_IDS as readonly string[]).includes(giftId);
-  return Array.from({ length: STEPS + 1 }, (_, i) => ({ motion: fx.motion, giftId, t: i / STEPS, specs, colors: fx.colors, hasSticker }));
+  return Array.from({ length: STEPS + 1 }, (_, i) => ({
+    motion: fx.motion,
+    giftId,
+    t: i / STEPS,
+    specs,
+    colors: fx.colors,
+    hasSticker,
+  }));
 }
 
 /** A canvas that draws nothing: what the painter costs by itself. */
@@ -123,7 +130,9 @@ export async function benchGiftPainter(): Promise<PainterRow[]> {
   const init = require('canvaskit-wasm/bin/full/canvaskit.js') as () => Promise<unknown>;
   (globalThis as { CanvasKit?: unknown }).CanvasKit = await init();
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { getSkiaExports } = require('@shopify/react-native-skia/lib/commonjs/headless') as { getSkiaExports(): { Skia: SkiaApi } };
+  const { getSkiaExports } = require('@shopify/react-native-skia/lib/commonjs/headless') as {
+    getSkiaExports(): { Skia: SkiaApi };
+  };
   const Skia = getSkiaExports().Skia;
   // As the app records a frame: one recorder and bounds for every frame, a picture per frame.
   const bounds = Skia.XYWHRect(0, 0, SIZE.width, SIZE.height);
@@ -173,12 +182,43 @@ function painterOverBudget(rows: readonly PainterRow[]): string[] {
 export function printPainterRows(rows: readonly PainterRow[]): void {
   const f = (n: number) => n.toFixed(3);
   const b = (n: number) => (Number.isNaN(n) ? '?' : `${Math.round(n)}`);
-  const line = (c: string[]) => c.map((x, i) => (i === 0 ? x.padEnd(15) : x.padStart(i === 5 || i === 10 ? 9 : 8))).join('');
-  console.log('gift painter per frame: JS time in ms over the recording backend (rec) and CanvasKit (ck); heap bytes allocated');
-  console.log(line(['gift show', 'rec med', 'rec p95', 'rec p99', 'rec max', 'ck med', 'ck p95', 'ck p99', 'ck max', 'B paint', 'B ck']));
+  const line = (c: string[]) =>
+    c.map((x, i) => (i === 0 ? x.padEnd(15) : x.padStart(i === 5 || i === 10 ? 9 : 8))).join('');
+  console.log(
+    'gift painter per frame: JS time in ms over the recording backend (rec) and CanvasKit (ck); heap bytes allocated',
+  );
+  console.log(
+    line([
+      'gift show',
+      'rec med',
+      'rec p95',
+      'rec p99',
+      'rec max',
+      'ck med',
+      'ck p95',
+      'ck p99',
+      'ck max',
+      'B paint',
+      'B ck',
+    ]),
+  );
   for (const r of rows) {
     const { recording: a, canvasKit: k } = r;
-    console.log(line([r.show, f(a.median), f(a.p95), f(a.p99), f(a.worst), f(k.median), f(k.p95), f(k.p99), f(k.worst), b(r.painterBytes), b(r.canvasKitBytes)]));
+    console.log(
+      line([
+        r.show,
+        f(a.median),
+        f(a.p95),
+        f(a.p99),
+        f(a.worst),
+        f(k.median),
+        f(k.p95),
+        f(k.p99),
+        f(k.worst),
+        b(r.painterBytes),
+        b(r.canvasKitBytes),
+      ]),
+    );
   }
   const over = painterOverBudget(rows);
   console.log(

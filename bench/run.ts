@@ -16,7 +16,7 @@
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
 
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import {
@@ -24,8 +24,8 @@ import {
   describeHeavyHits,
   firstFrameExtrasInInitialScripts,
   heavyInInitialScripts,
-  sourcesOf,
   type ScriptInfo,
+  sourcesOf,
 } from '../scripts/initial_scripts';
 import { freePorts } from '../scripts/ports';
 import { serveStatic } from '../scripts/static_server';
@@ -61,7 +61,13 @@ function quantile(sorted: number[], q: number): number {
 
 function spread(xs: number[]): Spread {
   const s = [...xs].sort((a, b) => a - b);
-  return { median: quantile(s, 0.5), min: s[0]!, max: s[s.length - 1]!, p25: quantile(s, 0.25), p75: quantile(s, 0.75) };
+  return {
+    median: quantile(s, 0.5),
+    min: s[0]!,
+    max: s[s.length - 1]!,
+    p25: quantile(s, 0.25),
+    p75: quantile(s, 0.75),
+  };
 }
 
 interface LoadTimes {
@@ -173,7 +179,12 @@ function readSteps(watched: WatchedScripts): Record<string, number> {
  * is given, to that field being on screen, enabled, focusable and on top at its
  * centre. The field is then typed into to prove it takes input.
  */
-async function coldLoad(browser: Browser, url: string, watched: WatchedScripts, phoneField?: string): Promise<LoadTimes> {
+async function coldLoad(
+  browser: Browser,
+  url: string,
+  watched: WatchedScripts,
+  phoneField?: string,
+): Promise<LoadTimes> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   try {
     const page = await context.newPage();
@@ -249,7 +260,10 @@ const CALL_PROBES = `
 `;
 
 async function signedInPage(browser: Browser, url: string, rest: string, phone: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, permissions: ['camera', 'microphone'] });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    permissions: ['camera', 'microphone'],
+  });
   const page = await context.newPage();
   const prefs = { ...(await storedSession(rest, phone)), call_clear_hint_v1: true };
   await page.addInitScript((entries) => {
@@ -313,7 +327,11 @@ async function callFigures(url: string, rest: string): Promise<{ firstFrameMs: n
 }
 
 /** The spread of the ratio over the rounds, each app load against the blank load of its round. */
-function roundRatios(app: readonly LoadTimes[], blank: readonly LoadTimes[], key: 'firstText' | 'signInUsable'): string {
+function roundRatios(
+  app: readonly LoadTimes[],
+  blank: readonly LoadTimes[],
+  key: 'firstText' | 'signInUsable',
+): string {
   const r = spread(app.map((t, i) => (t[key] ?? NaN) / blank[i]!.firstText));
   return `; per round p25-p75 ${r.p25.toFixed(2)}-${r.p75.toFixed(2)}x, min-max ${r.min.toFixed(2)}-${r.max.toFixed(2)}x`;
 }
@@ -407,7 +425,9 @@ async function main(): Promise<number> {
       const order = i % 2 === 0 ? ['app', 'blank'] : ['blank', 'app'];
       for (const which of order) {
         if (which === 'app') {
-          appTimes.push(await coldLoad(browser, `http://127.0.0.1:${webA}/`, appWatched, '[data-testid="login-phone"]'));
+          appTimes.push(
+            await coldLoad(browser, `http://127.0.0.1:${webA}/`, appWatched, '[data-testid="login-phone"]'),
+          );
         } else {
           blankTimes.push(await coldLoad(browser, `http://127.0.0.1:${webB}/`, blankWatched));
         }
@@ -418,7 +438,9 @@ async function main(): Promise<number> {
     const call = await callFigures(`http://127.0.0.1:${webA}/`, svc.restUrl);
     console.log(`call: "call.accepted" to the first remote video frame  ${call.firstFrameMs.toFixed(0)} ms`);
     console.log(`call: the call screen's JavaScript while live         ${call.jsMsPerSecond.toFixed(1)} ms/s`);
-    console.log(`(call: loopback relay through coturn on 127.0.0.1, median of ${CALL_RUNS} calls; JS over ${LIVE_SAMPLE_MS / 1000} s live)`);
+    console.log(
+      `(call: loopback relay through coturn on 127.0.0.1, median of ${CALL_RUNS} calls; JS over ${LIVE_SAMPLE_MS / 1000} s live)`,
+    );
     const swipes = spread(await dramaFeedSwipeFigures(`http://127.0.0.1:${webA}/`, svc.restUrl));
     console.log(`drama feed: a swipe to the next episode's first frame  ${ms(swipes)}`);
     console.log('(drama feed: HLS from the local service, one payer, five swipes down the feed)');
@@ -435,46 +457,51 @@ async function main(): Promise<number> {
   return finish();
 
   function finish(): number {
-  const appFirst = spread(appTimes.map((t) => t.firstText));
-  const appUsable = spread(appTimes.map((t) => t.signInUsable ?? NaN));
-  const blankFirst = spread(blankTimes.map((t) => t.firstText));
-  const appGzip = sum(app.initial, 'gzip');
-  const blankGzip = sum(blank.initial, 'gzip');
+    const appFirst = spread(appTimes.map((t) => t.firstText));
+    const appUsable = spread(appTimes.map((t) => t.signInUsable ?? NaN));
+    const blankFirst = spread(blankTimes.map((t) => t.firstText));
+    const appGzip = sum(app.initial, 'gzip');
+    const blankGzip = sum(blank.initial, 'gzip');
 
-  const lines: string[] = [];
-  lines.push('initial JS (the scripts index.html loads):');
-  for (const [name, b] of [['tivora', app], ['blank expo', blank]] as const) {
-    lines.push(`  ${name.padEnd(11)} ${kb(sum(b.initial, 'bytes')).padStart(12)} raw ${kb(sum(b.initial, 'gzip')).padStart(12)} gzip`);
-    for (const s of b.initial) lines.push(`      ${s.file}  ${kb(s.bytes)} / ${kb(s.gzip)} gzip`);
-  }
-  lines.push(`lazy chunks of tivora (${app.lazy.length}, ${kb(sum(app.lazy, 'gzip'))} gzip in all):`);
-  for (const s of app.lazy) lines.push(`      ${s.file}  ${kb(s.bytes)} / ${kb(s.gzip)} gzip`);
-  lines.push(...breakdown(blankTimes, appTimes));
-  lines.push(`times over ${LOADS} cold loads each, interleaved, headless chromium at 390x844:`);
-  lines.push(`  blank expo  first text       ${ms(blankFirst)}`);
-  lines.push(`  tivora      first text       ${ms(appFirst)}`);
-  lines.push(`  tivora      sign-in usable   ${ms(appUsable)}`);
-  lines.push('ratios against the blank app:');
-  lines.push(`  initial JS gzip                      ${verdict(appGzip / blankGzip, BUDGET.initialGzip)}`);
-  lines.push(
-    `  first text / blank first text        ${verdict(appFirst.median / blankFirst.median, BUDGET.firstText)}${roundRatios(appTimes, blankTimes, 'firstText')}`,
-  );
-  lines.push(
-    `  sign-in usable / blank first text    ${verdict(appUsable.median / blankFirst.median, BUDGET.signInUsable)}${roundRatios(appTimes, blankTimes, 'signInUsable')}`,
-  );
-  lines.push(
-    heavy.length === 0
-      ? 'heavy libraries in initial scripts: none'
-      : `heavy libraries in initial scripts (FAIL):\n${describeHeavyHits(heavy)}`,
-  );
-  lines.push(
-    extras.length === 0
-      ? 'React Navigation or a screen in initial scripts: none'
-      : `React Navigation or a screen in initial scripts (FAIL):\n${describeHeavyHits(extras)}`,
-  );
-  console.log(lines.join('\n'));
-  // The timings are reported, not enforced: the machines are too noisy for a gate.
-  return heavy.length === 0 && extras.length === 0 ? 0 : 1;
+    const lines: string[] = [];
+    lines.push('initial JS (the scripts index.html loads):');
+    for (const [name, b] of [
+      ['tivora', app],
+      ['blank expo', blank],
+    ] as const) {
+      lines.push(
+        `  ${name.padEnd(11)} ${kb(sum(b.initial, 'bytes')).padStart(12)} raw ${kb(sum(b.initial, 'gzip')).padStart(12)} gzip`,
+      );
+      for (const s of b.initial) lines.push(`      ${s.file}  ${kb(s.bytes)} / ${kb(s.gzip)} gzip`);
+    }
+    lines.push(`lazy chunks of tivora (${app.lazy.length}, ${kb(sum(app.lazy, 'gzip'))} gzip in all):`);
+    for (const s of app.lazy) lines.push(`      ${s.file}  ${kb(s.bytes)} / ${kb(s.gzip)} gzip`);
+    lines.push(...breakdown(blankTimes, appTimes));
+    lines.push(`times over ${LOADS} cold loads each, interleaved, headless chromium at 390x844:`);
+    lines.push(`  blank expo  first text       ${ms(blankFirst)}`);
+    lines.push(`  tivora      first text       ${ms(appFirst)}`);
+    lines.push(`  tivora      sign-in usable   ${ms(appUsable)}`);
+    lines.push('ratios against the blank app:');
+    lines.push(`  initial JS gzip                      ${verdict(appGzip / blankGzip, BUDGET.initialGzip)}`);
+    lines.push(
+      `  first text / blank first text        ${verdict(appFirst.median / blankFirst.median, BUDGET.firstText)}${roundRatios(appTimes, blankTimes, 'firstText')}`,
+    );
+    lines.push(
+      `  sign-in usable / blank first text    ${verdict(appUsable.median / blankFirst.median, BUDGET.signInUsable)}${roundRatios(appTimes, blankTimes, 'signInUsable')}`,
+    );
+    lines.push(
+      heavy.length === 0
+        ? 'heavy libraries in initial scripts: none'
+        : `heavy libraries in initial scripts (FAIL):\n${describeHeavyHits(heavy)}`,
+    );
+    lines.push(
+      extras.length === 0
+        ? 'React Navigation or a screen in initial scripts: none'
+        : `React Navigation or a screen in initial scripts (FAIL):\n${describeHeavyHits(extras)}`,
+    );
+    console.log(lines.join('\n'));
+    // The timings are reported, not enforced: the machines are too noisy for a gate.
+    return heavy.length === 0 && extras.length === 0 ? 0 : 1;
   }
 }
 

@@ -4,10 +4,10 @@
 // sockets); throughput and time to the first byte of each (best of 3).
 // As on the phone, only the tunnel runs in this process: the TLS origin is a
 // child process and curl stands in for the video player.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import https from 'node:https';
 import net from 'node:net';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -68,7 +68,10 @@ s.listen(0, '127.0.0.1', () => process.stdout.write(String(s.address().port) + '
 
 function startOrigin(key: string, cert: string): Promise<{ child: ChildProcess; port: number }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['-e', ORIGIN], { env: { ...process.env, KEY: key, CERT: cert }, stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, ['-e', ORIGIN], {
+      env: { ...process.env, KEY: key, CERT: cert },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     child.once('error', reject);
     child.stdout!.once('data', (d: Buffer) => resolve({ child, port: Number(d.toString().trim()) }));
   });
@@ -80,7 +83,14 @@ function nodeDownload(port: number, ca: string): Promise<Run> {
     let first = -1;
     let bytes = 0;
     const req = https.get(
-      { host: '127.0.0.1', port, path: PATH, servername: HOST, ca, headers: { host: HOST, range: `bytes=0-${SIZE - 1}` } },
+      {
+        host: '127.0.0.1',
+        port,
+        path: PATH,
+        servername: HOST,
+        ca,
+        headers: { host: HOST, range: `bytes=0-${SIZE - 1}` },
+      },
       (res) => {
         res.on('data', (c: Buffer) => {
           if (first < 0) first = performance.now() - start;
@@ -97,7 +107,16 @@ function curl(args: string[]): Promise<Run> {
   return new Promise((resolve, reject) => {
     execFile(
       'curl',
-      ['-s', '-o', '/dev/null', '-w', '%{time_starttransfer} %{time_total} %{size_download}', '-r', `0-${SIZE - 1}`, ...args],
+      [
+        '-s',
+        '-o',
+        '/dev/null',
+        '-w',
+        '%{time_starttransfer} %{time_total} %{size_download}',
+        '-r',
+        `0-${SIZE - 1}`,
+        ...args,
+      ],
       (err, out) => {
         if (err != null) return reject(err);
         const [first = 0, total = 0, bytes = 0] = out.trim().split(' ').map(Number);
@@ -134,7 +153,9 @@ export async function tunnelFigures(): Promise<TunnelFigures> {
     const nodeDirect: Run[] = [];
     for (let i = 0; i < RUNS; i++) {
       nodeDirect.push(await nodeDownload(port, ca.cert));
-      direct.push(await curl(['--cacert', caFile, '--resolve', `${HOST}:${port}:127.0.0.1`, `https://${HOST}:${port}${PATH}`]));
+      direct.push(
+        await curl(['--cacert', caFile, '--resolve', `${HOST}:${port}:127.0.0.1`, `https://${HOST}:${port}${PATH}`]),
+      );
     }
     const tunnel = await throughTunnel(nodeLoopbackPlatform);
     const phone = await throughTunnel(phoneBody);
@@ -142,7 +163,8 @@ export async function tunnelFigures(): Promise<TunnelFigures> {
     const d = best(direct);
     const t = best(tunnel);
     const ph = best(phone);
-    if (d.bytes !== SIZE || t.bytes !== SIZE || ph.bytes !== SIZE) throw new Error(`short download: ${d.bytes} / ${t.bytes} / ${ph.bytes}`);
+    if (d.bytes !== SIZE || t.bytes !== SIZE || ph.bytes !== SIZE)
+      throw new Error(`short download: ${d.bytes} / ${t.bytes} / ${ph.bytes}`);
     const mbps = (r: Run) => SIZE / 1024 / 1024 / (r.totalMs / 1000);
     return {
       directMBps: mbps(d),

@@ -20,7 +20,8 @@ async function signedIn(page: Page, phone = USER): Promise<void> {
 
 function pushRoute(page: Page, name: string, params: object = {}): Promise<void> {
   return page.evaluate(
-    ([n, p]) => (window as unknown as { __tivoraPush: (n: string, p: object) => void }).__tivoraPush(n as string, p as object),
+    ([n, p]) =>
+      (window as unknown as { __tivoraPush: (n: string, p: object) => void }).__tivoraPush(n as string, p as object),
     [name, params] as const,
   );
 }
@@ -198,7 +199,10 @@ const SCREENS: { screen: string; open: (page: Page) => Promise<void> }[] = [
       await expect(id(page, 'drama-player-toggle')).toBeVisible();
     },
   },
-  { screen: 'host desk', open: (page) => signedIn(page, HOST).then(() => expect(id(page, 'desk-main-button')).toBeVisible()) },
+  {
+    screen: 'host desk',
+    open: (page) => signedIn(page, HOST).then(() => expect(id(page, 'desk-main-button')).toBeVisible()),
+  },
   { screen: 'host earnings', open: (page) => signedIn(page, HOST).then(() => dockTabSignedIn(page, 2, 'wallet-page')) },
   { screen: 'gift list', open: (page) => pushed(page, '/gift-list', {}, 'gift-list-page', HOST) },
   { screen: 'verification', open: (page) => pushed(page, '/kyc', {}, 'kyc-page', UNVERIFIED_HOST) },
@@ -212,7 +216,16 @@ for (const { screen, open } of SCREENS) {
 }
 
 // The names follow the UI's language; the main screens are scanned in English too.
-const MAIN_SCREENS = new Set(['sign-in', 'discover recommended', 'discover drama', 'discover live', 'inbox', 'wallet', 'me', 'account']);
+const MAIN_SCREENS = new Set([
+  'sign-in',
+  'discover recommended',
+  'discover drama',
+  'discover live',
+  'inbox',
+  'wallet',
+  'me',
+  'account',
+]);
 for (const { screen, open } of SCREENS.filter((s) => MAIN_SCREENS.has(s.screen))) {
   test(`${screen} in English: a screen reader can name and use everything on it`, async ({ page }) => {
     await withStoredPrefs(page, { locale: 'en' }, { everyLoad: true });
@@ -225,7 +238,11 @@ async function openApp(browser: Browser, phone: string): Promise<{ context: Brow
   const context = await browser.newContext({ permissions: ['camera', 'microphone'] });
   const page = await context.newPage();
   const s = await signInByApi(phone);
-  await withStoredPrefs(page, { token: s.token, user_id: s.user_id, role: s.role, call_clear_hint_v1: true }, { everyLoad: true });
+  await withStoredPrefs(
+    page,
+    { token: s.token, user_id: s.user_id, role: s.role, call_clear_hint_v1: true },
+    { everyLoad: true },
+  );
   await page.goto('/');
   await expect(id(page, 'pair-dock')).toBeVisible({ timeout: 20_000 });
   return { context, page };
@@ -242,7 +259,9 @@ test.describe('a call', () => {
     browser,
   }) => {
     await control('/__test/presence', { account_id: 'a201', online: true });
-    await control('/__test/calls/seed', { calls: [{ payer_id: 'u101', anchor_id: 'a201', status: 'closed', billed_minutes: 1 }] });
+    await control('/__test/calls/seed', {
+      calls: [{ payer_id: 'u101', anchor_id: 'a201', status: 'closed', billed_minutes: 1 }],
+    });
     const payer = await openApp(browser, USER);
     const host = await openApp(browser, HOST);
     try {

@@ -37,7 +37,9 @@ function namedByTooltip(rule: string, html: string): boolean {
  */
 export async function blockingFindings(page: Page, screen: string): Promise<AxeFinding[]> {
   // The check that a name holds the visible text is still marked experimental in axe; it is on here.
-  const result = await new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } }).analyze();
+  const result = await new AxeBuilder({ page })
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
   const findings = result.violations
     .filter((v) => BLOCKING.has(v.impact ?? ''))
     .map((v) => ({

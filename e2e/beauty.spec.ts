@@ -118,7 +118,9 @@ for (const lang of ['zh', 'en'] as const) {
         ? '改完会记住，下次进房直接用。画面上的「美颜」角标亮着就是开着。'
         : 'This is saved as your default for the next call. The Beauty badge means it is on.',
     );
-    await expect(sheet.getByTestId('beauty-hint')).toHaveText(lang === 'zh' ? '「夜景」· 长按可删除' : '"夜景" · long-press to delete');
+    await expect(sheet.getByTestId('beauty-hint')).toHaveText(
+      lang === 'zh' ? '「夜景」· 长按可删除' : '"夜景" · long-press to delete',
+    );
     await expect(sheet.getByTestId('beauty-compare')).toBeVisible();
     // At most 0.62 of the screen high.
     const frame = (await sheet.getByTestId('beauty-sheet-frame').boundingBox())!;

@@ -48,7 +48,9 @@ async function recordCameraTracks(page: Page): Promise<void> {
 }
 
 const trackStates = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __cameraTracks: MediaStreamTrack[] }).__cameraTracks.map((t) => t.readyState));
+  page.evaluate(() =>
+    (window as unknown as { __cameraTracks: MediaStreamTrack[] }).__cameraTracks.map((t) => t.readyState),
+  );
 
 /** Drags a slider's thumb from its middle by dx pixels. */
 async function drag(page: Page, slider: Locator, dx: number): Promise<void> {

@@ -19,7 +19,11 @@ async function openApp(browser: Browser, phone: string, locale = 'zh'): Promise<
   const page = await context.newPage();
   logPage(page, phone);
   const s = await signInByApi(phone);
-  await withStoredPrefs(page, { token: s.token, user_id: s.user_id, role: s.role, locale, call_clear_hint_v1: true }, { everyLoad: true });
+  await withStoredPrefs(
+    page,
+    { token: s.token, user_id: s.user_id, role: s.role, locale, call_clear_hint_v1: true },
+    { everyLoad: true },
+  );
   await page.goto('/');
   await expect(page.getByTestId('pair-dock')).toBeVisible({ timeout: 20_000 });
   return { context, page };
@@ -42,7 +46,9 @@ async function expectPlaying(page: Page, testID: string): Promise<void> {
 }
 
 async function seedEndedCall(): Promise<void> {
-  await control('/__test/calls/seed', { calls: [{ payer_id: 'u101', anchor_id: 'a201', status: 'closed', billed_minutes: 1 }] });
+  await control('/__test/calls/seed', {
+    calls: [{ payer_id: 'u101', anchor_id: 'a201', status: 'closed', billed_minutes: 1 }],
+  });
 }
 
 /** The payer opens the wallet tab and taps "再呼叫" on the seeded call. */
@@ -69,7 +75,9 @@ test.describe('a call between two browsers', () => {
     await control('/__test/reset');
   });
 
-  test('call again, answer, video both ways, the clock, the payer on camera, hang-up and the history', async ({ browser }) => {
+  test('call again, answer, video both ways, the clock, the payer on camera, hang-up and the history', async ({
+    browser,
+  }) => {
     await control('/__test/presence', { account_id: 'a201', online: true });
     await seedEndedCall();
     const payer = await openApp(browser, PAYER);
@@ -216,7 +224,9 @@ test.describe('a call between two browsers', () => {
 });
 
 test.describe('the lock after a call that failed', () => {
-  test('a first call to a host who cannot take it fails, and the PIN lock still engages afterwards', async ({ page }) => {
+  test('a first call to a host who cannot take it fails, and the PIN lock still engages afterwards', async ({
+    page,
+  }) => {
     // A past call with 安琪, who is online but in another call right now: her profile says online, so "再呼叫"
     // sends the offer, and the service refuses it.
     await control('/__test/anchor-presence', { id: 'a301', online: true });
@@ -254,8 +264,12 @@ test.describe('the lock after a call that failed', () => {
     await page.getByTestId('call-failed-ok').click();
     await expect(page.getByTestId('call-page')).toHaveCount(0);
 
-    await page.evaluate(() => (window as unknown as { __tivoraLifecycle: (s: string) => void }).__tivoraLifecycle('paused'));
-    await page.evaluate(() => (window as unknown as { __tivoraLifecycle: (s: string) => void }).__tivoraLifecycle('resumed'));
+    await page.evaluate(() =>
+      (window as unknown as { __tivoraLifecycle: (s: string) => void }).__tivoraLifecycle('paused'),
+    );
+    await page.evaluate(() =>
+      (window as unknown as { __tivoraLifecycle: (s: string) => void }).__tivoraLifecycle('resumed'),
+    );
     await expect(page.getByTestId('lock-pad')).toBeVisible();
     await snap(page, 'lock pad after a failed first call zh');
   });

@@ -49,13 +49,19 @@ async function openApp(browser: Browser, phone: string): Promise<BrowserContext>
     if (process.env.E2E_DEBUG === '1') console.log(`[${phone}] ${m.type()} ${m.text()}`);
   });
   const s = await signInByApi(phone);
-  await withStoredPrefs(page, { token: s.token, user_id: s.user_id, role: s.role, call_clear_hint_v1: true }, { everyLoad: true });
+  await withStoredPrefs(
+    page,
+    { token: s.token, user_id: s.user_id, role: s.role, call_clear_hint_v1: true },
+    { everyLoad: true },
+  );
   await page.goto('/');
   await expect(page.getByTestId('pair-dock')).toBeVisible({ timeout: 20_000 });
   return context;
 }
 
-test('a LiveKit client build keeps the placeholder when the room cannot be joined, and still hangs up', async ({ browser }) => {
+test('a LiveKit client build keeps the placeholder when the room cannot be joined, and still hangs up', async ({
+  browser,
+}) => {
   test.setTimeout(120_000);
   await control('/__test/reset');
   await control('/__test/presence', { account_id: 'a201', online: true });

@@ -29,7 +29,7 @@ async function signIn(page: Page, host: keyof typeof HOSTS): Promise<void> {
 const status = (page: Page) => id(page, 'desk-status');
 const mainButton = (page: Page) => id(page, 'desk-main-button');
 
-test('a verified host not taking calls goes online and offline with the server\'s confirmation', async ({
+test("a verified host not taking calls goes online and offline with the server's confirmation", async ({
   page,
   consoleErrors,
 }) => {
@@ -37,8 +37,20 @@ test('a verified host not taking calls goes online and offline with the server\'
   const now = Date.now();
   await control('/__test/calls/seed', {
     calls: [
-      { payer_id: 'u101', anchor_id: 'a201', status: 'closed', billed_minutes: 3, created_at: new Date(now).toISOString() },
-      { payer_id: 'u102', anchor_id: 'a201', status: 'offered', billed_minutes: 0, created_at: new Date(now - 3_600_000).toISOString() },
+      {
+        payer_id: 'u101',
+        anchor_id: 'a201',
+        status: 'closed',
+        billed_minutes: 3,
+        created_at: new Date(now).toISOString(),
+      },
+      {
+        payer_id: 'u102',
+        anchor_id: 'a201',
+        status: 'offered',
+        billed_minutes: 0,
+        created_at: new Date(now - 3_600_000).toISOString(),
+      },
     ],
   });
   await signIn(page, 'a201');

@@ -24,7 +24,8 @@ async function openLive(page: Page, extra: Record<string, unknown> = {}): Promis
 
 function pushRoute(page: Page, name: string, params: object = {}): Promise<void> {
   return page.evaluate(
-    ([n, p]) => (window as unknown as { __tivoraPush: (n: string, p: object) => void }).__tivoraPush(n as string, p as object),
+    ([n, p]) =>
+      (window as unknown as { __tivoraPush: (n: string, p: object) => void }).__tivoraPush(n as string, p as object),
     [name, params] as const,
   );
 }
@@ -48,7 +49,10 @@ async function hostPage(browser: Browser, phone: string): Promise<Page> {
   return page;
 }
 
-test('search, the online filter, follow on a profile, the following filter and unfollow', async ({ page, consoleErrors }) => {
+test('search, the online filter, follow on a profile, the following filter and unfollow', async ({
+  page,
+  consoleErrors,
+}) => {
   await openLive(page);
   await expect(id(page, 'discover-tabs')).toContainText('1V1直播');
   await snap(page, 'discover live zh');
@@ -120,7 +124,10 @@ test('gifts from a profile: confirm, burst, a lower balance, the contact unlock 
   await expect(id(page, 'chat-page')).toContainText('林夏');
 });
 
-test('a host going online turns his card online without a reload; the call bar offers the call', async ({ page, browser }) => {
+test('a host going online turns his card online without a reload; the call bar offers the call', async ({
+  page,
+  browser,
+}) => {
   await openLive(page);
   await id(page, 'discover-search').fill('林夏');
   await expect(cards(page)).toHaveCount(1);
@@ -148,12 +155,14 @@ test('a host going online turns his card online without a reload; the call bar o
   await id(page, 'anchor-detail-call').click();
   // The call screen itself comes with the calls work; here the offer goes out and "/call" opens.
   await expect(id(page, 'call-page')).toBeVisible();
-  const state = (await control('/__test/rt/state', { account_id: 'u101' })) as { received: { op: string; message: Record<string, unknown> }[] };
+  const state = (await control('/__test/rt/state', { account_id: 'u101' })) as {
+    received: { op: string; message: Record<string, unknown> }[];
+  };
   expect(state.received.filter((r) => r.op === 'call.offer').map((r) => r.message['anchor_id'])).toEqual(['a201']);
   await host.context().close();
 });
 
-test('a member with free minutes sees the free-minute call bar and members\' prices', async ({ page }) => {
+test("a member with free minutes sees the free-minute call bar and members' prices", async ({ page }) => {
   await control('/__test/wallet-perks', { account_id: 'u101', member_active: true, trial_minutes: 3 });
   await openLive(page);
   await expect(id(page, 'hero-card-a301')).toContainText('会员 40 币/分钟');
@@ -246,10 +255,17 @@ test.describe('the whole road from the discover tab', () => {
     browser,
   }) => {
     // The host in his own context, with a camera, online at his desk.
-    const hostCtx = await browser.newContext({ viewport: { width: 390, height: 844 }, permissions: ['camera', 'microphone'] });
+    const hostCtx = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      permissions: ['camera', 'microphone'],
+    });
     const host = await hostCtx.newPage();
     const hs = await signInByApi('13900000001');
-    await withStoredPrefs(host, { token: hs.token, user_id: hs.user_id, role: hs.role, call_clear_hint_v1: true }, { everyLoad: true });
+    await withStoredPrefs(
+      host,
+      { token: hs.token, user_id: hs.user_id, role: hs.role, call_clear_hint_v1: true },
+      { everyLoad: true },
+    );
     await host.goto('/');
     await expect(id(host, 'desk-status')).toContainText('在线', { timeout: 15_000 });
     try {
@@ -300,7 +316,9 @@ test.describe('the whole road from the discover tab', () => {
   });
 });
 
-test('the gift grid of a profile draws each emoji whole inside its box, and one coin reads "1 coin"', async ({ page }) => {
+test('the gift grid of a profile draws each emoji whole inside its box, and one coin reads "1 coin"', async ({
+  page,
+}) => {
   // Gifts without a picture of their own show their emoji.
   for (const gift of ['candy', 'balloon', 'kiss']) await control('/__test/gifts', { id: gift, icon_url: '' });
   await openLive(page, { locale: 'en' });

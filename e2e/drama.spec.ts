@@ -33,12 +33,17 @@ async function openHistory(page: Page): Promise<void> {
 /** Whether every cover image of the list has loaded a real picture. */
 async function coverPictures(page: Page, prefix: string): Promise<number> {
   return page.evaluate((p) => {
-    const imgs = Array.from(document.querySelectorAll(`[data-testid^="${p}"][data-testid$="-cover-image"] img`)) as HTMLImageElement[];
+    const imgs = Array.from(
+      document.querySelectorAll(`[data-testid^="${p}"][data-testid$="-cover-image"] img`),
+    ) as HTMLImageElement[];
     return imgs.filter((i) => i.complete && i.naturalWidth > 0).length;
   }, prefix);
 }
 
-test('purchases and history show their rows with decoded covers; a history row opens its episode', async ({ page, consoleErrors }) => {
+test('purchases and history show their rows with decoded covers; a history row opens its episode', async ({
+  page,
+  consoleErrors,
+}) => {
   // One cover fails its first request: the app's retry brings it.
   await control('/__test/drama/cover', { drama_id: 'dr03', fail_times: 1 });
   await signedIn(page);
@@ -100,7 +105,13 @@ test('a bookmark stays after an app reload', async ({ page, consoleErrors }) => 
   await expect(page.getByTestId('drama-bookmark')).toHaveAttribute('aria-label', 'Remove bookmark');
   const stored = await page.evaluate(() => window.localStorage.getItem('drama.marks.v1'));
   expect(JSON.parse(JSON.parse(stored ?? '""') as string)).toEqual([
-    { id: 'dr01', title: '逆光而行', cover: expect.stringContaining('/v1/drama-covers/dr01') as unknown as string, episode: 1, episodeLabel: '共 6 集' },
+    {
+      id: 'dr01',
+      title: '逆光而行',
+      cover: expect.stringContaining('/v1/drama-covers/dr01') as unknown as string,
+      episode: 1,
+      episodeLabel: '共 6 集',
+    },
   ]);
   expect(unexpected(consoleErrors)).toEqual([]);
 });

@@ -18,7 +18,10 @@ async function served(): Promise<string[]> {
   return d.served;
 }
 
-test('a new user opens the drama section and an episode really plays; a swipe moves to the next drama', async ({ page, consoleErrors }) => {
+test('a new user opens the drama section and an episode really plays; a swipe moves to the next drama', async ({
+  page,
+  consoleErrors,
+}) => {
   await signedIn(page);
   await page.goto('/');
   await expect(page.getByTestId('drama-feed-page')).toBeVisible();
@@ -43,7 +46,13 @@ test('a new user opens the drama section and an episode really plays; a swipe mo
 
 test('after a 3 s preview the paywall covers the episode; Unlock spends coins and it plays again', async ({ page }) => {
   const userId = await signedIn(page);
-  await control('/__test/drama/episode', { drama_id: '*', free: false, preview_seconds: 3, price: 15, omit_price: false });
+  await control('/__test/drama/episode', {
+    drama_id: '*',
+    free: false,
+    preview_seconds: 3,
+    price: 15,
+    omit_price: false,
+  });
   await control('/__test/drama/account', { user_id: userId, free_seconds: 0, credit: 40 });
   await page.goto('/');
   const slot = page.getByTestId('drama-slot-0');
@@ -53,12 +62,20 @@ test('after a 3 s preview the paywall covers the episode; Unlock spends coins an
   await snap(page, 'drama feed preview ended zh');
   await slot.getByTestId('drama-unlock').click();
   await expect(slot.getByTestId('drama-paywall')).toHaveCount(0, { timeout: 15_000 });
-  await expect.poll(async () => (await slot.getByTestId('drama-position').textContent()) ?? '', { timeout: 15_000 }).toMatch(/^00:0[1-9]$/);
-  const wallet = await (await fetch(`${process.env.E2E_REST_URL}/v1/wallet`, { headers: { authorization: `Bearer ${(await signInByApi('13800000002')).token}` } })).json();
+  await expect
+    .poll(async () => (await slot.getByTestId('drama-position').textContent()) ?? '', { timeout: 15_000 })
+    .toMatch(/^00:0[1-9]$/);
+  const wallet = await (
+    await fetch(`${process.env.E2E_REST_URL}/v1/wallet`, {
+      headers: { authorization: `Bearer ${(await signInByApi('13800000002')).token}` },
+    })
+  ).json();
   expect((wallet as { data: { credit: number } }).data.credit).toBe(25);
 });
 
-test('used-up free time shows its paywall with the price; short of coins, a top-up leads back to a playing episode', async ({ page }) => {
+test('used-up free time shows its paywall with the price; short of coins, a top-up leads back to a playing episode', async ({
+  page,
+}) => {
   const userId = await signedIn(page);
   await control('/__test/drama/episode', { drama_id: '*', free: false, price: 12, omit_price: true });
   await control('/__test/drama/account', { user_id: userId, free_seconds: 2, credit: 5 });
@@ -75,10 +92,14 @@ test('used-up free time shows its paywall with the price; short of coins, a top-
   await page.getByTestId('wallet-page-back').click();
   await expect(slot.getByTestId('drama-paywall')).toHaveCount(0, { timeout: 15_000 });
   const before = (await slot.getByTestId('drama-position').textContent()) ?? '';
-  await expect.poll(async () => (await slot.getByTestId('drama-position').textContent()) ?? '', { timeout: 15_000 }).not.toBe(before);
+  await expect
+    .poll(async () => (await slot.getByTestId('drama-position').textContent()) ?? '', { timeout: 15_000 })
+    .not.toBe(before);
 });
 
-test('series mode plays the next episode at the end; another home tab pauses and coming back resumes; shuffle brings a new order', async ({ page }) => {
+test('series mode plays the next episode at the end; another home tab pauses and coming back resumes; shuffle brings a new order', async ({
+  page,
+}) => {
   await signedIn(page);
   await page.goto('/');
   const slot = page.getByTestId('drama-slot-0');
@@ -105,7 +126,9 @@ test('series mode plays the next episode at the end; another home tab pauses and
   await slot.getByTestId('drama-series').click();
   await expect(slot.getByTestId('drama-chip-2')).toHaveCSS('background-color', 'rgb(168, 85, 247)');
   await expect(slot.getByTestId('drama-series')).toContainText('回到连播');
-  await expect(slot.getByTestId('drama-chip-3')).toHaveCSS('background-color', 'rgb(168, 85, 247)', { timeout: 25_000 });
+  await expect(slot.getByTestId('drama-chip-3')).toHaveCSS('background-color', 'rgb(168, 85, 247)', {
+    timeout: 25_000,
+  });
   await snap(page, 'drama feed series mode zh');
   await slot.getByTestId('drama-series').click();
   await expect(slot.getByTestId('drama-chip-1')).toHaveCSS('background-color', 'rgb(168, 85, 247)');
@@ -138,9 +161,12 @@ test('the search beside shuffle finds a title and opens its drama', async ({ pag
 });
 
 type Box = { x: number; y: number; width: number; height: number };
-const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
-test('the notice line over the feed keeps clear of the shuffle and search buttons and of the open search field', async ({ page }) => {
+test('the notice line over the feed keeps clear of the shuffle and search buttons and of the open search field', async ({
+  page,
+}) => {
   await control('/__test/notices', { items: [{ id: 'n1', title: '新春活动', body: '充值送双倍金币' }] });
   await signedIn(page);
   await page.goto('/');
@@ -165,7 +191,10 @@ test('the notice line over the feed keeps clear of the shuffle and search button
   await snap(page, 'drama feed with notices searching zh');
 });
 
-test('swiping the feed back and forth while episodes start raises no page errors and leaves the current one playing', async ({ page, consoleErrors }) => {
+test('swiping the feed back and forth while episodes start raises no page errors and leaves the current one playing', async ({
+  page,
+  consoleErrors,
+}) => {
   await signedIn(page);
   await page.goto('/');
   await expect(position(page)).toBeVisible({ timeout: 20_000 });
@@ -183,7 +212,9 @@ test('swiping the feed back and forth while episodes start raises no page errors
   const current = page.getByTestId('drama-slot-2');
   await expect(current.getByTestId('drama-position')).toBeVisible({ timeout: 20_000 });
   const at = (await current.getByTestId('drama-position').textContent()) ?? '';
-  await expect.poll(async () => (await current.getByTestId('drama-position').textContent()) ?? '', { timeout: 15_000 }).not.toBe(at);
+  await expect
+    .poll(async () => (await current.getByTestId('drama-position').textContent()) ?? '', { timeout: 15_000 })
+    .not.toBe(at);
   await expect(page.getByTestId('drama-slot-retry')).toHaveCount(0);
   expect(consoleErrors).toEqual([]);
 });
@@ -195,7 +226,9 @@ test('a series found by search shows its own cover', async ({ page, consoleError
   await page.getByTestId('drama-search-field').fill('旧时光');
   await expect(page.getByTestId('drama-poster-dr30')).toBeVisible();
   const picture = page.getByTestId('drama-poster-dr30-cover-image').locator('img');
-  await expect.poll(() => picture.evaluate((i) => (i as HTMLImageElement).naturalWidth), { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect
+    .poll(() => picture.evaluate((i) => (i as HTMLImageElement).naturalWidth), { timeout: 15_000 })
+    .toBeGreaterThan(0);
   await snap(page, 'drama search cover zh');
   expect(consoleErrors).toEqual([]);
 });

@@ -29,7 +29,8 @@ const videoState = (page: Page) =>
     return { paused: e.paused, rate: e.playbackRate, volume: e.volume, time: e.currentTime };
   });
 
-const navBar = (page: Page) => () => page.evaluate(() => (globalThis as { __tivoraNavBar?: string[] }).__tivoraNavBar ?? []);
+const navBar = (page: Page) => () =>
+  page.evaluate(() => (globalThis as { __tivoraNavBar?: string[] }).__tivoraNavBar ?? []);
 
 /** Opens episode 1 of 宫墙柳 (free) and waits until it plays. */
 async function playingFree(page: Page): Promise<void> {
@@ -45,7 +46,9 @@ async function middleOf(page: Page): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-test('play from the detail page really plays; a swipe up opens episode 2 and its preview asks for the unlock', async ({ page }) => {
+test('play from the detail page really plays; a swipe up opens episode 2 and its preview asks for the unlock', async ({
+  page,
+}) => {
   const userId = await signedIn(page);
   await control('/__test/drama/episode', { drama_id: 'dr11', number: 1, free: true });
   await control('/__test/drama/episode', { drama_id: 'dr11', number: 2, free: false, preview_seconds: 3, price: 20 });
@@ -72,7 +75,9 @@ test('play from the detail page really plays; a swipe up opens episode 2 and its
   await expect(page.getByText(/当前第 [23] 集/)).toBeVisible();
 });
 
-test('at the end of a 3 s preview the dialog shows the price and Pay continues the same episode from 3 s', async ({ page }) => {
+test('at the end of a 3 s preview the dialog shows the price and Pay continues the same episode from 3 s', async ({
+  page,
+}) => {
   const userId = await signedIn(page, '13800000002');
   await control('/__test/drama/episode', { drama_id: 'dr11', free: false, preview_seconds: 3, price: 15 });
   await control('/__test/drama/account', { user_id: userId, free_seconds: 0, credit: 40 });
@@ -87,21 +92,27 @@ test('at the end of a 3 s preview the dialog shows the price and Pay continues t
   await expect.poll(() => videoTime(page), { timeout: 25_000 }).toBeGreaterThan(3.2);
 });
 
-test('full screen keeps portrait for a portrait video; back leaves full screen first, then the page with a last progress report', async ({ page }) => {
+test('full screen keeps portrait for a portrait video; back leaves full screen first, then the page with a last progress report', async ({
+  page,
+}) => {
   const userId = await signedIn(page);
   await control('/__test/drama/episode', { drama_id: 'dr11', number: 1, free: true });
   await openDrama(page);
   await page.getByTestId('drama-play').click();
   await expect.poll(() => videoTime(page), { timeout: 25_000 }).toBeGreaterThan(1);
   await page.getByTestId('drama-player-fullscreen').click();
-  await expect.poll(() => page.evaluate(() => (globalThis as { __tivoraChrome?: string[] }).__tivoraChrome ?? [])).toEqual(['portrait', 'immersive']);
+  await expect
+    .poll(() => page.evaluate(() => (globalThis as { __tivoraChrome?: string[] }).__tivoraChrome ?? []))
+    .toEqual(['portrait', 'immersive']);
   await expect.poll(navBar(page)).toEqual(['hide']);
   await page.getByTestId('drama-player-back').click();
   await expect(player(page)).toBeVisible();
   await expect(page.getByTestId('drama-player-fullscreen')).toHaveAttribute('aria-label', '全屏');
   await expect.poll(navBar(page)).toEqual(['hide', 'show']);
   const reports = async () => {
-    const d = (await control('/__test/drama/plays', { user_id: userId })) as { plays: { reports: number; positionMs: number }[] };
+    const d = (await control('/__test/drama/plays', { user_id: userId })) as {
+      plays: { reports: number; positionMs: number }[];
+    };
     return d.plays[d.plays.length - 1]?.reports ?? 0;
   };
   const before = await reports();
@@ -110,7 +121,9 @@ test('full screen keeps portrait for a portrait video; back leaves full screen f
   await expect.poll(reports).toBeGreaterThan(before);
 });
 
-test('a refused episode sends the user to top up; the dialog returns once the payment clears and Pay plays it', async ({ page }) => {
+test('a refused episode sends the user to top up; the dialog returns once the payment clears and Pay plays it', async ({
+  page,
+}) => {
   const userId = await signedIn(page, '13800000002');
   await control('/__test/drama/episode', { drama_id: 'dr11', free: false, preview_seconds: 0, price: 15 });
   await control('/__test/drama/account', { user_id: userId, free_seconds: 0, credit: 0, member: false, pass_left: 0 });
@@ -191,7 +204,9 @@ test('the seek bar dragged towards its end moves the video to a later time', asy
   await expect(page.getByTestId('drama-player-clock')).toContainText(/^00:0[6-9] \/ 00:10$/);
 });
 
-test('full screen of a landscape series asks landscape; a wide window shows the landscape bar with mute and volume', async ({ page }) => {
+test('full screen of a landscape series asks landscape; a wide window shows the landscape bar with mute and volume', async ({
+  page,
+}) => {
   await signedIn(page);
   // Every episode free: playing on into episode 2 keeps the test on the landscape bar.
   await control('/__test/drama/episode', { drama_id: 'dr03', free: true });
@@ -200,7 +215,9 @@ test('full screen of a landscape series asks landscape; a wide window shows the 
   await expect.poll(() => videoTime(page), { timeout: 25_000 }).toBeGreaterThan(0.5);
   await snap(page, 'drama player portrait zh');
   await page.getByTestId('drama-player-fullscreen').click();
-  await expect.poll(() => page.evaluate(() => (globalThis as { __tivoraChrome?: string[] }).__tivoraChrome ?? [])).toEqual(['landscape', 'immersive']);
+  await expect
+    .poll(() => page.evaluate(() => (globalThis as { __tivoraChrome?: string[] }).__tivoraChrome ?? []))
+    .toEqual(['landscape', 'immersive']);
   // A browser cannot turn the device: the window turns instead.
   await page.setViewportSize({ width: 844, height: 390 });
   await expect(page.getByTestId('drama-player-mute')).toBeVisible();
@@ -238,7 +255,9 @@ test('in English the bars read in English, in portrait and in a landscape window
   await snap(page, 'drama player landscape en');
 });
 
-test('with 4 s of free time a free episode plays to its end; the next one stops at 4 s, and once bought it plays on', async ({ page }) => {
+test('with 4 s of free time a free episode plays to its end; the next one stops at 4 s, and once bought it plays on', async ({
+  page,
+}) => {
   const userId = await signedIn(page, '13800000002');
   await control('/__test/drama/account', { user_id: userId, free_seconds: 4, credit: 40 });
   await openDrama(page);

@@ -27,8 +27,34 @@ const unexpected = (errors: string[]) => errors;
 const settle = (page: Page) => page.waitForTimeout(400);
 
 for (const [lang, texts] of [
-  ['zh', ['一对一视频 · 私密通话', '开始视频通话', '会员 8 币/分钟', '会员 30 天', '在线', '离线', '连不上服务器，请检查网络后重试', '重试', '还没有消息']],
-  ['en', ['1-on-1 private video', 'Start video call', 'VIP 8/min', 'VIP · 30 d', 'Online', 'Offline', 'Cannot reach the server. Check the network and try again', 'Retry', 'No messages yet']],
+  [
+    'zh',
+    [
+      '一对一视频 · 私密通话',
+      '开始视频通话',
+      '会员 8 币/分钟',
+      '会员 30 天',
+      '在线',
+      '离线',
+      '连不上服务器，请检查网络后重试',
+      '重试',
+      '还没有消息',
+    ],
+  ],
+  [
+    'en',
+    [
+      '1-on-1 private video',
+      'Start video call',
+      'VIP 8/min',
+      'VIP · 30 d',
+      'Online',
+      'Offline',
+      'Cannot reach the server. Check the network and try again',
+      'Retry',
+      'No messages yet',
+    ],
+  ],
 ] as const) {
   test(`the gallery shows every shared view in ${lang}`, async ({ page, consoleErrors }) => {
     await page.goto(`/?gallery=1&lang=${lang}`);

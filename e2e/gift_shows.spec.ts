@@ -3,7 +3,17 @@
 // the app's own files, fetched only once a show plays).
 import type { Page } from '@playwright/test';
 
-import { control, expect, service, signInByApi, type Signed, snap, test, threadWith, withStoredPrefs } from './fixtures';
+import {
+  control,
+  expect,
+  service,
+  type Signed,
+  signInByApi,
+  snap,
+  test,
+  threadWith,
+  withStoredPrefs,
+} from './fixtures';
 
 async function storedSession(page: Page, phone: string): Promise<Signed> {
   const s = await signInByApi(phone);
@@ -23,7 +33,8 @@ async function post(base: string, pathName: string, token: string, body: unknown
 
 function pushRoute(page: Page, name: string, params: object = {}): Promise<void> {
   return page.evaluate(
-    ([n, p]) => (window as unknown as { __tivoraPush: (n: string, p: object) => void }).__tivoraPush(n as string, p as object),
+    ([n, p]) =>
+      (window as unknown as { __tivoraPush: (n: string, p: object) => void }).__tivoraPush(n as string, p as object),
     [name, params] as const,
   );
 }
@@ -55,7 +66,10 @@ const wasmRequests = (page: Page) => {
   return seen;
 };
 
-test('a host with a chat open receives a car: the lane reads its text and a road with dashes crosses the screen', async ({ page, consoleErrors }) => {
+test('a host with a chat open receives a car: the lane reads its text and a road with dashes crosses the screen', async ({
+  page,
+  consoleErrors,
+}) => {
   const wasm = wasmRequests(page);
   const host = await storedSession(page, '13900000001');
   const payer = await signInByApi('13800000001');
@@ -71,7 +85,9 @@ test('a host with a chat open receives a car: the lane reads its text and a road
   await post(service.rest, '/v1/gifts/send', payer.token, { gift_id: 'car', to_anchor_id: 'a201' });
   await expect(page.getByTestId('gift-burst')).toBeVisible();
   await expect(page.getByTestId('gift-show').locator('canvas')).toBeAttached({ timeout: 15_000 });
-  expect(wasm.some((u) => new URL(u).origin === new URL(page.url()).origin && u.endsWith('/canvaskit.wasm'))).toBe(true);
+  expect(wasm.some((u) => new URL(u).origin === new URL(page.url()).origin && u.endsWith('/canvaskit.wasm'))).toBe(
+    true,
+  );
   // Into the idle stretch of the car's 3.4 s, then hold the clock (pauseAt takes
   // the page's clock over there; the app starts and opens the chat on the real one).
   await page.waitForTimeout(1300);

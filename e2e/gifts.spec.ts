@@ -3,7 +3,17 @@
 // chat open, and the host's gift list.
 import type { Page } from '@playwright/test';
 
-import { control, expect, service, signInByApi, type Signed, snap, test, threadWith, withStoredPrefs } from './fixtures';
+import {
+  control,
+  expect,
+  service,
+  type Signed,
+  signInByApi,
+  snap,
+  test,
+  threadWith,
+  withStoredPrefs,
+} from './fixtures';
 
 const burst = (page: Page) => page.getByTestId('gift-burst');
 const lane = (page: Page) => page.getByTestId('gift-lane-text');
@@ -31,7 +41,8 @@ async function sendGift(token: string, giftId: string, to: string): Promise<void
 
 function pushRoute(page: Page, name: string, params: object = {}): Promise<void> {
   return page.evaluate(
-    ([n, p]) => (window as unknown as { __tivoraPush: (n: string, p: object) => void }).__tivoraPush(n as string, p as object),
+    ([n, p]) =>
+      (window as unknown as { __tivoraPush: (n: string, p: object) => void }).__tivoraPush(n as string, p as object),
     [name, params] as const,
   );
 }
@@ -102,7 +113,12 @@ test.describe('the gallery gifts page', () => {
     await expect(page.getByTestId('gift-sticker-hero')).toBeVisible();
     await expect(page.getByTestId('gift-pop-hero')).toHaveCount(0);
     await expect
-      .poll(() => page.getByTestId('gift-sticker-hero').locator('img').evaluate((i) => (i as HTMLImageElement).naturalWidth))
+      .poll(() =>
+        page
+          .getByTestId('gift-sticker-hero')
+          .locator('img')
+          .evaluate((i) => (i as HTMLImageElement).naturalWidth),
+      )
       .toBe(640);
     const label = page.getByTestId('gift-caption-label');
     await expect(label).toHaveText('联系钥匙');
@@ -120,7 +136,10 @@ test.describe('received gifts', () => {
   for (const [where, route, params, gift, text] of [
     ['chat', '/chat', { peerId: 'u101', peerName: '小鹿' }, 'rose', '小鹿 送出 玫瑰'],
   ] as const) {
-    test(`a gift.recv pushed to a host with a ${where} open plays the burst over it`, async ({ page, consoleErrors }) => {
+    test(`a gift.recv pushed to a host with a ${where} open plays the burst over it`, async ({
+      page,
+      consoleErrors,
+    }) => {
       const host = await storedSession(page, '13900000001');
       const payer = await signInByApi('13800000001');
       // The chat opens the pair's own thread.
@@ -157,13 +176,21 @@ test('the host gift list shows the catalogue cheapest first', async ({ page, con
   await expect(page.getByTestId('gift-row-price').first()).toHaveText('1 币');
   // Every seeded gift has its picture: all of them load, and nothing is asked for in vain.
   const loaded = () =>
-    page.evaluate(() => Array.from(document.querySelectorAll('[data-testid^="gift-row-"] img')).filter((i) => (i as HTMLImageElement).naturalWidth > 0).length);
+    page.evaluate(
+      () =>
+        Array.from(document.querySelectorAll('[data-testid^="gift-row-"] img')).filter(
+          (i) => (i as HTMLImageElement).naturalWidth > 0,
+        ).length,
+    );
   await expect.poll(loaded).toBe(16);
   await snap(page, 'gift list zh');
   expect(consoleErrors).toEqual([]);
 });
 
-test('a gift whose picture is missing keeps its row in the host gift list with the plain background', async ({ page, consoleErrors }) => {
+test('a gift whose picture is missing keeps its row in the host gift list with the plain background', async ({
+  page,
+  consoleErrors,
+}) => {
   await control('/__test/gifts', { id: 'kiss', icon_url: '/v1/gift-art/missing.webp' });
   await storedSession(page, '13900000001');
   await page.goto('/');

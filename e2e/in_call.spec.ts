@@ -21,7 +21,11 @@ async function openApp(browser: Browser, phone: string, { guide = false }: { gui
   logPage(page, phone);
   const s = await signInByApi(phone);
   const hint = guide ? {} : { call_clear_hint_v1: true };
-  await withStoredPrefs(page, { token: s.token, user_id: s.user_id, role: s.role, locale: 'zh', ...hint }, { everyLoad: true });
+  await withStoredPrefs(
+    page,
+    { token: s.token, user_id: s.user_id, role: s.role, locale: 'zh', ...hint },
+    { everyLoad: true },
+  );
   await page.goto('/');
   await expect(page.getByTestId('pair-dock')).toBeVisible({ timeout: 20_000 });
   return { context, page, userId: s.user_id };
@@ -88,10 +92,12 @@ test.describe('services in a live call', () => {
   test.beforeEach(async () => {
     await control('/__test/reset');
     await control('/__test/presence', { account_id: 'a201', online: true });
-    await control('/__test/calls/seed', { calls: [{ payer_id: 'u101', anchor_id: 'a201', status: 'closed', billed_minutes: 1 }] });
+    await control('/__test/calls/seed', {
+      calls: [{ payer_id: 'u101', anchor_id: 'a201', status: 'closed', billed_minutes: 1 }],
+    });
   });
 
-  test('chat both ways, an emoji, a rail gift with its burst on both sides, the peer\'s beauty', async ({ browser }) => {
+  test("chat both ways, an emoji, a rail gift with its burst on both sides, the peer's beauty", async ({ browser }) => {
     const payer = await openApp(browser, PAYER);
     const host = await openApp(browser, HOST);
     try {
@@ -104,7 +110,9 @@ test.describe('services in a live call', () => {
       await payer.page.getByTestId('chat-input').fill('你好，听得见吗');
       await payer.page.getByTestId('chat-input').press('Enter');
       await expect(payer.page.getByTestId('chat-input')).toHaveValue('');
-      await expect(host.page.getByTestId('chat-overlay').getByText('你好，听得见吗')).toHaveCount(1, { timeout: 15_000 });
+      await expect(host.page.getByTestId('chat-overlay').getByText('你好，听得见吗')).toHaveCount(1, {
+        timeout: 15_000,
+      });
       await expect(payer.page.getByTestId('chat-overlay').getByText('你好，听得见吗')).toHaveCount(1);
 
       await payer.page.getByTestId('chat-emoji-toggle').click();
@@ -115,7 +123,9 @@ test.describe('services in a live call', () => {
       await host.page.getByTestId('call-chat').click();
       await host.page.getByTestId('chat-input').fill('听得见');
       await host.page.getByTestId('chat-send').click();
-      await expect(payer.page.getByTestId('chat-overlay').getByText('听得见', { exact: true })).toHaveCount(1, { timeout: 15_000 });
+      await expect(payer.page.getByTestId('chat-overlay').getByText('听得见', { exact: true })).toHaveCount(1, {
+        timeout: 15_000,
+      });
       await snap(payer.page, 'in call chat payer zh');
       await snap(host.page, 'in call chat host zh');
 
@@ -157,7 +167,9 @@ test.describe('services in a live call', () => {
       for (const side of [payer.page, host.page]) {
         await expect(side.getByTestId('clear-stage-guide')).toBeVisible({ timeout: 10_000 });
         // Nor under the cue that the join shows.
-        expect(await overlapped(side, 'clear-guide-ok', ['call-controls', 'pip', 'call-cue', 'app-message', ...CONTROLS])).toEqual([]);
+        expect(
+          await overlapped(side, 'clear-guide-ok', ['call-controls', 'pip', 'call-cue', 'app-message', ...CONTROLS]),
+        ).toEqual([]);
       }
       await snap(payer.page, 'in call guide payer zh');
       await snap(host.page, 'in call guide host zh');
@@ -178,10 +190,15 @@ test.describe('services in a live call', () => {
       await snap(payer.page, 'in call live payer chat open zh');
 
       // The host's low-balance notice floats above the control row and the picture-in-picture.
-      await control('/__test/rt/inject', { account_id: 'a201', event: { op: 'call.warn', credit: 5, seconds_to_next: 30 } });
+      await control('/__test/rt/inject', {
+        account_id: 'a201',
+        event: { op: 'call.warn', credit: 5, seconds_to_next: 30 },
+      });
       const notice = host.page.getByTestId('app-message').filter({ hasText: '对方余额不足，通话可能即将结束' });
       await expect(notice).toBeVisible({ timeout: 10_000 });
-      await expect.poll(() => overlapped(host.page, 'app-message', ['pip', 'pip-switch', 'call-controls', ...CONTROLS])).toEqual([]);
+      await expect
+        .poll(() => overlapped(host.page, 'app-message', ['pip', 'pip-switch', 'call-controls', ...CONTROLS]))
+        .toEqual([]);
       await snap(host.page, 'in call live host low balance notice zh');
     } finally {
       await payer.context.close();
@@ -195,7 +212,10 @@ test.describe('services in a live call', () => {
     const host = await openApp(browser, HOST);
     try {
       await liveCall(payer.page, host.page);
-      await control('/__test/rt/inject', { account_id: payer.userId, event: { op: 'call.warn', credit: 5, seconds_to_next: 30 } });
+      await control('/__test/rt/inject', {
+        account_id: payer.userId,
+        event: { op: 'call.warn', credit: 5, seconds_to_next: 30 },
+      });
       await expect(payer.page.getByTestId('low-balance')).toBeVisible({ timeout: 10_000 });
       await snap(payer.page, 'in call low balance zh');
       await payer.page.getByTestId('low-balance-top-up').click();
@@ -211,7 +231,9 @@ test.describe('services in a live call', () => {
     }
   });
 
-  test('a top-up with payments on: copy the link, pay in the browser, the balance message follows', async ({ browser }) => {
+  test('a top-up with payments on: copy the link, pay in the browser, the balance message follows', async ({
+    browser,
+  }) => {
     await control('/__test/pay-profile', { enabled: true });
     const payer = await openApp(browser, PAYER);
     const host = await openApp(browser, HOST);

@@ -13,7 +13,9 @@ async function signedIn(page: Page, phone: string, extra: Record<string, unknown
   await withStoredPrefs(page, { token: s.token, user_id: s.user_id, role: s.role, ...extra }, { everyLoad: true });
 }
 
-test('a bought membership shows the members\' price on a host card and offers a series pass in the player', async ({ page }) => {
+test("a bought membership shows the members' price on a host card and offers a series pass in the player", async ({
+  page,
+}) => {
   test.setTimeout(90_000);
   // 宫墙柳 locked from its first episode, without previews, and no free viewing time left.
   await control('/__test/drama/episode', { drama_id: 'dr11', free: false, preview_seconds: 0, price: 15 });
@@ -47,16 +49,26 @@ test('a bought membership shows the members\' price on a host card and offers a 
   await snap(page, 'member series pass in the player zh');
   await id(page, 'drama-unlock-pass').click();
   await expect
-    .poll(() => id(page, 'drama-player-page').locator('video').first().evaluate((v) => (v as HTMLVideoElement).currentTime), {
-      timeout: 25_000,
-    })
+    .poll(
+      () =>
+        id(page, 'drama-player-page')
+          .locator('video')
+          .first()
+          .evaluate((v) => (v as HTMLVideoElement).currentTime),
+      {
+        timeout: 25_000,
+      },
+    )
     .toBeGreaterThan(1);
 });
 
 test('a host who takes a billed call sees its earnings in the wallet and withdraws them', async ({ page, browser }) => {
   test.setTimeout(120_000);
   await control('/__test/calls/settings', { minute_ms: 2000 });
-  const hostCtx = await browser.newContext({ viewport: { width: 390, height: 844 }, permissions: ['camera', 'microphone'] });
+  const hostCtx = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    permissions: ['camera', 'microphone'],
+  });
   const host = await hostCtx.newPage();
   try {
     await signedIn(host, '13900000001', { call_clear_hint_v1: true });
@@ -89,7 +101,10 @@ test('a host who takes a billed call sees its earnings in the wallet and withdra
 
     const billed = (await control('/__test/calls/state')) as { calls: { billed_minutes: number }[] };
     const earned = 60 * billed.calls[0]!.billed_minutes;
-    await host.getByText('对方已挂断').waitFor({ state: 'detached', timeout: 15_000 }).catch(() => undefined);
+    await host
+      .getByText('对方已挂断')
+      .waitFor({ state: 'detached', timeout: 15_000 })
+      .catch(() => undefined);
     await id(host, 'dock-2').click();
     const w = id(host, 'home-tab-2');
     await expect(w.getByTestId('wallet-withdrawable')).toHaveText(String(800 + earned));

@@ -4,7 +4,7 @@
 // peer going offline, and a report from the thread.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 
-import { control, expect, service, signInByApi, type Signed, snap, test, withStoredPrefs } from './fixtures';
+import { control, expect, service, type Signed, signInByApi, snap, test, withStoredPrefs } from './fixtures';
 
 const USER_PHONE = '13800000001';
 const HOST_PHONE = '13900000001';
@@ -192,12 +192,18 @@ test('the user reports the host from the thread; the service holds it with an em
 
   const stored = (await control('/__test/reports')) as { items: Record<string, unknown>[] };
   expect(stored.items).toEqual([
-    expect.objectContaining({ reporter_id: user.user_id, target_id: 'a201', session_id: '', reason: 'fraud', body: '要我转账' }),
+    expect.objectContaining({
+      reporter_id: user.user_id,
+      target_id: 'a201',
+      session_id: '',
+      reason: 'fraud',
+      body: '要我转账',
+    }),
   ]);
   expect(consoleErrors).toEqual([]);
 });
 
-test('gifts in the thread: the user sends one and sees its burst; the peer\'s gift plays, a third account\'s does not', async ({
+test("gifts in the thread: the user sends one and sees its burst; the peer's gift plays, a third account's does not", async ({
   page,
   consoleErrors,
 }) => {
@@ -220,7 +226,10 @@ test('gifts in the thread: the user sends one and sees its burst; the peer\'s gi
   await expect(page.getByTestId('chat-page')).toBeVisible();
 
   const gift = { op: 'gift.recv', gift_id: 'star', gift_name: '星星', effect_motion: '' };
-  await control('/__test/rt/inject', { account_id: user.user_id, event: { ...gift, from_id: 'a202', from_name: '苏晴' } });
+  await control('/__test/rt/inject', {
+    account_id: user.user_id,
+    event: { ...gift, from_id: 'a202', from_name: '苏晴' },
+  });
   await page.waitForTimeout(800);
   await expect(page.getByTestId('gift-burst')).toHaveCount(0);
   await control('/__test/rt/inject', { account_id: user.user_id, event: { ...gift, from_id: 'a201' } });

@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
-import { control, expect, signInByApi, type Signed, snap, test, withStoredPrefs } from './fixtures';
+import { control, expect, type Signed, signInByApi, snap, test, withStoredPrefs } from './fixtures';
 
 const HOST_PHONE = '13900000002';
 const USER_PHONE = '13800000001';
@@ -28,7 +28,10 @@ async function openFromMe(page: Page, row: string): Promise<void> {
 
 const cards = (page: Page) => page.getByTestId('posts-list').getByTestId('post-card');
 
-test('a host publishes a text and a photo, newest first at 4:5, and deletes a post after asking', async ({ page, consoleErrors }) => {
+test('a host publishes a text and a photo, newest first at 4:5, and deletes a post after asking', async ({
+  page,
+  consoleErrors,
+}) => {
   await signedInPage(page, HOST_PHONE);
   await openFromMe(page, 'posts');
   await expect(page.getByTestId('posts-empty')).toContainText('还没有动态');
@@ -81,13 +84,23 @@ test('a host publishes a text and a photo, newest first at 4:5, and deletes a po
 /** The text of the QR code on screen, read from a screenshot of its white frame. */
 async function readQr(page: Page): Promise<string | null> {
   const png = PNG.sync.read(await page.getByTestId('share-qr-frame').screenshot());
-  const code = jsQR(new Uint8ClampedArray(png.data.buffer, png.data.byteOffset, png.data.length), png.width, png.height);
+  const code = jsQR(
+    new Uint8ClampedArray(png.data.buffer, png.data.byteOffset, png.data.length),
+    png.width,
+    png.height,
+  );
   return code?.data ?? null;
 }
 
-test('the share page\'s QR code holds the link with the invite code; "复制网址" copies it', async ({ page, consoleErrors }) => {
+test('the share page\'s QR code holds the link with the invite code; "复制网址" copies it', async ({
+  page,
+  consoleErrors,
+}) => {
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
-  await control('/__test/invite', { account_id: 'u101', answer: { code: 'LUCKY7', invited: 2, earned: 40, reward: 20 } });
+  await control('/__test/invite', {
+    account_id: 'u101',
+    answer: { code: 'LUCKY7', invited: 2, earned: 40, reward: 20 },
+  });
   await signedInPage(page, USER_PHONE);
   await openFromMe(page, 'share');
   await expect(page.getByTestId('share-code')).toHaveText('LUCKY7');
@@ -117,7 +130,7 @@ test('without an invite code the link carries the account id and no code card sh
   expect(await readQr(page)).toBe(link);
 });
 
-test('the English UI shows the content\'s share texts as they stand', async ({ page }) => {
+test("the English UI shows the content's share texts as they stand", async ({ page }) => {
   await signedInPage(page, USER_PHONE, { locale: 'en' });
   await openFromMe(page, 'share');
   await expect(page.getByText('分享给朋友')).toBeVisible();

@@ -7,7 +7,8 @@ import type { Page } from '@playwright/test';
 import { control, expect, signInByApi, snap, test, withStoredPrefs } from './fixtures';
 
 const id = (page: Page, testId: string) => page.getByTestId(testId);
-const cells = (page: Page) => page.locator('[data-testid^="recommend-drama-"]:not([data-testid*="-cover"]):not([data-testid$="-title"])');
+const cells = (page: Page) =>
+  page.locator('[data-testid^="recommend-drama-"]:not([data-testid*="-cover"]):not([data-testid$="-title"])');
 
 interface Asked {
   seed: string;
@@ -22,7 +23,11 @@ function dramaRequests(page: Page): { seen: Asked[]; start: () => void } {
   page.on('request', (r) => {
     const u = new URL(r.url());
     if (on && u.pathname.endsWith('/v1/dramas')) {
-      seen.push({ seed: u.searchParams.get('seed') ?? '', cursor: u.searchParams.get('cursor') ?? '', sort: u.searchParams.get('sort') ?? '' });
+      seen.push({
+        seed: u.searchParams.get('seed') ?? '',
+        cursor: u.searchParams.get('cursor') ?? '',
+        sort: u.searchParams.get('sort') ?? '',
+      });
     }
   });
   return { seen, start: () => (on = true) };
@@ -57,7 +62,10 @@ async function scrollToEnd(page: Page): Promise<void> {
   });
 }
 
-test('a new user sees online hosts over the grid, a second page on scrolling, and opens a drama and a host', async ({ page, consoleErrors }) => {
+test('a new user sees online hosts over the grid, a second page on scrolling, and opens a drama and a host', async ({
+  page,
+  consoleErrors,
+}) => {
   await control('/__test/anchor-presence', { id: 'a303', online: true, in_call: true });
   const { seen: requests, start } = dramaRequests(page);
   await openForYou(page, 'zh', start);

@@ -8,7 +8,7 @@
 // store moves into the secure store when it first reads them.
 import type { Page } from '@playwright/test';
 
-import { control, expect, signInByApi, type Signed, snap, test, withStoredPrefs } from './fixtures';
+import { control, expect, type Signed, signInByApi, snap, test, withStoredPrefs } from './fixtures';
 
 const PIN = '1234';
 const SALT = 'f155db0ff5fdd85c00000000';
@@ -22,7 +22,6 @@ async function storedSession(page: Page, phone = '13800000001', extra: Record<st
   return s;
 }
 
-
 const pad = (page: Page) => page.getByTestId('lock-pad');
 const dock = (page: Page) => page.getByTestId('pair-dock');
 
@@ -31,14 +30,18 @@ async function typePin(page: Page, pin: string): Promise<void> {
 }
 
 function lifecycle(page: Page, state: string): Promise<void> {
-  return page.evaluate((s) => (window as unknown as { __tivoraLifecycle: (x: string) => void }).__tivoraLifecycle(s), state);
+  return page.evaluate(
+    (s) => (window as unknown as { __tivoraLifecycle: (x: string) => void }).__tivoraLifecycle(s),
+    state,
+  );
 }
 
 /** The test id of the topmost element with an id at the centre of the screen. */
 function topmostAtCentre(page: Page): Promise<string | null> {
   return page.evaluate(() => {
     let el: Element | null = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
-    while (el != null && !el.getAttribute('data-testid')?.match(/^(lock-pad|upgrade-prompt|home-page)$/)) el = el.parentElement;
+    while (el != null && !el.getAttribute('data-testid')?.match(/^(lock-pad|upgrade-prompt|home-page)$/))
+      el = el.parentElement;
     return el?.getAttribute('data-testid') ?? null;
   });
 }
@@ -214,7 +217,12 @@ test('a new message shows a banner whose tap opens the chat above the Chats tab'
     .toBeGreaterThan(0);
   await control('/__test/rt/inject', {
     account_id: s.user_id,
-    event: { op: 'im.recv', from_id: 'a201', from_name: '林夏', message: { thread_id: 't1', body: 'See you at eight' } },
+    event: {
+      op: 'im.recv',
+      from_id: 'a201',
+      from_name: '林夏',
+      message: { thread_id: 't1', body: 'See you at eight' },
+    },
   });
   await expect(page.getByTestId('inbox-banner')).toBeVisible();
   await expect(page.getByText('See you at eight')).toBeVisible();

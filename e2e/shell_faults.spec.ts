@@ -3,7 +3,7 @@
 // sign-in header fading into the page, and the browser's back button.
 import type { Locator, Page } from '@playwright/test';
 
-import { control, expect, service, signInByApi, type Signed, snap, test, withStoredPrefs } from './fixtures';
+import { control, expect, service, type Signed, signInByApi, snap, test, withStoredPrefs } from './fixtures';
 
 const id = (page: Page, testId: string): Locator => page.getByTestId(testId);
 
@@ -74,7 +74,14 @@ test.describe('snack bars', () => {
     await id(page, 'dock-3').click();
     await id(page, 'me-avatar').click();
     await expect(id(page, 'avatar-sheet')).toBeVisible();
-    await control('/__test/fail', { path: '/v1/me/avatar', method: 'POST', status: 500, code: 'SERVER_ERROR', message: 'boom', times: 1 });
+    await control('/__test/fail', {
+      path: '/v1/me/avatar',
+      method: 'POST',
+      status: 500,
+      code: 'SERVER_ERROR',
+      message: 'boom',
+      times: 1,
+    });
     await id(page, 'avatar-preset-c3').click();
     const bar = id(page, 'app-error');
     await expect(bar).toBeVisible();
@@ -93,7 +100,12 @@ test('after a banner tap the Chats tab has no back control', async ({ page }) =>
   await onRealtime(s);
   await control('/__test/rt/inject', {
     account_id: s.user_id,
-    event: { op: 'im.recv', from_id: 'a201', from_name: '林夏', message: { thread_id: 't1', body: 'See you at eight' } },
+    event: {
+      op: 'im.recv',
+      from_id: 'a201',
+      from_name: '林夏',
+      message: { thread_id: 't1', body: 'See you at eight' },
+    },
   });
   await id(page, 'inbox-banner').click();
   await expect(id(page, 'chat-page')).toBeVisible();

@@ -43,7 +43,10 @@ test.describe('initial scripts', () => {
     // The sign-in screen comes with the lazy chunk that start-up fetches beside the gate's first frame.
     const { lazy } = buildScripts(buildDir);
     const lazySources = lazy.flatMap((s) => sourcesOf(buildDir, s.file)).map((s) => s.replace(/\\/g, '/'));
-    expect(lazySources.some((s) => /(^|\/)src\/pages\/login_page(\.tsx$|\/)/.test(s)), 'the sign-in screen in a lazy chunk').toBe(true);
+    expect(
+      lazySources.some((s) => /(^|\/)src\/pages\/login_page(\.tsx$|\/)/.test(s)),
+      'the sign-in screen in a lazy chunk',
+    ).toBe(true);
   });
 
   test('the screens behind sign-in and the on-demand platform libraries are not in the initial scripts', () => {
@@ -64,7 +67,10 @@ test.describe('initial scripts', () => {
     const lazySources = lazy.flatMap((s) => sourcesOf(buildDir, s.file));
     // Modules renamed or folded away later simply drop out of this list.
     for (const m of SIGNED_IN_MODULES.filter((f) => existsSync(path.join(__dirname, '..', f)))) {
-      expect(lazySources.some((s) => s.replace(/\\/g, '/').includes(m)), `${m} in a lazy chunk`).toBe(true);
+      expect(
+        lazySources.some((s) => s.replace(/\\/g, '/').includes(m)),
+        `${m} in a lazy chunk`,
+      ).toBe(true);
     }
   });
 });

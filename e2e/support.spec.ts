@@ -123,11 +123,21 @@ test('a notice with an image is read in the help centre, and the mark survives a
   const form = new FormData();
   const jpg = readFileSync(path.join(__dirname, '..', 'assets', 'avatars', 'w1.jpg'));
   form.append('file', new Blob([jpg], { type: 'image/jpeg' }), 'notice.jpg');
-  const up = await fetch(`${service.rest}/v1/uploads`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+  const up = await fetch(`${service.rest}/v1/uploads`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
   const url = ((await up.json()) as { data: { url: string } }).data.url;
   await control('/__test/notices', {
     items: [
-      { id: 'n9', title: '五一活动', body: '第一段\n\n第二段   说明', image_url: url, created_at: '2025-05-01T08:00:00Z' },
+      {
+        id: 'n9',
+        title: '五一活动',
+        body: '第一段\n\n第二段   说明',
+        image_url: url,
+        created_at: '2025-05-01T08:00:00Z',
+      },
       { id: 'n10', title: '只有配图', body: '  ', image_url: url, created_at: '2025-05-02T08:00:00Z' },
     ],
   });
@@ -172,7 +182,9 @@ test('verification, support and the help centre read in English', async ({ page,
   await page.getByTestId('dock-1').click();
   await page.getByTestId('inbox-support').click();
   const support = page.getByTestId('support-page');
-  await support.getByTestId('support-input').fill('How long does a payout take? I asked on Monday and it still shows pending.');
+  await support
+    .getByTestId('support-input')
+    .fill('How long does a payout take? I asked on Monday and it still shows pending.');
   await support.getByTestId('support-input').press('Enter');
   // The field empties once the note is stored; until then its text is on the page twice.
   await expect(support.getByTestId('support-input')).toHaveValue('');

@@ -22,7 +22,10 @@ async function snapSettled(page: Page, name: string, scrimTestID = 'modal-scrim'
   await snap(page, name);
 }
 
-test('a new user pays the popular pack on the checkout page and sees the coins with the bonus', async ({ page, consoleErrors }) => {
+test('a new user pays the popular pack on the checkout page and sees the coins with the bonus', async ({
+  page,
+  consoleErrors,
+}) => {
   await openWallet(page, '13800000002');
   const w = wallet(page);
   await expect(w.getByTestId('wallet-balance')).toHaveText('0');
@@ -197,7 +200,9 @@ test('a user buys a plan in English and reads the new expiry', async ({ page, co
   await expect(page.getByText('About 200 coins left after this')).toBeVisible();
   await snapSettled(page, 'vip confirm en', 'vip-confirm-scrim');
   await page.getByTestId('vip-confirm-buy').click();
-  await expect(page.getByText(/^Purchased 30-day VIP\. \d+ days left, until \d{4}-\d{2}-\d{2}$/)).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText(/^Purchased 30-day VIP\. \d+ days left, until \d{4}-\d{2}-\d{2}$/)).toBeVisible({
+    timeout: 15_000,
+  });
   await expect(vip.getByText('VIP', { exact: true })).toBeVisible();
   await expect(vip.getByTestId('vip-expiry')).toHaveText(/^Until \d{4}-\d{2}-\d{2}$/);
   await expect(vip.getByTestId('vip-line')).toHaveText(/^Buying again adds 30 days, through \d{4}-\d{2}-\d{2}$/);

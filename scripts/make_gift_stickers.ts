@@ -25,7 +25,10 @@ const fill = (c: string): Op => ['-fill', c];
 const stroke = (c: string, w: number): Op => ['-stroke', c, '-strokewidth', String(w)];
 const noStroke: Op = ['-stroke', 'none'];
 const circle = (cx: number, cy: number, r: number): Op => ['-draw', `circle ${cx},${cy} ${cx + r},${cy}`];
-const ellipse = (cx: number, cy: number, rx: number, ry: number): Op => ['-draw', `ellipse ${cx},${cy} ${rx},${ry} 0,360`];
+const ellipse = (cx: number, cy: number, rx: number, ry: number): Op => [
+  '-draw',
+  `ellipse ${cx},${cy} ${rx},${ry} 0,360`,
+];
 const rrect = (x0: number, y0: number, x1: number, y1: number, r: number): Op => [
   '-draw',
   `roundrectangle ${x0},${y0} ${x1},${y1} ${r},${r}`,
@@ -85,7 +88,10 @@ const drawings: Record<string, Drawing> = {
     for (let i = 0; i < 24; i++) {
       const a = (i / 24) * 2 * Math.PI;
       const c = colors[i % 4]!;
-      ops.push(stroke(c, 14), line(320 + 60 * Math.cos(a), 320 + 60 * Math.sin(a), 320 + 250 * Math.cos(a), 320 + 250 * Math.sin(a)));
+      ops.push(
+        stroke(c, 14),
+        line(320 + 60 * Math.cos(a), 320 + 60 * Math.sin(a), 320 + 250 * Math.cos(a), 320 + 250 * Math.sin(a)),
+      );
       ops.push(fill(c), noStroke, circle(320 + 272 * Math.cos(a), 320 + 272 * Math.sin(a), 18));
     }
     ops.push(fill('#FFFFFF'), noStroke, circle(320, 320, 48));
@@ -228,7 +234,20 @@ for (const id of STICKERS) {
   im(png, '-strip', '-define', 'webp:alpha-quality=90', '-quality', 86, join(OUT, `${id}.webp`));
   // The icon: the same drawing on a soft disc, 256 wide.
   const disc = join(tmp, `${id}_disc.png`);
-  im('-size', '640x640', 'xc:none', '-fill', '#2A2440', '-draw', 'circle 320,320 320,16', png, '-gravity', 'center', '-composite', disc);
+  im(
+    '-size',
+    '640x640',
+    'xc:none',
+    '-fill',
+    '#2A2440',
+    '-draw',
+    'circle 320,320 320,16',
+    png,
+    '-gravity',
+    'center',
+    '-composite',
+    disc,
+  );
   im(disc, '-resize', '256x256', '-strip', '-quality', 86, join(OUT, `${id}_icon.webp`));
   // The service's icon of the same gift is the same drawing, so the host's gift list shows it too.
   im(disc, '-resize', '256x256', '-strip', '-quality', 86, join(ART, `${id}.webp`));
@@ -237,50 +256,100 @@ for (const id of STICKERS) {
 // The local service's pictures of the six small gifts and two effect images.
 const art: Record<string, Op[]> = {
   candy: [
-    fill('#F6E3C8'), noStroke, polygon([312, 360, 328, 360, 336, 610, 304, 610]),
-    fill('#FF4D8D'), circle(320, 250, 170),
-    fill('#FFC93C'), circle(320, 250, 120),
-    fill('#FF4D8D'), circle(320, 250, 72),
-    fill('#FFFFFFAA'), circle(270, 190, 30),
+    fill('#F6E3C8'),
+    noStroke,
+    polygon([312, 360, 328, 360, 336, 610, 304, 610]),
+    fill('#FF4D8D'),
+    circle(320, 250, 170),
+    fill('#FFC93C'),
+    circle(320, 250, 120),
+    fill('#FF4D8D'),
+    circle(320, 250, 72),
+    fill('#FFFFFFAA'),
+    circle(270, 190, 30),
   ],
   balloon: [
-    stroke('#FFFFFF', 5), fill('none'), line(320, 450, 300, 620),
-    noStroke, fill('#38BDF8'), ellipse(320, 260, 170, 200),
-    fill('#F472B6'), polygon([295, 455, 345, 455, 320, 485]),
-    fill('#FFFFFF88'), ellipse(260, 190, 40, 60),
+    stroke('#FFFFFF', 5),
+    fill('none'),
+    line(320, 450, 300, 620),
+    noStroke,
+    fill('#38BDF8'),
+    ellipse(320, 260, 170, 200),
+    fill('#F472B6'),
+    polygon([295, 455, 345, 455, 320, 485]),
+    fill('#FFFFFF88'),
+    ellipse(260, 190, 40, 60),
   ],
   kiss: [
-    fill('#F472B6'), noStroke, ellipse(230, 300, 130, 80), ellipse(410, 300, 130, 80),
-    fill('#E11D48'), ellipse(320, 380, 210, 90),
-    fill('#FB7185'), polygon([110, 320, 530, 320, 320, 350]),
-    fill('#FFFFFF99'), ellipse(250, 270, 40, 18),
-    fill('#FB7185'), polygon(star(520, 140, 50, 20, 5)),
+    fill('#F472B6'),
+    noStroke,
+    ellipse(230, 300, 130, 80),
+    ellipse(410, 300, 130, 80),
+    fill('#E11D48'),
+    ellipse(320, 380, 210, 90),
+    fill('#FB7185'),
+    polygon([110, 320, 530, 320, 320, 350]),
+    fill('#FFFFFF99'),
+    ellipse(250, 270, 40, 18),
+    fill('#FB7185'),
+    polygon(star(520, 140, 50, 20, 5)),
   ],
   heart: [
-    fill('#F43F5E'), noStroke, circle(230, 250, 120), circle(410, 250, 120), polygon([120, 310, 520, 310, 320, 560]),
-    fill('#FF8FAB'), circle(210, 215, 45),
-    fill('#FFFFFF'), polygon(star(470, 150, 36, 10, 4, 0)),
+    fill('#F43F5E'),
+    noStroke,
+    circle(230, 250, 120),
+    circle(410, 250, 120),
+    polygon([120, 310, 520, 310, 320, 560]),
+    fill('#FF8FAB'),
+    circle(210, 215, 45),
+    fill('#FFFFFF'),
+    polygon(star(470, 150, 36, 10, 4, 0)),
   ],
   rose: [
-    fill('#166534'), noStroke, polygon([310, 330, 330, 330, 340, 600, 300, 600]),
+    fill('#166534'),
+    noStroke,
+    polygon([310, 330, 330, 330, 340, 600, 300, 600]),
     polygon([330, 470, 470, 400, 340, 500]),
-    fill('#E11D48'), circle(320, 250, 150),
-    fill('#FB7185'), circle(290, 220, 80),
-    fill('#E11D48'), circle(340, 250, 50),
+    fill('#E11D48'),
+    circle(320, 250, 150),
+    fill('#FB7185'),
+    circle(290, 220, 80),
+    fill('#E11D48'),
+    circle(340, 250, 50),
   ],
   teddy: [
-    fill('#D4A373'), noStroke, circle(180, 170, 70), circle(460, 170, 70), circle(320, 280, 170), ellipse(320, 520, 170, 110),
-    fill('#1E1B4B'), circle(260, 260, 20), circle(380, 260, 20), circle(320, 330, 26),
-    fill('#F43F5E'), polygon(star(320, 520, 60, 30, 5)),
+    fill('#D4A373'),
+    noStroke,
+    circle(180, 170, 70),
+    circle(460, 170, 70),
+    circle(320, 280, 170),
+    ellipse(320, 520, 170, 110),
+    fill('#1E1B4B'),
+    circle(260, 260, 20),
+    circle(380, 260, 20),
+    circle(320, 330, 26),
+    fill('#F43F5E'),
+    polygon(star(320, 520, 60, 30, 5)),
   ],
   heart_fx: [
-    fill('#F43F5E'), noStroke, circle(220, 240, 130), circle(420, 240, 130), polygon([100, 310, 540, 310, 320, 580]),
-    fill('#FF8FAB'), circle(200, 210, 50),
+    fill('#F43F5E'),
+    noStroke,
+    circle(220, 240, 130),
+    circle(420, 240, 130),
+    polygon([100, 310, 540, 310, 320, 580]),
+    fill('#FF8FAB'),
+    circle(200, 210, 50),
   ],
   balloon_fx: [
-    fill('#38BDF8'), noStroke, ellipse(220, 230, 110, 140),
-    fill('#F472B6'), ellipse(420, 260, 110, 140),
-    stroke('#FFFFFF', 4), fill('none'), line(220, 370, 320, 600), line(420, 400, 320, 600),
+    fill('#38BDF8'),
+    noStroke,
+    ellipse(220, 230, 110, 140),
+    fill('#F472B6'),
+    ellipse(420, 260, 110, 140),
+    stroke('#FFFFFF', 4),
+    fill('none'),
+    line(220, 370, 320, 600),
+    line(420, 400, 320, 600),
   ],
 };
 for (const [name, ops] of Object.entries(art)) {

@@ -26,7 +26,10 @@ const CHROMIUM: Need = { pkg: 'chromium', present: (p) => p.isExecutable(chromiu
 const CJK: Need = { pkg: 'fonts-noto-cjk', present: (p) => /CJK/i.test(p.fontList() ?? '') };
 const EMOJI: Need = { pkg: 'fonts-noto-color-emoji', present: (p) => /Color Emoji/i.test(p.fontList() ?? '') };
 const FONTCONFIG: Need = { pkg: 'fontconfig', present: (p) => p.fontList() != null };
-const COTURN: Need = { pkg: 'coturn', present: (p) => p.hasCommand('turnserver') || p.isExecutable('/usr/bin/turnserver') };
+const COTURN: Need = {
+  pkg: 'coturn',
+  present: (p) => p.hasCommand('turnserver') || p.isExecutable('/usr/bin/turnserver'),
+};
 const FFMPEG: Need = { pkg: 'ffmpeg', present: (p) => p.hasCommand('ffmpeg') };
 
 const NEEDS: Record<Purpose, readonly Need[]> = {
@@ -39,13 +42,13 @@ export function missingPackages(purpose: Purpose, probe: Probe): string[] {
   return NEEDS[purpose].filter((n) => !n.present(probe)).map((n) => n.pkg);
 }
 
-type InstallPlan =
-  | { kind: 'none' }
-  | { kind: 'install'; argv: string[][] }
-  | { kind: 'ask'; command: string };
+type InstallPlan = { kind: 'none' } | { kind: 'install'; argv: string[][] } | { kind: 'ask'; command: string };
 
 /** How to get the missing packages: install them as root or through sudo without a password, else tell the user. */
-export function installPlan(missing: readonly string[], who: { root: boolean; sudo: boolean; apt: boolean }): InstallPlan {
+export function installPlan(
+  missing: readonly string[],
+  who: { root: boolean; sudo: boolean; apt: boolean },
+): InstallPlan {
   if (missing.length === 0) return { kind: 'none' };
   const command = `sudo apt-get update && sudo apt-get install -y ${missing.join(' ')}`;
   if (!who.apt || (!who.root && !who.sudo)) return { kind: 'ask', command };

@@ -3,7 +3,7 @@
 // again at every reset.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
-import { World, type Account, type Role } from './world';
+import { type Account, type Role, World } from './world';
 
 interface AccountExtras {
   contactHandle: string;
@@ -175,12 +175,48 @@ interface SeedPerson {
 const SEED_PEOPLE: readonly SeedPerson[] = [
   { id: 'u101', role: 'payer', phone: '13800000001', name: '小鹿', avatar: '/avatars/c1.jpg', credit: 500 },
   { id: 'u102', role: 'payer', phone: '13800000002', name: '阿杰', avatar: '/avatars/m1.jpg', credit: 0 },
-  { id: 'a201', role: 'anchor', phone: '13900000001', name: '林夏', bio: '爱唱歌的夜猫子', avatar: '/avatars/w1.jpg', minutePrice: 60, kyc: 'approved', contact: 'linxia_88' },
-  { id: 'a202', role: 'anchor', phone: '13900000002', name: '苏晴', bio: '陪你聊聊天', avatar: '/avatars/w2.jpg', minutePrice: 80, kyc: 'approved' },
-  { id: 'a203', role: 'anchor', phone: '13900000003', name: '周然', bio: '新人主播', avatar: '/avatars/m2.jpg', minutePrice: 40, kyc: '' },
+  {
+    id: 'a201',
+    role: 'anchor',
+    phone: '13900000001',
+    name: '林夏',
+    bio: '爱唱歌的夜猫子',
+    avatar: '/avatars/w1.jpg',
+    minutePrice: 60,
+    kyc: 'approved',
+    contact: 'linxia_88',
+  },
+  {
+    id: 'a202',
+    role: 'anchor',
+    phone: '13900000002',
+    name: '苏晴',
+    bio: '陪你聊聊天',
+    avatar: '/avatars/w2.jpg',
+    minutePrice: 80,
+    kyc: 'approved',
+  },
+  {
+    id: 'a203',
+    role: 'anchor',
+    phone: '13900000003',
+    name: '周然',
+    bio: '新人主播',
+    avatar: '/avatars/m2.jpg',
+    minutePrice: 40,
+    kyc: '',
+  },
   // One phone registered for both roles.
   { id: 'u103', role: 'payer', phone: '13700000000', name: '双面', avatar: '/avatars/c2.jpg', credit: 100 },
-  { id: 'a204', role: 'anchor', phone: '13700000000', name: '双面主播', avatar: '/avatars/r5.jpg', minutePrice: 50, kyc: 'approved' },
+  {
+    id: 'a204',
+    role: 'anchor',
+    phone: '13700000000',
+    name: '双面主播',
+    avatar: '/avatars/r5.jpg',
+    minutePrice: 50,
+    kyc: 'approved',
+  },
 ];
 
 World.resetHooks.push((w) => {

@@ -59,7 +59,8 @@ export class BodyFields {
   optInt(key: string, min: number, max: number): number | undefined {
     const v = this.given(key);
     if (v === undefined) return undefined;
-    if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) throw invalid(`${key} 必须是 ${min} 到 ${max} 的整数`);
+    if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max)
+      throw invalid(`${key} 必须是 ${min} 到 ${max} 的整数`);
     return v;
   }
 

@@ -1,18 +1,17 @@
 // Calls of the local service from the wire: signalling over raw sockets,
 // billing with a short minute, the REST side and the media relay's token check.
+import { AccessToken } from 'livekit-server-sdk';
 import WebSocket from 'ws';
 
-import { AccessToken } from 'livekit-server-sdk';
-
-import { useServiceClock } from './clock';
-import { mediaKeys, verifyMediaToken } from './media_token';
-import { RELAY_PATH } from './media_relay';
-import { realtimeHub } from './realtime';
-import type { RunningService } from './service';
 import { until } from '../test/async';
 import { ManualClock } from '../test/manual_clock';
 import { control, withTestService } from '../test/service';
-import { openPeer, type Msg, type WirePeer } from '../test/wire_peer';
+import { type Msg, openPeer, type WirePeer } from '../test/wire_peer';
+import { useServiceClock } from './clock';
+import { RELAY_PATH } from './media_relay';
+import { mediaKeys, verifyMediaToken } from './media_token';
+import { realtimeHub } from './realtime';
+import type { RunningService } from './service';
 
 let svc: RunningService;
 withTestService({}, (s) => (svc = s));
@@ -58,7 +57,11 @@ async function offered() {
 
 describe('call signalling', () => {
   test.each([
-    ['an offline host', async () => control(svc, '/__test/presence', { account_id: 'a201', online: false }), 'PEER_OFFLINE'],
+    [
+      'an offline host',
+      async () => control(svc, '/__test/presence', { account_id: 'a201', online: false }),
+      'PEER_OFFLINE',
+    ],
     [
       'too few coins',
       async () => {
@@ -138,7 +141,12 @@ describe('call signalling', () => {
     payer.peer.send({ op: 'call.hangup', session_id: id });
     expect(await host.peer.take('call.ended')).toMatchObject({ reason: 'hangup' });
     const list = await rest('/v1/calls', payer.token);
-    expect((data(list)['items'] as Msg[])[0]).toMatchObject({ id, status: 'closed', peer_id: 'a201', peer_name: '林夏' });
+    expect((data(list)['items'] as Msg[])[0]).toMatchObject({
+      id,
+      status: 'closed',
+      peer_id: 'a201',
+      peer_name: '林夏',
+    });
     expect(data(await rest('/v1/calls/active', payer.token))).toBeNull();
   });
 
@@ -201,7 +209,10 @@ describe('the REST side of calls', () => {
     await payer.peer.take('call.accepted');
     const got = data(await rest('/v1/media/token', host.token, { room: `pair-${id}` }));
     expect(got['url']).toBe(svc.livekitUrl);
-    expect(await verifyMediaToken(svc.ctx, String(got['token']))).toMatchObject({ identity: 'a201', room: `pair-${id}` });
+    expect(await verifyMediaToken(svc.ctx, String(got['token']))).toMatchObject({
+      identity: 'a201',
+      room: `pair-${id}`,
+    });
     const other = await rest('/v1/media/token', host.token, { room: 'pair-elsewhere' });
     expect(other.json['error']).toMatchObject({ code: 'SESSION_NOT_LIVE' });
   });
@@ -215,7 +226,11 @@ describe('the REST side of calls', () => {
   });
 
   test('the ledger is paged with a cursor; seeded lines keep the balance', async () => {
-    const entries = Array.from({ length: 25 }, (_v, i) => ({ reason: `gift:rose`, delta: -i, at: '2026-01-02T00:00:00Z' }));
+    const entries = Array.from({ length: 25 }, (_v, i) => ({
+      reason: `gift:rose`,
+      delta: -i,
+      at: '2026-01-02T00:00:00Z',
+    }));
     await control(svc, '/__test/ledger/seed', { account_id: 'u101', entries });
     const token = svc.ctx.world.issueToken('u101');
     const first = data(await rest('/v1/wallet/ledger', token));
@@ -333,7 +348,11 @@ describe('billing by the service clock', () => {
       clock.advance(29_000);
       expect(await callOf(id, payer.token)).toMatchObject({ status: 'live', billed_minutes: 1 });
       clock.advance(10 * 60_000);
-      expect(await callOf(id, payer.token)).toMatchObject({ status: 'closed', ended_reason: 'hangup', billed_minutes: 1 });
+      expect(await callOf(id, payer.token)).toMatchObject({
+        status: 'closed',
+        ended_reason: 'hangup',
+        billed_minutes: 1,
+      });
       expect(await linesOf(payer.token, `minute:${id}`)).toHaveLength(1);
       expect(await linesOf(host.token, `minute:${id}`)).toHaveLength(1);
       // Whoever comes back later hears that the call is over.
@@ -345,13 +364,21 @@ describe('billing by the service clock', () => {
       const { payer, host, id } = await live();
       clock.advance(30_000);
       payer.peer.ws.terminate();
-      expect(await host.peer.take('call.meter')).toMatchObject({ in_grace: true, billed_minutes: 0, seconds_to_next: 30 });
+      expect(await host.peer.take('call.meter')).toMatchObject({
+        in_grace: true,
+        billed_minutes: 0,
+        seconds_to_next: 30,
+      });
       clock.advance(20_000);
       const back = await signedIn('u101');
       // What came while away arrives first, then the answer to the rejoin.
       expect(await back.peer.take('call.meter')).toMatchObject({ in_grace: true });
       back.peer.send({ op: 'call.rejoin' });
-      expect(await back.peer.take('call.meter')).toMatchObject({ session_id: id, in_grace: false, seconds_to_next: 30 });
+      expect(await back.peer.take('call.meter')).toMatchObject({
+        session_id: id,
+        in_grace: false,
+        seconds_to_next: 30,
+      });
       expect(await host.peer.take('call.meter')).toMatchObject({ in_grace: false, seconds_to_next: 30 });
       clock.advance(29_000);
       expect(await callOf(id, back.token)).toMatchObject({ status: 'live', billed_minutes: 0 });
@@ -378,7 +405,10 @@ describe('billing by the service clock', () => {
 
   describe('the media room of an ended call', () => {
     test.each([
-      ['a hang-up', async (c: Awaited<ReturnType<typeof live>>) => c.payer.peer.send({ op: 'call.hangup', session_id: c.id })],
+      [
+        'a hang-up',
+        async (c: Awaited<ReturnType<typeof live>>) => c.payer.peer.send({ op: 'call.hangup', session_id: c.id }),
+      ],
       [
         'a kick for coins',
         async () => {
@@ -430,7 +460,8 @@ describe('billing by the service clock', () => {
   test('a gift that leaves less than the next minute warns both parties at once', async () => {
     await control(svc, '/__test/credit', { account_id: 'u101', credit: 130 });
     const { payer, host, id } = await live();
-    const send = (gift_id: string) => rest('/v1/gifts/send', payer.token, { gift_id, to_anchor_id: 'a201', session_id: id });
+    const send = (gift_id: string) =>
+      rest('/v1/gifts/send', payer.token, { gift_id, to_anchor_id: 'a201', session_id: id });
     expect(data(await send('balloon'))['credit']).toBe(120);
     expect(data(await send('star'))['credit']).toBe(21);
     // The first warning is the second gift's: the first one left enough.

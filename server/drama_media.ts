@@ -26,8 +26,11 @@ function run(args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
     // At the lowest CPU priority, so that drawing media never starves the service or a browser beside it.
     const cmd = existsSync('/usr/bin/nice') ? ['/usr/bin/nice', '-n', '19', 'ffmpeg'] : ['ffmpeg'];
-    execFile(cmd[0]!, [...cmd.slice(1), '-hide_banner', '-loglevel', 'error', '-y', ...args], { timeout: 60_000 }, (err) =>
-      err != null ? reject(err) : resolve(),
+    execFile(
+      cmd[0]!,
+      [...cmd.slice(1), '-hide_banner', '-loglevel', 'error', '-y', ...args],
+      { timeout: 60_000 },
+      (err) => (err != null ? reject(err) : resolve()),
     );
   });
 }
@@ -96,13 +99,37 @@ export function episodeMedia(drama: Drama, episode: DramaEpisode): Promise<strin
       drawText('%{pts\\:hms}', 14, 'h*3/4', f, true),
     ].join(',');
     await run([
-      '-f', 'lavfi', '-i', `color=c=0x${colourOf(drama.id + episode.number)}:s=${w}x${h}:r=15:d=${d}`,
-      '-f', 'lavfi', '-i', `sine=frequency=${300 + episode.number * 40}:d=${d}`,
-      '-vf', vf,
-      '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '30',
-      '-c:a', 'aac', '-b:a', '32k', '-shortest',
-      '-f', 'hls', '-hls_time', '2', '-hls_playlist_type', 'vod',
-      '-hls_segment_filename', path.join(dir, 'seg_%d.ts'),
+      '-f',
+      'lavfi',
+      '-i',
+      `color=c=0x${colourOf(drama.id + episode.number)}:s=${w}x${h}:r=15:d=${d}`,
+      '-f',
+      'lavfi',
+      '-i',
+      `sine=frequency=${300 + episode.number * 40}:d=${d}`,
+      '-vf',
+      vf,
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-pix_fmt',
+      'yuv420p',
+      '-g',
+      '30',
+      '-c:a',
+      'aac',
+      '-b:a',
+      '32k',
+      '-shortest',
+      '-f',
+      'hls',
+      '-hls_time',
+      '2',
+      '-hls_playlist_type',
+      'vod',
+      '-hls_segment_filename',
+      path.join(dir, 'seg_%d.ts'),
       path.join(dir, 'index.m3u8'),
     ]);
   });
@@ -161,9 +188,18 @@ async function coverPicture(drama: Drama, ext: 'png' | 'jpg'): Promise<Buffer> {
     const dir = await once(`cover-${drama.id}-${ext}`, async (work) => {
       const f = font();
       await run([
-        '-f', 'lavfi', '-i', `color=c=0x${colourOf(drama.id)}:s=300x400`,
-        '-vf', [drawText(drama.title, 26, 'h/3', f), drawText(drama.category, 20, 'h/2', f), drawText(drama.id, 16, 'h*3/4', f)].join(','),
-        '-frames:v', '1',
+        '-f',
+        'lavfi',
+        '-i',
+        `color=c=0x${colourOf(drama.id)}:s=300x400`,
+        '-vf',
+        [
+          drawText(drama.title, 26, 'h/3', f),
+          drawText(drama.category, 20, 'h/2', f),
+          drawText(drama.id, 16, 'h*3/4', f),
+        ].join(','),
+        '-frames:v',
+        '1',
         ...(ext === 'jpg' ? ['-q:v', '4'] : []),
         path.join(work, `cover.${ext}`),
       ]);

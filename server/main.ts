@@ -5,7 +5,13 @@ import { startService } from './service';
 async function main(): Promise<void> {
   const svc = await startService(optionsFromEnv());
   console.log(
-    JSON.stringify({ rest: svc.restUrl, pay: svc.payUrl, realtime: svc.realtimeUrl, livekit: svc.livekitUrl, lines: svc.lineUrls }),
+    JSON.stringify({
+      rest: svc.restUrl,
+      pay: svc.payUrl,
+      realtime: svc.realtimeUrl,
+      livekit: svc.livekitUrl,
+      lines: svc.lineUrls,
+    }),
   );
   const stop = () => {
     void svc.close().finally(() => process.exit(0));

@@ -7,10 +7,10 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 
-import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { type RawData, WebSocket, WebSocketServer } from 'ws';
 
 import type { ServiceContext } from './context';
-import { verifyMediaToken, type MediaGrant } from './media_token';
+import { type MediaGrant, verifyMediaToken } from './media_token';
 import type { TurnRelay } from './turn';
 
 export const RELAY_PATH = '/relay';
@@ -159,7 +159,8 @@ export class MediaRelay {
       ice_servers: this.turn.iceServers(),
     });
     for (const m of room.values()) {
-      if (m !== me) send(m.ws, { type: 'peer-joined', identity: grant.identity, name: grant.name, camera: false, mic: false });
+      if (m !== me)
+        send(m.ws, { type: 'peer-joined', identity: grant.identity, name: grant.name, camera: false, mic: false });
     }
     ws.on('message', (data: RawData, isBinary: boolean) => {
       if (!isBinary) this.onFrame(me, data.toString());

@@ -1,10 +1,10 @@
 // The service's realtime side seen from the wire: raw sockets and REST calls.
 import WebSocket from 'ws';
 
-import { extrasOf } from './accounts';
-import { realtimeHub, type RealtimeHub } from './realtime';
-import type { RunningService } from './service';
 import { control, withTestService } from '../test/service';
+import { extrasOf } from './accounts';
+import { type RealtimeHub, realtimeHub } from './realtime';
+import type { RunningService } from './service';
 
 let svc: RunningService;
 withTestService({}, (s) => (svc = s));
@@ -182,13 +182,25 @@ describe('presence', () => {
     const u = await signedIn(user.token);
     h.send({ op: 'presence.set', online: true });
     expect(await h.next()).toEqual({ op: 'presence.ok', online: true });
-    expect(await u.next()).toEqual({ op: 'anchor.online', id: host.id, anchor_id: host.id, online: true, in_call: false });
+    expect(await u.next()).toEqual({
+      op: 'anchor.online',
+      id: host.id,
+      anchor_id: host.id,
+      online: true,
+      in_call: false,
+    });
     expect(await u.next()).toEqual({ op: 'presence.changed', user_id: host.id, account_id: host.id, online: true });
     h.send({ op: 'presence.set', online: true });
     expect(await h.next()).toEqual({ op: 'presence.ok', online: true });
     h.send({ op: 'presence.set', online: false });
     expect(await h.next()).toEqual({ op: 'presence.ok', online: false });
-    expect(await u.next()).toEqual({ op: 'anchor.offline', id: host.id, anchor_id: host.id, online: false, in_call: false });
+    expect(await u.next()).toEqual({
+      op: 'anchor.offline',
+      id: host.id,
+      anchor_id: host.id,
+      online: false,
+      in_call: false,
+    });
     expect(hub.queued(absent.id)).toBe(0);
   });
 
@@ -210,7 +222,12 @@ describe('the HTTP fallback', () => {
     hub.deliver(id, { op: 'im.read', thread_id: 't1' });
     expect((await rest('/v1/rt/poll', token)).json).toEqual({
       ok: true,
-      data: { events: [{ op: 'im.recv', id: 'm1' }, { op: 'im.read', thread_id: 't1' }] },
+      data: {
+        events: [
+          { op: 'im.recv', id: 'm1' },
+          { op: 'im.read', thread_id: 't1' },
+        ],
+      },
     });
     expect((await rest('/v1/rt/poll', token)).json).toEqual({ ok: true, data: { events: [] } });
   });
@@ -221,7 +238,12 @@ describe('the HTTP fallback', () => {
     const r = await rest('/api/v1/rt/command', token, { op: 'presence.set', online: true });
     expect(r.json).toEqual({
       ok: true,
-      data: { events: [{ op: 'presence.ok', online: true }, { op: 'gift.recv', gift_id: 'g1' }] },
+      data: {
+        events: [
+          { op: 'presence.ok', online: true },
+          { op: 'gift.recv', gift_id: 'g1' },
+        ],
+      },
     });
     expect(hub.isOnline(id)).toBe(true);
   });
@@ -246,7 +268,7 @@ describe('the HTTP fallback', () => {
 });
 
 describe('test controls', () => {
-  test('dropping an account\'s sockets closes only those, and later events wait in its queue', async () => {
+  test("dropping an account's sockets closes only those, and later events wait in its queue", async () => {
     const a = account();
     const b = account();
     const pa = await signedIn(a.token);

@@ -4,13 +4,13 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 
-import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { type RawData, WebSocket, WebSocketServer } from 'ws';
 
 import { extrasOf } from './accounts';
+import { isObject } from './body';
 import type { ServiceContext } from './context';
 import { ServiceError } from './envelope';
-import { World, type Account } from './world';
-import { isObject } from './body';
+import { type Account, World } from './world';
 
 export type RtMessage = Record<string, unknown>;
 
@@ -156,7 +156,9 @@ export class RealtimeHub {
 
   private recheckConnected(accountId: string): void {
     if (accountId === '') return;
-    const now = (this.sockets.get(accountId)?.size ?? 0) > 0 || Date.now() - (this.lastHttp.get(accountId) ?? -Infinity) < HTTP_PRESENCE_MS;
+    const now =
+      (this.sockets.get(accountId)?.size ?? 0) > 0 ||
+      Date.now() - (this.lastHttp.get(accountId) ?? -Infinity) < HTTP_PRESENCE_MS;
     if (now === this.connected.has(accountId)) return;
     if (now) this.connected.add(accountId);
     else this.connected.delete(accountId);

@@ -1,5 +1,5 @@
-import type { RunningService } from './service';
 import { control, withTestService } from '../test/service';
+import type { RunningService } from './service';
 
 let svc: RunningService;
 withTestService({ linePorts: 2 }, (s) => (svc = s));

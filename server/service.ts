@@ -8,19 +8,19 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServiceOptions } from './config';
 import type { ServiceContext } from './context';
 import { Controls } from './controls';
+import { warmDramaMedia } from './drama_media';
+import { dramaState } from './drama_world';
 import { fail, ServiceError } from './envelope';
 import { MediaRelay } from './media_relay';
 import { attachRealtime, type RealtimeHub } from './realtime';
-import { registerDramaOriginRoutes, registerPayRoutes, registerRestRoutes } from './routes/index';
 import { mediaRoomAdmits } from './routes/calls';
+import { registerDramaOriginRoutes, registerPayRoutes, registerRestRoutes } from './routes/index';
 import { registerLines } from './routes/lines';
 import { registerTestControls } from './routes/test_controls';
 import { serveWebApp } from './static_files';
 import { startTurnRelay, type TurnRelay } from './turn';
-import { World } from './world';
-import { warmDramaMedia } from './drama_media';
-import { dramaState } from './drama_world';
 import { configureSettleDelay } from './wallet_store';
+import { World } from './world';
 
 export interface RunningService {
   ctx: ServiceContext;
@@ -35,7 +35,15 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
-const APP_HEADERS = ['Content-Type', 'Accept', 'Authorization', 'X-Client-OS', 'X-App-Version', 'X-OS-Version', 'Range'];
+const APP_HEADERS = [
+  'Content-Type',
+  'Accept',
+  'Authorization',
+  'X-Client-OS',
+  'X-App-Version',
+  'X-OS-Version',
+  'Range',
+];
 // Video players read these of ranged media answers.
 const EXPOSED_HEADERS = ['Content-Range', 'Accept-Ranges', 'Content-Length'];
 
@@ -160,7 +168,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   ctx.ports.realtime = portOf(rtServer);
 
   // Calls: the TURN relay (when asked for) and the media relay at the LiveKit URL.
-  const turn: TurnRelay = options.turn === true ? await startTurnRelay() : { iceServers: () => [], close: async () => {} };
+  const turn: TurnRelay =
+    options.turn === true ? await startTurnRelay() : { iceServers: () => [], close: async () => {} };
   // The relay admits a token only while the call behind its room is on.
   const relay = new MediaRelay(ctx, turn, (g) => mediaRoomAdmits(ctx.world, g.room, g.identity));
   await new Promise<void>((resolve, reject) => {

@@ -4,11 +4,11 @@
 // the whole service, and identity videos served to their owner only.
 import WebSocket from 'ws';
 
-import { SEED_PASSWORD } from './accounts';
-import type { RunningService } from './service';
-import { optionsFromEnv } from './config';
-import { uploadQuota } from './uploads';
 import { withTestService } from '../test/service';
+import { SEED_PASSWORD } from './accounts';
+import { optionsFromEnv } from './config';
+import type { RunningService } from './service';
+import { uploadQuota } from './uploads';
 
 let svc: RunningService;
 withTestService({}, (s) => (svc = s));
@@ -104,7 +104,12 @@ function multipart(bytes: Buffer, filename = 'a.jpg', boundary = 'XyZ123'): { bo
   };
 }
 
-async function upload(path: string, token: string, body: Buffer, type: string): Promise<{ status: number; json: Json }> {
+async function upload(
+  path: string,
+  token: string,
+  body: Buffer,
+  type: string,
+): Promise<{ status: number; json: Json }> {
   const res = await fetch(`${svc.restUrl}${path}`, {
     method: 'POST',
     headers: { authorization: `Bearer ${token}`, 'content-type': type },
@@ -116,10 +121,18 @@ async function upload(path: string, token: string, body: Buffer, type: string): 
 
 describe('uploads', () => {
   test.each([
-    ['no closing boundary', Buffer.from('--XyZ123\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n\xff\xd8\xff'), 'multipart/form-data; boundary=XyZ123'],
+    [
+      'no closing boundary',
+      Buffer.from('--XyZ123\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n\xff\xd8\xff'),
+      'multipart/form-data; boundary=XyZ123',
+    ],
     ['garbage under a boundary', Buffer.from('this is not multipart at all'), 'multipart/form-data; boundary=XyZ123'],
     ['a multipart type without a boundary', multipart(JPEG).body, 'multipart/form-data'],
-    ['a part head cut off', Buffer.from('--XyZ123\r\nContent-Disposition: form-da'), 'multipart/form-data; boundary=XyZ123'],
+    [
+      'a part head cut off',
+      Buffer.from('--XyZ123\r\nContent-Disposition: form-da'),
+      'multipart/form-data; boundary=XyZ123',
+    ],
   ])('a malformed body (%s) gets the envelope with "PAYLOAD_INVALID"', async (_name, body, type) => {
     const token = await login();
     const r = await upload('/v1/uploads', token, body, type);
@@ -221,7 +234,11 @@ describe('identity videos', () => {
     const url = `${svc.restUrl}${r.json.data.url as string}`;
     const as = (token: string) => fetch(url, token === '' ? {} : { headers: { authorization: `Bearer ${token}` } });
     const own = await as(host);
-    expect([own.status, own.headers.get('content-type'), own.headers.get('cache-control')]).toEqual([200, 'video/mp4', 'private, no-store']);
+    expect([own.status, own.headers.get('content-type'), own.headers.get('cache-control')]).toEqual([
+      200,
+      'video/mp4',
+      'private, no-store',
+    ]);
     expect(Buffer.from(await own.arrayBuffer())).toEqual(MP4);
     for (const token of ['', await login('13800000001'), await login('13900000002'), 'tk_made_up']) {
       const res = await as(token);

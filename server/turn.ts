@@ -3,7 +3,7 @@
 // browsers of a call reach each other only through it, so no media leaves
 // 127.0.0.1. When it cannot start, the calls get no ICE servers and the log
 // says why.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createSocket } from 'node:dgram';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -109,7 +109,9 @@ export async function startTurnRelay(binary = 'turnserver'): Promise<TurnRelay> 
     child = spawn(binary, args, { stdio: ['ignore', 'ignore', 'pipe'] });
   } catch (e) {
     rmSync(dir, { recursive: true, force: true });
-    console.error(`TURN relay not started (${binary}): ${e instanceof Error ? e.message : String(e)}; calls get no ICE servers`);
+    console.error(
+      `TURN relay not started (${binary}): ${e instanceof Error ? e.message : String(e)}; calls get no ICE servers`,
+    );
     return none;
   }
   // The relay never outlives the service.

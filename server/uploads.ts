@@ -1,8 +1,8 @@
 // Uploaded files, kept in memory per world and served back under "/v1/uploads/".
 import { randomBytes } from 'node:crypto';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { bearerOf } from './auth';
 import type { ServiceContext } from './context';
@@ -52,8 +52,10 @@ function sniffMedia(bytes: Buffer): { kind: UploadKind; type: string; ext: strin
     return { kind: 'picture', type: 'image/jpeg', ext: 'jpg' };
   }
   if (startsWith(bytes, 0, '\x89PNG\r\n\x1a\n')) return { kind: 'picture', type: 'image/png', ext: 'png' };
-  if (startsWith(bytes, 0, 'GIF87a') || startsWith(bytes, 0, 'GIF89a')) return { kind: 'picture', type: 'image/gif', ext: 'gif' };
-  if (startsWith(bytes, 0, 'RIFF') && startsWith(bytes, 8, 'WEBP')) return { kind: 'picture', type: 'image/webp', ext: 'webp' };
+  if (startsWith(bytes, 0, 'GIF87a') || startsWith(bytes, 0, 'GIF89a'))
+    return { kind: 'picture', type: 'image/gif', ext: 'gif' };
+  if (startsWith(bytes, 0, 'RIFF') && startsWith(bytes, 8, 'WEBP'))
+    return { kind: 'picture', type: 'image/webp', ext: 'webp' };
   if (startsWith(bytes, 4, 'ftyp')) {
     const brand = bytes.toString('latin1', 8, 12);
     if (brand === 'qt  ') return { kind: 'video', type: 'video/quicktime', ext: 'mov' };

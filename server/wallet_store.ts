@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { addLedgerLine, creditCoins, extrasOf } from './accounts';
-import { World, type Account } from './world';
+import { type Account, World } from './world';
 
 export interface CoinPackRow {
   id: string;
@@ -134,7 +134,15 @@ export function purseOf(world: World, accountId: string): Purse {
   const s = walletState(world);
   let p = s.purses.get(accountId);
   if (p == null) {
-    p = { payable: 0, payableAvailable: 0, trialMinutes: 0, memberExpiresAt: '', deposited: false, passLeft: 0, held: [] };
+    p = {
+      payable: 0,
+      payableAvailable: 0,
+      trialMinutes: 0,
+      memberExpiresAt: '',
+      deposited: false,
+      passLeft: 0,
+      held: [],
+    };
     s.purses.set(accountId, p);
   }
   return p;

@@ -1,8 +1,8 @@
 // The content load through a real REST client against the local service.
-import { AppContent } from './app_content';
-import { AppConfig } from './config';
 import type { RunningService } from '../server/service';
 import { control, withTestService } from '../test/service';
+import { AppContent } from './app_content';
+import { AppConfig } from './config';
 
 let svc: RunningService;
 withTestService({}, (s) => (svc = s));

@@ -216,7 +216,11 @@ describe('the load when the lines first become ready', () => {
 
 describe('fill', () => {
   test.each([
-    { template: '有新版本 {version}，建议更新后体验更顺。', version: '2.1.0', result: '有新版本 2.1.0，建议更新后体验更顺。' },
+    {
+      template: '有新版本 {version}，建议更新后体验更顺。',
+      version: '2.1.0',
+      result: '有新版本 2.1.0，建议更新后体验更顺。',
+    },
     { template: '{version} / {version}', version: '3', result: '3 / 3' },
     { template: 'no placeholder', version: '3', result: 'no placeholder' },
     { template: '', version: '3', result: '' },

@@ -4,7 +4,7 @@ import { editAppLock, type LockChoice, type LockFlowEffects } from './app_lock_f
 function rig(enabled: boolean, pin = '1234') {
   const lock = {
     enabled,
-    pin: enabled ? pin : null as string | null,
+    pin: enabled ? pin : (null as string | null),
     check(p: string) {
       return p === this.pin;
     },

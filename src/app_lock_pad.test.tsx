@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MemoryKeyValue } from '../test/fakes';
+import { memoryCredentials, phoneMetrics } from '../test/screen_rig';
 import { FakeRealtime, FakeRest } from '../test/session_fakes';
 import { AppLock, AppLockScope, hashPin, hashPinLegacy } from './app_lock';
 import { AppLockPad, promptLockPin, setLockPadHapticForTests } from './app_lock_pad';
@@ -10,7 +11,6 @@ import { AppLocale, LocaleScope } from './l10n';
 import { Preferences } from './prefs';
 import { AppSession, TivoraScope } from './session';
 import { ModalHost, modals } from './widgets/modal_host';
-import { memoryCredentials, phoneMetrics } from '../test/screen_rig';
 
 const SALT = 'f155db0ff5fdd85c00000000';
 

@@ -99,7 +99,13 @@ export function AppLockPad() {
       <View style={styles.top}>
         <MaterialIcons name="lock" size={40} color={Palette.gold} />
         <Text style={styles.title}>{t('输入锁屏密码', 'Enter lock PIN')}</Text>
-        <View style={styles.dots} testID="lock-dots" accessible accessibilityRole="image" accessibilityLabel={`${state.pin.length}/${PIN_LENGTH}`}>
+        <View
+          style={styles.dots}
+          testID="lock-dots"
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={`${state.pin.length}/${PIN_LENGTH}`}
+        >
           {Array.from({ length: PIN_LENGTH }, (_, i) => (
             <View key={i} style={[styles.dot, i < state.pin.length ? styles.dotOn : null]} />
           ))}

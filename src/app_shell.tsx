@@ -7,7 +7,7 @@
 // behind it share React Navigation and most widgets.
 import { CommonActions, DarkTheme, NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { memo, useEffect, useRef, type ComponentType } from 'react';
+import { type ComponentType, memo, useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
 import { AppUpgradeGate as UpgradeGate } from './app_upgrade';
@@ -24,8 +24,8 @@ import {
 import { markOnce } from './perf_marks';
 import { bindBrowserHistory } from './platform/browser_history';
 import { BuildSettings } from './platform/build_settings';
-import { type AppSession, useSession } from './session';
 import { Routes, type ScreenRoute } from './routes';
+import { type AppSession, useSession } from './session';
 import { TivoraTheme } from './theme';
 import { giftBurstScreenOptions } from './widgets/gift_burst_route';
 import { modals } from './widgets/modal_host';

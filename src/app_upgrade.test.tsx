@@ -3,15 +3,20 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MemoryKeyValue } from '../test/fakes';
 import { ApiException } from './api';
-import { AppContent } from './app_content';
-import { AppUpgradeGate, parseBuild, UpgradeGateModel, type UpgradeGateDeps } from './app_upgrade';
-import { AppLocale, LocaleScope } from './l10n';
 import { AppUpgrade } from './api/models';
+import { AppContent } from './app_content';
+import { AppUpgradeGate, parseBuild, type UpgradeGateDeps, UpgradeGateModel } from './app_upgrade';
+import { AppLocale, LocaleScope } from './l10n';
 import { LifecycleHub } from './platform/lifecycle_hub';
 import { Preferences } from './prefs';
 
 function upgrade(fields: Record<string, unknown>): AppUpgrade {
-  return AppUpgrade.fromJson({ latest_version: '2.0.0', latest_build: 20, url: 'https://dl.example/app.apk', ...fields });
+  return AppUpgrade.fromJson({
+    latest_version: '2.0.0',
+    latest_build: 20,
+    url: 'https://dl.example/app.apk',
+    ...fields,
+  });
 }
 
 function fakeDeps(initial: Record<string, unknown> = {}) {
@@ -175,7 +180,12 @@ describe('the prompt', () => {
   function renderGate(f: ReturnType<typeof fakeDeps>, locale = new AppLocale()) {
     const life = new LifecycleHub('resumed');
     render(
-      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
         <LocaleScope locale={locale}>
           <AppUpgradeGate inCall={() => false} deps={f.deps} lifecycleSource={life} />
         </LocaleScope>

@@ -7,14 +7,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiClient } from './api';
+import type { AppUpgrade } from './api/models';
 import { AppContent } from './app_content';
 import { deviceVersions } from './client_device_io';
 import { AppConfig } from './config';
-import type { AppUpgrade } from './api/models';
-import { Notifier, useNotifier } from './notifier';
 import { useLocale } from './l10n';
+import { Notifier, useNotifier } from './notifier';
 import { configuredBuildNumber } from './platform/device_versions';
-import { openExternalUrl, type ExternalUrlOpener } from './platform/external_url';
+import { type ExternalUrlOpener, openExternalUrl } from './platform/external_url';
 import { lifecycle as platformLifecycle } from './platform/lifecycle';
 import type { LifecycleSource } from './platform/types';
 import { appPrefs, type Preferences } from './prefs';

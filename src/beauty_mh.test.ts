@@ -1,8 +1,8 @@
 import {
   enumText,
-  MhLooks,
   mhFilterFromName,
   mhFilterLabel,
+  MhLooks,
   mhLooksMatchPreset,
   mhLooksSameParams,
   mhPresetFromName,
@@ -59,7 +59,11 @@ describe('the engine look', () => {
 
   test.each([
     ['a disabled natural-valued look with preset natural', natural.copyWith({ enabled: false }), false],
-    ['a disabled look with preset off, far from the off row', natural.copyWith({ enabled: false, preset: 'off', smooth: 1 }), true],
+    [
+      'a disabled look with preset off, far from the off row',
+      natural.copyWith({ enabled: false, preset: 'off', smooth: 1 }),
+      true,
+    ],
     ['an enabled look with preset off', mhPresetLooks('off').copyWith({ enabled: true }), false],
     ['the creamy look', mhPresetLooks('creamy'), true],
     ['the creamy look 0.004 off', mhPresetLooks('creamy').copyWith({ bright: 0.524 }), true],
@@ -69,19 +73,46 @@ describe('the engine look', () => {
   });
 
   test('names are read exactly, with each reader its own fallback', () => {
-    expect(['off', 'natural', 'creamy', 'sculpt'].map(mhPresetFromName)).toEqual(['off', 'natural', 'creamy', 'sculpt']);
-    expect([mhPresetFromName('Creamy'), mhPresetFromName(null), mhPresetFromName('x')]).toEqual(['natural', 'natural', 'natural']);
-    expect([mhFilterFromName('fresh'), mhFilterFromName('None'), mhFilterFromName(undefined)]).toEqual(['fresh', 'pink', 'pink']);
-    expect([beautyPresetFromName('glam'), beautyPresetFromName('Glam'), beautyPresetFromName(null)]).toEqual(['glam', 'off', 'off']);
+    expect(['off', 'natural', 'creamy', 'sculpt'].map(mhPresetFromName)).toEqual([
+      'off',
+      'natural',
+      'creamy',
+      'sculpt',
+    ]);
+    expect([mhPresetFromName('Creamy'), mhPresetFromName(null), mhPresetFromName('x')]).toEqual([
+      'natural',
+      'natural',
+      'natural',
+    ]);
+    expect([mhFilterFromName('fresh'), mhFilterFromName('None'), mhFilterFromName(undefined)]).toEqual([
+      'fresh',
+      'pink',
+      'pink',
+    ]);
+    expect([beautyPresetFromName('glam'), beautyPresetFromName('Glam'), beautyPresetFromName(null)]).toEqual([
+      'glam',
+      'off',
+      'off',
+    ]);
     expect(enumText('MhPreset', 'natural')).toBe('MhPreset.natural');
   });
 
   test('labels and hints in both languages', () => {
-    expect(['off', 'natural', 'creamy', 'sculpt'].map((p) => mhPresetLabel(p as 'off', false))).toEqual(['关闭', '自然', '奶油肌', '精致']);
+    expect(['off', 'natural', 'creamy', 'sculpt'].map((p) => mhPresetLabel(p as 'off', false))).toEqual([
+      '关闭',
+      '自然',
+      '奶油肌',
+      '精致',
+    ]);
     expect(mhPresetLabel('creamy', true)).toBe('Creamy');
     expect(mhPresetHint('sculpt', (zh) => zh)).toBe('瘦脸削脸可见，不做浓妆');
     expect(mhPresetHint('off', true)).toBe('Meihu is off');
-    expect(['none', 'fresh', 'pretty', 'pink'].map((f) => mhFilterLabel(f as 'none', true))).toEqual(['None', 'Fresh', 'Pretty', 'Pink']);
+    expect(['none', 'fresh', 'pretty', 'pink'].map((f) => mhFilterLabel(f as 'none', true))).toEqual([
+      'None',
+      'Fresh',
+      'Pretty',
+      'Pink',
+    ]);
   });
 });
 
@@ -108,12 +139,22 @@ describe('native maps', () => {
   test('an enabled look sends its fields in order, the filter as its code', () => {
     const map = mhPresetLooks('creamy').copyWith({ blush: true }).toNativeMap();
     expect(Object.keys(map)).toEqual(Object.keys(neutral));
-    expect(map).toMatchObject({ mhEnabled: true, mhSmooth: 6 / 9, mhBright: 0.52, mhBlush: true, mhFilter: 1004, mhFilterAmt: 0.22 });
+    expect(map).toMatchObject({
+      mhEnabled: true,
+      mhSmooth: 6 / 9,
+      mhBright: 0.52,
+      mhBlush: true,
+      mhFilter: 1004,
+      mhFilterAmt: 0.22,
+    });
   });
 
   test.each([
     ['the off look', mhPresetLooks('off')],
-    ['a disabled sculpt look with makeup and a filter', mhPresetLooks('sculpt').copyWith({ enabled: false, blush: true, filter: 'pretty', filterAmount: 1 })],
+    [
+      'a disabled sculpt look with makeup and a filter',
+      mhPresetLooks('sculpt').copyWith({ enabled: false, blush: true, filter: 'pretty', filterAmount: 1 }),
+    ],
   ])('%s sends the neutral map', (_name, look) => {
     expect(look.toNativeMap()).toStrictEqual(neutral);
   });
@@ -137,7 +178,15 @@ describe('native maps', () => {
       lipstick: 0.58,
     });
     const off = new BeautyLooks({ ...BeautyLooks.forPreset('glam'), preset: 'off' });
-    expect(off.toNativeMap()).toStrictEqual({ enabled: false, smooth: 0, slim: 0, eye: 0, white: 0, blush: 0, lipstick: 0 });
+    expect(off.toNativeMap()).toStrictEqual({
+      enabled: false,
+      smooth: 0,
+      slim: 0,
+      eye: 0,
+      white: 0,
+      blush: 0,
+      lipstick: 0,
+    });
   });
 });
 
@@ -146,20 +195,53 @@ describe('saved looks as JSON', () => {
     const saved = new MhSavedLook('1700000000000001', 'Mine', mhPresetLooks('creamy'));
     const json = saved.toJson();
     expect(Object.keys(json)).toEqual([
-      'id', 'name', 'preset', 'enabled', 'smooth', 'white', 'rosy', 'bright', 'faceLift', 'faceShave',
-      'bigEye', 'nose', 'mouth', 'chin', 'forehead', 'blush', 'lipstick', 'filter', 'filterAmount',
+      'id',
+      'name',
+      'preset',
+      'enabled',
+      'smooth',
+      'white',
+      'rosy',
+      'bright',
+      'faceLift',
+      'faceShave',
+      'bigEye',
+      'nose',
+      'mouth',
+      'chin',
+      'forehead',
+      'blush',
+      'lipstick',
+      'filter',
+      'filterAmount',
     ]);
     const back = MhSavedLook.fromJson(JSON.parse(JSON.stringify(json)));
     expect(back?.toJson()).toEqual(json);
   });
 
   test.each([
-    ['a number id and a padded one-letter name', { id: 17, name: '  a ' }, { id: '17', name: 'a', preset: 'natural', enabled: true, smooth: 4 / 9, filter: 'none' }],
+    [
+      'a number id and a padded one-letter name',
+      { id: 17, name: '  a ' },
+      { id: '17', name: 'a', preset: 'natural', enabled: true, smooth: 4 / 9, filter: 'none' },
+    ],
     ['a filter that no filter bears', { id: 'x', name: 'n', filter: 'sepia' }, { filter: 'pink' }],
     ['a null filter', { id: 'x', name: 'n', filter: null }, { filter: 'none' }],
-    ['values out of range and of the wrong type', { id: 'x', name: 'n', preset: 'sculpt', smooth: 3, white: '0.9', nose: -1 }, { preset: 'sculpt', smooth: 1, white: 3 / 9, nose: 0 }],
-    ['null switches', { id: 'x', name: 'n', enabled: null, blush: null, lipstick: null }, { enabled: true, blush: false, lipstick: false }],
-    ['an unknown preset', { id: 'x', name: 'n', preset: 'Natural', enabled: false }, { preset: 'natural', enabled: false }],
+    [
+      'values out of range and of the wrong type',
+      { id: 'x', name: 'n', preset: 'sculpt', smooth: 3, white: '0.9', nose: -1 },
+      { preset: 'sculpt', smooth: 1, white: 3 / 9, nose: 0 },
+    ],
+    [
+      'null switches',
+      { id: 'x', name: 'n', enabled: null, blush: null, lipstick: null },
+      { enabled: true, blush: false, lipstick: false },
+    ],
+    [
+      'an unknown preset',
+      { id: 'x', name: 'n', preset: 'Natural', enabled: false },
+      { preset: 'natural', enabled: false },
+    ],
   ])('reads %s', (_name, input, expected) => {
     const look = MhSavedLook.fromJson(input);
     expect(look).not.toBeNull();

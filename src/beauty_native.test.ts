@@ -1,9 +1,15 @@
+import { FakeChannel, type Script } from '../test/fake_channel';
 import { mhPresetLooks } from './beauty_mh';
-import { BeautyNative, BeautyStatus, beautyChannelName, beautyUpdateMap, type BeautyParticipant } from './beauty_native';
+import {
+  beautyChannelName,
+  BeautyNative,
+  type BeautyParticipant,
+  BeautyStatus,
+  beautyUpdateMap,
+} from './beauty_native';
 import { BeautyLooks } from './beauty_prefs';
 import { MhBeauty, mhBeautyChannelName } from './mh_beauty';
 import { methodChannel as browserChannel } from './platform/method_channel.web';
-import { FakeChannel, type Script } from '../test/fake_channel';
 
 const looks = BeautyLooks.forPreset('natural');
 const mh = mhPresetLooks('creamy');
@@ -21,7 +27,10 @@ let plugin: FakeChannel;
 
 function hooked(scripts: Record<string, Script | Script[]> = {}) {
   native = new FakeChannel(beautyChannelName, { available: { reply: true }, update: { reply: null }, ...scripts });
-  plugin = new FakeChannel(mhBeautyChannelName, { init: { reply: { reason: 'ok' } }, status: { reply: { reason: 'ok' } } });
+  plugin = new FakeChannel(mhBeautyChannelName, {
+    init: { reply: { reason: 'ok' } },
+    status: { reply: { reason: 'ok' } },
+  });
   BeautyNative.setChannelForTests(native);
   MhBeauty.setChannelForTests(plugin);
 }
@@ -126,10 +135,33 @@ describe('availability', () => {
 describe('status', () => {
   test('a full reply is read and sets the attached flag', async () => {
     hooked({
-      status: { reply: { attached: true, gpu: true, fallback: false, mh: true, landmarker: true, frames: 120.9, faces: 1, video: true, reason: 'ok', extra: 1 } },
+      status: {
+        reply: {
+          attached: true,
+          gpu: true,
+          fallback: false,
+          mh: true,
+          landmarker: true,
+          frames: 120.9,
+          faces: 1,
+          video: true,
+          reason: 'ok',
+          extra: 1,
+        },
+      },
     });
     const s = await BeautyNative.status();
-    expect({ ...s }).toEqual({ attached: true, gpu: true, fallback: false, mh: true, landmarker: true, frames: 120, faces: 1, video: true, reason: 'ok' });
+    expect({ ...s }).toEqual({
+      attached: true,
+      gpu: true,
+      fallback: false,
+      mh: true,
+      landmarker: true,
+      frames: 120,
+      faces: 1,
+      video: true,
+      reason: 'ok',
+    });
     expect(BeautyNative.attached).toBe(true);
   });
 
@@ -160,9 +192,30 @@ describe('update, bypass, attach and detach', () => {
     await BeautyNative.update(looks, mh);
     const args = native.callsOf('update')[0]!.args!;
     expect(Object.keys(args)).toEqual([
-      'engine', 'enabled', 'smooth', 'slim', 'eye', 'white', 'blush', 'lipstick',
-      'mhEnabled', 'mhSmooth', 'mhWhite', 'mhRosy', 'mhBright', 'mhFaceLift', 'mhFaceShave', 'mhBigEye',
-      'mhNose', 'mhMouth', 'mhChin', 'mhForehead', 'mhBlush', 'mhLipstick', 'mhFilter', 'mhFilterAmt',
+      'engine',
+      'enabled',
+      'smooth',
+      'slim',
+      'eye',
+      'white',
+      'blush',
+      'lipstick',
+      'mhEnabled',
+      'mhSmooth',
+      'mhWhite',
+      'mhRosy',
+      'mhBright',
+      'mhFaceLift',
+      'mhFaceShave',
+      'mhBigEye',
+      'mhNose',
+      'mhMouth',
+      'mhChin',
+      'mhForehead',
+      'mhBlush',
+      'mhLipstick',
+      'mhFilter',
+      'mhFilterAmt',
     ]);
     expect(args).toEqual(beautyUpdateMap(looks, mh));
     expect(args.engine).toBe('meihu');

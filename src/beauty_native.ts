@@ -196,7 +196,12 @@ export const BeautyNative = {
   },
 
   /** Hands the looks over, then hooks the processor unless it is hooked already. */
-  async sync(looks: BeautyLooks, mh: MhLooks, participant?: BeautyParticipant | null, track?: BeautyVideoTrack | null): Promise<void> {
+  async sync(
+    looks: BeautyLooks,
+    mh: MhLooks,
+    participant?: BeautyParticipant | null,
+    track?: BeautyVideoTrack | null,
+  ): Promise<void> {
     await BeautyNative.update(looks, mh);
     if (attached) return;
     if (track != null) {

@@ -1,7 +1,7 @@
+import { MemoryKeyValue } from '../test/fakes';
 import { MhLooks, mhPresetLooks, MhSavedLook } from './beauty_mh';
 import { BeautyLooks, BeautyPrefs, cutName } from './beauty_prefs';
 import { Preferences } from './prefs';
-import { MemoryKeyValue } from '../test/fakes';
 
 const natural = mhPresetLooks('natural');
 const creamy = mhPresetLooks('creamy');
@@ -19,7 +19,13 @@ async function loaded(initial: Record<string, unknown> = {}, micros = () => 1_70
   return { store, beauty, notified: () => notified };
 }
 
-const v3Group = { mh_look_v: 3, beauty_backend: 'meihu', beauty_look_v: 5, beauty_smooth: 0.52, beauty_preset: 'natural' };
+const v3Group = {
+  mh_look_v: 3,
+  beauty_backend: 'meihu',
+  beauty_look_v: 5,
+  beauty_smooth: 0.52,
+  beauty_preset: 'natural',
+};
 
 describe('loading and migration', () => {
   test('a first start writes both groups, version 3 and version 5', async () => {
@@ -68,10 +74,28 @@ describe('loading and migration', () => {
   });
 
   test.each([
-    ['warm, version 4', { beauty_look_v: 4, beauty_preset: 'warm', beauty_amount: 0.3, beauty_smooth: 0.9 }, 'warm', 0.84, 0.52],
-    ['off, version 4, keeps its amount', { beauty_look_v: 4, beauty_preset: 'off', beauty_amount: 0.3, beauty_smooth: 0.9 }, 'off', 0.3, 0],
+    [
+      'warm, version 4',
+      { beauty_look_v: 4, beauty_preset: 'warm', beauty_amount: 0.3, beauty_smooth: 0.9 },
+      'warm',
+      0.84,
+      0.52,
+    ],
+    [
+      'off, version 4, keeps its amount',
+      { beauty_look_v: 4, beauty_preset: 'off', beauty_amount: 0.3, beauty_smooth: 0.9 },
+      'off',
+      0.3,
+      0,
+    ],
     ['an unknown preset name', { beauty_preset: 'vivid' }, 'off', 0.84, 0],
-    ['version 5 values', { beauty_look_v: 5, beauty_preset: 'rosy', beauty_amount: 1.2, beauty_smooth: 0.11 }, 'rosy', 1, 0.11],
+    [
+      'version 5 values',
+      { beauty_look_v: 5, beauty_preset: 'rosy', beauty_amount: 1.2, beauty_smooth: 0.11 },
+      'rosy',
+      1,
+      0.11,
+    ],
   ])('the older look: %s', async (_name, stored, preset, amount, smooth) => {
     const { beauty, store } = await loaded({ mh_look_v: 3, ...stored });
     expect([beauty.looks.preset, beauty.looks.amount, beauty.looks.smooth]).toEqual([preset, amount, smooth]);
@@ -89,7 +113,11 @@ describe('loading and migration', () => {
     ['one good object, a number and one without a name', [savedJson('1', 'A'), 3, { id: '2' }], ['1']],
     ['a text under "blush" among good ones', [savedJson('1', 'A'), { ...savedJson('2', 'B'), blush: 'on' }], []],
     ['not an array', { a: 1 }, []],
-    ['repeated ids, all kept in order', [savedJson('1', 'A'), savedJson('1', 'B'), savedJson('0', 'C')], ['1', '1', '0']],
+    [
+      'repeated ids, all kept in order',
+      [savedJson('1', 'A'), savedJson('1', 'B'), savedJson('0', 'C')],
+      ['1', '1', '0'],
+    ],
   ])('saved looks: %s', async (_name, list, ids) => {
     const { beauty } = await loaded({ ...v3Group, mh_saved_looks: JSON.stringify(list) });
     expect(beauty.saved.map((s) => s.id)).toEqual(ids);
@@ -213,7 +241,10 @@ describe('changes', () => {
   });
 
   test('applySaved picks a listed look and ignores an unknown one', async () => {
-    const { beauty, store } = await loaded({ ...v3Group, mh_saved_looks: JSON.stringify([savedJson('7', 'Seven', creamy)]) });
+    const { beauty, store } = await loaded({
+      ...v3Group,
+      mh_saved_looks: JSON.stringify([savedJson('7', 'Seven', creamy)]),
+    });
     store.calls.length = 0;
     await beauty.applySaved(new MhSavedLook('8', 'Other', creamy));
     expect(store.calls).toEqual([]);
@@ -255,11 +286,19 @@ describe('changes', () => {
 
 describe('a store that fails its writes', () => {
   test('load still reads everything, and changes keep their state without rejecting', async () => {
-    const store = new MemoryKeyValue({ mh_look_v: 3, mh_preset: 'creamy', mh_saved_looks: JSON.stringify([savedJson('7', 'Mine')]) });
+    const store = new MemoryKeyValue({
+      mh_look_v: 3,
+      mh_preset: 'creamy',
+      mh_saved_looks: JSON.stringify([savedJson('7', 'Mine')]),
+    });
     store.failWrites = true;
     const beauty = new BeautyPrefs({ prefs: new Preferences(store), nowMicros: () => 1_700_000_000_000_000 });
     await expect(beauty.load()).resolves.toBeUndefined();
-    expect([beauty.mh.preset, beauty.saved.map((s) => s.name), beauty.looks.preset]).toEqual(['creamy', ['Mine'], 'natural']);
+    expect([beauty.mh.preset, beauty.saved.map((s) => s.name), beauty.looks.preset]).toEqual([
+      'creamy',
+      ['Mine'],
+      'natural',
+    ]);
     await expect(beauty.applyMh(mhPresetLooks('sculpt'))).resolves.toBeUndefined();
     await expect(beauty.applyLooks(BeautyLooks.forPreset('warm'))).resolves.toBeUndefined();
     const saved = await beauty.saveMhAs('Night');

@@ -4,29 +4,30 @@
 // them, migrating older stored schemas.
 import type { ReactNode } from 'react';
 
+import { isJsonObject } from './api/readers';
 import {
   clamp01,
+  mhFilterFromName,
   MhLooks,
+  type MhLooksFields,
   mhLooksMatchPreset,
   mhLooksSameParams,
   mhNaturalLooks,
-  mhFilterFromName,
   mhPresetFromName,
   mhPresetLabel,
   mhPresetLooks,
   MhSavedLook,
-  pickText,
-  type MhLooksFields,
   type NativeMap,
+  pickText,
   type TextPick,
 } from './beauty_mh';
-import { isJsonObject } from './api/readers';
 import { Notifier, notifierScope } from './notifier';
 import { appPrefs, type Preferences } from './prefs';
 
 // -- The older look ----------------------------------------------------------------
 
-export type BeautyPreset = 'off' | 'fresh' | 'natural' | 'creamy' | 'fair' | 'warm' | 'rosy' | 'sculpt' | 'doll' | 'glam';
+export type BeautyPreset =
+  'off' | 'fresh' | 'natural' | 'creamy' | 'fair' | 'warm' | 'rosy' | 'sculpt' | 'doll' | 'glam';
 const BEAUTY_PRESETS: readonly BeautyPreset[] = [
   'off',
   'fresh',
@@ -55,8 +56,15 @@ interface PresetSpec {
   lipstick: number;
 }
 
-const row = (amount: number, smooth: number, slim: number, eye: number, white: number, blush: number, lipstick: number): PresetSpec =>
-  Object.freeze({ amount, smooth, slim, eye, white, blush, lipstick });
+const row = (
+  amount: number,
+  smooth: number,
+  slim: number,
+  eye: number,
+  white: number,
+  blush: number,
+  lipstick: number,
+): PresetSpec => Object.freeze({ amount, smooth, slim, eye, white, blush, lipstick });
 
 export const beautyPresetSpecs: Readonly<Record<BeautyPreset, PresetSpec>> = {
   off: row(0.84, 0, 0, 0, 0, 0, 0),

@@ -1,5 +1,5 @@
 // Device facts that some requests carry: the OS version text, read once.
-import { platformVersions, type DeviceVersions } from './platform/device_versions';
+import { type DeviceVersions, platformVersions } from './platform/device_versions';
 
 let source: DeviceVersions = platformVersions;
 let osVersionCache: string | null = null;

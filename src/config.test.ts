@@ -10,7 +10,14 @@ describe('line endpoints', () => {
 
   test('holdForLineUpdate clears the line, overrides and pins while a line list is configured', () => {
     AppConfig.linesReady = true;
-    AppConfig.useLine({ api: 'https://a.test/', pay: 'https://p.test', realtime: 'wss://r.test/rt', livekit: '', drama: '', ops: '' });
+    AppConfig.useLine({
+      api: 'https://a.test/',
+      pay: 'https://p.test',
+      realtime: 'wss://r.test/rt',
+      livekit: '',
+      drama: '',
+      ops: '',
+    });
     AppConfig.useAnchorEndpoints({ realtime: 'wss://h.test/rt' });
     AppConfig.useOrigins({ 'a.test': '10.0.0.1' });
     AppConfig.holdForLineUpdate();
@@ -45,7 +52,12 @@ describe('line endpoints', () => {
 
 describe('pins', () => {
   test('useOrigins trims, lower-cases, skips blanks and lets the later of two keys win', () => {
-    AppConfig.useOrigins({ ' API.Example.test ': ' 10.0.0.1 ', 'api.example.test': '10.0.0.2', '  ': '1.1.1.1', 'x.test': ' ' });
+    AppConfig.useOrigins({
+      ' API.Example.test ': ' 10.0.0.1 ',
+      'api.example.test': '10.0.0.2',
+      '  ': '1.1.1.1',
+      'x.test': ' ',
+    });
     expect([...AppConfig._origins]).toEqual([['api.example.test', '10.0.0.2']]);
   });
 
@@ -96,8 +108,16 @@ describe('media addresses', () => {
     ['https://drama.test:8443/', 'v1/drama-covers/a.jpg', 'https://drama.test:8443/v1/drama-covers/a.jpg'],
     ['', 'v1/drama-covers/a.jpg', 'https://api.test/v1/drama-covers/a.jpg'],
     ['https://drama.test', '/api/v1/drama-covers/a.jpg', 'https://api.test/api/v1/drama-covers/a.jpg'],
-    ['https://drama.test', 'https://old.test/api/v1/drama-media/e1/index.m3u8?t=1', 'https://drama.test/v1/drama-media/e1/index.m3u8?t=1'],
-    ['', 'https://old.test/api/v1/drama-media/e1/index.m3u8?t=1', 'https://old.test/api/v1/drama-media/e1/index.m3u8?t=1'],
+    [
+      'https://drama.test',
+      'https://old.test/api/v1/drama-media/e1/index.m3u8?t=1',
+      'https://drama.test/v1/drama-media/e1/index.m3u8?t=1',
+    ],
+    [
+      '',
+      'https://old.test/api/v1/drama-media/e1/index.m3u8?t=1',
+      'https://old.test/api/v1/drama-media/e1/index.m3u8?t=1',
+    ],
     ['https://drama.test', '/v1/drama-media/e1/seg.ts', 'https://drama.test/v1/drama-media/e1/seg.ts'],
     ['https://drama.test', 'https://x.test/other/path', 'https://x.test/other/path'],
     ['https://drama.test', '  ', ''],

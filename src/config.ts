@@ -49,14 +49,7 @@ export class AppConfig {
     AppConfig.useAnchorEndpoints();
   }
 
-  static useLine(e: {
-    api: string;
-    pay: string;
-    realtime: string;
-    livekit: string;
-    drama: string;
-    ops: string;
-  }): void {
+  static useLine(e: { api: string; pay: string; realtime: string; livekit: string; drama: string; ops: string }): void {
     AppConfig.lineApi = AppConfig._trimSlash(e.api);
     AppConfig.linePay = AppConfig._trimSlash(e.pay);
     AppConfig.lineRealtime = AppConfig._trimSlash(e.realtime);

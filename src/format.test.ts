@@ -39,12 +39,19 @@ describe('parseTimestamp', () => {
     expect(parseTimestamp(text)?.getTime()).toBe(ms);
   });
 
-  test.each(['', 'yesterday', '2024/05/01 08:30:00', '2024-13-01', '2023-02-29', '2024-04-31', '2024-05-01T25:00', '2024-05-01T08', '2024-5-1'])(
-    '%j gives no value',
-    (text) => {
-      expect(parseTimestamp(text)).toBeNull();
-    },
-  );
+  test.each([
+    '',
+    'yesterday',
+    '2024/05/01 08:30:00',
+    '2024-13-01',
+    '2023-02-29',
+    '2024-04-31',
+    '2024-05-01T25:00',
+    '2024-05-01T08',
+    '2024-5-1',
+  ])('%j gives no value', (text) => {
+    expect(parseTimestamp(text)).toBeNull();
+  });
 });
 
 describe('formatWhen', () => {
@@ -207,8 +214,22 @@ describe('labels', () => {
 describe('gifts', () => {
   test('the built-in table holds 16 gifts in order', () => {
     expect(BUILT_IN_GIFTS.map((g) => g.code)).toEqual([
-      'candy', 'balloon', 'rose', 'kiss', 'teddy', 'heart', 'coins', 'star',
-      'fireworks', 'crown', 'diamond', 'car', 'castle', 'key', 'yacht', 'rocket',
+      'candy',
+      'balloon',
+      'rose',
+      'kiss',
+      'teddy',
+      'heart',
+      'coins',
+      'star',
+      'fireworks',
+      'crown',
+      'diamond',
+      'car',
+      'castle',
+      'key',
+      'yacht',
+      'rocket',
     ]);
   });
 

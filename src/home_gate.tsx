@@ -2,7 +2,7 @@
 // its view can stand alone while the navigator's chunk loads and then move into
 // the navigator's home route without starting over (no second download of the
 // line list, no second pick, one `onOpen`).
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, type ReactNode, useContext } from 'react';
 
 import { LineGate, type LineGateController } from './line_gate';
 import { useSession } from './session';

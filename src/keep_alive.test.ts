@@ -1,6 +1,6 @@
 import { KeepAlive, keepAliveChannelName } from './keep_alive';
-import { ChannelUnavailableError } from './platform/method_channel_types';
 import { methodChannel as browserChannel } from './platform/method_channel.web';
+import { ChannelUnavailableError } from './platform/method_channel_types';
 
 /** A fake native side that records calls and fails the methods it is told to. */
 function fakeNative(failing: string[] = []) {

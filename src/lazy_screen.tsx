@@ -1,7 +1,7 @@
 // The lazy wrapper the root registers the screens behind sign-in through, in
 // the first chunk; the screens themselves load on demand (see
 // pages/signed_in.tsx and its `screens`).
-import { Component, lazy, Suspense, useReducer, type ComponentType, type ReactNode } from 'react';
+import { Component, type ComponentType, lazy, type ReactNode, Suspense, useReducer } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useMaybeLocale } from './l10n';
@@ -32,7 +32,13 @@ function ScreenLoadFailed({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={styles.loading} testID="screen-load-failed">
       <Text style={styles.failed}>{en ? 'This page did not load' : '页面没有加载出来'}</Text>
-      <Pressable accessibilityRole="button" onPress={onRetry} hitSlop={8} style={styles.retry} testID="screen-load-retry">
+      <Pressable
+        accessibilityRole="button"
+        onPress={onRetry}
+        hitSlop={8}
+        style={styles.retry}
+        testID="screen-load-retry"
+      >
         <Text style={styles.retryText}>{en ? 'Try again' : '重试'}</Text>
       </Pressable>
     </View>
@@ -92,6 +98,13 @@ export function lazyComponent<P extends object>(
 const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.night },
   failed: { color: alpha(Palette.text, 0.8), fontSize: 15, textAlign: 'center', paddingHorizontal: 32 },
-  retry: { marginTop: 14, paddingHorizontal: 18, paddingVertical: 9, borderRadius: 18, borderWidth: 1, borderColor: Palette.violet },
+  retry: {
+    marginTop: 14,
+    paddingHorizontal: 18,
+    paddingVertical: 9,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: Palette.violet,
+  },
   retryText: { color: Palette.violet, fontSize: 15, fontWeight: '600' },
 });

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
-import { deferred, type Deferred } from '../test/async';
+import { type Deferred, deferred } from '../test/async';
 import { jsonResponse, MemoryKeyValue, ScriptedHttp } from '../test/fakes';
 import { AppConfig } from './config';
 import { AppLocale, LocaleScope } from './l10n';
-import { LineGate, LineGateController, type GateProbes } from './line_gate';
+import { type GateProbes, LineGate, LineGateController } from './line_gate';
 import { ApiLine, LineCatalog } from './lines';
 import type { HttpResponse } from './platform/types';
 import { Preferences } from './prefs';
@@ -14,7 +14,6 @@ const LIST_URL = 'https://lines.tivora.test/api/lines.json';
 
 const lineJson = (id: string, name: string) => ({ id, name, domain: `https://${id}.tivora.test` });
 const LIST = { lines: [lineJson('a', 'Line A'), lineJson('b', 'Line B'), lineJson('test', 'ignored')] };
-
 
 /** Probes whose answers the test gives, one pending answer per call. */
 function heldProbes() {

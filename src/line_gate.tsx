@@ -1,15 +1,15 @@
 // The line gate: covers the app's first screen until the line list of this run
 // has been downloaded. When nobody is signed in it measures every line and
 // takes the fastest one that answers, or lets the user test lines one by one.
-import { StartIcons } from './start_icons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppConfig } from './config';
 import { useT } from './l10n';
-import { LineCatalog, lineLabel, pickFastestLine, probeLine, type ApiLine } from './lines';
+import { type ApiLine, LineCatalog, lineLabel, pickFastestLine, probeLine } from './lines';
 import { Notifier, useNotifier } from './notifier';
 import { markOnce } from './perf_marks';
+import { StartIcons } from './start_icons';
 import { alpha, Palette, TivoraTheme } from './theme';
 
 /** The line tests the gate runs; the real probes unless a test hands in others. */
@@ -267,7 +267,9 @@ function LineBlocked({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={styles.centre}>
       <StartIcons name="cloud-off" size={56} color={Palette.muted} />
-      <Text style={styles.title}>{t('线路没有更新，暂时不能使用', 'Lines did not update. The app cannot be used yet')}</Text>
+      <Text style={styles.title}>
+        {t('线路没有更新，暂时不能使用', 'Lines did not update. The app cannot be used yet')}
+      </Text>
       <Text style={styles.body}>
         {t(
           '请检查网络后再试。更新成功前不能登录或使用功能。',
@@ -314,7 +316,12 @@ function LineChooser({ lines, testing, testingId, failedId, onTest, onReload }: 
               {failed ? <Text style={styles.rowFailed}>{t('这条线路不通', 'This line did not connect')}</Text> : null}
             </View>
             {underTest ? (
-              <ActivityIndicator accessibilityLabel={t('正在测试', 'Testing')} color={Palette.violet} size="small" style={styles.rowSpinner} />
+              <ActivityIndicator
+                accessibilityLabel={t('正在测试', 'Testing')}
+                color={Palette.violet}
+                size="small"
+                style={styles.rowSpinner}
+              />
             ) : (
               <Pressable
                 accessibilityRole="button"

@@ -1,5 +1,6 @@
-import { control, withTestService } from '../test/service';
+import type { RunningService } from '../server/service';
 import { jsonResponse, MemoryKeyValue, ScriptedHttp } from '../test/fakes';
+import { control, withTestService } from '../test/service';
 import { AppConfig } from './config';
 import {
   ApiLine,
@@ -20,7 +21,6 @@ import {
 import { ConnectionError } from './platform/http';
 import type { HttpRequest, HttpResponse } from './platform/types';
 import { Preferences } from './prefs';
-import type { RunningService } from '../server/service';
 
 const LIST_URL = 'https://lines.tivora.test/api/lines.json?v=2&t=1';
 
@@ -89,14 +89,26 @@ describe('reading a line', () => {
   });
 
   test.each<[string, Record<string, unknown>, Record<string, string>]>([
-    ['a domain with "/api"', { domain: 'https://a.tivora.test/api' }, { domain: 'https://a.tivora.test', api: 'https://a.tivora.test/api' }],
-    ['a domain with "/pay/"', { domain: 'https://a.tivora.test/pay/' }, { domain: 'https://a.tivora.test', pay: 'https://a.tivora.test/pay' }],
+    [
+      'a domain with "/api"',
+      { domain: 'https://a.tivora.test/api' },
+      { domain: 'https://a.tivora.test', api: 'https://a.tivora.test/api' },
+    ],
+    [
+      'a domain with "/pay/"',
+      { domain: 'https://a.tivora.test/pay/' },
+      { domain: 'https://a.tivora.test', pay: 'https://a.tivora.test/pay' },
+    ],
     ['an https domain with port 443', { domain: 'https://a.tivora.test:443' }, { domain: 'https://a.tivora.test' }],
     ['a domain in capitals', { domain: ' HTTPS://A.Tivora.TEST:8443/ ' }, { domain: 'https://a.tivora.test:8443' }],
     ['an api base with a trailing "/"', { api: 'https://api.tivora.test/v2/' }, { api: 'https://api.tivora.test/v2' }],
     ['a blank api', { api: '  ' }, { api: 'https://a.tivora.test/api' }],
     ['realtime on the single "/"', { realtime: 'wss://rt.tivora.test/' }, { realtime: 'wss://rt.tivora.test/' }],
-    ['realtime with a longer path and "/"', { realtime: 'wss://rt.tivora.test/v1/rt/' }, { realtime: 'wss://rt.tivora.test/v1/rt' }],
+    [
+      'realtime with a longer path and "/"',
+      { realtime: 'wss://rt.tivora.test/v1/rt/' },
+      { realtime: 'wss://rt.tivora.test/v1/rt' },
+    ],
     ['realtime without a path', { realtime: 'wss://rt.tivora.test' }, { realtime: 'wss://rt.tivora.test' }],
     ['a drama origin with "/"', { drama: 'https://media.tivora.test/' }, { drama: 'https://media.tivora.test' }],
     ['a numeric id', { id: 7 }, { id: '7' }],
@@ -167,7 +179,12 @@ describe('reading the rest of a list', () => {
   });
 
   test.each<[unknown, string, string, boolean]>([
-    [{ realtime: 'wss://h.tivora.test/v1/rt', livekit: 'wss://lk.tivora.test' }, 'wss://h.tivora.test/v1/rt', 'wss://lk.tivora.test', true],
+    [
+      { realtime: 'wss://h.tivora.test/v1/rt', livekit: 'wss://lk.tivora.test' },
+      'wss://h.tivora.test/v1/rt',
+      'wss://lk.tivora.test',
+      true,
+    ],
     [{ realtime: 'wss://h.tivora.test/v1/rt' }, 'wss://h.tivora.test/v1/rt', '', true],
     [{ realtime: 'wss://h.tivora.test/v1/rt', livekit: 'ws://lk.tivora.test' }, '', '', false],
     ['not an object', '', '', true],
@@ -217,13 +234,26 @@ describe('helpers', () => {
     ['test', '测试线路', 'Test'],
     ['x', 'Line X', 'Line X'],
   ])('the line %p is labelled %p / %p', (id, zh, en) => {
-    const l = new ApiLine({ id, name: 'Line X', domain: 'https://x.test', api: 'https://x.test/api', pay: 'https://x.test/pay' });
+    const l = new ApiLine({
+      id,
+      name: 'Line X',
+      domain: 'https://x.test',
+      api: 'https://x.test/api',
+      pay: 'https://x.test/pay',
+    });
     expect(lineLabel((z) => z, l)).toBe(zh);
     expect(lineLabel({ t: (_z: string, e: string) => e }, l)).toBe(en);
   });
 
   test('the built-in line follows the current endpoints', () => {
-    AppConfig.useLine({ api: 'https://a.tivora.test/api/', pay: 'https://a.tivora.test/pay', realtime: '', livekit: '', drama: '', ops: '' });
+    AppConfig.useLine({
+      api: 'https://a.tivora.test/api/',
+      pay: 'https://a.tivora.test/pay',
+      realtime: '',
+      livekit: '',
+      drama: '',
+      ops: '',
+    });
     expect(builtinLine().toJson()).toEqual({
       id: 'builtin',
       name: '默认线路',
@@ -265,9 +295,7 @@ function scripted(reply: (req: HttpRequest) => Reply): ScriptedHttp {
     const r = reply(req);
     const settle = (x: HttpResponse | Error) => (x instanceof Error ? Promise.reject(x) : Promise.resolve(x));
     if ('afterMs' in r) {
-      return new Promise((resolve, reject) =>
-        setTimeout(() => settle(r.reply).then(resolve, reject), r.afterMs),
-      );
+      return new Promise((resolve, reject) => setTimeout(() => settle(r.reply).then(resolve, reject), r.afterMs));
     }
     return settle(r);
   };
@@ -343,7 +371,10 @@ describe('line probes', () => {
         const d = delays[id];
         return d == null ? new ConnectionError(req.url, 'refused') : { afterMs: d, reply: healthy };
       });
-      const picked = pickFastestLine(['a', 'b', 'c'].map((id) => apiLine(id)), { http });
+      const picked = pickFastestLine(
+        ['a', 'b', 'c'].map((id) => apiLine(id)),
+        { http },
+      );
       await jest.advanceTimersByTimeAsync(4000);
       expect((await picked)?.id ?? null).toBe(want);
       expect(http.requests).toHaveLength(3);
@@ -428,7 +459,10 @@ describe('the line catalogue', () => {
 
   test.each<[string, Reply]>([
     ['status 500', jsonResponse(LIST, 500)],
-    ['a body that is not JSON', { status: 200, headers: { 'content-type': 'application/json' }, body: new TextEncoder().encode('{') }],
+    [
+      'a body that is not JSON',
+      { status: 200, headers: { 'content-type': 'application/json' }, body: new TextEncoder().encode('{') },
+    ],
     ['a top level that is an array', jsonResponse([LIST])],
     ['"lines" that is not an array', jsonResponse({ lines: { a: 1 } })],
     ['no valid line', jsonResponse({ lines: [line({ id: 'bad id' })] })],
@@ -520,7 +554,13 @@ describe('the line catalogue', () => {
     });
     const r = await rig({ api_lines_json: stored, api_line_id: 'a' });
     expect(r.catalog.lines.map((l) => l.id)).toEqual(['a']);
-    expect(r.catalog).toMatchObject({ ready: false, failed: false, selectedId: 'a', share: '', anchorLivekit: 'wss://host-lk.tivora.test' });
+    expect(r.catalog).toMatchObject({
+      ready: false,
+      failed: false,
+      selectedId: 'a',
+      share: '',
+      anchorLivekit: 'wss://host-lk.tivora.test',
+    });
     expect(r.catalog.origins.size).toBe(0);
     expect(r.notified()).toBe(0);
     expect(AppConfig.apiBase).toBe('http://127.0.0.1:8080');
@@ -537,7 +577,10 @@ describe('the line catalogue', () => {
 
   test('without a line-list address, load applies the stored line or the built-in one and refresh does nothing', async () => {
     AppConfig.resetForTests('');
-    const stored = JSON.stringify({ origins: { 'b.tivora.test': '10.0.0.2' }, lines: [line({ id: 'a' }), line({ id: 'b', domain: 'https://b.tivora.test' })] });
+    const stored = JSON.stringify({
+      origins: { 'b.tivora.test': '10.0.0.2' },
+      lines: [line({ id: 'a' }), line({ id: 'b', domain: 'https://b.tivora.test' })],
+    });
     const r = await rig({ api_lines_json: stored, api_line_id: 'b' });
     expect(r.catalog.ready).toBe(true);
     expect(AppConfig.apiBase).toBe('https://b.tivora.test/api');

@@ -1,7 +1,6 @@
 import { deferred } from '../test/async';
 import type { LineCatalog } from './lines';
-import { runStartup, type AppObjects, type StartupSteps } from './main';
-
+import { type AppObjects, runStartup, type StartupSteps } from './main';
 
 // Every step logs itself; each load starts, then waits for the test to finish it.
 function scriptedStartup() {

@@ -11,9 +11,9 @@
 // there is no route to push (the sign-in screen never navigates), so the gate
 // and the sign-in screen stand without the navigator; it is drawn at the first
 // sign-in and stays (a sign-out may leave the settings page on top).
-import { useEffect, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient } from './api';
 import { AppContent } from './app_content';
@@ -23,11 +23,11 @@ import { BeautyPrefs, BeautyPrefsScope } from './beauty_prefs';
 import { AppConfig } from './config';
 import { HomeGate, HomeGateScope } from './home_gate';
 import { AppLocale, LocaleScope, useLocale, useT } from './l10n';
+import { galleryRequested, lazyComponent } from './lazy_screen';
 import { LineGateController, LineGateLoading } from './line_gate';
 import { LineCatalog } from './lines';
 import { useNotifier } from './notifier';
 import { installOriginPin } from './origin_pin_io';
-import { galleryRequested, lazyComponent } from './lazy_screen';
 import { markOnce, markWhenSettled } from './perf_marks';
 import { lifecycle as platformLifecycle } from './platform/lifecycle';
 import { lockPortraitUp } from './platform/orientation';
@@ -164,7 +164,13 @@ function ShellLoadFailed({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={[styles.shell, styles.centre]} testID="screen-load-failed">
       <Text style={styles.failed}>{t('页面没有加载出来', 'This page did not load')}</Text>
-      <Pressable accessibilityRole="button" onPress={onRetry} hitSlop={8} style={styles.retry} testID="screen-load-retry">
+      <Pressable
+        accessibilityRole="button"
+        onPress={onRetry}
+        hitSlop={8}
+        style={styles.retry}
+        testID="screen-load-retry"
+      >
         <Text style={styles.retryText}>{t('重试', 'Try again')}</Text>
       </Pressable>
     </View>
@@ -306,6 +312,13 @@ const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: Palette.night },
   centre: { alignItems: 'center', justifyContent: 'center' },
   failed: { color: alpha(Palette.text, 0.8), fontSize: 15, textAlign: 'center', paddingHorizontal: 32 },
-  retry: { marginTop: 14, paddingHorizontal: 18, paddingVertical: 9, borderRadius: 18, borderWidth: 1, borderColor: Palette.violet },
+  retry: {
+    marginTop: 14,
+    paddingHorizontal: 18,
+    paddingVertical: 9,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: Palette.violet,
+  },
   retryText: { color: Palette.violet, fontSize: 15, fontWeight: '600' },
 });

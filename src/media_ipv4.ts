@@ -2,7 +2,7 @@
 // is the one place that could shape a call's peer connections, and hands both
 // maps through as they are: candidates of either address family are used as
 // the WebRTC stack gathers them.
-import { platformPeerConnection, type PeerConnectionConstructor } from './platform/webrtc';
+import { type PeerConnectionConstructor, platformPeerConnection } from './platform/webrtc';
 
 export async function tivoraPeerConnection<T = RTCPeerConnection>(
   configuration: Record<string, unknown>,

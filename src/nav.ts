@@ -7,12 +7,7 @@
 // The result arrives when the route leaves the navigation state: the value it
 // was popped with, or undefined when it went any other way (back button, swipe,
 // replace, reset).
-import {
-  createNavigationContainerRef,
-  StackActions,
-  useNavigation,
-  useRoute,
-} from '@react-navigation/native';
+import { createNavigationContainerRef, StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback } from 'react';
 
 import type { ParamsArg, RouteName, RouteParams, RouteResult, RouteResults } from './routes';
@@ -66,7 +61,10 @@ function requireReady(): void {
 }
 
 /** Pushes a route and resolves with the value it is popped with, or undefined. */
-export function pushForResult<R extends RouteName>(name: R, ...[params]: ParamsArg<R>): Promise<RouteResult<R> | undefined> {
+export function pushForResult<R extends RouteName>(
+  name: R,
+  ...[params]: ParamsArg<R>
+): Promise<RouteResult<R> | undefined> {
   requireReady();
   const id = `r${nextResultId++}`;
   const result = new Promise<RouteResult<R> | undefined>((resolve) => {

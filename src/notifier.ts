@@ -1,5 +1,12 @@
 // The base of every observable state object: listeners told synchronously.
-import { createContext, createElement, useContext, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import {
+  createContext,
+  createElement,
+  type ReactElement,
+  type ReactNode,
+  useContext,
+  useSyncExternalStore,
+} from 'react';
 
 export class Notifier {
   private readonly listeners = new Set<() => void>();

@@ -1,5 +1,5 @@
-import { AppCue } from './notify';
 import { FakeCues, gate } from '../test/cue_fakes';
+import { AppCue } from './notify';
 
 let cues: FakeCues;
 

@@ -2,9 +2,9 @@
 // message cue. Cues never fail; a sound that cannot play gives way to the
 // system alert. Overlapping ring starts and stops are settled by the ring
 // generation: only the newest request acts.
+import type { CueAudio, CueHaptics, CuePlayer, CueReleaseMode, CueSound, CueUsage } from './platform/cue_types';
 import { cueAudio, cueHaptics } from './platform/cues';
 import { quietly } from './quietly';
-import type { CueAudio, CueHaptics, CuePlayer, CueReleaseMode, CueSound, CueUsage } from './platform/cue_types';
 
 const ringPulseMs = 1600;
 
@@ -16,7 +16,6 @@ interface CuePlatform {
 function platformCues(): CuePlatform {
   return { audio: cueAudio, haptics: cueHaptics };
 }
-
 
 export class AppCue {
   private constructor() {}

@@ -1,17 +1,14 @@
 // The process-wide connection override: once installed, every HTTP client made
 // afterwards opens its connections through the pin table of the line list.
 import { AppConfig } from './config';
+import { connectDirectOrPinned, pinApplies } from './pinned_io';
 import { fetchTransport } from './platform/http';
 import { noPinReason, pinPlatform } from './platform/pinned_socket';
 import type { ConnectionTask, PinPlatform, ProxyTarget, SocketConnector } from './platform/pinned_types';
 import type { HttpTransport } from './platform/types';
-import { connectDirectOrPinned, pinApplies } from './pinned_io';
 
 /** How one new connection of an HTTP client is opened. */
-type PinChoice =
-  | { kind: 'proxy'; host: string; port: number }
-  | { kind: 'pin'; ip: string }
-  | { kind: 'direct' };
+type PinChoice = { kind: 'proxy'; host: string; port: number } | { kind: 'pin'; ip: string } | { kind: 'direct' };
 
 function hostOfUrl(url: string): string {
   try {

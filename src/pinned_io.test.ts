@@ -5,17 +5,7 @@ import type { TLSSocket } from 'node:tls';
 
 import { makeTestAuthority, type TestAuthority } from '../test/tls_certs';
 import { AppConfig } from './config';
-import {
-  installOriginPin,
-  newHttpTransport,
-  pinChoice,
-  pinFactory,
-  resetOriginPinForTests,
-} from './origin_pin_io';
-import { fetchTransport } from './platform/http';
-import { nodePinPlatform } from './platform/pinned_node';
-import { noPinReason as webNoPinReason } from './platform/pinned_socket.web';
-import type { ConnectionTask, SocketConnector } from './platform/pinned_types';
+import { installOriginPin, newHttpTransport, pinChoice, pinFactory, resetOriginPinForTests } from './origin_pin_io';
 import {
   connectDirectOrPinned,
   connectPinned,
@@ -24,6 +14,10 @@ import {
   portOf,
   secureScheme,
 } from './pinned_io';
+import { fetchTransport } from './platform/http';
+import { nodePinPlatform } from './platform/pinned_node';
+import { noPinReason as webNoPinReason } from './platform/pinned_socket.web';
+import type { ConnectionTask, SocketConnector } from './platform/pinned_types';
 
 type Call = [kind: 'tcp' | 'tls', host: string, port: number, servername?: string];
 
@@ -115,7 +109,11 @@ describe('the pin factory of HTTP clients', () => {
   test.each([
     ['https://api.tivora.test/v1/x', null, { kind: 'pin', ip: '10.1.2.3' }],
     ['https://API.tivora.test/v1/x', null, { kind: 'pin', ip: '10.1.2.3' }],
-    ['https://api.tivora.test/v1/x', { host: 'proxy.test', port: 3128 }, { kind: 'proxy', host: 'proxy.test', port: 3128 }],
+    [
+      'https://api.tivora.test/v1/x',
+      { host: 'proxy.test', port: 3128 },
+      { kind: 'proxy', host: 'proxy.test', port: 3128 },
+    ],
     ['https://cdn.tivora.test/x', null, { kind: 'direct' }],
     ['http://localhost:8080/x', null, { kind: 'direct' }],
     ['http://127.0.0.1:8080/x', null, { kind: 'direct' }],
@@ -188,7 +186,11 @@ describe('pinned TLS against a real server', () => {
     return newHttpTransport();
   }
 
-  const get = (url: string) => ({ method: 'GET', url, headers: [['Accept', 'application/json']] as [string, string][] });
+  const get = (url: string) => ({
+    method: 'GET',
+    url,
+    headers: [['Accept', 'application/json']] as [string, string][],
+  });
 
   beforeAll(() => {
     ca = makeTestAuthority();
@@ -210,7 +212,10 @@ describe('pinned TLS against a real server', () => {
     AppConfig.useOrigins({ [HOST]: '127.0.0.1' });
     const res = await pinnedClient().send(get(`https://${HOST}:${port}/v1/health`));
     expect(res.status).toBe(200);
-    expect(JSON.parse(new TextDecoder().decode(res.body))).toEqual({ ok: true, data: { service: 'api', at: '127.0.0.1' } });
+    expect(JSON.parse(new TextDecoder().decode(res.body))).toEqual({
+      ok: true,
+      data: { service: 'api', at: '127.0.0.1' },
+    });
     expect(seen.sni).toEqual([HOST]);
     expect(seen.hosts).toEqual([`${HOST}:${port}`]);
     expect(lookups).toEqual([]);
@@ -268,7 +273,10 @@ describe('pinned TLS against a real server', () => {
     servers.push(s);
     const port = (s.address() as AddressInfo).port;
     AppConfig.useOrigins({ [HOST]: '127.0.0.1' });
-    const res = await pinnedClient().send({ ...get(`http://${HOST}:${port}/v1/calls/active`), skipBodyFor: [404, 204] });
+    const res = await pinnedClient().send({
+      ...get(`http://${HOST}:${port}/v1/calls/active`),
+      skipBodyFor: [404, 204],
+    });
     expect([res.status, res.body.length]).toEqual([404, 0]);
     s.closeAllConnections();
   });

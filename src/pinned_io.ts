@@ -75,11 +75,7 @@ function platformConnector(): SocketConnector {
  * Opens a connection to the pinned address `ip` without resolving the URL's host;
  * for https and wss, TLS follows with the URL's host name. Nothing retries unpinned.
  */
-export function connectPinned<S = unknown>(
-  url: string,
-  ip: string,
-  connector?: SocketConnector<S>,
-): ConnectionTask<S> {
+export function connectPinned<S = unknown>(url: string, ip: string, connector?: SocketConnector<S>): ConnectionTask<S> {
   try {
     const u = parse(url);
     const address = parseInternetAddress(ip);

@@ -1,18 +1,18 @@
 // The realtime client against the real local service. The client's timers are
 // Jest's fake ones (the service's sockets and requests are real), so a test
 // says exactly how much time has passed.
-import { ApiClient } from './api';
-import { AppConfig } from './config';
-import type { SocketFactory } from './platform/types';
-import { RealtimeClient, type RtEvent } from './realtime';
 import { extrasOf } from '../server/accounts';
-import { realtimeHub, type RealtimeHub } from '../server/realtime';
+import { type RealtimeHub, realtimeHub } from '../server/realtime';
 import type { RunningService } from '../server/service';
 import type { Role } from '../server/world';
 import { until } from '../test/async';
 import { OutageProxy } from '../test/outage_proxy';
 import { control, withTestService } from '../test/service';
 import { wsSocketFactory } from '../test/ws_socket';
+import { ApiClient } from './api';
+import { AppConfig } from './config';
+import type { SocketFactory } from './platform/types';
+import { RealtimeClient, type RtEvent } from './realtime';
 
 let svc: RunningService;
 withTestService({ endpoints: true }, (s) => (svc = s));
@@ -31,7 +31,6 @@ afterEach(async () => {
   for (const c of clients.splice(0)) await c.disconnect();
   jest.useRealTimers();
 });
-
 
 interface Device {
   id: string;
@@ -258,7 +257,10 @@ describe('with WebSocket upgrades refused', () => {
     const user = device('payer');
     await user.rt.connect(user.token);
     await until('the first poll', () => !user.rt.polling);
-    await control(svc, '/__test/rt/inject', { account_id: user.id, event: { op: 'call.incoming', call: { id: 's1' } } });
+    await control(svc, '/__test/rt/inject', {
+      account_id: user.id,
+      event: { op: 'call.incoming', call: { id: 's1' } },
+    });
     await jest.advanceTimersByTimeAsync(2_000);
     await until('call.incoming', () => user.got('call.incoming').length > 0);
     expect(user.got('call.incoming')[0]!.str('session_id')).toBe('s1');

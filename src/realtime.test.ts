@@ -1,11 +1,10 @@
+import { deferred } from '../test/async';
+import { type FakeSocket, FakeSocketFactory } from '../test/fake_socket';
 import { ApiException, type JsonMap } from './api';
 import { BroadcastController } from './broadcast';
 import { AppConfig } from './config';
 import type { SocketHandlers, TextSocket } from './platform/types';
-import { RealtimeClient, RtEvent, type RealtimeRest } from './realtime';
-import { deferred } from '../test/async';
-import { FakeSocketFactory, type FakeSocket } from '../test/fake_socket';
-
+import { RealtimeClient, type RealtimeRest, RtEvent } from './realtime';
 
 /** The REST side of the fallback, with scripted answers. */
 class FakeRest implements RealtimeRest {
@@ -430,16 +429,24 @@ describe('opening the socket', () => {
 
   test.each([
     ['the server refuses', new ApiException('AUTH_EXPIRED', '登录已过期'), 'AUTH_EXPIRED', '登录已过期'],
-    ['the network fails', new TypeError('fetch failed'), 'REALTIME_UNAVAILABLE', '实时通道连接失败（请检查网络或信令地址）'],
-  ])('when the socket and the HTTP probe both fail because %s, connect fails and the client stays idle', async (_w, error, code, message) => {
-    newClient('refuse');
-    rest.poll = () => Promise.reject(error);
-    const failure = await Promise.all([rt.connect('t1'), settle()]).catch((e: unknown) => e);
-    expect(failure).toEqual(new ApiException(code, message));
-    expect(rt.httpMode).toBe(false);
-    expect(rt.channel).toBeNull();
-    expect(() => rt.callOffer('a1')).toThrow(ApiException);
-  });
+    [
+      'the network fails',
+      new TypeError('fetch failed'),
+      'REALTIME_UNAVAILABLE',
+      '实时通道连接失败（请检查网络或信令地址）',
+    ],
+  ])(
+    'when the socket and the HTTP probe both fail because %s, connect fails and the client stays idle',
+    async (_w, error, code, message) => {
+      newClient('refuse');
+      rest.poll = () => Promise.reject(error);
+      const failure = await Promise.all([rt.connect('t1'), settle()]).catch((e: unknown) => e);
+      expect(failure).toEqual(new ApiException(code, message));
+      expect(rt.httpMode).toBe(false);
+      expect(rt.channel).toBeNull();
+      expect(() => rt.callOffer('a1')).toThrow(ApiException);
+    },
+  );
 });
 
 describe('HTTP mode', () => {
@@ -456,7 +463,13 @@ describe('HTTP mode', () => {
     rt.presenceSet(true);
     await inHttpMode();
     expect(ops().slice(0, 2)).toEqual(['auth.ok', 'im.recv']);
-    expect(rest.calls).toEqual(['poll', 'command call.hangup', 'command presence.set', 'command presence.set', 'command ping']);
+    expect(rest.calls).toEqual([
+      'poll',
+      'command call.hangup',
+      'command presence.set',
+      'command presence.set',
+      'command ping',
+    ]);
     expect(rt.pending).toEqual([]);
   });
 
@@ -548,12 +561,18 @@ describe('RtEvent readers', () => {
   const ev = (data: JsonMap) => new RtEvent(String(data['op'] ?? ''), data);
 
   test.each([
-    ['session_id from the call object\'s id', { op: 'call.incoming', call: { id: 's1' } }, 'session_id', '', 's1'],
+    ["session_id from the call object's id", { op: 'call.incoming', call: { id: 's1' } }, 'session_id', '', 's1'],
     ['from_id from a numeric "from"', { op: 'im.recv', from: 12 }, 'from_id', '', '12'],
     ['room falls back when livekit_room is empty', { op: 'call.accepted', livekit_room: '' }, 'room', 'r0', 'r0'],
     ['the key itself wins over the alternatives', { op: 'x', session_id: 'a', id: 'b' }, 'session_id', '', 'a'],
-    ['the call object\'s own key comes next', { op: 'x', id: 'b', call: { session_id: 'c' } }, 'session_id', '', 'c'],
-    ['peer_avatar uses the avatar alternatives', { op: 'x', call: { from_avatar: '/a.png' } }, 'peer_avatar', '', '/a.png'],
+    ["the call object's own key comes next", { op: 'x', id: 'b', call: { session_id: 'c' } }, 'session_id', '', 'c'],
+    [
+      'peer_avatar uses the avatar alternatives',
+      { op: 'x', call: { from_avatar: '/a.png' } },
+      'peer_avatar',
+      '',
+      '/a.png',
+    ],
     ['from_name falls to the peer name', { op: 'x', call: { peer_name: 'Lin' } }, 'from_name', '?', 'Lin'],
     ['an unknown key gives the fallback', { op: 'x', id: 'b' }, 'note', 'none', 'none'],
   ])('str: %s', (_what, data, key, fallback, expected) => {

@@ -6,10 +6,16 @@ import { BroadcastController, type EventStream } from './broadcast';
 import { AppConfig } from './config';
 import { withDeadline } from './deadline';
 import { BuildSettings } from './platform/build_settings';
-import { quietly } from './quietly';
 import type { SocketFactory } from './platform/types';
 import { runtimeSocketFactory } from './platform/websocket';
-import { OpenSignal, openRealtimeSocket, type PinnedSocketFactory, type RtChannel, type RtSubscription } from './rt_socket_io';
+import { quietly } from './quietly';
+import {
+  openRealtimeSocket,
+  OpenSignal,
+  type PinnedSocketFactory,
+  type RtChannel,
+  type RtSubscription,
+} from './rt_socket_io';
 
 /** What the channel needs of the REST client (`ApiClient` is one). */
 export interface RealtimeRest {
@@ -46,8 +52,6 @@ const QUEUED_OPS: ReadonlySet<string> = new Set(['call.hangup', 'call.reject', '
 
 const MSG_NOT_CONNECTED = '实时通道未连接';
 const MSG_CONNECT_FAILED = '实时通道连接失败（请检查网络或信令地址）';
-
-
 
 /** Which of the call object's or the message's values stand in for a key, in order. */
 const ALTERNATIVES: Readonly<Record<string, readonly (readonly ['data' | 'call', string])[]>> = {

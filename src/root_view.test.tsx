@@ -30,7 +30,10 @@ jest.mock('@react-navigation/native', () => {
 });
 
 // The provider renders nothing in Jest until the native side measures; the library's mock measures at once.
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 jest.mock('./pages/login_page', () => {
   const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');

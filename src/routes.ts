@@ -88,7 +88,9 @@ export type RouteResult<R extends RouteName> = R extends keyof RouteResults ? Ro
 export type ScreenRoute = Exclude<RouteName, typeof Routes.home | typeof Routes.giftBurst>;
 
 /** A route's screen props: its params, or none. */
-export type ScreenProps<R extends RouteName> = [NonNullable<RouteParams[R]>] extends [never] ? object : NonNullable<RouteParams[R]>;
+export type ScreenProps<R extends RouteName> = [NonNullable<RouteParams[R]>] extends [never]
+  ? object
+  : NonNullable<RouteParams[R]>;
 
 /** The params argument of a navigation call: optional when the route needs none. */
 export type ParamsArg<R extends RouteName> = undefined extends RouteParams[R]

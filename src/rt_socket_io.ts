@@ -1,8 +1,8 @@
 // Opens the realtime WebSocket and wraps it as a channel: a stream of text
 // frames that can be listened to once, and a sink to send and close.
+import type { SocketFactory, SocketHandlers, TextSocket } from './platform/types';
 import { runtimeSocketFactory } from './platform/websocket';
 import { asError } from './thrown';
-import type { SocketFactory, SocketHandlers, TextSocket } from './platform/types';
 
 /** Opens a socket to `url` over a connection made to the pinned IPv4 `ip`. */
 export type PinnedSocketFactory = (url: string, ip: string, handlers: SocketHandlers) => TextSocket;
@@ -154,7 +154,6 @@ export class RtChannel {
   }
 }
 
-
 /**
  * Opens the realtime socket for `url`. With a pinned address that differs
  * from the URL's host the socket goes through `pinnedFactory` when there is
@@ -228,8 +227,7 @@ export function openRealtimeSocket(url: string, pinnedIp: string, options: OpenS
 
     try {
       const pinned = ip !== '' && ip !== host ? options.pinnedFactory : undefined;
-      socket =
-        pinned != null ? pinned(url, ip, handlers) : (options.factory ?? runtimeSocketFactory)(url, handlers);
+      socket = pinned != null ? pinned(url, ip, handlers) : (options.factory ?? runtimeSocketFactory)(url, handlers);
       channel._attach(socket);
       if (settled && !opened) socket.close();
     } catch (e) {

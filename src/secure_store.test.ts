@@ -1,6 +1,6 @@
+import { FakeSecureStore, MemoryKeyValue } from '../test/fakes';
 import { Preferences } from './prefs';
 import { SecureStore } from './secure_store';
-import { FakeSecureStore, MemoryKeyValue } from '../test/fakes';
 
 let secure: FakeSecureStore;
 let kv: MemoryKeyValue;

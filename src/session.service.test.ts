@@ -1,15 +1,15 @@
 // The session against the real local service: sign-in, a restart that restores
 // and revalidates the stored session, and sign-outs forced by the server.
-import { Preferences } from './prefs';
-import { RealtimeClient } from './realtime';
-import { SecureStore } from './secure_store';
-import { AppSession } from './session';
 import { realtimeHub } from '../server/realtime';
 import type { RunningService } from '../server/service';
 import { until } from '../test/async';
 import { FakeSecureStore, MemoryKeyValue } from '../test/fakes';
 import { control, withTestService } from '../test/service';
 import { wsSocketFactory } from '../test/ws_socket';
+import { Preferences } from './prefs';
+import { RealtimeClient } from './realtime';
+import { SecureStore } from './secure_store';
+import { AppSession } from './session';
 
 let svc: RunningService;
 withTestService({ endpoints: true }, (s) => (svc = s));
@@ -43,7 +43,6 @@ function newSession(): AppSession {
   sessions.push(s);
   return s;
 }
-
 
 const hub = () => realtimeHub(svc.ctx);
 

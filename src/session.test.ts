@@ -1,10 +1,10 @@
-import { ApiException } from './api';
-import { AppConfig } from './config';
-import { NoticeItem } from './api/models';
-import { Preferences } from './prefs';
-import { AppSession } from './session';
 import { MemoryKeyValue } from '../test/fakes';
 import { deferred, FakeRealtime, FakeRest, JournalStore, type RouteAnswer } from '../test/session_fakes';
+import { ApiException } from './api';
+import { NoticeItem } from './api/models';
+import { AppConfig } from './config';
+import { Preferences } from './prefs';
+import { AppSession } from './session';
 
 const me = (over: Record<string, unknown> = {}) => ({
   data: { id: 'u1', role: 'payer', phone: '13800000001', email: 'a@x.cn', display_name: 'A', ...over },
@@ -26,7 +26,12 @@ function rig(options: { prefs?: Record<string, unknown> } = {}): Rig {
   const journal: string[] = [];
   const rest = new FakeRest()
     .on('GET /v1/me', me())
-    .on('GET /v1/threads', { data: [{ id: 't1', unread: 2 }, { id: 't2', unread: 3 }] })
+    .on('GET /v1/threads', {
+      data: [
+        { id: 't1', unread: 2 },
+        { id: 't2', unread: 3 },
+      ],
+    })
     .on('GET /v1/support/unread', { data: { unread: 1 } })
     .on('POST /v1/auth/login', { data: { token: 'tok-1', user_id: 'u1', role: 'payer', phone: '13800000001' } });
   const store = new JournalStore(journal);
@@ -382,7 +387,13 @@ describe("the session's realtime listener", () => {
       cues: 0,
       recount: false,
     },
-    { name: 'any other error does nothing', op: 'error', fields: { code: 'CREDIT_INSUFFICIENT' }, cues: 0, recount: false },
+    {
+      name: 'any other error does nothing',
+      op: 'error',
+      fields: { code: 'CREDIT_INSUFFICIENT' },
+      cues: 0,
+      recount: false,
+    },
     { name: 'a support message cues and recounts', op: 'support.message', cues: 1, recount: true },
     { name: 'a support reply cues and recounts', op: 'support.recv', cues: 1, recount: true },
     {
@@ -418,7 +429,13 @@ describe("the session's realtime listener", () => {
       cues: 1,
       recount: true,
     },
-    { name: 'a message with no thread on screen cues', op: 'im.recv', fields: { thread_id: 't1' }, cues: 1, recount: true },
+    {
+      name: 'a message with no thread on screen cues',
+      op: 'im.recv',
+      fields: { thread_id: 't1' },
+      cues: 1,
+      recount: true,
+    },
     { name: 'a message without a thread id cues', op: 'im.recv', active: 't1', cues: 1, recount: true },
     { name: 'an op the session does not know does nothing', op: 'call.incoming', cues: 0, recount: false },
   ];
@@ -434,7 +451,9 @@ describe("the session's realtime listener", () => {
     expect(r.session.isLoggedIn).toBe(c.reason == null);
     expect(r.session.takeAuthNotice()).toBe(c.reason ?? null);
     expect(r.cues).toBe(c.cues);
-    expect(r.rest.seen.filter((s) => s.endsWith('/read'))).toEqual((c.marked ?? []).map((t) => `POST /v1/threads/${t}/read`));
+    expect(r.rest.seen.filter((s) => s.endsWith('/read'))).toEqual(
+      (c.marked ?? []).map((t) => `POST /v1/threads/${t}/read`),
+    );
     expect(r.rest.count('GET /v1/threads')).toBe(c.recount ? 1 : 0);
   });
 
@@ -555,16 +574,19 @@ describe('calls', () => {
     ['call-ended', 'connect tok-1'],
     ['foreground', 'connect tok-1'],
     ['line-changed', null],
-  ] as const)('during a call, the reason %s connects at once (a line change waits for the end)', async (reason, first) => {
-    const r = rig();
-    await signedIn(r);
-    r.session.markInCall(true);
-    await r.session.connectRealtime(reason);
-    expect(r.journal).toEqual(first == null ? [] : [first]);
-    r.session.markInCall(false);
-    await settle();
-    expect(r.journal).toEqual(['connect tok-1']);
-  });
+  ] as const)(
+    'during a call, the reason %s connects at once (a line change waits for the end)',
+    async (reason, first) => {
+      const r = rig();
+      await signedIn(r);
+      r.session.markInCall(true);
+      await r.session.connectRealtime(reason);
+      expect(r.journal).toEqual(first == null ? [] : [first]);
+      r.session.markInCall(false);
+      await settle();
+      expect(r.journal).toEqual(['connect tok-1']);
+    },
+  );
 
   test("the desk's reason opens a channel that is not open and hands its failure back; the others keep theirs", async () => {
     const r = rig();
@@ -579,7 +601,14 @@ describe('calls', () => {
 
   test('signed out, no reason connects', async () => {
     const r = rig();
-    for (const reason of ['sign-in', 'background-start', 'call-ended', 'line-changed', 'foreground', 'desk-online'] as const) {
+    for (const reason of [
+      'sign-in',
+      'background-start',
+      'call-ended',
+      'line-changed',
+      'foreground',
+      'desk-online',
+    ] as const) {
       await r.session.connectRealtime(reason);
     }
     expect(r.journal).toEqual([]);

@@ -5,19 +5,19 @@
 import type { ReactNode } from 'react';
 
 import { ApiClient, ApiException, asMap, asString, isAbsent, type JsonMap } from './api';
+import type { AuthSession, MeProfile, NoticeItem } from './api/models';
 import type { Subscription } from './broadcast';
 import { AppConfig } from './config';
 import { withDeadline } from './deadline';
 import { KeepAlive } from './keep_alive';
-import type { AuthSession, MeProfile, NoticeItem } from './api/models';
-import { AppCue } from './notify';
 import { Notifier, notifierScope } from './notifier';
+import { AppCue } from './notify';
 import { newHttpTransport } from './origin_pin_io';
 import type { HttpTransport } from './platform/types';
 import { appPrefs, type Preferences } from './prefs';
 import { quietly } from './quietly';
 import { RealtimeClient, type RealtimeOptions, type RtEvent } from './realtime';
-import { credentialKeys, secureCredentialStore, type CredentialStore } from './secure_store';
+import { credentialKeys, type CredentialStore, secureCredentialStore } from './secure_store';
 
 const profileMaxAgeMs = 60_000;
 const endedCallMemoryMs = 20_000;
@@ -43,8 +43,6 @@ interface AppSessionOptions {
   keepAliveStop?: () => Promise<void>;
   messageCue?: () => Promise<void>;
 }
-
-
 
 export class AppSession extends Notifier {
   readonly api: ApiClient;

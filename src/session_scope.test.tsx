@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { AppSession, TivoraScope, useSession, useSessionRef } from './session';
 import { FakeRealtime, FakeRest } from '../test/session_fakes';
+import { AppSession, TivoraScope, useSession, useSessionRef } from './session';
 
 function newSession(): AppSession {
   const rest = new FakeRest();

@@ -8,11 +8,14 @@ import { BeautyPrefs } from './beauty_prefs';
 import { AppConfig } from './config';
 import { TivoraApp } from './main';
 import { navigationRef, pop, push } from './nav';
-import { Routes } from './routes';
 import type { LifecycleSource } from './platform/types';
+import { Routes } from './routes';
 
 // The provider renders nothing in Jest until the native side measures; the library's mock measures at once.
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 jest.mock('./pages/login_page', () => {
   const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');

@@ -3,7 +3,7 @@
 // calls `useTabVisibility(myIndex, reload)`. The hook runs synchronously inside
 // the notifier's change, once per return to the page's tab, never for the
 // page's first render and never outside the home screen.
-import { createContext, createElement, useContext, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { createContext, createElement, type ReactNode, useContext, useLayoutEffect, useRef } from 'react';
 
 import type { ValueNotifier } from './notifier';
 

@@ -67,13 +67,28 @@ describe('humanError', () => {
   const en = new AppLocale({ code: 'en' });
 
   test.each([
-    ['a Chinese server message wins in the Chinese UI', new ApiException('CREDIT_INSUFFICIENT', '  余额不够了  '), '余额不够了', 'Not enough coins. Please top up'],
+    [
+      'a Chinese server message wins in the Chinese UI',
+      new ApiException('CREDIT_INSUFFICIENT', '  余额不够了  '),
+      '余额不够了',
+      'Not enough coins. Please top up',
+    ],
     ['an empty NETWORK message uses the table', new ApiException('NETWORK', ''), ZH_NET, EN_NET],
-    ['an unknown code with an English message', new ApiException('ODD', 'Quota exceeded'), ZH_GENERAL, 'Quota exceeded'],
+    [
+      'an unknown code with an English message',
+      new ApiException('ODD', 'Quota exceeded'),
+      ZH_GENERAL,
+      'Quota exceeded',
+    ],
     ['an unknown code with a padded Chinese message', new ApiException('ODD', '  额度用完  '), '额度用完', EN_GENERAL],
     ['an unknown code with an empty message', new ApiException('ODD', ''), ZH_GENERAL, EN_GENERAL],
     ['a lower-case code is not the table one', new ApiException('network', ''), ZH_GENERAL, EN_GENERAL],
-    ['an envelope embedded in a plain error', new Error('HTTP 409 {"ok":false,"error":{"code":"PEER_BUSY","message":""}} after'), '对方正在通话', 'The other person is already in a call'],
+    [
+      'an envelope embedded in a plain error',
+      new Error('HTTP 409 {"ok":false,"error":{"code":"PEER_BUSY","message":""}} after'),
+      '对方正在通话',
+      'The other person is already in a call',
+    ],
     ['a platform socket error', new Error('SocketException: Connection refused'), ZH_NET, EN_NET],
     ['a room error that also names a socket', new Error('LiveKit: SocketException'), ZH_VIDEO, EN_VIDEO],
     ['an ICE failure', new Error('Ice connection failed'), ZH_VIDEO, EN_VIDEO],

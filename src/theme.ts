@@ -6,7 +6,7 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import type { TextStyle, ViewStyle } from 'react-native';
 
 import { ApiException } from './api';
-import { isEnglish, textForLocale, textHasCjk, type AppLocale } from './l10n';
+import { type AppLocale, isEnglish, textForLocale, textHasCjk } from './l10n';
 import { ConnectionError, HeadTimeoutError } from './platform/http';
 import { showSnack, type SnackHandle } from './snack';
 

@@ -2,7 +2,7 @@
 // first episode is free, play replies the test answers, fake players, and a
 // host and dependencies that record what they are asked.
 import type { JsonMap } from '../src/api';
-import { dramaDetailFromJson, DramaItem, type DramaDetail } from '../src/drama/library';
+import { type DramaDetail, dramaDetailFromJson, DramaItem } from '../src/drama/library';
 import type { SlotDeps, SlotHost } from '../src/pages/drama_page/drama_feed_slot_state';
 import { fakeVideoPlayers } from './fake_video_player';
 
@@ -69,5 +69,9 @@ export function slotRig(): SlotRig {
 }
 
 /** A play grant for episode 1, ten seconds long. */
-export const playReply = (extra: JsonMap = {}): JsonMap => ({ url: '/v1/drama-media/k/index.m3u8', play_id: 'p1', duration_ms: 10_000, ...extra });
-
+export const playReply = (extra: JsonMap = {}): JsonMap => ({
+  url: '/v1/drama-media/k/index.m3u8',
+  play_id: 'p1',
+  duration_ms: 10_000,
+  ...extra,
+});

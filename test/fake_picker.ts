@@ -1,9 +1,5 @@
 // A picture picker for tests: answers each pick from a queue and records the options.
-import type {
-  ImagePicker,
-  PickedImage,
-  PickOptions,
-} from '../src/platform/image_picker_types';
+import type { ImagePicker, PickedImage, PickOptions } from '../src/platform/image_picker_types';
 import type { PickedVideo, VideoPicker, VideoPickOptions } from '../src/platform/video_picker';
 
 type FakePick = PickedImage | null | Error | Promise<PickedImage | null>;
@@ -21,12 +17,7 @@ export class FakeImagePicker implements ImagePicker {
 }
 
 /** A picked file of `size` bytes; `readError` makes reading it fail. */
-export function pickedFile(
-  size: number,
-  name = 'photo.jpg',
-  path = `/tmp/${name}`,
-  readError?: Error,
-): PickedImage {
+export function pickedFile(size: number, name = 'photo.jpg', path = `/tmp/${name}`, readError?: Error): PickedImage {
   return {
     name,
     path,

@@ -95,7 +95,11 @@ export class FakeVideoPlayer extends VideoPlayerBase {
 }
 
 /** A factory of fake players that keeps every player it made, newest last. */
-export function fakeVideoPlayers(): { create: (url: string) => FakeVideoPlayer; made: FakeVideoPlayer[]; last(): FakeVideoPlayer } {
+export function fakeVideoPlayers(): {
+  create: (url: string) => FakeVideoPlayer;
+  made: FakeVideoPlayer[];
+  last(): FakeVideoPlayer;
+} {
   const made: FakeVideoPlayer[] = [];
   return {
     create: (url) => {

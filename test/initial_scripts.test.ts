@@ -17,7 +17,8 @@ function script(name: string, sources: string[] | null, mapRef = `/_expo/static/
   const dir = path.join(root, '_expo/static/js/web');
   mkdirSync(dir, { recursive: true });
   writeFileSync(path.join(dir, name), `__d(function(){});\n//# sourceMappingURL=${mapRef}\n//# debugId=abc`);
-  if (sources != null) writeFileSync(path.join(dir, `${name}.map`), JSON.stringify({ version: 3, sources, mappings: '' }));
+  if (sources != null)
+    writeFileSync(path.join(dir, `${name}.map`), JSON.stringify({ version: 3, sources, mappings: '' }));
 }
 
 function html(...names: string[]): void {
@@ -67,7 +68,9 @@ test.each([
   script('index-a.js', ['/index.ts', '/src/line_gate.tsx', source]);
   script('app_shell-b.js', [source]);
   html('index-a.js');
-  expect(firstFrameExtrasInInitialScripts(root)).toEqual([{ script: '_expo/static/js/web/index-a.js', library, source }]);
+  expect(firstFrameExtrasInInitialScripts(root)).toEqual([
+    { script: '_expo/static/js/web/index-a.js', library, source },
+  ]);
   // The gate, the root, the route table and the lazy wrapper of the screens are what the first frame needs.
   script('index-a.js', ['/index.ts', '/src/line_gate.tsx', '/src/main.tsx', '/src/routes.ts', '/src/lazy_screen.tsx']);
   expect(firstFrameExtrasInInitialScripts(root)).toEqual([]);

@@ -32,9 +32,7 @@ export class ManualClock implements ServiceClock {
   advance(ms: number): void {
     const until = this.t + ms;
     for (;;) {
-      const next = this.pending
-        .filter((d) => d.at <= until)
-        .sort((a, b) => a.at - b.at || a.seq - b.seq)[0];
+      const next = this.pending.filter((d) => d.at <= until).sort((a, b) => a.at - b.at || a.seq - b.seq)[0];
       if (next == null) break;
       this.pending = this.pending.filter((d) => d !== next);
       this.t = next.at;

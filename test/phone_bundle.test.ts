@@ -34,7 +34,10 @@ describe('reading an android export', () => {
   afterEach(() => rmSync(root, { recursive: true, force: true }));
 
   function map(name: string, sources: unknown): void {
-    writeFileSync(path.join(root, '_expo/static/js/android', name), JSON.stringify({ version: 3, sources, mappings: '' }));
+    writeFileSync(
+      path.join(root, '_expo/static/js/android', name),
+      JSON.stringify({ version: 3, sources, mappings: '' }),
+    );
   }
 
   test('finds a browser body among the bundle sources', () => {

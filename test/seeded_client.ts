@@ -1,6 +1,6 @@
 // Signing in seeded accounts of the local service, and reading what a call ends with.
-import { ApiClient, ApiException } from '../src/api';
 import { SEED_PASSWORD } from '../server/accounts';
+import { ApiClient, ApiException } from '../src/api';
 
 /** A client signed in as the seeded account of `phone` (with the seeded password), in role `as` when given. */
 export async function signIn(phone: string, as = ''): Promise<ApiClient> {

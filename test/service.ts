@@ -1,5 +1,5 @@
 // Starts the local service on free ports for a Node test.
-import { startService, type RunningService } from '../server/service';
+import { type RunningService, startService } from '../server/service';
 import { AppConfig } from '../src/config';
 
 async function startTestService(linePorts = 0): Promise<RunningService> {

@@ -2,9 +2,9 @@
 // that records connects and lets the test publish events, and a credential
 // store that logs into a shared journal.
 import { ApiClient, type JsonMap } from '../src/api';
+import type { HttpRequest, HttpResponse } from '../src/platform/types';
 import { RealtimeClient, RtEvent } from '../src/realtime';
 import type { CredentialStore } from '../src/secure_store';
-import type { HttpRequest, HttpResponse } from '../src/platform/types';
 import { jsonResponse, ScriptedHttp } from './fakes';
 
 export type RouteAnswer = { data: unknown } | { error: { code: string; message?: string } } | Error;

@@ -30,7 +30,11 @@ describe('missing packages', () => {
     ['test', everything, []],
     ['start', machine({ fonts: null }), ['coturn', 'ffmpeg']],
     ['test', machine({ commands: ['ffmpeg'], fonts: 'Noto Color Emoji' }), ['chromium', 'fonts-noto-cjk', 'coturn']],
-    ['test', machine({ commands: ['turnserver', 'ffmpeg'], executables: ['/usr/bin/chromium'], fonts: null }), ['fontconfig', 'fonts-noto-cjk', 'fonts-noto-color-emoji']],
+    [
+      'test',
+      machine({ commands: ['turnserver', 'ffmpeg'], executables: ['/usr/bin/chromium'], fonts: null }),
+      ['fontconfig', 'fonts-noto-cjk', 'fonts-noto-color-emoji'],
+    ],
   ] as const)('npm %s on a machine lacking some: %j', (purpose, probe, want) => {
     expect(missingPackages(purpose, probe)).toEqual(want);
   });
@@ -53,13 +57,13 @@ describe('install plan', () => {
     expect(viaSudo.kind === 'install' && viaSudo.argv.every((a) => a[0] === 'sudo' && a[1] === '-n')).toBe(true);
   });
 
-  test.each([
-    [{ root: false, sudo: false, apt: true }],
-    [{ root: true, sudo: false, apt: false }],
-  ])('a user who may not install is told the one command (%j)', (who) => {
-    expect(installPlan(['chromium', 'coturn'], who)).toEqual({
-      kind: 'ask',
-      command: 'sudo apt-get update && sudo apt-get install -y chromium coturn',
-    });
-  });
+  test.each([[{ root: false, sudo: false, apt: true }], [{ root: true, sudo: false, apt: false }]])(
+    'a user who may not install is told the one command (%j)',
+    (who) => {
+      expect(installPlan(['chromium', 'coturn'], who)).toEqual({
+        kind: 'ask',
+        command: 'sudo apt-get update && sudo apt-get install -y chromium coturn',
+      });
+    },
+  );
 });

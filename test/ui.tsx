@@ -4,7 +4,7 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { View } from 'react-native';
 
-import { AppLocale, LocaleScope, type LocaleCode } from '../src/l10n';
+import { AppLocale, type LocaleCode, LocaleScope } from '../src/l10n';
 import { overlay } from '../src/overlay';
 import { snackBar } from '../src/snack';
 import { modals } from '../src/widgets/modal_host';

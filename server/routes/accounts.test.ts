@@ -1,6 +1,6 @@
 import { ApiClient } from '../../src/api';
-import { codeOf, signIn } from '../../test/seeded_client';
 import { AppConfig } from '../../src/config';
+import { codeOf, signIn } from '../../test/seeded_client';
 import { control, withTestService } from '../../test/service';
 import { SEED_PASSWORD } from '../accounts';
 import type { RunningService } from '../service';
@@ -127,7 +127,12 @@ describe('the own profile', () => {
   test('patching changes only the given fields', async () => {
     const c = await signIn(HOST);
     const me = await c.patchMe({ displayName: ' 新名字 ', minutePrice: 90, acceptingCalls: false });
-    expect([me.displayName, me.minutePrice, me.acceptingCalls, me.bio]).toEqual(['新名字', 90, false, '爱唱歌的夜猫子']);
+    expect([me.displayName, me.minutePrice, me.acceptingCalls, me.bio]).toEqual([
+      '新名字',
+      90,
+      false,
+      '爱唱歌的夜猫子',
+    ]);
     expect((await c.patchMe({ contactHandle: 'wx_9' })).contactHandle).toBe('wx_9');
   });
 
@@ -187,9 +192,20 @@ describe('content, notices, threads and calls', () => {
   test('the update check answers from the build it is given and the test setting', async () => {
     const c = new ApiClient();
     expect((await c.appUpgrade(1)).update).toBe(false);
-    await control(svc, '/__test/upgrade', { latest_version: '1.2.0', latest_build: 5, url: 'https://x/app', force: true });
+    await control(svc, '/__test/upgrade', {
+      latest_version: '1.2.0',
+      latest_build: 5,
+      url: 'https://x/app',
+      force: true,
+    });
     const up = await c.appUpgrade(3);
-    expect([up.update, up.force, up.latestVersion, up.latestBuild, up.url]).toEqual([true, true, '1.2.0', 5, 'https://x/app']);
+    expect([up.update, up.force, up.latestVersion, up.latestBuild, up.url]).toEqual([
+      true,
+      true,
+      '1.2.0',
+      5,
+      'https://x/app',
+    ]);
     expect((await c.appUpgrade(5)).update).toBe(false);
     await control(svc, '/__test/upgrade', null);
     expect((await c.appUpgrade(3)).update).toBe(false);
@@ -217,7 +233,10 @@ describe('content, notices, threads and calls', () => {
   test('the running call is none until one is recorded', async () => {
     const c = await signIn(PAYER);
     await expect(c.activeCall()).resolves.toBeNull();
-    await control(svc, '/__test/active-call', { account_id: 'u101', call: { id: 's9', status: 'live', anchor_id: 'a201' } });
+    await control(svc, '/__test/active-call', {
+      account_id: 'u101',
+      call: { id: 's9', status: 'live', anchor_id: 'a201' },
+    });
     const call = await c.activeCall();
     expect([call?.id, call?.isLive, call?.anchorId]).toEqual(['s9', true, 'a201']);
     await control(svc, '/__test/active-call', { account_id: 'u101', call: null });

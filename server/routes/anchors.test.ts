@@ -2,9 +2,9 @@ import WebSocket from 'ws';
 
 import { ApiClient, ApiException } from '../../src/api';
 import { control, withTestService } from '../../test/service';
+import { type Msg, openPeer } from '../../test/wire_peer';
 import { SEED_PASSWORD } from '../accounts';
 import type { RunningService } from '../service';
-import { openPeer, type Msg } from '../../test/wire_peer';
 import { ANCHOR_PAGE_SIZE } from './anchors';
 
 let svc: RunningService;
@@ -73,7 +73,12 @@ describe('the host list', () => {
     expect(new Set(all.map((a) => a.id)).size).toBe(all.length);
     const onlineFlags = all.map((a) => a.online);
     expect(onlineFlags).toEqual([...onlineFlags].sort((a, b) => Number(b) - Number(a)));
-    expect(all.find((a) => a.id === 'a301')).toMatchObject({ online: true, inCall: false, followed: false, unlocked: false });
+    expect(all.find((a) => a.id === 'a301')).toMatchObject({
+      online: true,
+      inCall: false,
+      followed: false,
+      unlocked: false,
+    });
   });
 
   test.each([

@@ -12,8 +12,8 @@ import type { ServiceContext } from '../context';
 import { ok, ServiceError } from '../envelope';
 import { realtimeHub, type RtMessage } from '../realtime';
 import { endMembership, grantMembership, memberActive, PLAN_PASSES, purseOf } from '../wallet_store';
-import { World, type Account } from '../world';
-import { hostOnline as callsHostOnline, forceHostPresence, runningCallOf } from './calls';
+import { type Account, World } from '../world';
+import { forceHostPresence, hostOnline as callsHostOnline, runningCallOf } from './calls';
 import { contactUnlocked } from './gifts';
 
 /** Cards per page of "/v1/anchors". */
@@ -52,12 +52,33 @@ interface SeedHost {
 
 /** Hosts beyond the sign-in people, with packaged pictures only, so every address they give has a picture. */
 const SEED_HOSTS: readonly SeedHost[] = [
-  { id: 'a301', name: '安琪', bio: '晚上好呀，来聊天', avatar: '/avatars/c3.jpg', cover: '/avatars/cover-k1.jpg', price: 50 },
-  { id: 'a302', name: '白露', bio: '喜欢电影和猫', avatar: '/avatars/c4.jpg', cover: '/avatars/cover-k2.jpg', price: 70 },
+  {
+    id: 'a301',
+    name: '安琪',
+    bio: '晚上好呀，来聊天',
+    avatar: '/avatars/c3.jpg',
+    cover: '/avatars/cover-k1.jpg',
+    price: 50,
+  },
+  {
+    id: 'a302',
+    name: '白露',
+    bio: '喜欢电影和猫',
+    avatar: '/avatars/c4.jpg',
+    cover: '/avatars/cover-k2.jpg',
+    price: 70,
+  },
   { id: 'a303', name: '陈默', bio: '吉他弹唱', avatar: '/avatars/m1.jpg', cover: '/avatars/cover-k3.jpg', price: 30 },
   { id: 'a304', name: '丁香', bio: '', avatar: '/avatars/c5.jpg', cover: '/avatars/cover-k4.jpg', price: 90 },
   { id: 'a305', name: '方圆', bio: '读书分享', avatar: '/avatars/m2.jpg', cover: '/avatars/cover-k1.jpg', price: 20 },
-  { id: 'a306', name: '顾盼', bio: '舞蹈练习生', avatar: '/avatars/w2.jpg', cover: '/avatars/cover-k2.jpg', price: 120 },
+  {
+    id: 'a306',
+    name: '顾盼',
+    bio: '舞蹈练习生',
+    avatar: '/avatars/w2.jpg',
+    cover: '/avatars/cover-k2.jpg',
+    price: 120,
+  },
   { id: 'a307', name: '何夕', bio: '夜猫子电台', avatar: '/avatars/w1.jpg', cover: '/avatars/cover-k3.jpg', price: 66 },
   { id: 'a308', name: '江枫', bio: '健身教练', avatar: '/avatars/r5.jpg', cover: '/avatars/cover-k4.jpg', price: 45 },
   { id: 'a309', name: '柯蓝', bio: '画画的人', avatar: '/avatars/c1.jpg', cover: '/avatars/cover-k1.jpg', price: 55 },
@@ -224,7 +245,8 @@ export function registerAnchors(app: FastifyInstance, ctx: ServiceContext): void
       const was = walletPerksOf(world, id);
       const perks = {
         memberActive: typeof b['member_active'] === 'boolean' ? b['member_active'] : was.memberActive,
-        trialMinutes: typeof b['trial_minutes'] === 'number' ? Math.max(0, Math.floor(b['trial_minutes'])) : was.trialMinutes,
+        trialMinutes:
+          typeof b['trial_minutes'] === 'number' ? Math.max(0, Math.floor(b['trial_minutes'])) : was.trialMinutes,
       };
       const purse = purseOf(world, id);
       // A member for a year from now (with a plan's passes when newly one), or not a member at all.

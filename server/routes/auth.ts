@@ -2,19 +2,12 @@
 // reserved: no message is sent and the configured code is accepted.
 import type { FastifyInstance } from 'fastify';
 
-import {
-  accountByInviteCode,
-  accountsByPhone,
-  extrasOf,
-  hashPassword,
-  passwordMatches,
-  validPhone,
-} from '../accounts';
+import { accountByInviteCode, accountsByPhone, extrasOf, hashPassword, passwordMatches, validPhone } from '../accounts';
+import { type Body, bodyOf } from '../body';
 import type { ServiceContext } from '../context';
-import { realtimeHub } from '../realtime';
 import { ok, ServiceError } from '../envelope';
+import { realtimeHub } from '../realtime';
 import type { Account, Role } from '../world';
-import { bodyOf, type Body } from '../body';
 
 function text(b: Body, key: string): string {
   const v = b[key];

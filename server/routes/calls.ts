@@ -7,15 +7,15 @@ import type { FastifyInstance } from 'fastify';
 
 import { addLedgerLine, creditCoins, extrasOf, ledgerOf, onCoinsMoved } from '../accounts';
 import { requireAccount } from '../auth';
-import { clockOf, type Cancel, type ServiceClock } from '../clock';
+import { isObject } from '../body';
+import { type Cancel, clockOf, type ServiceClock } from '../clock';
 import type { ServiceContext } from '../context';
 import { ok, ServiceError } from '../envelope';
 import { closeMediaRoom } from '../media_relay';
 import { issueMediaToken, mediaUrl } from '../media_token';
-import { realtimeHub, type RealtimeHub, type RtCaller, type RtMessage } from '../realtime';
-import { purseOf , creditEarning, minutePriceFor } from '../wallet_store';
-import { World, type Account } from '../world';
-import { isObject } from '../body';
+import { type RealtimeHub, realtimeHub, type RtCaller, type RtMessage } from '../realtime';
+import { creditEarning, minutePriceFor, purseOf } from '../wallet_store';
+import { type Account, World } from '../world';
 
 type CallStatus = 'offered' | 'live' | 'closed' | 'kicked';
 
@@ -359,7 +359,10 @@ class CallDesk {
     const rec = runningCallOf(this.world, accountId);
     if (rec == null || rec.status !== 'live' || rec.gone.has(accountId)) return;
     const first = !inGrace(rec);
-    rec.gone.set(accountId, this.clock.after(this.graceMs(), () => this.graceOver(rec)));
+    rec.gone.set(
+      accountId,
+      this.clock.after(this.graceMs(), () => this.graceOver(rec)),
+    );
     if (!first) return;
     rec.minuteLeftMs = Math.max(0, rec.nextChargeAt - this.clock.now());
     rec.minuteTimer?.();
@@ -390,7 +393,14 @@ class CallDesk {
   }
 
   /** Ends the call, tells `notify` with `op`, and sends its members away from the media room. */
-  private end(rec: CallRecord, status: CallStatus, reason: string, notify: string[], op: string, extra: RtMessage = {}): void {
+  private end(
+    rec: CallRecord,
+    status: CallStatus,
+    reason: string,
+    notify: string[],
+    op: string,
+    extra: RtMessage = {},
+  ): void {
     stopTimers(rec);
     rec.status = status;
     rec.ended = true;

@@ -4,10 +4,10 @@ import type { FastifyInstance } from 'fastify';
 
 import { extrasOf } from '../accounts';
 import { requireAccount } from '../auth';
+import { bodyOf, isObject } from '../body';
 import type { ServiceContext } from '../context';
 import { ok, ServiceError } from '../envelope';
 import { World } from '../world';
-import { bodyOf, isObject } from '../body';
 import { inviteOverrides } from './invite';
 
 const INVITE_REWARD_COINS = 50;

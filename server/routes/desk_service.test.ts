@@ -3,9 +3,9 @@
 // recent calls and the host test control.
 import WebSocket from 'ws';
 
+import { control, withTestService } from '../../test/service';
 import { realtimeHub } from '../realtime';
 import type { RunningService } from '../service';
-import { control, withTestService } from '../../test/service';
 
 let svc: RunningService;
 withTestService({}, (s) => (svc = s));
@@ -94,19 +94,26 @@ describe('presence of hosts', () => {
       data: { events: [] },
     });
     await control(svc, '/__test/rt/release-presence', { account_id: 'a201' });
-    expect(await rest('/v1/rt/poll', token)).toEqual({ ok: true, data: { events: [{ op: 'presence.ok', online: true }] } });
+    expect(await rest('/v1/rt/poll', token)).toEqual({
+      ok: true,
+      data: { events: [{ op: 'presence.ok', online: true }] },
+    });
   });
 });
 
-describe('the desk\'s REST reads', () => {
+describe("the desk's REST reads", () => {
   test('the KYC status, and the host control changing it and accepting_calls in the profile', async () => {
     const token = tokenOf('a201');
     expect(await rest('/v1/kyc', token)).toMatchObject({ data: { status: 'approved' } });
     expect(await rest('/v1/kyc', tokenOf('a203'))).toMatchObject({ data: { status: '' } });
     await control(svc, '/__test/host', { account_id: 'a201', kyc_status: 'pending', accepting_calls: false });
     expect(await rest('/v1/kyc', token)).toMatchObject({ data: { status: 'pending' } });
-    expect(await rest('/v1/me', token)).toMatchObject({ data: { role: 'anchor', kyc_status: 'pending', accepting_calls: false } });
-    expect(await rest('/v1/me', token, { accepting_calls: true }, 'PATCH')).toMatchObject({ data: { accepting_calls: true } });
+    expect(await rest('/v1/me', token)).toMatchObject({
+      data: { role: 'anchor', kyc_status: 'pending', accepting_calls: false },
+    });
+    expect(await rest('/v1/me', token, { accepting_calls: true }, 'PATCH')).toMatchObject({
+      data: { accepting_calls: true },
+    });
   });
 
   test('posts by author, and only for a signed-in account', async () => {
@@ -117,8 +124,10 @@ describe('the desk\'s REST reads', () => {
     expect(await rest('/v1/posts?author_id=a201', '')).toMatchObject({ ok: false, error: { code: 'AUTH_REQUIRED' } });
   });
 
-  test('recent calls are each account\'s own', async () => {
-    await control(svc, '/__test/calls/seed', { calls: [{ payer_id: 'u101', anchor_id: 'a201', status: 'closed', billed_minutes: 3 }] });
+  test("recent calls are each account's own", async () => {
+    await control(svc, '/__test/calls/seed', {
+      calls: [{ payer_id: 'u101', anchor_id: 'a201', status: 'closed', billed_minutes: 3 }],
+    });
     const mine = (await rest('/v1/calls', tokenOf('a201'))) as { data: { items: Msg[] } };
     expect(mine.data.items.map((c) => [c['status'], c['billed_minutes']])).toEqual([['closed', 3]]);
     expect(await rest('/v1/calls', tokenOf('a202'))).toEqual({ ok: true, data: { items: [] } });

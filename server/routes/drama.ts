@@ -13,16 +13,24 @@ import { BodyFields, bodyOf } from '../body';
 import type { ServiceContext } from '../context';
 import { coverBytes, episodeMedia } from '../drama_media';
 import {
+  type Drama,
+  type DramaAccount,
   dramaAccount,
   dramaState,
   isUnlocked,
   noteHistory,
   noteUnlock,
-  type Drama,
-  type DramaAccount,
 } from '../drama_world';
 import { ok, ServiceError } from '../envelope';
-import { endMembership, episodePriceFor, grantMembership, isMember, passesLeft, purseOf, takePass } from '../wallet_store';
+import {
+  endMembership,
+  episodePriceFor,
+  grantMembership,
+  isMember,
+  passesLeft,
+  purseOf,
+  takePass,
+} from '../wallet_store';
 import type { World } from '../world';
 
 function entryJson(d: Drama): Record<string, unknown> {
@@ -43,7 +51,12 @@ function seededOrder(dramas: readonly Drama[], seed: string): Drama[] {
 }
 
 /** An episode's price for the viewer and, for a member, the full price it is reduced from. */
-function pricesFor(world: World, accountId: string, price: number, listPrice: number | null): { price: number; list_price?: number } {
+function pricesFor(
+  world: World,
+  accountId: string,
+  price: number,
+  listPrice: number | null,
+): { price: number; list_price?: number } {
   if (!isMember(world, accountId)) return { price, ...(listPrice != null ? { list_price: listPrice } : {}) };
   return { price: episodePriceFor(world, accountId, price), list_price: listPrice ?? price };
 }
@@ -189,34 +202,32 @@ export function registerDrama(app: FastifyInstance, ctx: ServiceContext): void {
     return ok({ pass_left: passesLeft(ctx.world, acc.id) });
   });
 
-  app.post<{ Params: { id: string } }>(
-    '/v1/dramas/plays/:id/progress',
-    async (req) => {
-      const acc = requireAccount(ctx, req);
-      const s = dramaState(ctx.world);
-      const play = s.plays.get(req.params.id);
-      if (play == null || play.accountId !== acc.id) throw new ServiceError('NOT_FOUND', '未取得播放信息', 404);
-      // JSON numbers only: no coercion of true, null, [] or "100" (nor of a deep array, whose text form overflows the stack).
-      const b = bodyOf(req.body);
-      const pos = b['position_ms'];
-      const dur = b['duration_ms'];
-      if (typeof pos !== 'number' || !Number.isFinite(pos) || pos < 0) throw new ServiceError('PAYLOAD_INVALID', 'position_ms');
-      if (dur !== undefined && (typeof dur !== 'number' || !Number.isFinite(dur) || dur < 0)) {
-        throw new ServiceError('PAYLOAD_INVALID', 'duration_ms');
-      }
-      const drama = s.byId.get(play.dramaId)!;
-      const episode = drama.episodes.find((e) => e.number === play.episode)!;
-      const a = dramaAccount(ctx.world, acc.id);
-      // Free viewing time pays for what is watched of locked episodes.
-      if (!isUnlocked(a, drama, episode) && pos > play.positionMs) {
-        a.freeSecondsLeft = Math.max(0, a.freeSecondsLeft - Math.round((pos - play.positionMs) / 1000));
-      }
-      play.positionMs = pos;
-      if (typeof dur === 'number' && dur > 0) play.durationMs = dur;
-      play.reports += 1;
-      return ok({});
-    },
-  );
+  app.post<{ Params: { id: string } }>('/v1/dramas/plays/:id/progress', async (req) => {
+    const acc = requireAccount(ctx, req);
+    const s = dramaState(ctx.world);
+    const play = s.plays.get(req.params.id);
+    if (play == null || play.accountId !== acc.id) throw new ServiceError('NOT_FOUND', '未取得播放信息', 404);
+    // JSON numbers only: no coercion of true, null, [] or "100" (nor of a deep array, whose text form overflows the stack).
+    const b = bodyOf(req.body);
+    const pos = b['position_ms'];
+    const dur = b['duration_ms'];
+    if (typeof pos !== 'number' || !Number.isFinite(pos) || pos < 0)
+      throw new ServiceError('PAYLOAD_INVALID', 'position_ms');
+    if (dur !== undefined && (typeof dur !== 'number' || !Number.isFinite(dur) || dur < 0)) {
+      throw new ServiceError('PAYLOAD_INVALID', 'duration_ms');
+    }
+    const drama = s.byId.get(play.dramaId)!;
+    const episode = drama.episodes.find((e) => e.number === play.episode)!;
+    const a = dramaAccount(ctx.world, acc.id);
+    // Free viewing time pays for what is watched of locked episodes.
+    if (!isUnlocked(a, drama, episode) && pos > play.positionMs) {
+      a.freeSecondsLeft = Math.max(0, a.freeSecondsLeft - Math.round((pos - play.positionMs) / 1000));
+    }
+    play.positionMs = pos;
+    if (typeof dur === 'number' && dur > 0) play.durationMs = dur;
+    play.reports += 1;
+    return ok({});
+  });
 }
 
 // -- Media and covers ------------------------------------------------------------------
@@ -296,7 +307,10 @@ export function registerDramaTestControls(app: FastifyInstance, ctx: ServiceCont
     const passLeft = f.optInt('pass_left', 0, MAX_INT);
     const credit = f.optInt('credit', 0, MAX_INT);
     const laterFields = f.optObject('credit_later');
-    const later = laterFields && { amount: laterFields.int('amount', 0, MAX_INT), ms: laterFields.int('ms', 0, 600_000) };
+    const later = laterFields && {
+      amount: laterFields.int('amount', 0, MAX_INT),
+      ms: laterFields.int('ms', 0, 600_000),
+    };
     const a = dramaAccount(ctx.world, userId);
     if (freeSeconds != null) a.freeSecondsLeft = freeSeconds;
     // The membership is the wallet's: a member for a year, or none.
@@ -311,7 +325,11 @@ export function registerDramaTestControls(app: FastifyInstance, ctx: ServiceCont
       }, later.ms);
       timer.unref?.();
     }
-    return ok({ free_seconds_left: a.freeSecondsLeft, member: isMember(ctx.world, userId), pass_left: passesLeft(ctx.world, userId) });
+    return ok({
+      free_seconds_left: a.freeSecondsLeft,
+      member: isMember(ctx.world, userId),
+      pass_left: passesLeft(ctx.world, userId),
+    });
   });
   /** Body: {"drama_id" (or "*" for every drama), "number"?, "free"?, "preview_seconds"?, "price"?, "omit_price"?, "seconds"?}. */
   app.post('/__test/drama/episode', async (req) => {
@@ -328,7 +346,9 @@ export function registerDramaTestControls(app: FastifyInstance, ctx: ServiceCont
     const s = dramaState(ctx.world);
     const dramas = dramaId === '*' ? s.dramas : [s.byId.get(dramaId)].filter((d): d is Drama => d != null);
     if (dramas.length === 0) throw new ServiceError('NOT_FOUND', '无效剧集', 404);
-    const targets = dramas.flatMap((d) => (number != null ? d.episodes.filter((e) => e.number === number) : d.episodes));
+    const targets = dramas.flatMap((d) =>
+      number != null ? d.episodes.filter((e) => e.number === number) : d.episodes,
+    );
     for (const e of targets) {
       if (knobs.free != null) e.free = knobs.free;
       if (knobs.previewSeconds != null) e.previewSeconds = knobs.previewSeconds;

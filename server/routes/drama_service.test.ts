@@ -1,6 +1,6 @@
-import type { RunningService } from '../service';
-import { control, withTestService } from '../../test/service';
 import { decodeDramaCover, isDramaImage } from '../../src/drama/cover';
+import { control, withTestService } from '../../test/service';
+import type { RunningService } from '../service';
 
 let svc: RunningService;
 withTestService({}, (s) => (svc = s));
@@ -15,7 +15,12 @@ async function signIn(phone: string): Promise<string> {
 }
 
 /** POSTs the body as JSON, or a text that is already JSON as it is. */
-async function post(token: string, path: string, body: unknown, raw?: string): Promise<{ status: number; json: { ok: boolean; data?: any; error?: { code: string } } }> {
+async function post(
+  token: string,
+  path: string,
+  body: unknown,
+  raw?: string,
+): Promise<{ status: number; json: { ok: boolean; data?: any; error?: { code: string } } }> {
   const res = await fetch(`${svc.restUrl}${path}`, {
     method: 'POST',
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
@@ -24,7 +29,11 @@ async function post(token: string, path: string, body: unknown, raw?: string): P
   return { status: res.status, json: (await res.json()) as { ok: boolean; data?: any; error?: { code: string } } };
 }
 
-async function call(token: string, method: string, path: string): Promise<{ ok: boolean; data?: any; error?: { code: string } }> {
+async function call(
+  token: string,
+  method: string,
+  path: string,
+): Promise<{ ok: boolean; data?: any; error?: { code: string } }> {
   const res = await fetch(`${svc.restUrl}${path}`, {
     method,
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
@@ -90,7 +99,9 @@ describe('the drama catalogue of the local service', () => {
     const t = await signIn('13800000002');
     const d = await call(t, 'GET', '/v1/dramas/dr01');
     const key = d.data.episodes[0].id as string;
-    const m3u8 = await fetch(`${svc.dramaUrl}/v1/drama-media/${key}/index.m3u8`, { headers: { origin: 'http://app.test' } });
+    const m3u8 = await fetch(`${svc.dramaUrl}/v1/drama-media/${key}/index.m3u8`, {
+      headers: { origin: 'http://app.test' },
+    });
     expect(m3u8.status).toBe(200);
     expect(m3u8.headers.get('access-control-allow-origin')).toBe('http://app.test');
     const text = await m3u8.text();
@@ -122,7 +133,7 @@ describe('the drama catalogue of the local service', () => {
   it('gives every seeded series a cover that loads at its first request; a test control takes one away', async () => {
     const t = await signIn('13800000002');
     const items: { id: string; cover_url: string }[] = [];
-    for (let cursor = ''; ; ) {
+    for (let cursor = ''; ;) {
       const page = await call(t, 'GET', `/v1/dramas?limit=100&cursor=${cursor}`);
       items.push(...page.data.items);
       cursor = page.data.next_cursor;
@@ -135,14 +146,20 @@ describe('the drama catalogue of the local service', () => {
       expect([id, res.status]).toEqual([id, 200]);
       expect(isDramaImage(decodeDramaCover(new Uint8Array(await res.arrayBuffer())))).toBe(true);
     }
-    expect(await control(svc, '/__test/drama/cover', { drama_id: 'dr30', form: 'none' })).toEqual({ ok: true, data: { cover_url: '' } });
+    expect(await control(svc, '/__test/drama/cover', { drama_id: 'dr30', form: 'none' })).toEqual({
+      ok: true,
+      data: { cover_url: '' },
+    });
     expect((await call(t, 'GET', '/v1/dramas/dr30')).data.cover_url).toBe('');
     expect((await fetch(`${svc.dramaUrl}/v1/drama-covers/dr30`)).status).toBe(404);
   }, 60_000);
 });
 
 describe('free viewing time in play grants', () => {
-  async function grant(t: string, id: string): Promise<{ free_seconds_left: number; preview_seconds: number; locked: boolean; play_id: string }> {
+  async function grant(
+    t: string,
+    id: string,
+  ): Promise<{ free_seconds_left: number; preview_seconds: number; locked: boolean; play_id: string }> {
     const r = await call(t, 'POST', `/v1/dramas/episodes/${id}/play?from=recommend`);
     expect(r.ok).toBe(true);
     return r.data;
@@ -150,7 +167,9 @@ describe('free viewing time in play grants', () => {
 
   it('carries free time only for an episode that the free time pays for', async () => {
     const t = await signIn('13800000002');
-    const d = (await call(t, 'GET', '/v1/dramas/dr04')).data as { episodes: { id: string; free: boolean; number: number }[] };
+    const d = (await call(t, 'GET', '/v1/dramas/dr04')).data as {
+      episodes: { id: string; free: boolean; number: number }[];
+    };
     const free = d.episodes.find((e) => e.free)!;
     const [bought, locked] = d.episodes.filter((e) => !e.free);
     await control(svc, '/__test/drama/account', { user_id: 'u102', free_seconds: 40, credit: 100 });
@@ -197,7 +216,9 @@ describe('play progress reports', () => {
     const { play_id } = (await call(t, 'POST', `/v1/dramas/episodes/${d.episodes.find((e) => !e.free)!.id}/play`)).data;
     const r = await post(t, `/v1/dramas/plays/${play_id}/progress`, body, typeof body === 'string' ? body : undefined);
     expect([r.status, r.json.ok, r.json.error?.code]).toEqual([400, false, 'PAYLOAD_INVALID']);
-    const plays = (await control(svc, '/__test/drama/plays', { user_id: 'u102' })) as { data: { plays: { positionMs: number; reports: number }[] } };
+    const plays = (await control(svc, '/__test/drama/plays', { user_id: 'u102' })) as {
+      data: { plays: { positionMs: number; reports: number }[] };
+    };
     expect(plays.data.plays[0]).toMatchObject({ positionMs: 0, reports: 0 });
     expect((await call(t, 'GET', '/v1/dramas/dr04')).data.free_seconds_left).toBe(60);
   });
@@ -206,7 +227,9 @@ describe('play progress reports', () => {
     const t = await signIn('13800000002');
     const d = (await call(t, 'GET', '/v1/dramas/dr04')).data as { episodes: { id: string; free: boolean }[] };
     const { play_id } = (await call(t, 'POST', `/v1/dramas/episodes/${d.episodes.find((e) => !e.free)!.id}/play`)).data;
-    expect((await post(t, `/v1/dramas/plays/${play_id}/progress`, { position_ms: 12_400.5, duration_ms: 30_000 })).json).toEqual({ ok: true, data: {} });
+    expect(
+      (await post(t, `/v1/dramas/plays/${play_id}/progress`, { position_ms: 12_400.5, duration_ms: 30_000 })).json,
+    ).toEqual({ ok: true, data: {} });
     expect((await post(t, `/v1/dramas/plays/${play_id}/progress`, { position_ms: 20_000 })).json.ok).toBe(true);
     expect((await call(t, 'GET', '/v1/dramas/dr04')).data.free_seconds_left).toBe(40);
   });
@@ -227,11 +250,23 @@ describe('the drama test controls', () => {
     ['/__test/drama/cover', { drama_id: 'dr01', form: 'gif' }],
     ['/__test/drama/plays', { user_id: 5 }],
   ])('%s answers PAYLOAD_INVALID to %j and sets nothing', async (path, body) => {
-    const res = await fetch(`${svc.restUrl}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    expect([res.status, ((await res.json()) as { error?: { code: string } }).error?.code]).toEqual([400, 'PAYLOAD_INVALID']);
+    const res = await fetch(`${svc.restUrl}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect([res.status, ((await res.json()) as { error?: { code: string } }).error?.code]).toEqual([
+      400,
+      'PAYLOAD_INVALID',
+    ]);
     const t = await signIn('13800000002');
     const d = (await call(t, 'GET', '/v1/dramas/dr01')).data;
-    expect([d.free_seconds_left, d.member, d.episodes[0].free, d.cover_url]).toEqual([60, false, true, '/v1/drama-covers/dr01']);
+    expect([d.free_seconds_left, d.member, d.episodes[0].free, d.cover_url]).toEqual([
+      60,
+      false,
+      true,
+      '/v1/drama-covers/dr01',
+    ]);
     const grant = await call(t, 'POST', `/v1/dramas/episodes/${d.episodes[0].id}/play`);
     expect(grant.data.duration_ms).toBe(10_000);
   });

@@ -10,8 +10,22 @@ let svc: RunningService;
 withTestService({ endpoints: true }, (s) => (svc = s));
 
 const MOTIONS = {
-  candy: 'pop', balloon: 'float', rose: 'bloom', kiss: 'stamps', teddy: 'orbit', heart: 'rain', coins: 'coins', star: 'meteor',
-  fireworks: 'fireworks', crown: 'pillars', diamond: 'sparkle', car: 'flyby', castle: 'pillars', key: 'unlock', yacht: 'splash', rocket: 'launch',
+  candy: 'pop',
+  balloon: 'float',
+  rose: 'bloom',
+  kiss: 'stamps',
+  teddy: 'orbit',
+  heart: 'rain',
+  coins: 'coins',
+  star: 'meteor',
+  fireworks: 'fireworks',
+  crown: 'pillars',
+  diamond: 'sparkle',
+  car: 'flyby',
+  castle: 'pillars',
+  key: 'unlock',
+  yacht: 'splash',
+  rocket: 'launch',
 };
 
 describe('the gift catalogue', () => {
@@ -49,13 +63,23 @@ describe('the gift catalogue', () => {
   });
 
   test('the test control gives a gift a missing picture and a foreign motion until the next reset', async () => {
-    const changed = await control(svc, '/__test/gifts', { id: 'kiss', icon_url: '/v1/gift-art/missing.webp', effect_motion: 'launch' });
-    expect(changed).toMatchObject({ ok: true, data: { id: 'kiss', icon_url: '/v1/gift-art/missing.webp', effect_motion: 'launch' } });
+    const changed = await control(svc, '/__test/gifts', {
+      id: 'kiss',
+      icon_url: '/v1/gift-art/missing.webp',
+      effect_motion: 'launch',
+    });
+    expect(changed).toMatchObject({
+      ok: true,
+      data: { id: 'kiss', icon_url: '/v1/gift-art/missing.webp', effect_motion: 'launch' },
+    });
     const kiss = (await (await signIn('13800000001')).gifts()).find((g) => g.id === 'kiss');
     expect([kiss?.iconUrl, kiss?.effectMotion]).toEqual(['/v1/gift-art/missing.webp', 'launch']);
     expect((await fetch(`${svc.restUrl}/v1/gift-art/missing.webp`)).status).toBe(404);
     for (const body of [null, { id: 5 }, { id: 'kiss', effect_motion: 7 }]) {
-      expect(await control(svc, '/__test/gifts', body)).toMatchObject({ ok: false, error: { code: 'PAYLOAD_INVALID' } });
+      expect(await control(svc, '/__test/gifts', body)).toMatchObject({
+        ok: false,
+        error: { code: 'PAYLOAD_INVALID' },
+      });
     }
     await control(svc, '/__test/reset');
     const again = (await (await signIn('13800000001')).gifts()).find((g) => g.id === 'kiss');
@@ -131,13 +155,21 @@ describe('sending a gift', () => {
     );
     for (const id of ids) {
       await user.sendGift('candy', 'a201', { sessionId: id });
-      expect(realtimeHub(svc.ctx).drain('a201')).toEqual([expect.objectContaining({ op: 'gift.recv', session_id: id })]);
+      expect(realtimeHub(svc.ctx).drain('a201')).toEqual([
+        expect.objectContaining({ op: 'gift.recv', session_id: id }),
+      ]);
     }
   });
 
   test.each([
-    ['a call of the sender with another host', () => seedCalls({ payer_id: 'u101', anchor_id: 'a202', status: 'live' }).then((i) => i[0]!)],
-    ['a call of another payer with the host', () => seedCalls({ payer_id: 'u102', anchor_id: 'a201', status: 'live' }).then((i) => i[0]!)],
+    [
+      'a call of the sender with another host',
+      () => seedCalls({ payer_id: 'u101', anchor_id: 'a202', status: 'live' }).then((i) => i[0]!),
+    ],
+    [
+      'a call of another payer with the host',
+      () => seedCalls({ payer_id: 'u102', anchor_id: 'a201', status: 'live' }).then((i) => i[0]!),
+    ],
     ['no call at all', async () => 'c999999'],
     ['a megabyte of text', async () => 'c'.repeat(1024 * 1024)],
     ['a number', async () => 5 as unknown as string],

@@ -103,7 +103,8 @@ function callSessionOf(world: World, value: unknown, senderId: string, hostId: s
   if (typeof value !== 'string' || value === '' || value.length > SESSION_ID_MAX) return '';
   const call = callsOf(world).find((c) => c.id === value);
   if (call == null) return '';
-  const pair = (call.payerId === senderId && call.anchorId === hostId) || (call.payerId === hostId && call.anchorId === senderId);
+  const pair =
+    (call.payerId === senderId && call.anchorId === hostId) || (call.payerId === hostId && call.anchorId === senderId);
   return pair ? value : '';
 }
 
@@ -196,7 +197,8 @@ export function registerGifts(app: FastifyInstance, ctx: ServiceContext): void {
         effect_motion: f.optText('effect_motion', 40),
       };
       if (g == null) throw new ServiceError('NOT_FOUND', '没有这个礼物', 404);
-      for (const [k, v] of Object.entries(change) as [keyof typeof change, string | undefined][]) if (v != null) g[k] = v;
+      for (const [k, v] of Object.entries(change) as [keyof typeof change, string | undefined][])
+        if (v != null) g[k] = v;
       return ok(giftJson(ctx, g));
     });
   }

@@ -2,7 +2,7 @@
 import WebSocket from 'ws';
 
 import { control, withTestService } from '../../test/service';
-import { openPeer, type Msg, type WirePeer } from '../../test/wire_peer';
+import { type Msg, openPeer, type WirePeer } from '../../test/wire_peer';
 import type { RunningService } from '../service';
 
 let svc: RunningService;
@@ -23,7 +23,12 @@ function tokenOf(id: string): string {
   return svc.ctx.world.issueToken(id);
 }
 
-async function rest(method: string, path: string, token: string, body?: unknown): Promise<{ status: number; json: Msg }> {
+async function rest(
+  method: string,
+  path: string,
+  token: string,
+  body?: unknown,
+): Promise<{ status: number; json: Msg }> {
   const res = await fetch(`${svc.restUrl}${path}`, {
     method,
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
@@ -59,7 +64,13 @@ describe('threads', () => {
     const a = data(await rest('POST', '/v1/threads/open', user, { peer_id: 'a203' }));
     const b = data(await rest('POST', '/v1/threads/open', host, { peer_id: 'u102' }));
     expect(a['id']).toBe(b['id']);
-    expect([a['peer_id'], a['peer_name'], a['unread'], a['unlocked'], a['peer_handle']]).toEqual(['a203', '周然', 0, false, '']);
+    expect([a['peer_id'], a['peer_name'], a['unread'], a['unlocked'], a['peer_handle']]).toEqual([
+      'a203',
+      '周然',
+      0,
+      false,
+      '',
+    ]);
     expect(code(await rest('POST', '/v1/threads/open', user, { peer_id: 'u101' }))).toBe('FORBIDDEN');
     expect(code(await rest('POST', '/v1/threads/open', user, { peer_id: 'u102' }))).toBe('NOT_FOUND');
     expect(code(await rest('POST', '/v1/threads/open', user, { peer_id: 'nobody' }))).toBe('NOT_FOUND');
@@ -75,7 +86,9 @@ describe('threads', () => {
     const recv = await host.take('im.recv');
     expect(recv).toMatchObject({ thread_id: t['id'], from_id: 'u101', from_name: '小鹿', body: '晚上好' });
     expect(recv['message']).toEqual(data(sent));
-    expect(code(await rest('POST', `/v1/threads/${String(t['id'])}/messages`, user, { body: '   ' }))).toBe('PAYLOAD_INVALID');
+    expect(code(await rest('POST', `/v1/threads/${String(t['id'])}/messages`, user, { body: '   ' }))).toBe(
+      'PAYLOAD_INVALID',
+    );
   });
 
   test('reading lowers the unread count and tells the other side once with "read_at"; own messages read from then', async () => {
@@ -93,7 +106,9 @@ describe('threads', () => {
     expect(Number.isNaN(Date.parse(String(read['read_at'])))).toBe(false);
 
     await rest('POST', `/v1/threads/${id}/messages`, user, { body: '在吗' });
-    const before = items(await rest('GET', `/v1/threads/${id}/messages`, user)).filter((m) => m['sender_id'] === 'u101');
+    const before = items(await rest('GET', `/v1/threads/${id}/messages`, user)).filter(
+      (m) => m['sender_id'] === 'u101',
+    );
     expect(before.map((m) => m['read'])).toEqual([true, false]);
     await rest('POST', `/v1/threads/${id}/read`, hostToken);
     await userSocket.take('im.read');
@@ -164,11 +179,22 @@ describe('threads', () => {
 describe('reports', () => {
   test('a report is stored with all four keys; the test control lists it', async () => {
     const user = tokenOf('u101');
-    const r = await rest('POST', '/v1/reports', user, { target_id: 'a201', session_id: '', reason: 'harass', body: ' 骂人 ' });
+    const r = await rest('POST', '/v1/reports', user, {
+      target_id: 'a201',
+      session_id: '',
+      reason: 'harass',
+      body: ' 骂人 ',
+    });
     expect(r.json['ok']).toBe(true);
     const listed = (await control(svc, '/__test/reports')) as { data: { items: Msg[] } };
     expect(listed.data.items).toEqual([
-      expect.objectContaining({ reporter_id: 'u101', target_id: 'a201', session_id: '', reason: 'harass', body: '骂人' }),
+      expect.objectContaining({
+        reporter_id: 'u101',
+        target_id: 'a201',
+        session_id: '',
+        reason: 'harass',
+        body: '骂人',
+      }),
     ]);
   });
 

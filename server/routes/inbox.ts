@@ -11,8 +11,8 @@ import { requireAccount } from '../auth';
 import { isObject } from '../body';
 import type { ServiceContext } from '../context';
 import { ok, ServiceError } from '../envelope';
-import { realtimeHub, type RealtimeHub } from '../realtime';
-import { World, type Account } from '../world';
+import { type RealtimeHub, realtimeHub } from '../realtime';
+import { type Account, World } from '../world';
 import { hostOnline } from './calls';
 
 interface ThreadMessage {
@@ -220,7 +220,8 @@ export function registerInbox(app: FastifyInstance, ctx: ServiceContext): void {
   const world = ctx.world;
   const hub = realtimeHub(ctx);
   hookPresence(world, hub);
-  const isOnline: OnlineCheck = (id) => (world.accounts.get(id)?.role === 'anchor' ? hostOnline(ctx, id) : hub.isConnected(id));
+  const isOnline: OnlineCheck = (id) =>
+    world.accounts.get(id)?.role === 'anchor' ? hostOnline(ctx, id) : hub.isConnected(id);
 
   app.get('/v1/threads', async (req) => {
     const acc = requireAccount(ctx, req);
@@ -312,7 +313,8 @@ export function registerInboxTestControls(app: FastifyInstance, ctx: ServiceCont
   app.post('/__test/thread-unlock', async (req) => {
     const a = textField(req.body, 'a');
     const b = textField(req.body, 'b');
-    if (!ctx.world.accounts.has(a) || !ctx.world.accounts.has(b)) throw new ServiceError('NOT_FOUND', 'no such accounts', 404);
+    if (!ctx.world.accounts.has(a) || !ctx.world.accounts.has(b))
+      throw new ServiceError('NOT_FOUND', 'no such accounts', 404);
     return ok({ id: unlockThread(ctx.world, a, b).id });
   });
 }

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { extrasOf } from '../accounts';
 import { requireAccount } from '../auth';
-import { bodyOf, type Body } from '../body';
+import { type Body, bodyOf } from '../body';
 import type { ServiceContext } from '../context';
 import { ok, ServiceError } from '../envelope';
 import { readFilePart, storeUpload, withMultipart } from '../uploads';

@@ -3,10 +3,10 @@ import type { FastifyInstance } from 'fastify';
 
 import { extrasOf, meJson } from '../accounts';
 import { requireAccount } from '../auth';
+import { type Body, bodyOf } from '../body';
 import type { ServiceContext } from '../context';
 import { ok, ServiceError } from '../envelope';
 import { readFilePart, registerUploadServing, releaseUpload, storeUpload, withMultipart } from '../uploads';
-import { bodyOf, type Body } from '../body';
 
 const AVATAR_PRESETS = new Set(['w1', 'w2', 'm1', 'm2', 'r5', 'c1', 'c2', 'c3', 'c4', 'c5']);
 const COVER_PRESETS: Record<string, string> = {

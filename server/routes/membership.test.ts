@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 
 import { codeOf, signIn } from '../../test/seeded_client';
 import { control, withTestService } from '../../test/service';
-import { openPeer, type Msg, type WirePeer } from '../../test/wire_peer';
+import { type Msg, openPeer, type WirePeer } from '../../test/wire_peer';
 import type { RunningService } from '../service';
 import { settleEarnings } from '../wallet_store';
 
@@ -49,7 +49,10 @@ async function oneBilledMinute(): Promise<{ payer: WirePeer; host: WirePeer; id:
 type Client = Awaited<ReturnType<typeof signIn>>;
 
 /** A drama's detail as the viewer gets it, with episode 4's id and prices. */
-async function detail(c: Client, id: string): Promise<{ member: unknown; passLeft: unknown; ep4: Msg; unlocked: boolean }> {
+async function detail(
+  c: Client,
+  id: string,
+): Promise<{ member: unknown; passLeft: unknown; ep4: Msg; unlocked: boolean }> {
   const d = (await c.drama(id)) as Msg;
   const episodes = d['episodes'] as Msg[];
   return {
@@ -61,7 +64,7 @@ async function detail(c: Client, id: string): Promise<{ member: unknown; passLef
 }
 
 describe('a bought membership', () => {
-  test('makes a member of the drama side too: member flag, the plan\'s 10 series passes, a pass that works', async () => {
+  test("makes a member of the drama side too: member flag, the plan's 10 series passes, a pass that works", async () => {
     const c = await signIn(USER);
     const before = await detail(c, 'dr01');
     expect([before.member, before.passLeft]).toEqual([false, 0]);
@@ -92,7 +95,7 @@ describe('a bought membership', () => {
     expect([ledger.items[0]!.reason, ledger.items[0]!.delta]).toEqual(['drama_unlock', -12]);
   });
 
-  test('charges calls the members\' minute price, 48 for a host at 60, and the host earns that', async () => {
+  test("charges calls the members' minute price, 48 for a host at 60, and the host earns that", async () => {
     await control(svc, '/__test/wallet-perks', { account_id: 'u101', member_active: true });
     await oneBilledMinute();
     const payer = await signIn(USER);
@@ -114,14 +117,18 @@ describe('a bought membership', () => {
   });
 });
 
-describe('a host\'s earnings', () => {
+describe("a host's earnings", () => {
   test('gifts and billed minutes raise what the host may withdraw, not the coin balance, and can be withdrawn', async () => {
     const host = await signIn(HOST);
     const was = await host.wallet();
     await (await signIn(USER)).sendGift('rose', 'a201');
     await oneBilledMinute();
     const now = await host.wallet();
-    expect([now.credit, now.payable, now.payableAvailable]).toEqual([was.credit, was.payable + 90, was.payableAvailable + 90]);
+    expect([now.credit, now.payable, now.payableAvailable]).toEqual([
+      was.credit,
+      was.payable + 90,
+      was.payableAvailable + 90,
+    ]);
     const ledger = (await host.walletLedgerPage()).items.slice(0, 2).map((e) => [e.reason.split(':')[0], e.delta]);
     expect(ledger).toEqual([
       ['minute', 60],
@@ -154,7 +161,9 @@ describe('the checkout page', () => {
     const c = await signIn(USER);
     const url = String((await c.createDeposit(60, '60'))['cashier_url']);
     expect(await (await fetch(url)).text()).toContain(want);
-    const paid = await (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' } })).text();
+    const paid = await (
+      await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    ).text();
     expect(paid).toContain(want);
     expect((await c.wallet()).credit).toBe(500 + Number(/(\d+) 币/.exec(want)![1]));
   });

@@ -9,22 +9,22 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { extrasOf } from '../accounts';
 import { requireAccount } from '../auth';
-import { bodyOf, type Body } from '../body';
+import { type Body, bodyOf } from '../body';
 import type { ServiceContext } from '../context';
 import { ok, ServiceError } from '../envelope';
-import type { World } from '../world';
 import {
   bonusFor,
+  type CoinPackRow,
   creditDeposit,
+  type Deposit,
   depositJson,
   newSecret,
   nextWalletId,
   purseOf,
   setDepositStatus,
   walletState,
-  type CoinPackRow,
-  type Deposit,
 } from '../wallet_store';
+import type { World } from '../world';
 
 const MOCK_DEPOSIT_MAX = 1_000_000;
 

@@ -7,7 +7,7 @@ import { requireAccount } from '../auth';
 import { bodyOf } from '../body';
 import type { ServiceContext } from '../context';
 import { ok, ServiceError } from '../envelope';
-import { nextWalletId, payoutJson, purseOf, settleEarnings, walletState, type Payout } from '../wallet_store';
+import { nextWalletId, type Payout, payoutJson, purseOf, settleEarnings, walletState } from '../wallet_store';
 
 /** Earnings become withdrawable after the service's settle delay; a request is eligible for payment as it is made. */
 export function registerPayouts(app: FastifyInstance, ctx: ServiceContext): void {
@@ -38,7 +38,14 @@ export function registerPayouts(app: FastifyInstance, ctx: ServiceContext): void
     }
     purse.payableAvailable -= amount;
     const now = new Date().toISOString();
-    const po: Payout = { id: nextWalletId(world, 'p'), accountId: acc.id, amount, status: 'pending', createdAt: now, eligibleAt: now };
+    const po: Payout = {
+      id: nextWalletId(world, 'p'),
+      accountId: acc.id,
+      amount,
+      status: 'pending',
+      createdAt: now,
+      eligibleAt: now,
+    };
     walletState(world).payouts.unshift(po);
     addLedgerLine(world, acc.id, { reason: 'payout_request', delta: -amount, title: '', at: now });
     return ok(payoutJson(po));

@@ -26,7 +26,9 @@ test('an author publishes text, a photo address or both; anyone reads them by au
   const b = data(await rest('POST', '/v1/posts', host, { body: '', media_url: '/v1/uploads/x.jpg' }));
   expect([a['body'], a['media_url'], b['body'], b['media_url']]).toEqual(['你好', '', '', '/v1/uploads/x.jpg']);
   expect(code(await rest('POST', '/v1/posts', host, { body: '  ' }))).toBe('PAYLOAD_INVALID');
-  expect(code(await rest('POST', '/v1/posts', host, { body: 'x', media_url: 'javascript:alert(1)' }))).toBe('PAYLOAD_INVALID');
+  expect(code(await rest('POST', '/v1/posts', host, { body: 'x', media_url: 'javascript:alert(1)' }))).toBe(
+    'PAYLOAD_INVALID',
+  );
   const byUser = data(await rest('GET', '/v1/posts?author_id=a202', tokenOf('u101')))['items'] as Msg[];
   expect(byUser.map((p) => p['id'])).toEqual([a['id'], b['id']]);
   const own = data(await rest('GET', '/v1/posts', host))['items'] as Msg[];
@@ -41,9 +43,14 @@ test('only the author deletes a post', async () => {
   expect(code(await rest('DELETE', path, tokenOf('a202')))).toBe('NOT_FOUND');
 });
 
-test('the invite answer is the account\'s own until a test sets one, and again after it is cleared', async () => {
+test("the invite answer is the account's own until a test sets one, and again after it is cleared", async () => {
   const user = tokenOf('u101');
-  expect(data(await rest('GET', '/v1/invite', user))).toEqual({ code: 'TVU101', invited: 0, earned: 0, reward: expect.any(Number) });
+  expect(data(await rest('GET', '/v1/invite', user))).toEqual({
+    code: 'TVU101',
+    invited: 0,
+    earned: 0,
+    reward: expect.any(Number),
+  });
   await control(svc, '/__test/invite', { account_id: 'u101', answer: { code: 'ABC123' } });
   expect(data(await rest('GET', '/v1/invite', user))).toEqual({ code: 'ABC123' });
   await control(svc, '/__test/invite', { account_id: 'u101', answer: null });

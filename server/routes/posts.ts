@@ -38,7 +38,13 @@ World.resetHooks.push((w) => {
   states.set(w, s);
   if (w.accounts.has('a201')) {
     s.posts.push(
-      { id: 'p1', authorId: 'a201', body: '今晚十点准时上线，陪你唱歌～', mediaUrl: '', createdAt: '2025-01-05T12:00:00.000Z' },
+      {
+        id: 'p1',
+        authorId: 'a201',
+        body: '今晚十点准时上线，陪你唱歌～',
+        mediaUrl: '',
+        createdAt: '2025-01-05T12:00:00.000Z',
+      },
       { id: 'p2', authorId: 'a201', body: '新歌练好了，来听听吧', mediaUrl: '', createdAt: '2025-01-07T12:00:00.000Z' },
       { id: 'p3', authorId: 'a201', body: '谢谢大家的礼物！', mediaUrl: '', createdAt: '2025-01-06T12:00:00.000Z' },
       { id: 'p4', authorId: 'a201', body: '第一条动态', mediaUrl: '', createdAt: '2025-01-01T12:00:00.000Z' },
@@ -71,7 +77,11 @@ export function registerPosts(app: FastifyInstance, ctx: ServiceContext): void {
   app.get<{ Querystring: { author_id?: string } }>('/v1/posts', async (req) => {
     const acc = requireAccount(ctx, req);
     const author = (req.query.author_id ?? '').trim() || acc.id;
-    return ok({ items: stateOf(world).posts.filter((p) => p.authorId === author).map(postJson) });
+    return ok({
+      items: stateOf(world)
+        .posts.filter((p) => p.authorId === author)
+        .map(postJson),
+    });
   });
 
   app.post('/v1/posts', async (req) => {
@@ -83,7 +93,13 @@ export function registerPosts(app: FastifyInstance, ctx: ServiceContext): void {
     if (!acceptableMedia(media)) throw new ServiceError('PAYLOAD_INVALID', '图片地址无效');
     const s = stateOf(world);
     s.nextId += 1;
-    const post: Post = { id: `p${s.nextId}`, authorId: acc.id, body, mediaUrl: media, createdAt: new Date().toISOString() };
+    const post: Post = {
+      id: `p${s.nextId}`,
+      authorId: acc.id,
+      body,
+      mediaUrl: media,
+      createdAt: new Date().toISOString(),
+    };
     s.posts.push(post);
     return ok(postJson(post));
   });

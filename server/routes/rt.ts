@@ -2,10 +2,10 @@
 import type { FastifyInstance } from 'fastify';
 
 import { bearerOf, requireAccount } from '../auth';
+import { isObject } from '../body';
 import type { ServiceContext } from '../context';
 import { ok, ServiceError } from '../envelope';
 import { realtimeHub, type RtMessage } from '../realtime';
-import { isObject } from '../body';
 
 function opOf(v: unknown): string {
   if (!isObject(v)) return '';
@@ -76,7 +76,9 @@ export function registerRealtimeTestControls(app: FastifyInstance, ctx: ServiceC
       sockets: hub.socketCount(id),
       queued: hub.queued(id),
       online: hub.isOnline(id),
-      received: hub.received.filter((r) => r.accountId === id).map((r) => ({ op: r.op, via: r.via, message: r.message })),
+      received: hub.received
+        .filter((r) => r.accountId === id)
+        .map((r) => ({ op: r.op, via: r.via, message: r.message })),
     });
   });
 }

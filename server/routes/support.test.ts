@@ -48,6 +48,10 @@ describe('support notes', () => {
     expect(await codeOf(c.sendSupport('   '))).toBe('PAYLOAD_INVALID');
     await control(svc, '/__test/support/reply', { account_id: 'u101', body: '在的', push: 'none' });
     expect(await c.supportUnread()).toBe(1);
-    expect((await c.supportMessages()).map((n) => n.body)).toEqual(['您好，有任何问题都可以在这里联系客服。', '在吗', '在的']);
+    expect((await c.supportMessages()).map((n) => n.body)).toEqual([
+      '您好，有任何问题都可以在这里联系客服。',
+      '在吗',
+      '在的',
+    ]);
   });
 });

@@ -7,7 +7,7 @@ import { bodyOf } from '../body';
 import type { ServiceContext } from '../context';
 import { ok, ServiceError } from '../envelope';
 import { realtimeHub } from '../realtime';
-import { addSupportMessage, inboxOf, supportUnreadOf, type SupportMessage } from './inbox';
+import { addSupportMessage, inboxOf, type SupportMessage, supportUnreadOf } from './inbox';
 
 const SUPPORT_BODY_MAX = 2000;
 

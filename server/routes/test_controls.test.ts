@@ -7,8 +7,15 @@ import type { RunningService } from '../service';
 let svc: RunningService;
 withTestService({}, (s) => (svc = s));
 
-async function post(path: string, raw: string): Promise<{ status: number; json: { ok?: boolean; error?: { code: string } } | null }> {
-  const res = await fetch(`${svc.restUrl}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: raw });
+async function post(
+  path: string,
+  raw: string,
+): Promise<{ status: number; json: { ok?: boolean; error?: { code: string } } | null }> {
+  const res = await fetch(`${svc.restUrl}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: raw,
+  });
   const text = await res.text();
   try {
     return { status: res.status, json: JSON.parse(text) as { ok?: boolean; error?: { code: string } } };
@@ -77,23 +84,69 @@ describe('the request rules and the line list override', () => {
     await control(svc, '/__test/lines', { body: { lines: [] } });
     expect(await (await fetch(`${svc.restUrl}/api/lines.json`)).json()).toEqual({ lines: [] });
     await post('/__test/lines', 'null');
-    expect(((await (await fetch(`${svc.restUrl}/api/lines.json`)).json()) as { lines: unknown[] }).lines).toHaveLength(1);
+    expect(((await (await fetch(`${svc.restUrl}/api/lines.json`)).json()) as { lines: unknown[] }).lines).toHaveLength(
+      1,
+    );
   });
 });
 
 const CONTROLS = [
-  '/__test/active-call', '/__test/anchor-presence', '/__test/calls/seed', '/__test/calls/settings', '/__test/calls/state',
-  '/__test/clear-rules', '/__test/coin-packs', '/__test/content', '/__test/credit', '/__test/delay', '/__test/deposit-status',
-  '/__test/deposits', '/__test/drama/account', '/__test/drama/cover', '/__test/drama/episode', '/__test/drama/plays',
-  '/__test/fail', '/__test/gifts', '/__test/host', '/__test/invite', '/__test/kyc/review', '/__test/ledger/seed',
-  '/__test/lines', '/__test/notices', '/__test/pay-profile', '/__test/payout-status', '/__test/plans', '/__test/presence',
-  '/__test/profile', '/__test/reports', '/__test/reset', '/__test/rt/drop', '/__test/rt/hold-presence', '/__test/rt/inject',
-  '/__test/rt/refuse', '/__test/rt/release-presence', '/__test/rt/sign-in-elsewhere', '/__test/rt/state', '/__test/rule',
-  '/__test/support/reply', '/__test/thread-unlock', '/__test/upgrade', '/__test/wallet-perks', '/__test/wallet/credit',
+  '/__test/active-call',
+  '/__test/anchor-presence',
+  '/__test/calls/seed',
+  '/__test/calls/settings',
+  '/__test/calls/state',
+  '/__test/clear-rules',
+  '/__test/coin-packs',
+  '/__test/content',
+  '/__test/credit',
+  '/__test/delay',
+  '/__test/deposit-status',
+  '/__test/deposits',
+  '/__test/drama/account',
+  '/__test/drama/cover',
+  '/__test/drama/episode',
+  '/__test/drama/plays',
+  '/__test/fail',
+  '/__test/gifts',
+  '/__test/host',
+  '/__test/invite',
+  '/__test/kyc/review',
+  '/__test/ledger/seed',
+  '/__test/lines',
+  '/__test/notices',
+  '/__test/pay-profile',
+  '/__test/payout-status',
+  '/__test/plans',
+  '/__test/presence',
+  '/__test/profile',
+  '/__test/reports',
+  '/__test/reset',
+  '/__test/rt/drop',
+  '/__test/rt/hold-presence',
+  '/__test/rt/inject',
+  '/__test/rt/refuse',
+  '/__test/rt/release-presence',
+  '/__test/rt/sign-in-elsewhere',
+  '/__test/rt/state',
+  '/__test/rule',
+  '/__test/support/reply',
+  '/__test/thread-unlock',
+  '/__test/upgrade',
+  '/__test/wallet-perks',
+  '/__test/wallet/credit',
   '/__test/wallet/set',
 ];
 
-test.each(['null', '[]', '5', '"x"', 'true', '{}', '{"account_id": 5, "user_id": [], "id": {}, "path": 5, "drama_id": null}'])(
+test.each([
+  'null',
+  '[]',
+  '5',
+  '"x"',
+  'true',
+  '{}',
+  '{"account_id": 5, "user_id": [], "id": {}, "path": 5, "drama_id": null}',
+])(
   'every test control answers the body %s with an envelope, never a server error',
   async (raw) => {
     for (const path of CONTROLS) {

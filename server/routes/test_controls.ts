@@ -1,14 +1,14 @@
 // Test controls under "/__test/", present only in test mode.
 import type { FastifyInstance } from 'fastify';
 
+import { BodyFields, bodyOf } from '../body';
 import type { ServiceContext } from '../context';
 import type { PathRule } from '../controls';
-import { BodyFields, bodyOf } from '../body';
 import { ok } from '../envelope';
+import { registerDramaTestControls } from './drama';
 import { registerInboxTestControls } from './inbox';
 import { registerInviteTestControl } from './invite';
-import { lineListState, type LineListOverride } from './lines';
-import { registerDramaTestControls } from './drama';
+import { type LineListOverride, lineListState } from './lines';
 import { registerRealtimeTestControls } from './rt';
 import { registerWalletTestControls } from './wallet_controls';
 
@@ -20,7 +20,20 @@ const MAX_DELAY_MS = 10 * 60_000;
 function ruleTarget(f: BodyFields): Pick<PathRule, 'path' | 'method' | 'port' | 'times'> {
   return {
     path: f.text('path', 500),
-    method: f.optOneOf('method', ['GET', 'POST', 'PATCH', 'DELETE', 'PUT', 'HEAD', 'get', 'post', 'patch', 'delete', 'put', 'head']),
+    method: f.optOneOf('method', [
+      'GET',
+      'POST',
+      'PATCH',
+      'DELETE',
+      'PUT',
+      'HEAD',
+      'get',
+      'post',
+      'patch',
+      'delete',
+      'put',
+      'head',
+    ]),
     port: f.optInt('port', 0, 65_535),
     times: f.optInt('times', 0, 1_000_000),
   };
@@ -80,7 +93,12 @@ export function registerTestControls(app: FastifyInstance, ctx: ServiceContext):
   app.post<{ Body: { phone?: string; display_name?: string; bio?: string; minute_price?: number } }>(
     '/__test/profile',
     async (req) => {
-      const { phone = '', display_name: name, bio, minute_price: price } = bodyOf(req.body) as {
+      const {
+        phone = '',
+        display_name: name,
+        bio,
+        minute_price: price,
+      } = bodyOf(req.body) as {
         phone?: string;
         display_name?: string;
         bio?: string;

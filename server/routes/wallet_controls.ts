@@ -3,21 +3,21 @@
 import type { FastifyInstance } from 'fastify';
 
 import { creditCoins } from '../accounts';
-import { bodyOf, type Body } from '../body';
+import { type Body, bodyOf } from '../body';
 import type { ServiceContext } from '../context';
 import { ok, ServiceError } from '../envelope';
 import {
+  type CoinPackRow,
   depositJson,
   payoutJson,
+  PLAN_PASSES,
+  type PlanRow,
   purseOf,
   setDepositStatus,
   setPayoutStatus,
   setSettleDelay,
   settleDelayOf,
   walletState,
-  PLAN_PASSES,
-  type CoinPackRow,
-  type PlanRow,
 } from '../wallet_store';
 
 function text(b: Body, key: string): string {
@@ -45,22 +45,23 @@ export function registerWalletTestControls(app: FastifyInstance, ctx: ServiceCon
 
   // Rows are kept as given, invalid ones too: the app decides which packs it offers.
   app.post('/__test/coin-packs', async (req) => {
-    walletState(world).packs = rows(bodyOf(req.body)).map(
-      (r): CoinPackRow => ({ id: text(r, 'id'), yuan: num(r, 'yuan') ?? 0, coins: num(r, 'coins') ?? 0, popular: r['popular'] === true }),
-    );
+    walletState(world).packs = rows(bodyOf(req.body)).map((r): CoinPackRow => ({
+      id: text(r, 'id'),
+      yuan: num(r, 'yuan') ?? 0,
+      coins: num(r, 'coins') ?? 0,
+      popular: r['popular'] === true,
+    }));
     return ok({ packs: walletState(world).packs.length });
   });
 
   app.post('/__test/plans', async (req) => {
-    walletState(world).plans = rows(bodyOf(req.body)).map(
-      (r): PlanRow => ({
-        id: text(r, 'id'),
-        name: text(r, 'name'),
-        price: num(r, 'price') ?? 0,
-        durationDays: num(r, 'duration_days') ?? 0,
-        passes: num(r, 'passes') ?? PLAN_PASSES,
-      }),
-    );
+    walletState(world).plans = rows(bodyOf(req.body)).map((r): PlanRow => ({
+      id: text(r, 'id'),
+      name: text(r, 'name'),
+      price: num(r, 'price') ?? 0,
+      durationDays: num(r, 'duration_days') ?? 0,
+      passes: num(r, 'passes') ?? PLAN_PASSES,
+    }));
     return ok({ plans: walletState(world).plans.length });
   });
 
@@ -95,7 +96,8 @@ export function registerWalletTestControls(app: FastifyInstance, ctx: ServiceCon
     const amount = num(b, 'amount') ?? 0;
     const count = Math.max(1, Math.min(500, num(b, 'count') ?? 1));
     let credit = 0;
-    for (let i = 0; i < count; i++) credit = creditCoins(world, id, amount, text(b, 'reason') || 'ops_grant', text(b, 'title'));
+    for (let i = 0; i < count; i++)
+      credit = creditCoins(world, id, amount, text(b, 'reason') || 'ops_grant', text(b, 'title'));
     return ok({ credit });
   });
 

@@ -31,7 +31,10 @@ describe('the wallet summary', () => {
 
 describe('deposits through the checkout page', () => {
   async function checkout(url: string, method = 'GET'): Promise<{ status: number; text: string }> {
-    const res = await fetch(url, { method, headers: method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {} });
+    const res = await fetch(url, {
+      method,
+      headers: method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
+    });
     return { status: res.status, text: await res.text() };
   }
 
@@ -124,7 +127,9 @@ describe('payouts', () => {
     expect([w.payable, w.payableAvailable]).toEqual([1200, 500]);
     const list = await c.payouts();
     expect(list.map((p) => [p.amount, p.status])).toEqual([[300, 'pending']]);
-    const id = ((await control(svc, '/__test/payout-status', { id: 'p5001', status: 'paid' })) as { data: { status: string } }).data;
+    const id = (
+      (await control(svc, '/__test/payout-status', { id: 'p5001', status: 'paid' })) as { data: { status: string } }
+    ).data;
     expect(id.status).toBe('paid');
     expect((await c.wallet()).payable).toBe(900);
   });

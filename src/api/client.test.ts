@@ -1,12 +1,12 @@
 import * as fc from 'fast-check';
 
-import { _decodeUtf8, ApiClient, ApiException } from '.';
+import { until } from '../../test/async';
+import { type RecordingServer, sendJson, startRecordingServer } from '../../test/recording_server';
 import { clientOSVersion, setDeviceVersionsForTests } from '../client_device_io';
 import { AppConfig } from '../config';
-import { ConnectionError } from '../platform/http';
 import type { DeviceVersions } from '../platform/device_versions';
-import { until } from '../../test/async';
-import { sendJson, startRecordingServer, type RecordingServer } from '../../test/recording_server';
+import { ConnectionError } from '../platform/http';
+import { _decodeUtf8, ApiClient, ApiException } from '.';
 
 let srv: RecordingServer;
 
@@ -54,7 +54,6 @@ const signedIn = (): ApiClient => {
   return c;
 };
 
-
 const JSON_UTF8 = 'application/json; charset=utf-8';
 
 describe('reading the envelope', () => {
@@ -75,8 +74,20 @@ describe('reading the envelope', () => {
     ['a numeric code and no message', 200, '{"ok":false,"error":{"code":409}}', '409', '请求失败'],
     ['an empty code and message', 200, '{"ok":false,"error":{"code":"","message":""}}', 'UNKNOWN', '请求失败'],
     ['an error that is not an object', 200, '{"ok":false,"error":"boom"}', 'UNKNOWN', '请求失败'],
-    ['a server failure at status 200', 200, '{"ok":false,"error":{"code":"CREDIT_INSUFFICIENT","message":"余额不足"}}', 'CREDIT_INSUFFICIENT', '余额不足'],
-    ['a server failure at status 404', 404, '{"ok":false,"error":{"code":"NOT_FOUND","message":"x"}}', 'NOT_FOUND', 'x'],
+    [
+      'a server failure at status 200',
+      200,
+      '{"ok":false,"error":{"code":"CREDIT_INSUFFICIENT","message":"余额不足"}}',
+      'CREDIT_INSUFFICIENT',
+      '余额不足',
+    ],
+    [
+      'a server failure at status 404',
+      404,
+      '{"ok":false,"error":{"code":"NOT_FOUND","message":"x"}}',
+      'NOT_FOUND',
+      'x',
+    ],
     ['an empty body at 204', 204, '', 'PAYLOAD_INVALID', '响应缺少信封（HTTP 204）'],
     ['a JSON list', 200, '[1,2]', 'PAYLOAD_INVALID', '响应缺少信封（HTTP 200）'],
     ['JSON null', 200, 'null', 'PAYLOAD_INVALID', '响应缺少信封（HTTP 200）'],
@@ -93,8 +104,18 @@ describe('reading the envelope', () => {
     ['a quoted upper-case charset name', 'application/json; charset="UTF-8"', failedWith('中文'), '中文'],
     ['text without a charset reads Latin-1', 'text/plain', failedWith('中'), Buffer.from('中').toString('latin1')],
     ['no Content-Type reads Latin-1', null, failedWith('中'), Buffer.from('中').toString('latin1')],
-    ['an unknown charset reads Latin-1', 'application/json; charset=x-klingon', failedWith('中'), Buffer.from('中').toString('latin1')],
-    ['an ISO-8859-1 byte', 'application/json; charset=ISO-8859-1', Buffer.from('{"ok":false,"error":{"code":"X","message":"\xe9"}}', 'latin1'), 'é'],
+    [
+      'an unknown charset reads Latin-1',
+      'application/json; charset=x-klingon',
+      failedWith('中'),
+      Buffer.from('中').toString('latin1'),
+    ],
+    [
+      'an ISO-8859-1 byte',
+      'application/json; charset=ISO-8859-1',
+      Buffer.from('{"ok":false,"error":{"code":"X","message":"\xe9"}}', 'latin1'),
+      'é',
+    ],
     ['US-ASCII text', 'application/json; charset=us-ascii', failedWith('plain'), 'plain'],
   ])('%s', async (_name, type, body, message) => {
     answer(200, type, body);
@@ -103,7 +124,11 @@ describe('reading the envelope', () => {
 
   test.each([
     ['invalid UTF-8', 'application/json', Buffer.from([0x7b, 0xff, 0xfe, 0x7d])],
-    ['a non-ASCII byte under US-ASCII', 'application/json; charset=us-ascii', Buffer.from('{"ok":true,"data":"\xe9"}', 'latin1')],
+    [
+      'a non-ASCII byte under US-ASCII',
+      'application/json; charset=us-ascii',
+      Buffer.from('{"ok":true,"data":"\xe9"}', 'latin1'),
+    ],
   ])('bytes that are not text in their charset are not JSON: %s', async (_name, type, body) => {
     answer(200, type, body);
     await expect(failureOf(new ApiClient()._send('GET', srv.base + '/x'))).resolves.toEqual({
@@ -425,7 +450,12 @@ describe('ApiException.tryParse', () => {
   });
 
   test.each([
-    ['an envelope between other text', new Error('HttpException: {"ok":false,"error":{"code":"PEER_BUSY","message":""}} (409)'), 'PEER_BUSY', ''],
+    [
+      'an envelope between other text',
+      new Error('HttpException: {"ok":false,"error":{"code":"PEER_BUSY","message":""}} (409)'),
+      'PEER_BUSY',
+      '',
+    ],
     ['a thrown text', '{"ok":false,"error":{"code":"X","message":"m"}}', 'X', 'm'],
     ['no "ok" member', '{"error":{"code":"X"}}', 'X', ''],
   ])('finds %s', (_name, thrown, code, message) => {

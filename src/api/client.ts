@@ -29,7 +29,18 @@ import {
   ThreadSummary,
   WalletInfo,
 } from './models';
-import { asBool, asInt, asList, asMap, asString, isAbsent, isPlainObject, parsePage, PageSlice, type JsonMap } from './readers';
+import {
+  asBool,
+  asInt,
+  asList,
+  asMap,
+  asString,
+  isAbsent,
+  isPlainObject,
+  type JsonMap,
+  PageSlice,
+  parsePage,
+} from './readers';
 
 type HeaderList = [string, string][];
 
@@ -94,7 +105,9 @@ function withQuery(url: string, query: Readonly<Record<string, string>>): string
     for (const part of head.substring(q + 1).split('&')) {
       if (part === '') continue;
       const eq = part.indexOf('=');
-      pairs.push(eq >= 0 ? [formDecode(part.substring(0, eq)), formDecode(part.substring(eq + 1))] : [formDecode(part), '']);
+      pairs.push(
+        eq >= 0 ? [formDecode(part.substring(0, eq)), formDecode(part.substring(eq + 1))] : [formDecode(part), ''],
+      );
     }
   }
   for (const k of Object.keys(query)) {
@@ -322,13 +335,7 @@ export class ApiClient {
     return AuthSession.fromJson(await this._send('POST', this._api('/v1/auth/login'), body, false), p);
   }
 
-  async register(
-    phone: string,
-    code: string,
-    password: string,
-    invite: string,
-    role: string,
-  ): Promise<AuthSession> {
+  async register(phone: string, code: string, password: string, invite: string, role: string): Promise<AuthSession> {
     const p = phone.trim();
     const body: JsonMap = { phone: p };
     if (invite.trim() !== '') body['invite'] = invite.trim();

@@ -2,7 +2,6 @@
 import { thrownText } from '../thrown';
 import { asString, isPlainObject } from './readers';
 
-
 /** The one error of all server and realtime work: a code and a message. */
 export class ApiException extends Error {
   override readonly name = 'ApiException';

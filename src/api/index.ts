@@ -1,8 +1,8 @@
 // The module `api`: the REST client, its error type, the lenient JSON readers
 // and page slices, and the server models.
-export * from './readers';
-export * from './error';
-export { responseText } from './decode';
-export * from './models';
-export * from './client';
 export { _decodeUtf8 } from '../utf8';
+export * from './client';
+export { responseText } from './decode';
+export * from './error';
+export * from './models';
+export * from './readers';

@@ -90,7 +90,11 @@ describe('AnchorCard', () => {
     const c = AnchorCard.fromJson({ id: 'a1', display_name: 'N', online: true, contact_handle: 'h' });
     const d = c.copyWith({ inCall: true });
     expect(plain(d)).toEqual({ ...plain(c), inCall: true });
-    expect(plain(c.copyWith({ online: false, unlocked: false }))).toEqual({ ...plain(c), online: false, unlocked: false });
+    expect(plain(c.copyWith({ online: false, unlocked: false }))).toEqual({
+      ...plain(c),
+      online: false,
+      unlocked: false,
+    });
     expect(plain(c.copyWith())).toEqual(plain(c));
   });
 });
@@ -100,8 +104,23 @@ describe('MeProfile', () => {
     const me = MeProfile.fromJson({
       id: '',
       email: '',
-      account: { id: 'acc1', email: 'a@b.c', phone: '138', role: 'anchor', kyc_status: 'approved', accepting_calls: true },
-      profile: { display_name: 'P', bio: 'pb', avatar_url: '/p.jpg', cover_url: '/pc.jpg', contact_handle: 'h', minute_price: 50, accepting_calls: false },
+      account: {
+        id: 'acc1',
+        email: 'a@b.c',
+        phone: '138',
+        role: 'anchor',
+        kyc_status: 'approved',
+        accepting_calls: true,
+      },
+      profile: {
+        display_name: 'P',
+        bio: 'pb',
+        avatar_url: '/p.jpg',
+        cover_url: '/pc.jpg',
+        contact_handle: 'h',
+        minute_price: 50,
+        accepting_calls: false,
+      },
       wallet: { minute_price: 70 },
     });
     expect(plain(me)).toEqual({
@@ -127,9 +146,24 @@ describe('MeProfile', () => {
     ['a missing role is payer', {}, 'role', 'payer'],
     ['name after an empty display_name', { display_name: '', name: 'N' }, 'displayName', 'N'],
     ['minute price as text', { minute_price: '30' }, 'minutePrice', 30],
-    ['an empty top minute price stops the search', { minute_price: '', profile: { minute_price: 50 } }, 'minutePrice', 0],
-    ['a null top minute price falls through to the wallet', { minute_price: null, wallet: { minute_price: 70 } }, 'minutePrice', 70],
-    ['a top accepting_calls false wins', { accepting_calls: false, account: { accepting_calls: true } }, 'acceptingCalls', false],
+    [
+      'an empty top minute price stops the search',
+      { minute_price: '', profile: { minute_price: 50 } },
+      'minutePrice',
+      0,
+    ],
+    [
+      'a null top minute price falls through to the wallet',
+      { minute_price: null, wallet: { minute_price: 70 } },
+      'minutePrice',
+      70,
+    ],
+    [
+      'a top accepting_calls false wins',
+      { accepting_calls: false, account: { accepting_calls: true } },
+      'acceptingCalls',
+      false,
+    ],
     ['accepting_calls from the account', { account: { accepting_calls: 'true' } }, 'acceptingCalls', true],
   ])('%s', (_name, json, field, want) => {
     expect(plain(MeProfile.fromJson(json))[field]).toEqual(want);
@@ -155,7 +189,15 @@ describe('WalletInfo', () => {
 
   test('reads the other fields', () => {
     expect(
-      plain(WalletInfo.fromJson({ payable: 5, payable_available: '3', member_active: 1, trial_minutes: 2, first_deposit_bonus: true })),
+      plain(
+        WalletInfo.fromJson({
+          payable: 5,
+          payable_available: '3',
+          member_active: 1,
+          trial_minutes: 2,
+          first_deposit_bonus: true,
+        }),
+      ),
     ).toMatchObject({ payable: 5, payableAvailable: 3, memberActive: true, trialMinutes: 2, firstDepositBonus: true });
   });
 });
@@ -170,8 +212,18 @@ describe('CallSession', () => {
     ['peer from "from"', { call: { from: 'p1' } }, 'peerId', 'p1'],
     ['peer name from from_name', { from_name: 'F' }, 'peerName', 'F'],
     ['peer avatar from from_avatar', { call: { from_avatar: '/a' } }, 'peerAvatar', '/a'],
-    ['billed minutes from the call when the top is null', { billed_minutes: null, call: { billed_minutes: '4' } }, 'billedMinutes', 4],
-    ['an empty top billed minutes stops the search', { billed_minutes: '', call: { billed_minutes: 4 } }, 'billedMinutes', 0],
+    [
+      'billed minutes from the call when the top is null',
+      { billed_minutes: null, call: { billed_minutes: '4' } },
+      'billedMinutes',
+      4,
+    ],
+    [
+      'an empty top billed minutes stops the search',
+      { billed_minutes: '', call: { billed_minutes: 4 } },
+      'billedMinutes',
+      0,
+    ],
   ])('%s', (_name, json, field, want) => {
     expect(plain(CallSession.fromJson(json))[field]).toEqual(want);
   });
@@ -186,9 +238,21 @@ describe('CallSession', () => {
 
 describe('KycStatus', () => {
   test.each([
-    ['the submission object', { status: 'top', submission: { status: 'pending', reviewer_note: 'n', video_url: '/v' } }, { status: 'pending', reviewerNote: 'n', videoUrl: '/v' }],
-    ['the top level when submission is null', { status: 'approved', submission: null }, { status: 'approved', reviewerNote: '', videoUrl: '' }],
-    ['the top level when submission is a list', { status: 'x', submission: [] }, { status: 'x', reviewerNote: '', videoUrl: '' }],
+    [
+      'the submission object',
+      { status: 'top', submission: { status: 'pending', reviewer_note: 'n', video_url: '/v' } },
+      { status: 'pending', reviewerNote: 'n', videoUrl: '/v' },
+    ],
+    [
+      'the top level when submission is null',
+      { status: 'approved', submission: null },
+      { status: 'approved', reviewerNote: '', videoUrl: '' },
+    ],
+    [
+      'the top level when submission is a list',
+      { status: 'x', submission: [] },
+      { status: 'x', reviewerNote: '', videoUrl: '' },
+    ],
   ])('reads %s', (_name, json, want) => {
     expect(plain(KycStatus.fromJson(json))).toEqual(want);
   });
@@ -213,20 +277,123 @@ describe('AuthSession', () => {
 
 describe('the small models', () => {
   test.each([
-    ['GiftItem', GiftItem.fromJson({ key: 'rose', price: '10', unlocks_contact: 1, icon_url: 'i', effect_kind: 'k', effect_url: 'u', effect_motion: 'm' }), { id: 'rose', name: '礼物', price: 10, unlocksContact: true, iconUrl: 'i', effectKind: 'k', effectUrl: 'u', effectMotion: 'm' }],
-    ['PostItem', PostItem.fromJson({ id: 1, body: 'b', media_url: 'm', created_at: 'c' }), { id: '1', body: 'b', mediaUrl: 'm', createdAt: 'c' }],
-    ['ThreadSummary by first keys', ThreadSummary.fromJson({ id: 't', peer_id: 'p', peer_name: 'n', last_body: 'l', updated_at: 'u', unread: '3', peer_handle: 'h', unlocked: true, peer_online: 1, peer_avatar: 'a' }), { id: 't', peerId: 'p', peerName: 'n', preview: 'l', updatedAt: 'u', unread: 3, peerHandle: 'h', unlocked: true, peerOnline: true, peerAvatar: 'a' }],
-    ['ThreadSummary by later keys', ThreadSummary.fromJson({ thread_id: 't', payer_id: 'p', display_name: 'n', preview: 'l', created_at: 'c', contact_handle: 'h', online: 'true', avatar_url: 'a' }), { id: 't', peerId: 'p', peerName: 'n', preview: 'l', updatedAt: 'c', unread: 0, peerHandle: 'h', unlocked: false, peerOnline: true, peerAvatar: 'a' }],
-    ['ChatMessage', ChatMessage.fromJson({ id: 'm', sender_id: 's', body: 'b', created_at: 'c', read: 'true' }), { id: 'm', senderId: 's', body: 'b', createdAt: 'c', read: true }],
+    [
+      'GiftItem',
+      GiftItem.fromJson({
+        key: 'rose',
+        price: '10',
+        unlocks_contact: 1,
+        icon_url: 'i',
+        effect_kind: 'k',
+        effect_url: 'u',
+        effect_motion: 'm',
+      }),
+      {
+        id: 'rose',
+        name: '礼物',
+        price: 10,
+        unlocksContact: true,
+        iconUrl: 'i',
+        effectKind: 'k',
+        effectUrl: 'u',
+        effectMotion: 'm',
+      },
+    ],
+    [
+      'PostItem',
+      PostItem.fromJson({ id: 1, body: 'b', media_url: 'm', created_at: 'c' }),
+      { id: '1', body: 'b', mediaUrl: 'm', createdAt: 'c' },
+    ],
+    [
+      'ThreadSummary by first keys',
+      ThreadSummary.fromJson({
+        id: 't',
+        peer_id: 'p',
+        peer_name: 'n',
+        last_body: 'l',
+        updated_at: 'u',
+        unread: '3',
+        peer_handle: 'h',
+        unlocked: true,
+        peer_online: 1,
+        peer_avatar: 'a',
+      }),
+      {
+        id: 't',
+        peerId: 'p',
+        peerName: 'n',
+        preview: 'l',
+        updatedAt: 'u',
+        unread: 3,
+        peerHandle: 'h',
+        unlocked: true,
+        peerOnline: true,
+        peerAvatar: 'a',
+      },
+    ],
+    [
+      'ThreadSummary by later keys',
+      ThreadSummary.fromJson({
+        thread_id: 't',
+        payer_id: 'p',
+        display_name: 'n',
+        preview: 'l',
+        created_at: 'c',
+        contact_handle: 'h',
+        online: 'true',
+        avatar_url: 'a',
+      }),
+      {
+        id: 't',
+        peerId: 'p',
+        peerName: 'n',
+        preview: 'l',
+        updatedAt: 'c',
+        unread: 0,
+        peerHandle: 'h',
+        unlocked: false,
+        peerOnline: true,
+        peerAvatar: 'a',
+      },
+    ],
+    [
+      'ChatMessage',
+      ChatMessage.fromJson({ id: 'm', sender_id: 's', body: 'b', created_at: 'c', read: 'true' }),
+      { id: 'm', senderId: 's', body: 'b', createdAt: 'c', read: true },
+    ],
     ['AuthOtp defaults', AuthOtp.fromJson({}), { cooldownSeconds: 60, channel: 'reserved' }],
     ['AuthOtp', AuthOtp.fromJson({ cooldown_seconds: 0, channel: 'sms' }), { cooldownSeconds: 0, channel: 'sms' }],
     ['MediaToken', MediaToken.fromJson({ token: 't', url: 'ws://x' }), { token: 't', url: 'ws://x' }],
-    ['LedgerEntry', LedgerEntry.fromJson({ reason: 'call', delta: '-60', created_at: 'c', title: 'T' }), { reason: 'call', delta: -60, at: 'c', title: 'T' }],
-    ['CoinPack', CoinPack.fromJson({ id: 60, yuan: '60', coins: 66, popular: 1 }), { id: '60', yuan: 60, coins: 66, popular: true }],
-    ['PayoutItem', PayoutItem.fromJson({ amount: 100, status: 'pending', eligible_at: 'e', created_at: 'c' }), { amount: 100, status: 'pending', eligibleAt: 'e', createdAt: 'c' }],
-    ['MembershipPlan defaults', MembershipPlan.fromJson({ id: 'p', duration_days: 30 }), { id: 'p', name: '会员', price: 0, durationDays: 30 }],
-    ['SupportNote', SupportNote.fromJson({ id: 's', author_kind: 'staff', body: 'b', created_at: 'c' }), { id: 's', authorKind: 'staff', body: 'b', createdAt: 'c' }],
-    ['AppUpgrade', AppUpgrade.fromJson({ latest_version: '1.2', latest_build: '9', url: 'u', notes: 'n', update: 1, force: 'true' }), { latestVersion: '1.2', latestBuild: 9, url: 'u', notes: 'n', update: true, force: true }],
+    [
+      'LedgerEntry',
+      LedgerEntry.fromJson({ reason: 'call', delta: '-60', created_at: 'c', title: 'T' }),
+      { reason: 'call', delta: -60, at: 'c', title: 'T' },
+    ],
+    [
+      'CoinPack',
+      CoinPack.fromJson({ id: 60, yuan: '60', coins: 66, popular: 1 }),
+      { id: '60', yuan: 60, coins: 66, popular: true },
+    ],
+    [
+      'PayoutItem',
+      PayoutItem.fromJson({ amount: 100, status: 'pending', eligible_at: 'e', created_at: 'c' }),
+      { amount: 100, status: 'pending', eligibleAt: 'e', createdAt: 'c' },
+    ],
+    [
+      'MembershipPlan defaults',
+      MembershipPlan.fromJson({ id: 'p', duration_days: 30 }),
+      { id: 'p', name: '会员', price: 0, durationDays: 30 },
+    ],
+    [
+      'SupportNote',
+      SupportNote.fromJson({ id: 's', author_kind: 'staff', body: 'b', created_at: 'c' }),
+      { id: 's', authorKind: 'staff', body: 'b', createdAt: 'c' },
+    ],
+    [
+      'AppUpgrade',
+      AppUpgrade.fromJson({ latest_version: '1.2', latest_build: '9', url: 'u', notes: 'n', update: 1, force: 'true' }),
+      { latestVersion: '1.2', latestBuild: 9, url: 'u', notes: 'n', update: true, force: true },
+    ],
   ])('%s', (_name, model, want) => {
     expect(plain(model)).toEqual(want);
   });

@@ -4,7 +4,17 @@
 // Each model's fields are written once, in its `…Fields` interface; the class of
 // the same name merges with it and adds the reader.
 import { planLabel } from '../format';
-import { _firstNonEmpty, asBool, asInt, asMap, asString, firstPresent, isAbsent, isJsonObject, type JsonMap } from './readers';
+import {
+  _firstNonEmpty,
+  asBool,
+  asInt,
+  asMap,
+  asString,
+  firstPresent,
+  isAbsent,
+  isJsonObject,
+  type JsonMap,
+} from './readers';
 
 /** The first value that is present (not missing, not null), else undefined. */
 function firstOf(values: readonly unknown[]): unknown {
@@ -117,9 +127,7 @@ export class MeProfile {
       contactHandle: _firstNonEmpty([top['contact_handle'], profile['contact_handle']]),
       minutePrice: asInt(firstOf([top['minute_price'], profile['minute_price'], wallet['minute_price']])),
       kycStatus: _firstNonEmpty([top['kyc_status'], profile['kyc_status'], account['kyc_status']]),
-      acceptingCalls: asBool(
-        firstOf([top['accepting_calls'], profile['accepting_calls'], account['accepting_calls']]),
-      ),
+      acceptingCalls: asBool(firstOf([top['accepting_calls'], profile['accepting_calls'], account['accepting_calls']])),
     });
   }
 
@@ -648,7 +656,5 @@ export class AppUpgrade {
 
 /** The packs offered when the server offers none, in display order. */
 export const BUILT_IN_COIN_PACKS: readonly CoinPack[] = Object.freeze(
-  [60, 300, 680, 1280, 3280, 6480].map(
-    (n) => new CoinPack({ id: String(n), yuan: n, coins: n, popular: n === 1280 }),
-  ),
+  [60, 300, 680, 1280, 3280, 6480].map((n) => new CoinPack({ id: String(n), yuan: n, coins: n, popular: n === 1280 })),
 );

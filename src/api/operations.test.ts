@@ -1,8 +1,8 @@
-import { ApiClient, ApiException, BUILT_IN_COIN_PACKS, CoinPack } from '.';
-import { AppConfig } from '../config';
-import { sendJson, startRecordingServer, type RecordingServer } from '../../test/recording_server';
 import { until } from '../../test/async';
 import { jsonResponse, ScriptedHttp } from '../../test/fakes';
+import { type RecordingServer, sendJson, startRecordingServer } from '../../test/recording_server';
+import { AppConfig } from '../config';
+import { ApiClient, ApiException, BUILT_IN_COIN_PACKS, CoinPack } from '.';
 
 let srv: RecordingServer;
 let pay: RecordingServer;
@@ -41,23 +41,89 @@ const bytes = new Uint8Array([1, 2]);
 
 // Every operation: method, path with query, and the body text ('' = none).
 const rows: Row[] = [
-  ['login trims the phone', (c) => c.login(' 13800000001 ', ' pw '), 'POST', '/v1/auth/login', '{"phone":"13800000001","password":" pw "}'],
-  ['login with a role', (c) => c.login('138', 'pw', 'anchor'), 'POST', '/v1/auth/login', '{"phone":"138","password":"pw","as":"anchor"}'],
-  ['register with an invite', (c) => c.register(' 138 ', ' 583920 ', 'pw', ' ab12 ', 'anchor'), 'POST', '/v1/auth/register', '{"phone":"138","invite":"ab12","code":"583920","password":"pw","role":"anchor"}'],
-  ['register with a blank invite and "Anchor"', (c) => c.register('138', '1', 'pw', '  ', 'Anchor'), 'POST', '/v1/auth/register', '{"phone":"138","code":"1","password":"pw","role":"payer"}'],
-  ['resetPassword', (c) => c.resetPassword(' 138', ' 9 ', 'new pw'), 'POST', '/v1/auth/password', '{"phone":"138","code":"9","password":"new pw"}'],
-  ['sendOtp with a role', (c) => c.sendOtp('138', 'register', 'payer'), 'POST', '/v1/auth/otp', '{"phone":"138","purpose":"register","role":"payer"}'],
-  ['sendOtp without a role', (c) => c.sendOtp('138', 'reset', ''), 'POST', '/v1/auth/otp', '{"phone":"138","purpose":"reset"}'],
+  [
+    'login trims the phone',
+    (c) => c.login(' 13800000001 ', ' pw '),
+    'POST',
+    '/v1/auth/login',
+    '{"phone":"13800000001","password":" pw "}',
+  ],
+  [
+    'login with a role',
+    (c) => c.login('138', 'pw', 'anchor'),
+    'POST',
+    '/v1/auth/login',
+    '{"phone":"138","password":"pw","as":"anchor"}',
+  ],
+  [
+    'register with an invite',
+    (c) => c.register(' 138 ', ' 583920 ', 'pw', ' ab12 ', 'anchor'),
+    'POST',
+    '/v1/auth/register',
+    '{"phone":"138","invite":"ab12","code":"583920","password":"pw","role":"anchor"}',
+  ],
+  [
+    'register with a blank invite and "Anchor"',
+    (c) => c.register('138', '1', 'pw', '  ', 'Anchor'),
+    'POST',
+    '/v1/auth/register',
+    '{"phone":"138","code":"1","password":"pw","role":"payer"}',
+  ],
+  [
+    'resetPassword',
+    (c) => c.resetPassword(' 138', ' 9 ', 'new pw'),
+    'POST',
+    '/v1/auth/password',
+    '{"phone":"138","code":"9","password":"new pw"}',
+  ],
+  [
+    'sendOtp with a role',
+    (c) => c.sendOtp('138', 'register', 'payer'),
+    'POST',
+    '/v1/auth/otp',
+    '{"phone":"138","purpose":"register","role":"payer"}',
+  ],
+  [
+    'sendOtp without a role',
+    (c) => c.sendOtp('138', 'reset', ''),
+    'POST',
+    '/v1/auth/otp',
+    '{"phone":"138","purpose":"reset"}',
+  ],
   ['me', (c) => c.me(), 'GET', '/v1/me', ''],
   ['patchMe with nothing', (c) => c.patchMe(), 'PATCH', '/v1/me', '{}'],
-  ['patchMe with acceptingCalls false', (c) => c.patchMe({ acceptingCalls: false }), 'PATCH', '/v1/me', '{"accepting_calls":false}'],
-  ['patchMe with all, in order', (c) => c.patchMe({ acceptingCalls: true, minutePrice: 30, contactHandle: 'h', bio: 'b', displayName: 'n' }), 'PATCH', '/v1/me', '{"display_name":"n","bio":"b","contact_handle":"h","minute_price":30,"accepting_calls":true}'],
+  [
+    'patchMe with acceptingCalls false',
+    (c) => c.patchMe({ acceptingCalls: false }),
+    'PATCH',
+    '/v1/me',
+    '{"accepting_calls":false}',
+  ],
+  [
+    'patchMe with all, in order',
+    (c) => c.patchMe({ acceptingCalls: true, minutePrice: 30, contactHandle: 'h', bio: 'b', displayName: 'n' }),
+    'PATCH',
+    '/v1/me',
+    '{"display_name":"n","bio":"b","contact_handle":"h","minute_price":30,"accepting_calls":true}',
+  ],
   ['usePresetAvatar', (c) => c.usePresetAvatar('c3'), 'POST', '/v1/me/avatar', '{"preset":"c3"}'],
   ['usePresetCover', (c) => c.usePresetCover('k1'), 'POST', '/v1/me/cover', '{"preset":"k1"}'],
   ['inviteInfo', (c) => c.inviteInfo(), 'GET', '/v1/invite', ''],
   ['anchorsPage at its defaults', (c) => c.anchorsPage(false), 'GET', '/v1/anchors', ''],
-  ['anchorsPage with everything', (c) => c.anchorsPage(true, { cursor: 'c2', onlineOnly: true, q: ' 林 ' }), 'GET', '/v1/anchors?q=+%E6%9E%97+&online=1&following=1&cursor=c2', ''],
-  ['anchorsPage online, following, cursor', (c) => c.anchorsPage(true, { onlineOnly: true, cursor: 'x' }), 'GET', '/v1/anchors?online=1&following=1&cursor=x', ''],
+  [
+    'anchorsPage with everything',
+    (c) => c.anchorsPage(true, { cursor: 'c2', onlineOnly: true, q: ' 林 ' }),
+    'GET',
+    '/v1/anchors?q=+%E6%9E%97+&online=1&following=1&cursor=c2',
+    '',
+  ],
+  [
+    'anchorsPage online, following, cursor',
+    (c) => c.anchorsPage(true, { onlineOnly: true, cursor: 'x' }),
+    'GET',
+    '/v1/anchors?online=1&following=1&cursor=x',
+    '',
+  ],
   ['anchors', (c) => c.anchors(), 'GET', '/v1/anchors?online=1', ''],
   ['anchorDetail', (c) => c.anchorDetail('a201'), 'GET', '/v1/anchors/a201', ''],
   ['anchorDetail encodes its id', (c) => c.anchorDetail('a/../b?c#d'), 'GET', '/v1/anchors/a%2F..%2Fb%3Fc%23d', ''],
@@ -65,7 +131,13 @@ const rows: Row[] = [
   ['unfollow', (c) => c.unfollow('a1'), 'DELETE', '/v1/anchors/a1/follow', ''],
   ['posts of an author', (c) => c.posts('a1'), 'GET', '/v1/posts?author_id=a1', ''],
   ['posts of nobody', (c) => c.posts(''), 'GET', '/v1/posts', ''],
-  ['createPost with media', (c) => c.createPost('hi', '/m.jpg'), 'POST', '/v1/posts', '{"body":"hi","media_url":"/m.jpg"}'],
+  [
+    'createPost with media',
+    (c) => c.createPost('hi', '/m.jpg'),
+    'POST',
+    '/v1/posts',
+    '{"body":"hi","media_url":"/m.jpg"}',
+  ],
   ['createPost without media', (c) => c.createPost('hi', ''), 'POST', '/v1/posts', '{"body":"hi"}'],
   ['deletePost', (c) => c.deletePost('p 1'), 'DELETE', '/v1/posts/p%201', ''],
   ['threads', (c) => c.threads(), 'GET', '/v1/threads', ''],
@@ -75,22 +147,64 @@ const rows: Row[] = [
   ['markThreadRead', (c) => c.markThreadRead('t1'), 'POST', '/v1/threads/t1/read', ''],
   ['notices', (c) => c.notices(), 'GET', '/v1/notices', ''],
   ['gifts', (c) => c.gifts(), 'GET', '/v1/gifts', ''],
-  ['sendGift in a call', (c) => c.sendGift('rose', 'a1', { sessionId: 's1' }), 'POST', '/v1/gifts/send', '{"gift_id":"rose","to_anchor_id":"a1","session_id":"s1"}'],
-  ['sendGift with an empty session', (c) => c.sendGift('rose', 'a1', { sessionId: '' }), 'POST', '/v1/gifts/send', '{"gift_id":"rose","to_anchor_id":"a1"}'],
-  ['submitReport', (c) => c.submitReport('a1', '', 'fraud', 'txt'), 'POST', '/v1/reports', '{"target_id":"a1","session_id":"","reason":"fraud","body":"txt"}'],
+  [
+    'sendGift in a call',
+    (c) => c.sendGift('rose', 'a1', { sessionId: 's1' }),
+    'POST',
+    '/v1/gifts/send',
+    '{"gift_id":"rose","to_anchor_id":"a1","session_id":"s1"}',
+  ],
+  [
+    'sendGift with an empty session',
+    (c) => c.sendGift('rose', 'a1', { sessionId: '' }),
+    'POST',
+    '/v1/gifts/send',
+    '{"gift_id":"rose","to_anchor_id":"a1"}',
+  ],
+  [
+    'submitReport',
+    (c) => c.submitReport('a1', '', 'fraud', 'txt'),
+    'POST',
+    '/v1/reports',
+    '{"target_id":"a1","session_id":"","reason":"fraud","body":"txt"}',
+  ],
   ['calls', (c) => c.calls(), 'GET', '/v1/calls', ''],
   ['callDetail', (c) => c.callDetail('s1'), 'GET', '/v1/calls/s1', ''],
   ['activeCall', (c) => c.activeCall(), 'GET', '/v1/calls/active', ''],
   ['mediaToken', (c) => c.mediaToken('room-1'), 'POST', '/v1/media/token', '{"room":"room-1"}'],
-  ['rtCommand with an object', (c) => c.rtCommand({ op: 'call.offer', anchor_id: 'a1' }), 'POST', '/v1/rt/command', '{"op":"call.offer","anchor_id":"a1"}'],
-  ['rtCommand with op and fields', (c) => c.rtCommand('presence.set', { online: true }), 'POST', '/v1/rt/command', '{"op":"presence.set","online":true}'],
+  [
+    'rtCommand with an object',
+    (c) => c.rtCommand({ op: 'call.offer', anchor_id: 'a1' }),
+    'POST',
+    '/v1/rt/command',
+    '{"op":"call.offer","anchor_id":"a1"}',
+  ],
+  [
+    'rtCommand with op and fields',
+    (c) => c.rtCommand('presence.set', { online: true }),
+    'POST',
+    '/v1/rt/command',
+    '{"op":"presence.set","online":true}',
+  ],
   ['rtPoll', (c) => c.rtPoll(), 'GET', '/v1/rt/poll', ''],
   ['appUpgrade', (c) => c.appUpgrade(37), 'GET', '/v1/app/upgrade?platform=android&build=37', ''],
-  ['appUpgrade for another platform', (c) => c.appUpgrade(1, { platform: 'ios' }), 'GET', '/v1/app/upgrade?platform=ios&build=1', ''],
+  [
+    'appUpgrade for another platform',
+    (c) => c.appUpgrade(1, { platform: 'ios' }),
+    'GET',
+    '/v1/app/upgrade?platform=ios&build=1',
+    '',
+  ],
   ['fetchAppContent', (c) => c.fetchAppContent(), 'GET', '/v1/app/content', ''],
   ['wallet', (c) => c.wallet(), 'GET', '/v1/wallet', ''],
   ['walletLedgerPage', (c) => c.walletLedgerPage(), 'GET', '/v1/wallet/ledger', ''],
-  ['walletLedgerPage with a cursor', (c) => c.walletLedgerPage({ cursor: 'n2' }), 'GET', '/v1/wallet/ledger?cursor=n2', ''],
+  [
+    'walletLedgerPage with a cursor',
+    (c) => c.walletLedgerPage({ cursor: 'n2' }),
+    'GET',
+    '/v1/wallet/ledger?cursor=n2',
+    '',
+  ],
   ['coinPacks', (c) => c.coinPacks(), 'GET', '/v1/coin-packs', ''],
   ['payProfile', (c) => c.payProfile(), 'GET', '/v1/pay/profile', ''],
   ['createDeposit with a pack', (c) => c.createDeposit(0, '60'), 'POST', '/v1/deposits', '{"amount":0,"pack_id":"60"}'],
@@ -101,24 +215,48 @@ const rows: Row[] = [
   ['plans', (c) => c.plans(), 'GET', '/v1/plans', ''],
   ['buyPlan', (c) => c.buyPlan('gold'), 'POST', '/v1/plans/gold/buy', '{}'],
   ['kyc', (c) => c.kyc(), 'GET', '/v1/kyc', ''],
-  ['submitKyc', (c) => c.submitKyc(' 张三', '110', 'bank', '', '/v.mp4'), 'POST', '/v1/kyc', '{"legal_name":" 张三","id_number":"110","settlement_hint":"bank","note":"","video_url":"/v.mp4"}'],
+  [
+    'submitKyc',
+    (c) => c.submitKyc(' 张三', '110', 'bank', '', '/v.mp4'),
+    'POST',
+    '/v1/kyc',
+    '{"legal_name":" 张三","id_number":"110","settlement_hint":"bank","note":"","video_url":"/v.mp4"}',
+  ],
   ['supportMessages', (c) => c.supportMessages(), 'GET', '/v1/support/messages', ''],
   ['sendSupport', (c) => c.sendSupport('help'), 'POST', '/v1/support/messages', '{"body":"help"}'],
   ['supportUnread', (c) => c.supportUnread(), 'GET', '/v1/support/unread', ''],
   ['dramas at their defaults', (c) => c.dramas(), 'GET', '/v1/dramas?limit=24', ''],
   ['dramas with a blank search', (c) => c.dramas('', '   '), 'GET', '/v1/dramas?limit=24', ''],
-  ['dramas with everything', (c) => c.dramas('c9', ' 爱 ', 's1', 'hot'), 'GET', '/v1/dramas?sort=hot&seed=s1&q=%E7%88%B1&cursor=c9&limit=24', ''],
+  [
+    'dramas with everything',
+    (c) => c.dramas('c9', ' 爱 ', 's1', 'hot'),
+    'GET',
+    '/v1/dramas?sort=hot&seed=s1&q=%E7%88%B1&cursor=c9&limit=24',
+    '',
+  ],
   ['drama', (c) => c.drama('d1'), 'GET', '/v1/dramas/d1', ''],
   ['dramaPass', (c) => c.dramaPass('d1'), 'POST', '/v1/dramas/d1/pass', '{}'],
   ['dramaPlay from the feed', (c) => c.dramaPlay('e1', 'feed'), 'POST', '/v1/dramas/episodes/e1/play?from=feed', '{}'],
   ['dramaPlay without a source', (c) => c.dramaPlay('e1', ''), 'POST', '/v1/dramas/episodes/e1/play', '{}'],
   ['dramaUnlock', (c) => c.dramaUnlock('e1', 'player'), 'POST', '/v1/dramas/episodes/e1/unlock?from=player', '{}'],
-  ['dramaPlayProgress', (c) => c.dramaPlayProgress('p1', 1500, 60000), 'POST', '/v1/dramas/plays/p1/progress', '{"position_ms":1500,"duration_ms":60000}'],
+  [
+    'dramaPlayProgress',
+    (c) => c.dramaPlayProgress('p1', 1500, 60000),
+    'POST',
+    '/v1/dramas/plays/p1/progress',
+    '{"position_ms":1500,"duration_ms":60000}',
+  ],
   ['dramaPurchases', (c) => c.dramaPurchases(), 'GET', '/v1/dramas/purchases', ''],
   ['dramasHistory', (c) => c.dramasHistory(), 'GET', '/v1/dramas/history', ''],
 ];
 
-const NO_BEARER = new Set(['/v1/auth/login', '/v1/auth/register', '/v1/auth/password', '/v1/auth/otp', '/v1/app/content']);
+const NO_BEARER = new Set([
+  '/v1/auth/login',
+  '/v1/auth/register',
+  '/v1/auth/password',
+  '/v1/auth/otp',
+  '/v1/app/content',
+]);
 
 describe('every operation builds its request', () => {
   test.each(rows)('%s', async (_name, call, method, url, body) => {
@@ -148,7 +286,11 @@ describe('every operation builds its request', () => {
     await expect(client().mockDeposit(0, '1280')).resolves.toEqual({ credited: 1 });
     expect(srv.requests).toHaveLength(0);
     const r = pay.requests[0]!;
-    expect([r.method, r.url, r.body.toString()]).toEqual(['POST', '/v1/mock/deposit', '{"user_id":"u1","amount":0,"pack_id":"1280"}']);
+    expect([r.method, r.url, r.body.toString()]).toEqual([
+      'POST',
+      '/v1/mock/deposit',
+      '{"user_id":"u1","amount":0,"pack_id":"1280"}',
+    ]);
     expect(r.headers.authorization).toBe('Bearer tok');
     expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
   });
@@ -165,12 +307,15 @@ describe('path identifiers', () => {
     expect(srv.requests).toHaveLength(0);
   });
 
-  test.each(['\uD800', 'a\uDC00b', '\uDBFF\uDBFF'])('an id or query with a lone surrogate (%p) is refused as invalid', async (bad) => {
-    await expect(client().anchorDetail(bad)).rejects.toMatchObject({ code: 'PAYLOAD_INVALID', message: '编号无效' });
-    await expect(client().anchorsPage(false, { q: bad })).rejects.toMatchObject({ code: 'PAYLOAD_INVALID' });
-    await expect(client().anchorsPage(false, { cursor: bad })).rejects.toBeInstanceOf(ApiException);
-    expect(srv.requests).toHaveLength(0);
-  });
+  test.each(['\uD800', 'a\uDC00b', '\uDBFF\uDBFF'])(
+    'an id or query with a lone surrogate (%p) is refused as invalid',
+    async (bad) => {
+      await expect(client().anchorDetail(bad)).rejects.toMatchObject({ code: 'PAYLOAD_INVALID', message: '编号无效' });
+      await expect(client().anchorsPage(false, { q: bad })).rejects.toMatchObject({ code: 'PAYLOAD_INVALID' });
+      await expect(client().anchorsPage(false, { cursor: bad })).rejects.toBeInstanceOf(ApiException);
+      expect(srv.requests).toHaveLength(0);
+    },
+  );
 
   test('a well-formed pair of surrogates goes out percent-encoded', async () => {
     answerData({ id: 'a1' });
@@ -270,7 +415,10 @@ describe('activeCall', () => {
       let answer: unknown = 'pending';
       void client()
         .activeCall()
-        .then((v) => (answer = v), (e: unknown) => (answer = e));
+        .then(
+          (v) => (answer = v),
+          (e: unknown) => (answer = e),
+        );
       await until('the answer', () => answer !== 'pending');
       expect(answer).toBeNull();
     } finally {
@@ -352,7 +500,10 @@ describe('coin packs', () => {
 
 describe('deposits', () => {
   test('a deposit of nothing fails before anything is sent', async () => {
-    await expect(client().createDeposit(0, '')).rejects.toMatchObject({ code: 'PAYLOAD_INVALID', message: '金额必须大于 0' });
+    await expect(client().createDeposit(0, '')).rejects.toMatchObject({
+      code: 'PAYLOAD_INVALID',
+      message: '金额必须大于 0',
+    });
     await expect(client().createDeposit(-5, '')).rejects.toBeInstanceOf(ApiException);
     expect(srv.requests).toHaveLength(0);
   });

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { _firstNonEmpty, asBool, asInt, asList, asMap, asString, MeProfile, parsePage, PageSlice } from '.';
+import { _firstNonEmpty, asBool, asInt, asList, asMap, asString, MeProfile, PageSlice, parsePage } from '.';
 
 describe('asString', () => {
   test.each<[unknown, string | undefined, string]>([

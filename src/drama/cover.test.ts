@@ -1,8 +1,8 @@
 import { createCipheriv } from 'node:crypto';
 
-import { BuildSettings } from '../platform/build_settings';
 import { ScriptedHttp } from '../../test/fakes';
-import { startRecordingServer, type RecordingServer } from '../../test/recording_server';
+import { type RecordingServer, startRecordingServer } from '../../test/recording_server';
+import { BuildSettings } from '../platform/build_settings';
 import {
   COVER_CACHE_BYTES,
   coverCacheState,
@@ -37,7 +37,11 @@ function scrambled(b: Uint8Array): Uint8Array {
 
 /** AES-128-CBC under the build's key and IV, with PKCS#7 padding as a server adds it. */
 function encrypt(b: Uint8Array): Uint8Array {
-  const c = createCipheriv('aes-128-cbc', Buffer.from(BuildSettings.dramaCoverKey, 'latin1'), Buffer.from(BuildSettings.dramaCoverIv, 'latin1'));
+  const c = createCipheriv(
+    'aes-128-cbc',
+    Buffer.from(BuildSettings.dramaCoverKey, 'latin1'),
+    Buffer.from(BuildSettings.dramaCoverIv, 'latin1'),
+  );
   return new Uint8Array(Buffer.concat([c.update(b), c.final()]));
 }
 
@@ -45,7 +49,15 @@ describe('cover decoding', () => {
   it.each([
     ['JPEG', [0xff, 0xd8, 0xff, 0xe0]],
     ['PNG', PNG],
-    ['WebP', [...'RIFF'].map((c) => c.charCodeAt(0)).concat([0, 0, 0, 0], [...'WEBP'].map((c) => c.charCodeAt(0)))],
+    [
+      'WebP',
+      [...'RIFF']
+        .map((c) => c.charCodeAt(0))
+        .concat(
+          [0, 0, 0, 0],
+          [...'WEBP'].map((c) => c.charCodeAt(0)),
+        ),
+    ],
     ['GIF', [0x47, 0x49, 0x46, 0x38]],
   ])('a plain %s passes unchanged, as a copy', (_n, header) => {
     const b = body(header, 16);

@@ -1,9 +1,9 @@
+import { type RecordingServer, sendJson, startRecordingServer } from '../../test/recording_server';
 import { ApiClient } from '../api';
 import { AppConfig } from '../config';
 import { humanError } from '../theme';
-import { sendJson, startRecordingServer, type RecordingServer } from '../../test/recording_server';
-import { DramaException, dramaCoverDisplay, dramaErrorText, dramaTagList, dramaTagText } from './catalog';
-import { DramaLibrary, dramaDetailFromJson, dramaItemFromJson } from './library';
+import { dramaCoverDisplay, dramaErrorText, DramaException, dramaTagList, dramaTagText } from './catalog';
+import { dramaDetailFromJson, dramaItemFromJson, DramaLibrary } from './library';
 
 describe('DramaLibrary.browse against a server', () => {
   let srv: RecordingServer;
@@ -52,11 +52,25 @@ describe('DramaLibrary.browse against a server', () => {
 describe('drama readers', () => {
   beforeEach(() => {
     AppConfig.resetForTests('');
-    AppConfig.useLine({ api: 'https://api.example', pay: '', realtime: '', livekit: '', drama: 'https://media.example:8443', ops: '' });
+    AppConfig.useLine({
+      api: 'https://api.example',
+      pay: '',
+      realtime: '',
+      livekit: '',
+      drama: 'https://media.example:8443',
+      ops: '',
+    });
   });
 
   it('reads a list entry with its defaults', () => {
-    const a = dramaItemFromJson({ id: 'd1', title: '   ', cover_url: 'x.jpg', episode_count: 12, tags: 'A, B，A、', quality: 'sd' });
+    const a = dramaItemFromJson({
+      id: 'd1',
+      title: '   ',
+      cover_url: 'x.jpg',
+      episode_count: 12,
+      tags: 'A, B，A、',
+      quality: 'sd',
+    });
     expect(a).toMatchObject({
       id: 'd1',
       title: '未命名短剧',
@@ -66,7 +80,14 @@ describe('drama readers', () => {
       quality: 'sd',
     });
     const b = dramaItemFromJson({ id: ' d2 ', episode_count: 0, cover_url: '' });
-    expect(b).toMatchObject({ id: ' d2 ', title: '未命名短剧', coverUrl: '', episodesLabel: '', tags: [], quality: '' });
+    expect(b).toMatchObject({
+      id: ' d2 ',
+      title: '未命名短剧',
+      coverUrl: '',
+      episodesLabel: '',
+      tags: [],
+      quality: '',
+    });
     expect(dramaItemFromJson('odd').id).toBe('');
   });
 

@@ -1,7 +1,7 @@
 // The drama catalogue client: one page of the drama list or one drama with its
 // episodes, read into the records every drama screen shows.
-import { asBool, asInt, asList, asMap, asString, type ApiClient } from '../api';
-import { DramaException, dramaCoverDisplay, dramaTagList } from './catalog';
+import { type ApiClient, asBool, asInt, asList, asMap, asString } from '../api';
+import { dramaCoverDisplay, DramaException, dramaTagList } from './catalog';
 
 const DRAMA_PAGE_SIZE = 24;
 

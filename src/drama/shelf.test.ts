@@ -1,5 +1,5 @@
-import { Preferences } from '../prefs';
 import { MemoryKeyValue } from '../../test/fakes';
+import { Preferences } from '../prefs';
 import { dramaDetailFromJson } from './library';
 import { DramaResume, DramaShelf, HISTORY_KEY, MARKS_KEY } from './shelf';
 
@@ -96,8 +96,18 @@ describe('DramaShelf', () => {
   });
 
   it('builds an entry from a detail with its episode count label', () => {
-    const d = dramaDetailFromJson({ id: 'd1', title: 'X', episodes: [1, 2, 3].map((n) => ({ number: n, id: `e${n}` })) });
-    expect(DramaResume.fromDetail(d).toJson()).toEqual({ id: 'd1', title: 'X', cover: '', episode: 1, episodeLabel: '共 3 集' });
+    const d = dramaDetailFromJson({
+      id: 'd1',
+      title: 'X',
+      episodes: [1, 2, 3].map((n) => ({ number: n, id: `e${n}` })),
+    });
+    expect(DramaResume.fromDetail(d).toJson()).toEqual({
+      id: 'd1',
+      title: 'X',
+      cover: '',
+      episode: 1,
+      episodeLabel: '共 3 集',
+    });
     expect(DramaResume.fromDetail(d, { episode: 2 }).episode).toBe(2);
   });
 

@@ -45,7 +45,13 @@ export class DramaResume {
   }
 
   toJson(): { id: string; title: string; cover: string; episode: number; episodeLabel: string } {
-    return { id: this.id, title: this.title, cover: this.cover, episode: this.episode, episodeLabel: this.episodeLabel };
+    return {
+      id: this.id,
+      title: this.title,
+      cover: this.cover,
+      episode: this.episode,
+      episodeLabel: this.episodeLabel,
+    };
   }
 }
 

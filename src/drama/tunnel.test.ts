@@ -3,13 +3,13 @@ import type { AddressInfo } from 'node:net';
 import net from 'node:net';
 import type { TLSSocket } from 'node:tls';
 
+import { makeTestAuthority } from '../../test/tls_certs';
 import { AppConfig } from '../config';
 import { nodeLoopbackPlatform } from '../platform/loopback_node';
 import { phoneLoopbackPlatform, type TcpServerLike } from '../platform/loopback_server';
 import type { LoopbackPlatform } from '../platform/loopback_types';
 import { nodeConnector } from '../platform/pinned_node';
 import type { SocketConnector } from '../platform/pinned_types';
-import { makeTestAuthority } from '../../test/tls_certs';
 import { playlistDuration, playlistDurationMicros } from './playlist';
 import { acceptedMediaPath, dramaUpstream, playableDramaUrl } from './tunnel';
 import { resetDramaTunnelForTests, startDramaTunnel, tunnelIo } from './tunnel_io';
@@ -38,7 +38,9 @@ describe('the media path rule', () => {
 
   it('reads the raw request target, so ".." is refused before any parser removes it', () => {
     expect(dramaUpstream(`${MEDIA}/../../secret`, 'h.example')).toBeNull();
-    expect(dramaUpstream(`${MEDIA}/index.m3u8?a=1&b=2`, 'h.example')).toBe(`https://h.example${MEDIA}/index.m3u8?a=1&b=2`);
+    expect(dramaUpstream(`${MEDIA}/index.m3u8?a=1&b=2`, 'h.example')).toBe(
+      `https://h.example${MEDIA}/index.m3u8?a=1&b=2`,
+    );
     expect(dramaUpstream(`${MEDIA}/index.m3u8`, '')).toBeNull();
   });
 });
@@ -97,7 +99,11 @@ describe.each([
     upstream = https.createServer({ ...ca.issue([HOST]) }, (req, res) => {
       seen.push({ url: req.url ?? '', headers: req.headers, sni: String((req.socket as TLSSocket).servername) });
       if ((req.url ?? '').split('?')[0]!.endsWith('index.m3u8')) {
-        res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl', 'cache-control': 'max-age=5', 'x-other': 'no' });
+        res.writeHead(200, {
+          'content-type': 'application/vnd.apple.mpegurl',
+          'cache-control': 'max-age=5',
+          'x-other': 'no',
+        });
         res.end('#EXTM3U\n#EXTINF:2.0,\nseg_0.ts\n');
         return;
       }
@@ -114,7 +120,11 @@ describe.each([
         res.end(segment.subarray(a, b + 1));
         return;
       }
-      res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': String(segment.length), 'accept-ranges': 'bytes' });
+      res.writeHead(200, {
+        'content-type': 'video/mp2t',
+        'content-length': String(segment.length),
+        'accept-ranges': 'bytes',
+      });
       res.end(segment);
     });
     await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', r));
@@ -203,7 +213,9 @@ describe.each([
     }
     // A raw ".." reaches the server as sent; fetch would remove it.
     const raw = await new Promise<string>((resolve) => {
-      const s = net.connect(Number(port), '127.0.0.1', () => s.write(`GET ${MEDIA}/../${KEY}/index.m3u8 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`));
+      const s = net.connect(Number(port), '127.0.0.1', () =>
+        s.write(`GET ${MEDIA}/../${KEY}/index.m3u8 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`),
+      );
       let text = '';
       s.on('data', (d) => (text += d.toString()));
       s.on('close', () => resolve(text));
@@ -226,7 +238,10 @@ describe.each([
       },
     };
     const address = `https://${HOST}${MEDIA}/index.m3u8`;
-    await expect(Promise.all([playableDramaUrl(address), playableDramaUrl(address)])).resolves.toEqual([address, address]);
+    await expect(Promise.all([playableDramaUrl(address), playableDramaUrl(address)])).resolves.toEqual([
+      address,
+      address,
+    ]);
     expect(listens).toHaveLength(1);
     fail = false;
     const [a, b] = await Promise.all([playableDramaUrl(address), startDramaTunnel()]);

@@ -7,14 +7,14 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import net from 'node:net';
 
+import { type Deferred, deferred, until } from '../../test/async';
+import { makeTestAuthority } from '../../test/tls_certs';
 import { AppConfig } from '../config';
 import { nodeLoopbackPlatform } from '../platform/loopback_node';
-import { phoneLoopbackPlatform, type FetchLike, type TcpServerLike } from '../platform/loopback_server';
+import { type FetchLike, phoneLoopbackPlatform, type TcpServerLike } from '../platform/loopback_server';
 import type { LoopbackPlatform, UpstreamOptions } from '../platform/loopback_types';
 import { nodeConnector } from '../platform/pinned_node';
 import type { SocketConnector } from '../platform/pinned_types';
-import { deferred, until, type Deferred } from '../../test/async';
-import { makeTestAuthority } from '../../test/tls_certs';
 import { playableDramaUrl } from './tunnel';
 import { resetDramaTunnelForTests, tunnelIo } from './tunnel_io';
 

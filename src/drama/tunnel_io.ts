@@ -1,16 +1,16 @@
 // The loopback media tunnel itself: one shared start, the loopback server and
 // the upstream client over pinned connections, and the request handler.
 import { AppConfig } from '../config';
+import { connectDirect, connectPinned } from '../pinned_io';
 import { loopbackPlatform } from '../platform/loopback_server';
 import type {
   LoopbackPlatform,
   LoopbackRequest,
-  LoopbackServer,
   LoopbackResponse,
+  LoopbackServer,
   UpstreamClient,
 } from '../platform/loopback_types';
 import type { ConnectionFactory, SocketConnector } from '../platform/pinned_types';
-import { connectDirect, connectPinned } from '../pinned_io';
 import { dramaUpstream, tunnelState } from './tunnel_rules';
 
 const TUNNEL_CONNECT_TIMEOUT_MS = 10_000;

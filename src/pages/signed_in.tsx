@@ -26,9 +26,9 @@ import { WalletPage } from './wallet_page';
 import { WatchHistoryPage } from './watch_history_page';
 
 export { AppLockPad } from '../app_lock_pad';
+export { GiftBurstRoute } from '../widgets/gift_burst';
 export { GalleryApp } from './gallery_page';
 export { HomePage } from './home_page';
-export { GiftBurstRoute } from '../widgets/gift_burst';
 
 /** The screen of every pushed route: leaving one out does not compile. */
 type Screens = { readonly [R in ScreenRoute]: ComponentType<ScreenProps<R>> };

@@ -44,7 +44,10 @@ export const BuildSettings = {
   /** The default drama web origin; covers on the drama web hosts carry it as their Referer. */
   defaultDramaOrigin: pick(process.env.EXPO_PUBLIC_DEFAULT_DRAMA_ORIGIN, 'https://theater.tivora.app'),
   /** The drama catalogue's web hosts (comma-separated), the default origin's host among them. */
-  dramaWebHosts: pick(process.env.EXPO_PUBLIC_DRAMA_WEB_HOSTS, 'theater.tivora.app,m.theater.tivora.app,img.theater.tivora.app')
+  dramaWebHosts: pick(
+    process.env.EXPO_PUBLIC_DRAMA_WEB_HOSTS,
+    'theater.tivora.app,m.theater.tivora.app,img.theater.tivora.app',
+  )
     .split(',')
     .map((h) => h.trim().toLowerCase())
     .filter((h) => h !== ''),

@@ -4,7 +4,12 @@
 import { createElement } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { cameraTrackOf, type CameraCaptureOptions, type CameraTrack, type CameraTrackViewProps } from './camera_track_types';
+import {
+  type CameraCaptureOptions,
+  type CameraTrack,
+  cameraTrackOf,
+  type CameraTrackViewProps,
+} from './camera_track_types';
 
 type WebRtc = typeof import('@livekit/react-native-webrtc');
 

@@ -3,7 +3,12 @@
 import { createElement, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { cameraTrackOf, type CameraCaptureOptions, type CameraTrack, type CameraTrackViewProps } from './camera_track_types';
+import {
+  type CameraCaptureOptions,
+  type CameraTrack,
+  cameraTrackOf,
+  type CameraTrackViewProps,
+} from './camera_track_types';
 
 export async function openCameraTrack(options: CameraCaptureOptions): Promise<CameraTrack> {
   const devices = (globalThis as { navigator?: { mediaDevices?: MediaDevices } }).navigator?.mediaDevices;
@@ -11,7 +16,12 @@ export async function openCameraTrack(options: CameraCaptureOptions): Promise<Ca
   const { width, height, frameRate } = options.resolution;
   const stream = await devices.getUserMedia({
     audio: false,
-    video: { facingMode: options.facingMode, width: { ideal: width }, height: { ideal: height }, frameRate: { max: frameRate } },
+    video: {
+      facingMode: options.facingMode,
+      width: { ideal: width },
+      height: { ideal: height },
+      frameRate: { max: frameRate },
+    },
   });
   return cameraTrackOf(stream);
 }

@@ -22,7 +22,14 @@ test.each([
 
 test.each([
   ['no vibration', {}],
-  ['a vibration that throws', { vibrate: () => { throw new Error('blocked'); } }],
+  [
+    'a vibration that throws',
+    {
+      vibrate: () => {
+        throw new Error('blocked');
+      },
+    },
+  ],
   ['no navigator', undefined],
 ])('with %s a pulse is nothing', async (_name, nav) => {
   withNavigator(nav);

@@ -8,8 +8,8 @@ const application = lazy(() => require('expo-application') as typeof import('exp
 const device = lazy(() => require('expo-device') as typeof import('expo-device'));
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-export type { DeviceVersions } from './types';
 export { configuredBuildNumber, configuredVersionName } from './bundle_version';
+export type { DeviceVersions } from './types';
 
 export const platformVersions: DeviceVersions = {
   appVersionName: async () => application().nativeApplicationVersion,

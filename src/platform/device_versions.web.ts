@@ -3,8 +3,8 @@
 // would have to load.
 import type { DeviceVersions } from './types';
 
-export type { DeviceVersions } from './types';
 export { configuredBuildNumber, configuredVersionName } from './bundle_version';
+export type { DeviceVersions } from './types';
 
 // In the order they are tried: the first that matches names the OS.
 const OS_VERSION_PATTERNS: readonly RegExp[] = [

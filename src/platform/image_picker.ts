@@ -8,9 +8,9 @@ import {
   base64Bytes,
   fileNameOfUri,
   fitWithin,
-  PickerPermissionError,
   type ImagePicker,
   type PickedImage,
+  PickerPermissionError,
   type PickOptions,
 } from './image_picker_types';
 

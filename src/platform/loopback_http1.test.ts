@@ -1,4 +1,4 @@
-import { http1Request, type ClientSocketLike } from './loopback_http1';
+import { type ClientSocketLike, http1Request } from './loopback_http1';
 import { UpstreamIdleError } from './loopback_idle';
 
 const CLOSE = '<close>';
@@ -66,12 +66,28 @@ describe('the HTTP/1.1 client over a factory socket', () => {
   });
 
   it.each([
-    ['a length split across packets', ['HTTP/1.1 200 OK\r\nContent-Length: 10\r\nX-A: 1\r\nx-a: 2\r\n\r\n01234', '56789'], 200, '0123456789'],
+    [
+      'a length split across packets',
+      ['HTTP/1.1 200 OK\r\nContent-Length: 10\r\nX-A: 1\r\nx-a: 2\r\n\r\n01234', '56789'],
+      200,
+      '0123456789',
+    ],
     ['a length with bytes past it', ['HTTP/1.1 206 Partial\r\ncontent-length: 3\r\n\r\nabcdef'], 206, 'abc'],
-    ['an interim answer before the real head', ['HTTP/1.1 100 Continue\r\n\r\nHTTP/1.1 200 OK\r\ncontent-length: 2\r\n\r\nok'], 200, 'ok'],
+    [
+      'an interim answer before the real head',
+      ['HTTP/1.1 100 Continue\r\n\r\nHTTP/1.1 200 OK\r\ncontent-length: 2\r\n\r\nok'],
+      200,
+      'ok',
+    ],
     [
       'chunks split anywhere, with extensions and trailers',
-      ['HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n4;x=1\r', '\nabcd\r\n', 'A\r\n0123', '456789\r\n0\r\nx-t: 1\r\n', '\r\n'],
+      [
+        'HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n4;x=1\r',
+        '\nabcd\r\n',
+        'A\r\n0123',
+        '456789\r\n0\r\nx-t: 1\r\n',
+        '\r\n',
+      ],
       200,
       'abcd0123456789',
     ],

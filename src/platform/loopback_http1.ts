@@ -266,12 +266,15 @@ export function http1Request(
   });
   socket.write(asciiBytes(text));
 
-  return withTimeout(headPromise, idleMs, () => new UpstreamIdleError(idleMs), () => fail(new UpstreamIdleError(idleMs))).then(
-    (head) => ({
-      status: head.status,
-      header: (n: string) => head.headers.get(n.toLowerCase()),
-      body: idleGuarded(body, idleMs, () => fail(new Error('upstream request ended'))),
-      abort: () => fail(new Error('upstream request aborted')),
-    }),
-  );
+  return withTimeout(
+    headPromise,
+    idleMs,
+    () => new UpstreamIdleError(idleMs),
+    () => fail(new UpstreamIdleError(idleMs)),
+  ).then((head) => ({
+    status: head.status,
+    header: (n: string) => head.headers.get(n.toLowerCase()),
+    body: idleGuarded(body, idleMs, () => fail(new Error('upstream request ended'))),
+    abort: () => fail(new Error('upstream request aborted')),
+  }));
 }

@@ -154,7 +154,11 @@ function fetchUpstreamClient(fetchFn: FetchLike, options: UpstreamOptions): Upst
     async request(method, url, headers) {
       const controller = new AbortController();
       const res = await withTimeout(
-        fetchFn(url, { method, headers: headers.map(([k, v]) => [k, v] as [string, string]), signal: controller.signal }),
+        fetchFn(url, {
+          method,
+          headers: headers.map(([k, v]) => [k, v] as [string, string]),
+          signal: controller.signal,
+        }),
         headMs,
         () => new UpstreamConnectTimeoutError(headMs),
         () => controller.abort(),

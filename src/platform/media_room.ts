@@ -5,7 +5,7 @@
 // (plain peer connections through the local service's relay) that a build
 // setting picks. Each body is loaded with import() on first use, so none of
 // them reaches the start-up bundle. Tests install a fake.
-import { tivoraCamera, type CameraCaptureOptions } from '../camera_opts';
+import { type CameraCaptureOptions, tivoraCamera } from '../camera_opts';
 import type { tivoraPeerConnection } from '../media_ipv4';
 import { BuildSettings } from './build_settings';
 

@@ -12,7 +12,13 @@ class FakeLkRoom {
   connectArgs: unknown[] | null = null;
   failWith: Error | null = null;
   remoteParticipants = new Map();
-  localParticipant = { identity: 'me', name: '', isCameraEnabled: false, isMicrophoneEnabled: false, videoTrackPublications: new Map() };
+  localParticipant = {
+    identity: 'me',
+    name: '',
+    isCameraEnabled: false,
+    isMicrophoneEnabled: false,
+    videoTrackPublications: new Map(),
+  };
   constructor(readonly options: unknown) {
     FakeLkRoom.last = this;
   }
@@ -58,7 +64,10 @@ const Track = {
 const fakeModule = { Room: FakeLkRoom, RoomEvent, Track, LocalVideoTrack: class {} } as unknown as LivekitModule;
 
 async function room() {
-  const body = livekitFactory(async () => fakeModule, (t) => t);
+  const body = livekitFactory(
+    async () => fakeModule,
+    (t) => t,
+  );
   await body.preload();
   const r = body.factory.create(callRoomOptions(), jest.fn());
   return { r, lk: FakeLkRoom.last! };
@@ -89,7 +98,12 @@ describe('the LiveKit body', () => {
     expect(lk.connectArgs).toEqual([
       'ws://lk',
       'tok',
-      { autoSubscribe: true, rtcConfig: { iceTransportPolicy: 'all' }, websocketTimeout: 10_000, peerConnectionTimeout: 10_000 },
+      {
+        autoSubscribe: true,
+        rtcConfig: { iceTransportPolicy: 'all' },
+        websocketTimeout: 10_000,
+        peerConnectionTimeout: 10_000,
+      },
     ]);
   });
 

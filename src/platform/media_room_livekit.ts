@@ -6,11 +6,11 @@ import type * as LK from 'livekit-client';
 
 import type { CameraCaptureOptions } from '../camera_opts';
 import {
-  MediaRoomError,
   type CameraFacing,
   type MediaConnectOptions,
   type MediaParticipant,
   type MediaRoom,
+  MediaRoomError,
   type MediaRoomEvent,
   type MediaRoomFactory,
   type MediaRoomListener,
@@ -122,14 +122,20 @@ class LivekitRoom implements MediaRoom {
     const handlers: [LK.RoomEvent, (...args: never[]) => void][] = [
       [E.TrackSubscribed, (t: LK.RemoteTrack) => listener({ type: 'trackSubscribed', kind: kindOf(t) })],
       [E.TrackUnsubscribed, (t: LK.RemoteTrack) => listener({ type: 'trackUnsubscribed', kind: kindOf(t) })],
-      [E.LocalTrackPublished, (p: LK.LocalTrackPublication) => listener({ type: 'localTrackPublished', source: sourceOf(lk, p.source) })],
+      [
+        E.LocalTrackPublished,
+        (p: LK.LocalTrackPublication) => listener({ type: 'localTrackPublished', source: sourceOf(lk, p.source) }),
+      ],
       [
         E.LocalTrackUnpublished,
         (p: LK.LocalTrackPublication) => listener({ type: 'localTrackUnpublished', source: sourceOf(lk, p.source) }),
       ],
       [E.TrackMuted, () => listener({ type: 'trackMuted' })],
       [E.TrackUnmuted, () => listener({ type: 'trackUnmuted' })],
-      [E.ParticipantConnected, (p: LK.RemoteParticipant) => listener({ type: 'participantConnected', identity: p.identity })],
+      [
+        E.ParticipantConnected,
+        (p: LK.RemoteParticipant) => listener({ type: 'participantConnected', identity: p.identity }),
+      ],
       [
         E.ParticipantDisconnected,
         (p: LK.RemoteParticipant) => listener({ type: 'participantDisconnected', identity: p.identity }),
@@ -178,7 +184,9 @@ class LivekitRoom implements MediaRoom {
     const t = pub.track;
     let track: MediaVideoTrack | null = null;
     if (t != null) {
-      const facing = isLocal ? ((t.mediaStreamTrack?.getSettings?.().facingMode as CameraFacing | undefined) ?? 'user') : null;
+      const facing = isLocal
+        ? ((t.mediaStreamTrack?.getSettings?.().facingMode as CameraFacing | undefined) ?? 'user')
+        : null;
       track = {
         sid: pub.trackSid,
         isLocal,
@@ -258,7 +266,10 @@ class LivekitRoom implements MediaRoom {
  * connections with the platform's constructor, which is where the app's
  * factory forwards too; `prepare` lets the phone register its WebRTC first.
  */
-export function livekitFactory(load: () => Promise<LivekitModule>, handleOf: TrackHandle): {
+export function livekitFactory(
+  load: () => Promise<LivekitModule>,
+  handleOf: TrackHandle,
+): {
   factory: MediaRoomFactory;
   preload(): Promise<LivekitModule>;
 } {

@@ -7,11 +7,11 @@
 // track, so no renegotiation is ever needed.
 import type { CameraCaptureOptions } from '../camera_opts';
 import {
-  MediaRoomError,
   type CameraFacing,
   type MediaConnectOptions,
   type MediaParticipant,
   type MediaRoom,
+  MediaRoomError,
   type MediaRoomEvent,
   type MediaRoomFactory,
   type MediaRoomListener,
@@ -93,7 +93,15 @@ class Remote implements MediaParticipant {
     const v = this.video;
     if (v == null || this.stream == null) return [];
     const muted = !this.isCameraEnabled;
-    const track: MediaVideoTrack = { sid: v.id, isLocal: false, muted, source: 'camera', facing: null, handle: this.stream, trackId: v.id };
+    const track: MediaVideoTrack = {
+      sid: v.id,
+      isLocal: false,
+      muted,
+      source: 'camera',
+      facing: null,
+      handle: this.stream,
+      trackId: v.id,
+    };
     return [{ track, muted }];
   }
 
@@ -135,7 +143,15 @@ class Local implements MediaParticipant {
     if (c == null || this.cameraStream == null) return [];
     return [
       {
-        track: { sid: c.id, isLocal: true, muted: false, source: 'camera', facing: this.facing, handle: this.cameraStream, trackId: c.id },
+        track: {
+          sid: c.id,
+          isLocal: true,
+          muted: false,
+          source: 'camera',
+          facing: this.facing,
+          handle: this.cameraStream,
+          trackId: c.id,
+        },
         muted: false,
       },
     ];
@@ -211,7 +227,9 @@ class LoopbackRoom implements MediaRoom {
         ws = new WebSocket(`${base}${RELAY_PATH}`);
       } catch (e) {
         clearTimeout(timer);
-        reject(new MediaRoomError(`could not establish signal connection (${e instanceof Error ? e.message : 'bad URL'})`));
+        reject(
+          new MediaRoomError(`could not establish signal connection (${e instanceof Error ? e.message : 'bad URL'})`),
+        );
         return;
       }
       this.ws = ws;
@@ -339,7 +357,8 @@ class LoopbackRoom implements MediaRoom {
     });
     r.pc = pc;
     pc.onicecandidate = (ev) => {
-      if (ev.candidate != null) this.send({ type: 'signal', to: r.identity, data: { candidate: ev.candidate.toJSON() } });
+      if (ev.candidate != null)
+        this.send({ type: 'signal', to: r.identity, data: { candidate: ev.candidate.toJSON() } });
     };
     pc.ontrack = (ev) => this.onTrack(r, ev.track);
     return pc;
@@ -368,7 +387,8 @@ class LoopbackRoom implements MediaRoom {
   private attachLocal(pc: RTCPeerConnection): void {
     for (const t of pc.getTransceivers()) {
       const kind = t.receiver.track?.kind;
-      const track = kind === 'video' ? (this.local?.camera ?? null) : kind === 'audio' ? (this.local?.mic ?? null) : null;
+      const track =
+        kind === 'video' ? (this.local?.camera ?? null) : kind === 'audio' ? (this.local?.mic ?? null) : null;
       void t.sender.replaceTrack(track).catch(() => undefined);
     }
   }

@@ -1,6 +1,6 @@
 // The phone's renderer of a call track: the LiveKit video view, covering its
 // box, with the client's own mirroring. Loaded only when a track is shown.
-import { lazy, Suspense, type ComponentType } from 'react';
+import { type ComponentType, lazy, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { MediaVideoViewProps } from './media_video_types';

@@ -1,6 +1,6 @@
 // The browser's renderer of a call track: a <video> element playing the
 // track's MediaStream, covering its box; the local camera is mirrored.
-import { createElement, useCallback, type CSSProperties } from 'react';
+import { createElement, type CSSProperties, useCallback } from 'react';
 
 import type { MediaVideoViewProps } from './media_video_types';
 

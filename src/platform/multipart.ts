@@ -17,7 +17,10 @@ function randomBoundary(): string {
 }
 
 /** The body (boundary, part head, the file's bytes, the closing boundary) and its Content-Type. */
-export function multipartBody(file: MultipartFile, boundary = randomBoundary()): { body: Uint8Array; contentType: string } {
+export function multipartBody(
+  file: MultipartFile,
+  boundary = randomBoundary(),
+): { body: Uint8Array; contentType: string } {
   const head = encoder.encode(
     `--${boundary}\r\n` +
       `Content-Disposition: form-data; name=${quoted(file.field)}; filename=${quoted(file.filename)}\r\n` +

@@ -1,11 +1,11 @@
 // The Node body of the connection seam: real TCP and TLS sockets, and an HTTP
 // client whose every connection comes from a given factory. Node tools and tests
 // use it; the app bundles never import it.
-import { asError, thrownMessage } from '../thrown';
 import http from 'node:http';
 import net from 'node:net';
 import tls from 'node:tls';
 
+import { asError, thrownMessage } from '../thrown';
 import { ConnectionError, HeadTimeoutError } from './http';
 import { multipartBody } from './multipart';
 import type { ConnectionFactory, ConnectionTask, PinPlatform, SocketConnector } from './pinned_types';
@@ -79,10 +79,7 @@ function headersOf(res: http.IncomingMessage): Record<string, string> {
   return out;
 }
 
-function request(
-  connect: ConnectionFactory<net.Socket>,
-  req: HttpRequest,
-): Promise<HttpResponse> {
+function request(connect: ConnectionFactory<net.Socket>, req: HttpRequest): Promise<HttpResponse> {
   return new Promise<HttpResponse>((resolve, reject) => {
     let u: URL;
     try {
@@ -135,7 +132,11 @@ function request(
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () =>
-        finish(null, { status: res.statusCode ?? 0, headers: headersOf(res), body: new Uint8Array(Buffer.concat(chunks)) }),
+        finish(null, {
+          status: res.statusCode ?? 0,
+          headers: headersOf(res),
+          body: new Uint8Array(Buffer.concat(chunks)),
+        }),
       );
       res.on('error', (e) => finish(new ConnectionError(req.url, e.message)));
     });

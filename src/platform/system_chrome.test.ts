@@ -13,7 +13,9 @@ jest.mock('expo-navigation-bar', () => ({
     mockCalls.push(`nav ${v}`);
   },
 }));
-jest.mock('expo-status-bar', () => ({ setStatusBarHidden: (h: boolean) => void mockCalls.push(`status ${h ? 'hidden' : 'shown'}`) }));
+jest.mock('expo-status-bar', () => ({
+  setStatusBarHidden: (h: boolean) => void mockCalls.push(`status ${h ? 'hidden' : 'shown'}`),
+}));
 jest.mock('expo-screen-orientation', () => ({
   OrientationLock: { LANDSCAPE: 'landscape', PORTRAIT_UP: 'portrait' },
   lockAsync: async (o: string) => void mockCalls.push(`lock ${o}`),

@@ -50,6 +50,9 @@ export const videoPicker: VideoPicker = {
     }
     const asset = res.canceled ? null : (res.assets[0] ?? null);
     if (asset == null) return null;
-    return { name: asset.fileName ?? lastPathSegment(asset.uri.startsWith('blob:') ? '' : asset.uri), readBytes: () => bytesOf(asset) };
+    return {
+      name: asset.fileName ?? lastPathSegment(asset.uri.startsWith('blob:') ? '' : asset.uri),
+      readBytes: () => bytesOf(asset),
+    };
   },
 };

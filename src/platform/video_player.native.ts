@@ -4,7 +4,13 @@
 import { createElement } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { VIDEO_TIME_UPDATE_MS, VideoPlayerBase, type CreateVideoPlayer, type VideoPlayer, type VideoStatus } from './video_player_types';
+import {
+  type CreateVideoPlayer,
+  VIDEO_TIME_UPDATE_MS,
+  type VideoPlayer,
+  VideoPlayerBase,
+  type VideoStatus,
+} from './video_player_types';
 
 type ExpoVideo = typeof import('expo-video');
 type ExpoPlayer = ReturnType<ExpoVideo['createVideoPlayer']>;
@@ -72,7 +78,17 @@ class ExpoVideoPlayer extends VideoPlayerBase {
 export const createVideoPlayer: CreateVideoPlayer = (url) => new ExpoVideoPlayer(url);
 
 /** The picture of a player, fitted inside its box. */
-export function VideoSurface({ player, style, testID, fit = 'contain' }: { player: VideoPlayer; style?: StyleProp<ViewStyle>; testID?: string; fit?: 'cover' | 'contain' }) {
+export function VideoSurface({
+  player,
+  style,
+  testID,
+  fit = 'contain',
+}: {
+  player: VideoPlayer;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  fit?: 'cover' | 'contain';
+}) {
   if (!(player instanceof ExpoVideoPlayer)) return null;
   const { VideoView } = expoVideo();
   return createElement(VideoView, { player: player.native, style, testID, contentFit: fit, nativeControls: false });

@@ -8,6 +8,11 @@ export const createVideoPlayer: CreateVideoPlayer = () => {
   throw new Error('no video player on this platform');
 };
 
-export function VideoSurface(_props: { player: VideoPlayer; style?: StyleProp<ViewStyle>; testID?: string; fit?: 'cover' | 'contain' }): null {
+export function VideoSurface(_props: {
+  player: VideoPlayer;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  fit?: 'cover' | 'contain';
+}): null {
   return null;
 }

@@ -3,9 +3,9 @@
 // also answer "maybe" for HLS natively without playing it, so that answer
 // decides only where hls.js cannot run.
 import { createElement, useEffect, useState } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { type StyleProp, View, type ViewStyle } from 'react-native';
 
-import { VIDEO_TIME_UPDATE_MS, VideoPlayerBase, type CreateVideoPlayer, type VideoPlayer } from './video_player_types';
+import { type CreateVideoPlayer, VIDEO_TIME_UPDATE_MS, type VideoPlayer, VideoPlayerBase } from './video_player_types';
 
 interface HlsLike {
   loadSource(url: string): void;
@@ -197,7 +197,17 @@ class WebVideoPlayer extends VideoPlayerBase {
 export const createVideoPlayer: CreateVideoPlayer = (url) => new WebVideoPlayer(url);
 
 /** The picture of a player: its video element placed inside this view. */
-export function VideoSurface({ player, style, testID, fit = 'contain' }: { player: VideoPlayer; style?: StyleProp<ViewStyle>; testID?: string; fit?: 'cover' | 'contain' }) {
+export function VideoSurface({
+  player,
+  style,
+  testID,
+  fit = 'contain',
+}: {
+  player: VideoPlayer;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  fit?: 'cover' | 'contain';
+}) {
   const [host, setHost] = useState<HTMLElement | null>(null);
   useEffect(() => {
     if (host == null || !(player instanceof WebVideoPlayer)) return;
@@ -207,5 +217,9 @@ export function VideoSurface({ player, style, testID, fit = 'contain' }: { playe
       if (player.element.parentElement === host) host.removeChild(player.element);
     };
   }, [host, player, fit]);
-  return createElement(View, { ref: setHost as never, style: [{ backgroundColor: 'black', overflow: 'hidden' }, style], testID });
+  return createElement(View, {
+    ref: setHost as never,
+    style: [{ backgroundColor: 'black', overflow: 'hidden' }, style],
+    testID,
+  });
 }

@@ -1,7 +1,7 @@
 // The browser's video body and the promise that the element's play() returns:
 // a play that a pause interrupts is normal; any other refusal is the player's error.
-import type { VideoEvent, VideoPlayer } from './video_player_types';
 import { createVideoPlayer } from './video_player.web';
+import type { VideoEvent, VideoPlayer } from './video_player_types';
 
 /** Just enough of a video element: play() hands out promises the test settles. */
 class FakeVideo extends EventTarget {
@@ -65,7 +65,11 @@ test('a play the browser refuses before the user has touched the page stays paus
 });
 
 test.each([
-  ['of an unsupported source', new DOMException('no supported source', 'NotSupportedError'), 'play refused: NotSupportedError: no supported source'],
+  [
+    'of an unsupported source',
+    new DOMException('no supported source', 'NotSupportedError'),
+    'play refused: NotSupportedError: no supported source',
+  ],
   ['with a plain error', new Error('boom'), 'play refused: Error: boom'],
   ['with a bare value', 'nope', 'play refused: nope'],
 ])('a play %s ends in the error status with its text', async (_name, reason, message) => {

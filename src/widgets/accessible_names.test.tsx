@@ -33,12 +33,9 @@ describe('the shared widgets name their controls', () => {
         <AppTextField label="密码" accessibilityLabel="登录密码" value="" testID="own" />
       </>,
     );
-    expect(['floating', 'above', 'hinted', 'own'].map((id) => screen.getByTestId(id).props.accessibilityLabel)).toEqual([
-      '手机号',
-      '昵称',
-      '搜索',
-      '登录密码',
-    ]);
+    expect(['floating', 'above', 'hinted', 'own'].map((id) => screen.getByTestId(id).props.accessibilityLabel)).toEqual(
+      ['手机号', '昵称', '搜索', '登录密码'],
+    );
   });
 
   test('a switch is named by what it turns on', () => {
@@ -49,10 +46,24 @@ describe('the shared widgets name their controls', () => {
   test('a preset picture is a radio named by its label, checked while it is the current one', () => {
     renderWithUi(
       <>
-        <PresetTile current round disabled={false} onPress={() => undefined} accessibilityLabel="写实头像 1" testID="on">
+        <PresetTile
+          current
+          round
+          disabled={false}
+          onPress={() => undefined}
+          accessibilityLabel="写实头像 1"
+          testID="on"
+        >
           {() => null}
         </PresetTile>
-        <PresetTile current={false} round disabled={false} onPress={() => undefined} accessibilityLabel="写实头像 2" testID="off">
+        <PresetTile
+          current={false}
+          round
+          disabled={false}
+          onPress={() => undefined}
+          accessibilityLabel="写实头像 2"
+          testID="off"
+        >
           {() => null}
         </PresetTile>
       </>,

@@ -1,6 +1,6 @@
 // A transparent top bar: optional back button, centred title, trailing actions.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useContext, type ReactNode } from 'react';
+import { type ReactNode, useContext } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -26,7 +26,14 @@ export function AppBar({ title, onBack, actions, testID, backTestID = 'app-bar-b
     <View style={[styles.bar, { paddingTop: insets?.top ?? 0 }]} testID={testID}>
       <View style={styles.side}>
         {onBack != null ? (
-          <Pressable accessibilityRole="button" accessibilityLabel={t('返回', 'Back')} onPress={onBack} hitSlop={10} style={styles.back} testID={backTestID}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('返回', 'Back')}
+            onPress={onBack}
+            hitSlop={10}
+            style={styles.back}
+            testID={backTestID}
+          >
             <MaterialIcons name="arrow-back-ios-new" size={20} color={theme.appBar.foreground} />
           </Pressable>
         ) : null}

@@ -11,7 +11,6 @@ import { MAX_PHOTO_BYTES } from './picker_sheet';
 
 const SIGNED_IN = { token: 'tok', user_id: 'u1', role: 'payer' };
 
-
 async function openAvatar(rig: ScreenRig, currentUrl: string, picker = new FakeImagePicker()) {
   renderInApp(rig, <></>);
   let result: boolean | undefined;

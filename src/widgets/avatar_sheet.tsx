@@ -1,11 +1,11 @@
 // The avatar sheet: a packaged preset (one request) or an own photo from the
 // gallery or the camera (an upload). It closes itself with true after a
 // change; a dismissal reports false.
-import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { avatarPresetPath, avatarPresets, isCurrentAvatarPreset, type AvatarPreset } from '../avatar_catalog';
+import { type AvatarPreset, avatarPresetPath, avatarPresets, isCurrentAvatarPreset } from '../avatar_catalog';
 import { useT } from '../l10n';
-import { lastPathSegment, type ImagePicker } from '../platform/image_picker_types';
+import { type ImagePicker, lastPathSegment } from '../platform/image_picker_types';
 import { useSessionRef } from '../session';
 import { alpha, Palette } from '../theme';
 import { showSheet } from './modal_host';
@@ -60,7 +60,10 @@ function AvatarSheet({ currentUrl, picker }: { currentUrl: string; picker?: Imag
     </View>
   );
   return (
-    <PickerFrame title={t('选择头像', 'Choose avatar')} subtitle={t('可以换系统头像，也可以用自己的照片', 'Pick a preset or use your own photo')}>
+    <PickerFrame
+      title={t('选择头像', 'Choose avatar')}
+      subtitle={t('可以换系统头像，也可以用自己的照片', 'Pick a preset or use your own photo')}
+    >
       <ScrollView style={{ maxHeight: height * 0.46 }}>
         {block(
           t('写实', 'Photo'),

@@ -12,24 +12,27 @@ describe('tintParams', () => {
   test('the natural row at 0.8', () => {
     const p = tintParams('natural', 0.8)!;
     expect(p.sigma).toBeCloseTo(0.6032, 12);
-    expectClose(p.matrix, [
-      1.048672, 0, 0, 0, 13.056,
-      0, 1.01296, 0, 0, 13.056,
-      0, 0, 0.973824, 0, 10.4448,
-      0, 0, 0, 1, 0,
-    ]);
+    expectClose(
+      p.matrix,
+      [1.048672, 0, 0, 0, 13.056, 0, 1.01296, 0, 0, 13.056, 0, 0, 0.973824, 0, 10.4448, 0, 0, 0, 1, 0],
+    );
     expect(p.wash.map(({ at, r, g, b }) => [at, r, g, b])).toEqual([
       [0, 255, 225, 197],
       [0.5, 255, 255, 255],
       [1, 255, 208, 191],
     ]);
-    expectClose(p.wash.map((s) => s.opacity), [0.095872, 0.06016, 0.084896]);
+    expectClose(
+      p.wash.map((s) => s.opacity),
+      [0.095872, 0.06016, 0.084896],
+    );
   });
 
   test('the rosy row at 0.88', () => {
     const p = tintParams('rosy', 0.88)!;
     expect(p.sigma).toBeCloseTo(0.71456, 12);
-    expect([p.wash[0].r, p.wash[0].g, p.wash[0].b, p.wash[2].r, p.wash[2].g, p.wash[2].b]).toEqual([255, 199, 186, 255, 184, 193]);
+    expect([p.wash[0].r, p.wash[0].g, p.wash[0].b, p.wash[2].r, p.wash[2].g, p.wash[2].b]).toEqual([
+      255, 199, 186, 255, 184, 193,
+    ]);
     expectClose([p.wash[0].opacity, p.wash[2].opacity], [0.1730432, 0.1482976]);
   });
 

@@ -7,11 +7,11 @@
 // takes no touches. On the phone only the wash is drawn: blurring and
 // colour-mapping a native video surface needs native code.
 import { LinearGradient } from 'expo-linear-gradient';
-import { createElement, useMemo, type ReactNode } from 'react';
-import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { createElement, type ReactNode, useMemo } from 'react';
+import { Platform, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { clamp01 } from '../beauty_mh';
-import { beautyPresetSpecs, type BeautyPreset } from '../beauty_prefs';
+import { type BeautyPreset, beautyPresetSpecs } from '../beauty_prefs';
 import { useSvgId } from './svg_id';
 
 interface WashStop {
@@ -105,17 +105,17 @@ function TintedView({
   const wash = params.wash.map((s) => `rgba(${s.r}, ${s.g}, ${s.b}, ${s.opacity})`) as [string, string, string];
   return (
     <View style={[styles.frame, style]} testID={testID}>
-      {web ? (
-        createElement(
-          'svg',
-          { width: 0, height: 0, 'aria-hidden': true, style: { position: 'absolute', width: 0, height: 0 } },
-          createElement(
-            'filter',
-            { id: filterId, colorInterpolationFilters: 'sRGB', x: '0', y: '0', width: '100%', height: '100%' },
-            createElement('feColorMatrix', { type: 'matrix', values: svgMatrixValues(params.matrix) }),
-          ),
-        )
-      ) : null}
+      {web
+        ? createElement(
+            'svg',
+            { width: 0, height: 0, 'aria-hidden': true, style: { position: 'absolute', width: 0, height: 0 } },
+            createElement(
+              'filter',
+              { id: filterId, colorInterpolationFilters: 'sRGB', x: '0', y: '0', width: '100%', height: '100%' },
+              createElement('feColorMatrix', { type: 'matrix', values: svgMatrixValues(params.matrix) }),
+            ),
+          )
+        : null}
       <View
         style={[styles.fill, web ? ({ filter: `blur(${params.sigma}px) url(#${filterId})` } as ViewStyle) : null]}
         testID={testID == null ? undefined : `${testID}-picture`}

@@ -2,19 +2,19 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { mhPresetLooks, MhSavedLook, type MhLooks } from '../beauty_mh';
+import { renderWithUi, resetUiLayers } from '../../test/ui';
+import { type MhLooks, mhPresetLooks, MhSavedLook } from '../beauty_mh';
 import { BeautyLooks } from '../beauty_prefs';
 import { snackBar } from '../snack';
-import { renderWithUi, resetUiLayers } from '../../test/ui';
 import {
   BeautyPanel,
+  type BeautyPanelProps,
+  type BeautySheetArgs,
   initialSaveName,
   lookWithFilter,
   panelHint,
   panelSelection,
   showBeautySheet,
-  type BeautyPanelProps,
-  type BeautySheetArgs,
 } from './beauty_panel';
 import { cutGraphemes, graphemeCount, splitGraphemesSimple } from './graphemes';
 
@@ -41,10 +41,28 @@ describe('selection and hint', () => {
   const a = saved('a', 'Alpha', creamy);
   test.each([
     ['a preset look', natural, [], null, 'natural', false, null, '肤质轻一点，五官再轻一点'],
-    ['a look 0.005 off its preset', natural.copyWith({ smooth: 4 / 9 + 0.005 }), [], null, null, true, null, '自定义 · 可保存为预设'],
+    [
+      'a look 0.005 off its preset',
+      natural.copyWith({ smooth: 4 / 9 + 0.005 }),
+      [],
+      null,
+      null,
+      true,
+      null,
+      '自定义 · 可保存为预设',
+    ],
     ['a selected saved look', creamy.copyWith({ chin: 0.9 }), [a], 'a', null, false, 'a', '「Alpha」· 长按可删除'],
     ['an id naming no entry, preset look', creamy, [a], 'zz', 'creamy', false, null, '磨皮略加重，滤镜很淡'],
-    ['an id naming no entry, custom look', creamy.copyWith({ chin: 0.9 }), [a], 'zz', null, true, null, '自定义 · 可保存为预设'],
+    [
+      'an id naming no entry, custom look',
+      creamy.copyWith({ chin: 0.9 }),
+      [a],
+      'zz',
+      null,
+      true,
+      null,
+      '自定义 · 可保存为预设',
+    ],
     ['the off look', mhPresetLooks('off'), [], null, 'off', false, null, '美狐不做处理'],
   ] as const)('%s', (_name, mh, list, id, preset, custom, savedId, hint) => {
     const sel = panelSelection(mh, list, id);
@@ -192,7 +210,10 @@ describe('the panel', () => {
     fireEvent(screen.getByTestId('beauty-saved-0'), 'longPress');
     fireEvent.press(await screen.findByTestId('beauty-delete-confirm'));
     await act(async () => {});
-    expect(log).toEqual([['apply', '7'], ['delete', '7']]);
+    expect(log).toEqual([
+      ['apply', '7'],
+      ['delete', '7'],
+    ]);
   });
 
   describe('saving', () => {
@@ -311,6 +332,10 @@ describe('the call sheet', () => {
     await act(async () => {});
     expect(screen.queryByTestId('beauty-saved-1')).toBeNull();
     expect(screen.getByTestId('beauty-hint')).toHaveTextContent('磨皮略加重，滤镜很淡');
-    expect(a.log).toEqual([['apply', 'b'], ['mh', 'natural'], ['delete', 'a']]);
+    expect(a.log).toEqual([
+      ['apply', 'b'],
+      ['mh', 'natural'],
+      ['delete', 'a'],
+    ]);
   });
 });

@@ -4,33 +4,33 @@
 // look it is given and reports each edit; its host hands the new look back.
 // `showBeautySheet` is the call screen's host, with copies of its own while open.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Platform,
   Pressable,
   ScrollView,
+  type StyleProp,
   StyleSheet,
   Text,
   TextInput,
-  View,
   useWindowDimensions,
-  type StyleProp,
+  View,
   type ViewStyle,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import {
-  MH_PRESETS,
   MH_FILTERS,
+  MH_PRESETS,
+  type MhFilter,
   mhFilterLabel,
+  type MhLooks,
   mhLooksMatchPreset,
+  type MhPreset,
   mhPresetHint,
   mhPresetLabel,
   mhPresetLooks,
-  type MhFilter,
-  type MhLooks,
-  type MhPreset,
   type MhSavedLook,
 } from '../beauty_mh';
 import type { BeautyLooks } from '../beauty_prefs';
@@ -62,7 +62,11 @@ interface PanelSelection {
   preset: MhPreset | null;
 }
 
-export function panelSelection(mh: MhLooks, savedLooks: readonly MhSavedLook[], selectedSavedId: string | null | undefined): PanelSelection {
+export function panelSelection(
+  mh: MhLooks,
+  savedLooks: readonly MhSavedLook[],
+  selectedSavedId: string | null | undefined,
+): PanelSelection {
   const saved = selectedSavedId == null ? null : (savedLooks.find((s) => s.id === selectedSavedId) ?? null);
   const custom = saved == null && !mhLooksMatchPreset(mh);
   return { saved, custom, preset: saved == null && !custom ? mh.preset : null };
@@ -89,7 +93,8 @@ export function lookWithFilter(mh: MhLooks, filter: MhFilter): MhLooks {
   return mh.copyWith({ filter, filterAmount: filter === 'none' ? 0 : 0.7 });
 }
 
-type SliderField = 'smooth' | 'white' | 'rosy' | 'bright' | 'faceLift' | 'faceShave' | 'bigEye' | 'nose' | 'mouth' | 'chin' | 'forehead';
+type SliderField =
+  'smooth' | 'white' | 'rosy' | 'bright' | 'faceLift' | 'faceShave' | 'bigEye' | 'nose' | 'mouth' | 'chin' | 'forehead';
 
 const SKIN_ROWS: readonly (readonly [SliderField, string, string])[] = [
   ['smooth', '磨皮', 'Smooth'],
@@ -161,7 +166,12 @@ export function BeautyPanel(props: BeautyPanelProps) {
           testID="beauty-delete-dialog"
           actions={[
             { label: t('取消', 'Cancel'), onPress: () => close(false), testID: 'beauty-delete-cancel' },
-            { label: t('删除', 'Delete'), onPress: () => close(true), destructive: true, testID: 'beauty-delete-confirm' },
+            {
+              label: t('删除', 'Delete'),
+              onPress: () => close(true),
+              destructive: true,
+              testID: 'beauty-delete-confirm',
+            },
           ]}
         />
       ),
@@ -177,7 +187,10 @@ export function BeautyPanel(props: BeautyPanelProps) {
           '对着镜头调。滤镜不靠人脸也能看出来；磨皮美白 0–9 档，瘦脸大眼 0 为原样；瘦鼻嘴型下巴额头 50 为原样。',
           'Tune against the camera. The LUT shows without a face. Skin is 0–9. Lift/eyes stay original at 0; nose/mouth/chin/brow stay original at 50.',
         )
-      : t('还没接到摄像头画面。打开预览或进房后才会写进镜头。', 'Camera filter is not hooked yet. Open preview or join a call to bake beauty into the feed.'));
+      : t(
+          '还没接到摄像头画面。打开预览或进房后才会写进镜头。',
+          'Camera filter is not hooked yet. Open preview or join a call to bake beauty into the feed.',
+        ));
   const showCompare = props.onCompare != null && mh.enabled;
 
   return (
@@ -187,7 +200,9 @@ export function BeautyPanel(props: BeautyPanelProps) {
         style={styles.handleArea}
         testID="beauty-panel-handle"
         accessibilityRole="button"
-        accessibilityLabel={open ? t('收起美颜面板', 'Collapse beauty panel') : t('展开美颜面板', 'Expand beauty panel')}
+        accessibilityLabel={
+          open ? t('收起美颜面板', 'Collapse beauty panel') : t('展开美颜面板', 'Expand beauty panel')
+        }
         aria-expanded={open}
       >
         <View style={styles.handle} />
@@ -199,7 +214,11 @@ export function BeautyPanel(props: BeautyPanelProps) {
         {showCompare ? <CompareButton onCompare={props.onCompare!} /> : null}
         <Pressable onPress={toggle} style={styles.toggle} testID="beauty-panel-toggle" accessibilityRole="button">
           <Text style={styles.toggleText}>{open ? t('收起', 'Hide') : t('展开', 'More')}</Text>
-          <MaterialIcons name={open ? 'keyboard-arrow-down' : 'keyboard-arrow-up'} size={18} color={alpha(Palette.white, 0.8)} />
+          <MaterialIcons
+            name={open ? 'keyboard-arrow-down' : 'keyboard-arrow-up'}
+            size={18}
+            color={alpha(Palette.white, 0.8)}
+          />
         </Pressable>
       </View>
 
@@ -263,7 +282,12 @@ function Editors({ mh, onMhChanged, t }: { mh: MhLooks; onMhChanged: (mh: MhLook
       <Text style={styles.heading}>{t('五官', 'Reshape')}</Text>
       {RESHAPE_ROWS.map(slider)}
       <Text style={styles.heading}>{t('妆容', 'Makeup')}</Text>
-      <ToggleRow label={t('腮红', 'Blush')} value={mh.blush} onChange={(v) => onMhChanged(mh.copyWith({ blush: v }))} testID="beauty-switch-blush" />
+      <ToggleRow
+        label={t('腮红', 'Blush')}
+        value={mh.blush}
+        onChange={(v) => onMhChanged(mh.copyWith({ blush: v }))}
+        testID="beauty-switch-blush"
+      />
       <ToggleRow
         label={t('口红', 'Lipstick')}
         value={mh.lipstick}
@@ -288,7 +312,12 @@ function PresetStrip(props: {
   const t = useT();
   const { selection } = props;
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip} testID="beauty-strip">
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.strip}
+      testID="beauty-strip"
+    >
       {MH_PRESETS.map((p) => (
         <Chip
           key={p}
@@ -331,7 +360,10 @@ function Chip(props: {
   useEffect(() => {
     Animated.timing(lit, { toValue: props.highlighted ? 1 : 0, duration: 200, useNativeDriver: false }).start();
   }, [lit, props.highlighted]);
-  const backgroundColor = lit.interpolate({ inputRange: [0, 1], outputRange: [alpha(Palette.white, 0.1), alpha(GOLD, 0.28)] });
+  const backgroundColor = lit.interpolate({
+    inputRange: [0, 1],
+    outputRange: [alpha(Palette.white, 0.1), alpha(GOLD, 0.28)],
+  });
   const textColor = props.highlighted ? GOLD : alpha(Palette.white, 0.92);
   return (
     <Pressable
@@ -342,10 +374,16 @@ function Chip(props: {
       testID={props.testID}
     >
       <Animated.View
-        style={[styles.chip, { backgroundColor, borderColor: props.highlighted ? alpha(GOLD, 0.75) : alpha(Palette.white, 0.14) }]}
+        style={[
+          styles.chip,
+          { backgroundColor, borderColor: props.highlighted ? alpha(GOLD, 0.75) : alpha(Palette.white, 0.14) },
+        ]}
       >
         {props.icon != null ? <MaterialIcons name={props.icon} size={15} color={textColor} /> : null}
-        <Text style={[styles.chipText, { color: textColor }, props.highlighted && styles.chipTextLit]} numberOfLines={1}>
+        <Text
+          style={[styles.chipText, { color: textColor }, props.highlighted && styles.chipTextLit]}
+          numberOfLines={1}
+        >
           {props.label}
         </Text>
       </Animated.View>
@@ -406,7 +444,17 @@ function CompareButton({ onCompare }: { onCompare: (on: boolean) => void }) {
 
 // -- Rows -------------------------------------------------------------------------------
 
-function SliderRow({ label, value, onChange, testID }: { label: string; value: number; onChange: (v: number) => void; testID?: string }) {
+function SliderRow({
+  label,
+  value,
+  onChange,
+  testID,
+}: {
+  label: string;
+  value: number;
+  onChange: (v: number) => void;
+  testID?: string;
+}) {
   const shown = Math.min(1, Math.max(0, value));
   return (
     <View style={styles.sliderRow}>
@@ -419,7 +467,17 @@ function SliderRow({ label, value, onChange, testID }: { label: string; value: n
   );
 }
 
-function ToggleRow({ label, value, onChange, testID }: { label: string; value: boolean; onChange: (v: boolean) => void; testID?: string }) {
+function ToggleRow({
+  label,
+  value,
+  onChange,
+  testID,
+}: {
+  label: string;
+  value: boolean;
+  onChange: (v: boolean) => void;
+  testID?: string;
+}) {
   return (
     <View style={styles.toggleRow}>
       <Text style={[styles.rowLabel, styles.flex]}>{label}</Text>
@@ -430,11 +488,27 @@ function ToggleRow({ label, value, onChange, testID }: { label: string; value: b
 
 const THUMB = 18;
 
-const SLIDER_LOOK: SliderLook = { height: 32, thumb: THUMB, trackColor: alpha(Palette.white, 0.18), fillColor: GOLD, thumbColor: Palette.white };
+const SLIDER_LOOK: SliderLook = {
+  height: 32,
+  thumb: THUMB,
+  trackColor: alpha(Palette.white, 0.18),
+  fillColor: GOLD,
+  thumbColor: Palette.white,
+};
 
 /** A continuous slider from 0 to 1 that reports every movement. */
 function BeautySlider({ value, onChange, testID }: { value: number; onChange: (v: number) => void; testID?: string }) {
-  return <RangeSlider value={value} max={1} onStart={onChange} onChange={onChange} look={SLIDER_LOOK} style={styles.slider} testID={testID} />;
+  return (
+    <RangeSlider
+      value={value}
+      max={1}
+      onStart={onChange}
+      onChange={onChange}
+      look={SLIDER_LOOK}
+      style={styles.slider}
+      testID={testID}
+    />
+  );
 }
 
 // -- Saving -------------------------------------------------------------------------------
@@ -621,7 +695,13 @@ const styles = StyleSheet.create({
   sliderRow: { flexDirection: 'row', alignItems: 'center', gap: 10, height: 36 },
   toggleRow: { flexDirection: 'row', alignItems: 'center', height: 40 },
   rowLabel: { width: 56, color: alpha(Palette.white, 0.86), fontSize: 13 },
-  rowValue: { width: 32, textAlign: 'right', color: alpha(Palette.white, 0.86), fontSize: 13, fontVariant: ['tabular-nums'] },
+  rowValue: {
+    width: 32,
+    textAlign: 'right',
+    color: alpha(Palette.white, 0.86),
+    fontSize: 13,
+    fontVariant: ['tabular-nums'],
+  },
   flex: { flex: 1 },
   slider: { flex: 1 },
   compare: {

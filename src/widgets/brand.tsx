@@ -1,9 +1,9 @@
 // The brand mark (camera on the brand gradient) and the gradient wordmark.
-import { StartIcons } from '../start_icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Platform, StyleSheet, View } from 'react-native';
-import Svg, { Defs, LinearGradient as SvgGradient, Stop, Text as SvgText } from '../platform/svg';
 
+import Svg, { Defs, LinearGradient as SvgGradient, Stop, Text as SvgText } from '../platform/svg';
+import { StartIcons } from '../start_icons';
 import { brandGradient, Palette } from '../theme';
 import { useSvgId } from './svg_id';
 
@@ -23,7 +23,8 @@ export function TivoraMark({ size = 54 }: { size?: number }) {
 }
 
 // SVG text falls back to a serif face in the browser; name the sans faces there.
-const WORDMARK_FONT = Platform.OS === 'web' ? "system-ui, 'Segoe UI', Roboto, 'Noto Sans', Arial, sans-serif" : undefined;
+const WORDMARK_FONT =
+  Platform.OS === 'web' ? "system-ui, 'Segoe UI', Roboto, 'Noto Sans', Arial, sans-serif" : undefined;
 
 /** "Tivora" in extra-bold type filled with pale lilac, magenta and deep violet. */
 export function TivoraWordmark({ size = 26 }: { size?: number }) {

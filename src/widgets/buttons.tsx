@@ -1,7 +1,7 @@
 // The theme's plain buttons: filled (deep violet), outlined and text buttons.
 // GlowButton (widgets/glass) is the gradient call-to-action.
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { alpha, Palette, TivoraTheme } from '../theme';
 

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { fakeTrack } from '../../test/media_room_fake';
 import { renderWithUi, resetUiLayers } from '../../test/ui';
-import { CallStage, ClearStageGuide, guideGestureEnd, type CallStageProps } from './call_stage';
+import { CallStage, type CallStageProps, ClearStageGuide, guideGestureEnd } from './call_stage';
 
 afterEach(() => resetUiLayers());
 
@@ -78,7 +78,9 @@ describe('the clear-stage guide', () => {
   it('its button dismisses', () => {
     const onDismiss = jest.fn();
     const onSwipe = jest.fn();
-    renderWithUi(<ClearStageGuide title="左右滑动进入纯净模式" body="b" button="知道了" onDismiss={onDismiss} onSwipe={onSwipe} />);
+    renderWithUi(
+      <ClearStageGuide title="左右滑动进入纯净模式" body="b" button="知道了" onDismiss={onDismiss} onSwipe={onSwipe} />,
+    );
     fireEvent.press(screen.getByTestId('clear-guide-ok'));
     expect(onDismiss).toHaveBeenCalledTimes(1);
     expect(onSwipe).not.toHaveBeenCalled();

@@ -4,8 +4,19 @@
 // teaches the horizontal swipe of clear-stage mode.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useEffect, useState, type ComponentProps } from 'react';
-import { Animated, Easing, PanResponder, Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { type ComponentProps, memo, useEffect, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  PanResponder,
+  Platform,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { BeautyPreset } from '../beauty_prefs';
@@ -37,7 +48,19 @@ export interface CallStageProps {
   testID?: string;
 }
 
-function Pill({ icon, text, color, style, testID }: { icon: IconName; text: string; color: string; style: StyleProp<ViewStyle>; testID: string }) {
+function Pill({
+  icon,
+  text,
+  color,
+  style,
+  testID,
+}: {
+  icon: IconName;
+  text: string;
+  color: string;
+  style: StyleProp<ViewStyle>;
+  testID: string;
+}) {
   return (
     <View style={[styles.pill, style]} testID={testID}>
       <MaterialIcons name={icon} size={13} color={color} />
@@ -48,7 +71,17 @@ function Pill({ icon, text, color, style, testID }: { icon: IconName; text: stri
   );
 }
 
-function Placeholder({ name, hint, compact, avatarUrl }: { name: string; hint: string; compact: boolean; avatarUrl: string }) {
+function Placeholder({
+  name,
+  hint,
+  compact,
+  avatarUrl,
+}: {
+  name: string;
+  hint: string;
+  compact: boolean;
+  avatarUrl: string;
+}) {
   const t = useT();
   const shown = name !== '' ? name : t('对方', 'Them');
   return (
@@ -82,10 +115,22 @@ export const CallStage = memo(function CallStage(p: CallStageProps) {
         <Placeholder name={p.name} hint={hint} compact={p.compact} avatarUrl={p.avatarUrl} />
       )}
       {p.showPills && !p.audioOn ? (
-        <Pill icon="mic-off" text={t('已静音', 'Muted')} color={Palette.error} style={styles.bottomLeft} testID="pill-muted" />
+        <Pill
+          icon="mic-off"
+          text={t('已静音', 'Muted')}
+          color={Palette.error}
+          style={styles.bottomLeft}
+          testID="pill-muted"
+        />
       ) : null}
       {p.showPills && p.badge !== '' ? (
-        <Pill icon="face-retouching-natural" text={p.badge} color={Palette.paleLilac} style={[styles.topLeft, p.compact ? null : styles.belowBar]} testID="pill-beauty" />
+        <Pill
+          icon="face-retouching-natural"
+          text={p.badge}
+          color={Palette.paleLilac}
+          style={[styles.topLeft, p.compact ? null : styles.belowBar]}
+          testID="pill-beauty"
+        />
       ) : null}
       {p.showPills && !showVideo ? (
         <Pill
@@ -183,7 +228,9 @@ export function ClearStageGuide({ title, body, button, onDismiss, onSwipe, botto
   const right = pulse.interpolate({ inputRange: [0, 1], outputRange: [0, 10] });
   return (
     <View style={styles.guide} testID="clear-stage-guide" {...responder.panHandlers}>
-      <SafeAreaView style={[styles.guideInner, bottomInset > 0 ? { paddingBottom: bottomInset + GUIDE_BUTTON_GAP } : null]}>
+      <SafeAreaView
+        style={[styles.guideInner, bottomInset > 0 ? { paddingBottom: bottomInset + GUIDE_BUTTON_GAP } : null]}
+      >
         <View style={styles.guideColumn}>
           <View style={styles.swipeRow}>
             <Animated.View style={{ transform: [{ translateX: left }] }}>

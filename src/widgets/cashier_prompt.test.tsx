@@ -43,8 +43,12 @@ describe('the checkout link check', () => {
 describe('promptOpenCashier', () => {
   test('an unusable link fails with PAY_UNAVAILABLE in the UI language and shows nothing', async () => {
     renderWithUi(<Text>page</Text>);
-    await expect(promptOpenCashier('https:///x')).rejects.toEqual(new ApiException('PAY_UNAVAILABLE', '没有拿到收银台地址'));
-    await expect(promptOpenCashier('', { en: true })).rejects.toEqual(new ApiException('PAY_UNAVAILABLE', 'No checkout link'));
+    await expect(promptOpenCashier('https:///x')).rejects.toEqual(
+      new ApiException('PAY_UNAVAILABLE', '没有拿到收银台地址'),
+    );
+    await expect(promptOpenCashier('', { en: true })).rejects.toEqual(
+      new ApiException('PAY_UNAVAILABLE', 'No checkout link'),
+    );
     expect(screen.queryByTestId('cashier-dialog')).toBeNull();
   });
 
@@ -86,7 +90,10 @@ describe('promptOpenCashier', () => {
     const clip = new FakeClipboard();
     renderWithUi(<Text>page</Text>);
     let done = false;
-    await act(async () => void promptOpenCashier('\thttps://pay.example.com/c ', { copyText: clip.write }).then(() => (done = true)));
+    await act(
+      async () =>
+        void promptOpenCashier('\thttps://pay.example.com/c ', { copyText: clip.write }).then(() => (done = true)),
+    );
     await act(async () => fireEvent.press(screen.getByTestId('cashier-copy')));
     await act(async () => fireEvent.press(screen.getByTestId('cashier-copy')));
     expect(clip.texts).toEqual(['https://pay.example.com/c', 'https://pay.example.com/c']);

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { ApiException } from '../api';
 import { useT } from '../l10n';
-import { copyToClipboard, type ClipboardWriter } from '../platform/clipboard';
+import { type ClipboardWriter, copyToClipboard } from '../platform/clipboard';
 import { openExternalUrl } from '../platform/external_url';
 import { Palette, showAppError, showAppMessage, TivoraTheme } from '../theme';
 import { FilledButton, OutlinedButton, TextButton } from './buttons';
@@ -19,7 +19,7 @@ interface ParsedUri {
 }
 
 // RFC 3986 character classes.
-const UNRESERVED = "A-Za-z0-9\\-._~";
+const UNRESERVED = 'A-Za-z0-9\\-._~';
 const SUB_DELIMS = "!$&'()*+,;=";
 const PCT = '%[0-9A-Fa-f]{2}';
 const PCHAR = `(?:[${UNRESERVED}${SUB_DELIMS}:@]|${PCT})`;
@@ -137,7 +137,8 @@ function CashierDialog({
       modal.close();
       return;
     }
-    if (mounted()) showAppMessage(t('打不开浏览器，请复制地址手动打开', 'Cannot open a browser. Copy the link instead.'));
+    if (mounted())
+      showAppMessage(t('打不开浏览器，请复制地址手动打开', 'Cannot open a browser. Copy the link instead.'));
   };
 
   const copy = async () => {
@@ -172,7 +173,12 @@ function CashierDialog({
           style={styles.button}
           testID="cashier-copy"
         />
-        <TextButton label={t('稍后', 'Later')} onPress={() => modal.close()} style={styles.button} testID="cashier-later" />
+        <TextButton
+          label={t('稍后', 'Later')}
+          onPress={() => modal.close()}
+          style={styles.button}
+          testID="cashier-later"
+        />
       </View>
     </View>
   );

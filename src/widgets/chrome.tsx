@@ -2,21 +2,21 @@
 // settings row, online markers, the membership and price pills, and the
 // language sheet.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState, type ComponentProps, type ReactElement } from 'react';
+import { type ComponentProps, type ReactElement, useState } from 'react';
 import {
   Platform,
   Pressable,
   RefreshControl,
+  type RefreshControlProps,
   ScrollView,
+  type StyleProp,
   StyleSheet,
   Text,
   View,
-  type RefreshControlProps,
-  type StyleProp,
   type ViewStyle,
 } from 'react-native';
 
-import { useMaybeLocale, useT, type AppLocale } from '../l10n';
+import { type AppLocale, useMaybeLocale, useT } from '../l10n';
 import { useNotifier } from '../notifier';
 import { alpha, humanError, Palette, TivoraTheme } from '../theme';
 import { OutlinedButton } from './buttons';
@@ -120,7 +120,15 @@ function hexOf(color: string): string {
   return /^#[0-9a-fA-F]{6}$/.test(color) ? color : Palette.violet;
 }
 
-export function OnlineDot({ online, size = 12, style }: { online: boolean; size?: number; style?: StyleProp<ViewStyle> }) {
+export function OnlineDot({
+  online,
+  size = 12,
+  style,
+}: {
+  online: boolean;
+  size?: number;
+  style?: StyleProp<ViewStyle>;
+}) {
   const en = useMaybeLocale()?.en ?? false;
   return (
     <View
@@ -179,9 +187,27 @@ export function PriceChip({ price, vipPrice }: { price: number; vipPrice?: numbe
   );
 }
 
-function LanguageRow({ lead, title, selected, onPress, testID }: { lead: string; title: string; selected: boolean; onPress: () => void; testID: string }) {
+function LanguageRow({
+  lead,
+  title,
+  selected,
+  onPress,
+  testID,
+}: {
+  lead: string;
+  title: string;
+  selected: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
   return (
-    <Pressable accessibilityRole="button" accessibilityState={{ selected }} onPress={onPress} style={styles.langRow} testID={testID}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={styles.langRow}
+      testID={testID}
+    >
       <View style={styles.langLead}>
         <Text style={styles.langLeadText}>{lead}</Text>
       </View>
@@ -201,8 +227,20 @@ function LanguageSheet({ locale }: { locale: AppLocale }) {
   return (
     <View testID="language-sheet">
       <SheetHeader title={locale.t('选择语言', 'Language')} />
-      <LanguageRow lead="中" title="简体中文" selected={locale.code === 'zh'} onPress={() => void choose('zh')} testID="language-zh" />
-      <LanguageRow lead="En" title="English" selected={locale.code === 'en'} onPress={() => void choose('en')} testID="language-en" />
+      <LanguageRow
+        lead="中"
+        title="简体中文"
+        selected={locale.code === 'zh'}
+        onPress={() => void choose('zh')}
+        testID="language-zh"
+      />
+      <LanguageRow
+        lead="En"
+        title="English"
+        selected={locale.code === 'en'}
+        onPress={() => void choose('en')}
+        testID="language-en"
+      />
     </View>
   );
 }
@@ -216,21 +254,50 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   errorPane: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, gap: 16 },
   errorText: { ...theme.text.bodyMedium, textAlign: 'center' },
-  emptyContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48, paddingHorizontal: 32, gap: 12 },
+  emptyContent: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 48,
+    paddingHorizontal: 32,
+    gap: 12,
+  },
   emptyTitle: { ...theme.text.bodyMedium, color: Palette.muted, textAlign: 'center' },
   emptySubtitle: { ...theme.text.bodySmall, textAlign: 'center' },
-  menuRow: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 16, paddingVertical: 10, gap: 14 },
+  menuRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    gap: 14,
+  },
   menuPressed: { backgroundColor: alpha(Palette.white, 0.04) },
   menuTile: { width: 36, height: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   menuTitle: { ...theme.text.bodyLarge, flex: 1 },
   menuValue: { ...theme.text.bodyMedium, color: Palette.muted, maxWidth: '45%' },
-  pill: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: 4, paddingHorizontal: 9, paddingVertical: 3, borderRadius: 999 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 4,
+    paddingHorizontal: 9,
+    paddingVertical: 3,
+    borderRadius: 999,
+  },
   pillText: { fontSize: 12, fontWeight: '600', lineHeight: 16 },
   badgeDot: { width: 6, height: 6, borderRadius: 3 },
   vip: { borderWidth: 1, borderColor: Palette.gold, backgroundColor: alpha(Palette.gold, 0.12) },
   price: { backgroundColor: alpha(Palette.violet, 0.22), borderWidth: 1, borderColor: alpha(Palette.violet, 0.35) },
   langRow: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 20, paddingVertical: 14 },
-  langLead: { width: 36, height: 36, borderRadius: 18, backgroundColor: Palette.raised, alignItems: 'center', justifyContent: 'center' },
+  langLead: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: Palette.raised,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   langLeadText: { color: Palette.text, fontSize: 14, fontWeight: '700' },
   langTitle: { ...theme.text.bodyLarge, flex: 1 },
 });

@@ -1,9 +1,9 @@
 // The sign-in header: a diagonal brand band fading into the night, with the
 // mark, the wordmark and the tagline at its lower left.
 import { StyleSheet, Text, View } from 'react-native';
-import Svg, { Circle, Defs, G, LinearGradient, Mask, RadialGradient, Rect, Stop } from '../platform/svg';
 
 import { useT } from '../l10n';
+import Svg, { Circle, Defs, G, LinearGradient, Mask, RadialGradient, Rect, Stop } from '../platform/svg';
 import { alpha, Palette } from '../theme';
 import { TivoraMark, TivoraWordmark } from './brand';
 import { useSvgId } from './svg_id';

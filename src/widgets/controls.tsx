@@ -33,7 +33,17 @@ export function AppSwitch({
   );
 }
 
-export function AppChip({ label, selected = false, onPress, testID }: { label: string; selected?: boolean; onPress?: () => void; testID?: string }) {
+export function AppChip({
+  label,
+  selected = false,
+  onPress,
+  testID,
+}: {
+  label: string;
+  selected?: boolean;
+  onPress?: () => void;
+  testID?: string;
+}) {
   return (
     <Pressable
       accessibilityRole="button"

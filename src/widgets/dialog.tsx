@@ -36,13 +36,7 @@ export function AppDialog({ title, message, children, actions = [], testID }: Ap
         <View style={styles.actions}>
           {actions.map((a, i) =>
             a.kind === 'filled' ? (
-              <FilledButton
-                key={i}
-                label={a.label}
-                onPress={a.onPress}
-                testID={a.testID}
-                style={styles.filled}
-              />
+              <FilledButton key={i} label={a.label} onPress={a.onPress} testID={a.testID} style={styles.filled} />
             ) : (
               <TextButton
                 key={i}
@@ -72,7 +66,14 @@ const styles = StyleSheet.create({
   body: { paddingHorizontal: 24, paddingTop: 22, paddingBottom: 16, gap: 14 },
   title: { color: Palette.text, fontSize: 20, fontWeight: '700' },
   message: { ...theme.text.bodyMedium, color: Palette.text, opacity: 0.88 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8, marginTop: 6, flexWrap: 'wrap' },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 6,
+    flexWrap: 'wrap',
+  },
   filled: { paddingVertical: 10, paddingHorizontal: 18 },
   sheetHeader: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 12, gap: 4 },
   sheetTitle: { color: Palette.text, fontSize: 18, fontWeight: '700' },

@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 
+import { ScriptedHttp } from '../../test/fakes';
 import { coverIo, resetCoverCacheForTests } from '../drama/cover';
 import type { HttpResponse } from '../platform/types';
-import { ScriptedHttp } from '../../test/fakes';
 import { DramaCover } from './drama_cover';
 
 /** A PNG-looking body whose byte 15 tells the pictures apart. */

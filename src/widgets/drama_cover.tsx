@@ -3,7 +3,7 @@
 // when there is none. A new address keeps the old picture until its load ends.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useMemo, useState } from 'react';
-import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Image, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { cachedDramaCover, loadDramaCover } from '../drama/cover';
 import { alpha, Palette } from '../theme';
@@ -74,18 +74,21 @@ export function DramaCover({ url, radius = 0, style, testID }: DramaCoverProps) 
   let shown: Shown;
   if (url === '') shown = { kind: 'placeholder' };
   else if (cachedUri != null) shown = { kind: 'picture', uri: cachedUri };
-  else if (loaded?.url === url) shown = loaded.uri != null ? { kind: 'picture', uri: loaded.uri } : { kind: 'placeholder' };
+  else if (loaded?.url === url)
+    shown = loaded.uri != null ? { kind: 'picture', uri: loaded.uri } : { kind: 'placeholder' };
   // While a new address loads, the previous picture stays.
   else if (loaded?.uri != null) shown = { kind: 'picture', uri: loaded.uri };
   else shown = { kind: 'none' };
 
   return (
-    <View
-      style={[styles.box, { borderRadius: radius }, style]}
-      testID={testID}
-    >
+    <View style={[styles.box, { borderRadius: radius }, style]} testID={testID}>
       {shown.kind === 'picture' ? (
-        <Image source={{ uri: shown.uri }} resizeMode="center" style={StyleSheet.absoluteFill} testID={testID ? `${testID}-image` : undefined} />
+        <Image
+          source={{ uri: shown.uri }}
+          resizeMode="center"
+          style={StyleSheet.absoluteFill}
+          testID={testID ? `${testID}-image` : undefined}
+        />
       ) : shown.kind === 'placeholder' ? (
         <View style={styles.placeholder} testID={testID ? `${testID}-placeholder` : undefined}>
           <MaterialIcons name="movie" size={28} color={alpha(Palette.muted, 0.7)} />
@@ -97,5 +100,14 @@ export function DramaCover({ url, radius = 0, style, testID }: DramaCoverProps) 
 
 const styles = StyleSheet.create({
   box: { overflow: 'hidden', backgroundColor: '#120D1C' },
-  placeholder: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', backgroundColor: '#17111F' },
+  placeholder: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#17111F',
+  },
 });

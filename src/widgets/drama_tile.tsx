@@ -1,7 +1,7 @@
 // One drama of a poster grid: the cover filling the upper part (with an
 // optional badge at its lower left), the title and a small grey line below.
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import type { DramaItem } from '../drama/library';
 import { Palette } from '../theme';
@@ -22,7 +22,16 @@ interface DramaTileProps {
   testID: string;
 }
 
-export function DramaTile({ item, radius, titleLines = 1, subtitle = '', badge, onPress, style, testID }: DramaTileProps) {
+export function DramaTile({
+  item,
+  radius,
+  titleLines = 1,
+  subtitle = '',
+  badge,
+  onPress,
+  style,
+  testID,
+}: DramaTileProps) {
   return (
     <Pressable onPress={onPress} style={style} accessibilityRole="button" testID={testID}>
       <View style={styles.cover}>

@@ -1,17 +1,17 @@
 // The theme's text field: filled surface, a label floating at the start (or
 // set above the field), violet focus edge, red edge and message with an error,
 // and room for a trailing control (a show-password eye).
-import { forwardRef, useState, type ReactNode } from 'react';
+import { forwardRef, type ReactNode, useState } from 'react';
 import {
+  type NativeSyntheticEvent,
   Platform,
+  type StyleProp,
   StyleSheet,
   Text,
   TextInput,
-  View,
-  type NativeSyntheticEvent,
-  type StyleProp,
   type TextInputKeyPressEventData,
   type TextInputProps,
+  View,
   type ViewStyle,
 } from 'react-native';
 
@@ -75,7 +75,12 @@ export const AppTextField = forwardRef<TextInput, AppTextFieldProps>(function Ap
             setFocused(false);
             onBlur?.(e);
           }}
-          style={[theme.input.text, styles.input, trailing != null && styles.grow, rest.multiline === true && styles.multiline]}
+          style={[
+            theme.input.text,
+            styles.input,
+            trailing != null && styles.grow,
+            rest.multiline === true && styles.multiline,
+          ]}
           {...rest}
         />
         {trailing}

@@ -7,26 +7,25 @@ import {
   burstDuration,
   burstOpacity,
   flakePlace,
+  GiftBurstLayerState,
+  type GiftBurstParams,
   giftHeroPose,
   giftPopScale,
   giftRecvMatches,
   giftRecvParams,
+  giftRecvTarget,
   giftSpecs,
-  GiftBurstLayerState,
   heroBoxOf,
   laneShift,
   laneText,
   playGiftBurst,
   playGiftBurstItem,
-  giftRecvTarget,
   playReceivedGift,
   showLeftOut,
   stageLeads,
-  type GiftBurstParams,
 } from './gift_burst';
 import { _giftFxForId, giftFx } from './gift_fx';
-import { giftOverlayActive, type GiftContext } from './gift_picker';
-
+import { type GiftContext, giftOverlayActive } from './gift_picker';
 
 // -- A fake world: a clock, frames run by hand, and a navigator that mounts the layer like the route does.
 
@@ -111,7 +110,17 @@ function caller(open = { value: true }): GiftContext {
 }
 
 function params(over: Partial<GiftBurstParams> = {}): GiftBurstParams {
-  return { giftId: 'rose', name: '玫瑰', unlocksContact: false, from: 'Luna', iconUrl: '', effectKind: '', effectUrl: '', effectMotion: '', ...over };
+  return {
+    giftId: 'rose',
+    name: '玫瑰',
+    unlocksContact: false,
+    from: 'Luna',
+    iconUrl: '',
+    effectKind: '',
+    effectUrl: '',
+    effectMotion: '',
+    ...over,
+  };
 }
 
 /** Starts a burst and lets its route come up (two frames). */
@@ -207,7 +216,14 @@ describe('replacement', () => {
     runFrame();
     expect(pushed).toHaveLength(2);
     // The old route finishing late finds another burst current and leaves it alone.
-    _burstRouteFinished({ id: first, params: params(), size: { width: 1, height: 1 }, pushed: true, removed: true, layer: null });
+    _burstRouteFinished({
+      id: first,
+      params: params(),
+      size: { width: 1, height: 1 },
+      pushed: true,
+      removed: true,
+      layer: null,
+    });
     expect(_burst.active).toBe(true);
     expect(giftOverlayActive.value).toBe(true);
     expect(done).toEqual([]);
@@ -236,7 +252,16 @@ describe('replacement', () => {
   });
 
   test('playGiftBurstItem takes the item fields with the given sender and name', () => {
-    const item = new GiftItem({ id: 'key', name: 'k', price: 199, unlocksContact: true, iconUrl: '/i.webp', effectKind: 'image', effectUrl: '/e.webp', effectMotion: 'meteor' });
+    const item = new GiftItem({
+      id: 'key',
+      name: 'k',
+      price: 199,
+      unlocksContact: true,
+      iconUrl: '/i.webp',
+      effectKind: 'image',
+      effectUrl: '/e.webp',
+      effectMotion: 'meteor',
+    });
     play(caller(), { ...params(), giftId: 'x' });
     playGiftBurstItem(caller(), item, '你', '联系钥匙');
     runFrame();
@@ -449,11 +474,29 @@ describe('received gifts', () => {
     expect(giftRecvParams(ev({}), true, 'Peer').from).toBe('Peer');
     expect(
       giftRecvParams(
-        ev({ gift_id: 'car', gift_name: '跑车', unlock: true, from_name: '小鹿', icon_url: '/i', effect_kind: 'image', effect_url: '/e', effect_motion: 'launch' }),
+        ev({
+          gift_id: 'car',
+          gift_name: '跑车',
+          unlock: true,
+          from_name: '小鹿',
+          icon_url: '/i',
+          effect_kind: 'image',
+          effect_url: '/e',
+          effect_motion: 'launch',
+        }),
         false,
         'x',
       ),
-    ).toEqual({ giftId: 'car', name: '跑车', unlocksContact: true, from: '小鹿', iconUrl: '/i', effectKind: 'image', effectUrl: '/e', effectMotion: 'launch' });
+    ).toEqual({
+      giftId: 'car',
+      name: '跑车',
+      unlocksContact: true,
+      from: '小鹿',
+      iconUrl: '/i',
+      effectKind: 'image',
+      effectUrl: '/e',
+      effectMotion: 'launch',
+    });
   });
 
   test('a chat takes only its peer’s gifts (or gifts without a sender)', () => {
@@ -475,7 +518,11 @@ describe('received gifts', () => {
     await playReceivedGift(giftRecvTarget(caller(open), cue), ev({ gift_id: 'car' }), { fallbackFrom: '' });
     expect(order).toEqual(['cue']);
     expect(_burst.active).toBe(false);
-    await playReceivedGift(giftRecvTarget(caller(), async () => {}), ev({ gift_id: 'car' }), { fallbackFrom: '' });
+    await playReceivedGift(
+      giftRecvTarget(caller(), async () => {}),
+      ev({ gift_id: 'car' }),
+      { fallbackFrom: '' },
+    );
     expect(_burst.active).toBe(true);
   });
 });

@@ -10,13 +10,13 @@
 // come from requestAnimationFrame and time from an injectable clock.
 import { StackActions } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { BackHandler, Image, Platform, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { BackHandler, Image, type ImageSourcePropType, Platform, StyleSheet, Text, View } from 'react-native';
 
+import type { GiftItem } from '../api/models';
 import { AppConfig } from '../config';
 import { giftEmoji, giftLabel } from '../format';
 import { useLocale } from '../l10n';
-import type { GiftItem } from '../api/models';
 import { navigationRef } from '../nav';
 import { Notifier, useNotifier } from '../notifier';
 import { AppCue } from '../notify';
@@ -28,25 +28,24 @@ import {
   flakePlace,
   giftHeroPose,
   giftPopScale,
+  type GiftSpec,
   giftSpecs,
   heroBoxOf,
   laneShift,
-  type GiftSpec,
 } from './gift_burst_geometry';
-import { giftFx, type GiftFx } from './gift_fx';
+import { type GiftFx, giftFx } from './gift_fx';
 import type { GiftShowInput } from './gift_painter';
-import { GiftShowView } from './gift_show';
 import {
+  type GiftContext,
   giftStickerAsset,
   giftStickerHeroImage,
   giftStickerIcon,
   giftVideoDim,
   preloadSource,
   stickerSource,
-  type GiftContext,
 } from './gift_picker';
+import { GiftShowView } from './gift_show';
 
-export { giftBurstScreenOptions } from './gift_burst_route';
 export {
   burstOpacity,
   flakePlace,
@@ -56,6 +55,7 @@ export {
   heroBoxOf,
   laneShift,
 } from './gift_burst_geometry';
+export { giftBurstScreenOptions } from './gift_burst_route';
 
 // -- Parameters --------------------------------------------------------------------
 
@@ -107,7 +107,6 @@ interface BurstHandle {
   /** The running layer once it has been shown and built. */
   layer: GiftBurstLayerState | null;
 }
-
 
 const navigatorRoutes: BurstRoutes = {
   push(burstId) {
@@ -196,7 +195,14 @@ function openBurst(ctx: GiftContext, p: GiftBurstParams): void {
     if (!_burst.active) giftVideoDim(false);
     return;
   }
-  const h: BurstHandle = { id: _burst.nextId++, params: p, size: ctx.size(), pushed: false, removed: false, layer: null };
+  const h: BurstHandle = {
+    id: _burst.nextId++,
+    params: p,
+    size: ctx.size(),
+    pushed: false,
+    removed: false,
+    layer: null,
+  };
   _burst.key = h;
   _burst.active = true;
   _burst.handles.set(h.id, h);
@@ -266,7 +272,11 @@ function senderText(from: string, en: boolean): string {
 }
 
 /** The lane's text: sender, " 送出 " / " sent ", the label and the suffix. */
-export function laneText(p: Pick<GiftBurstParams, 'from' | 'giftId' | 'name' | 'unlocksContact'>, luxury: boolean, en: boolean): string {
+export function laneText(
+  p: Pick<GiftBurstParams, 'from' | 'giftId' | 'name' | 'unlocksContact'>,
+  luxury: boolean,
+  en: boolean,
+): string {
   const suffix = p.unlocksContact ? (en ? ' · unlock' : ' · 解锁') : luxury ? (en ? ' · luxury' : ' · 豪华') : '';
   return `${senderText(p.from, en)}${en ? ' sent ' : ' 送出 '}${giftLabel(p.giftId, p.name, en)}${suffix}`;
 }
@@ -386,9 +396,23 @@ export class GiftBurstLayerState extends Notifier {
 
 // -- Views -----------------------------------------------------------------------------
 
-const SHADOW_54 = { textShadowColor: 'rgba(0,0,0,0.54)', textShadowOffset: { width: 0, height: 0 }, textShadowRadius: 6 };
+const SHADOW_54 = {
+  textShadowColor: 'rgba(0,0,0,0.54)',
+  textShadowOffset: { width: 0, height: 0 },
+  textShadowRadius: 6,
+};
 
-function RemoteOr({ uri, style, fallback, testID }: { uri: string; style: object; fallback: ReactNode; testID?: string }) {
+function RemoteOr({
+  uri,
+  style,
+  fallback,
+  testID,
+}: {
+  uri: string;
+  style: object;
+  fallback: ReactNode;
+  testID?: string;
+}) {
   const [failed, setFailed] = useState(false);
   if (failed) return <>{fallback}</>;
   return <Image source={{ uri }} style={style} resizeMode="contain" onError={() => setFailed(true)} testID={testID} />;
@@ -422,9 +446,7 @@ function ComboLane({ state, en }: { state: GiftBurstLayerState; en: boolean }) {
       <Text style={styles.laneText} numberOfLines={1} testID="gift-lane-text">
         {laneText(p, state.fx.luxury, en)}
       </Text>
-      {state.combo > 1 ? (
-        <Text style={styles.combo} testID="gift-combo">{`x${state.combo}`}</Text>
-      ) : null}
+      {state.combo > 1 ? <Text style={styles.combo} testID="gift-combo">{`x${state.combo}`}</Text> : null}
     </LinearGradient>
   );
 }
@@ -449,9 +471,7 @@ function Caption({ state, en }: { state: GiftBurstLayerState; en: boolean }) {
 
 /** The emoji face of a burst: used by the pop hero and as the icon's fallback. */
 function EmojiFace({ giftId, size, glow }: { giftId: string; size: number; glow?: number }) {
-  const text = (
-    <Text style={[styles.face, SHADOW_54, { fontSize: size, lineHeight: size }]}>{giftEmoji(giftId)}</Text>
-  );
+  const text = <Text style={[styles.face, SHADOW_54, { fontSize: size, lineHeight: size }]}>{giftEmoji(giftId)}</Text>;
   if (glow == null) return text;
   // A text takes one shadow: the accent glow is a second copy of the emoji laid under the first.
   return (
@@ -460,7 +480,13 @@ function EmojiFace({ giftId, size, glow }: { giftId: string; size: number; glow?
         style={[
           styles.face,
           StyleSheet.absoluteFill,
-          { fontSize: size, lineHeight: size, textShadowColor: argbCss(glow), textShadowOffset: { width: 0, height: 0 }, textShadowRadius: 28 },
+          {
+            fontSize: size,
+            lineHeight: size,
+            textShadowColor: argbCss(glow),
+            textShadowOffset: { width: 0, height: 0 },
+            textShadowRadius: 28,
+          },
         ]}
       >
         {giftEmoji(giftId)}
@@ -475,13 +501,22 @@ function PopHero({ state }: { state: GiftBurstLayerState }) {
   const size = state.fx.size;
   const face =
     p.iconUrl !== '' ? (
-      <RemoteOr uri={AppConfig.mediaUrl(p.iconUrl)} style={{ width: size * 1.6, height: size }} fallback={<EmojiFace giftId={p.giftId} size={size} />} />
+      <RemoteOr
+        uri={AppConfig.mediaUrl(p.iconUrl)}
+        style={{ width: size * 1.6, height: size }}
+        fallback={<EmojiFace giftId={p.giftId} size={size} />}
+      />
     ) : null;
   let content: ReactNode;
   if (state.media) {
     const fallback = face ?? <EmojiFace giftId={p.giftId} size={size} />;
     content = (
-      <RemoteOr uri={AppConfig.mediaUrl(p.effectUrl)} style={{ width: size * 2.2 * 1.4, height: size * 2.2 }} fallback={fallback} testID="gift-media-hero" />
+      <RemoteOr
+        uri={AppConfig.mediaUrl(p.effectUrl)}
+        style={{ width: size * 2.2 * 1.4, height: size * 2.2 }}
+        fallback={fallback}
+        testID="gift-media-hero"
+      />
     );
   } else if (face == null) {
     content = <EmojiFace giftId={p.giftId} size={size} glow={state.fx.colors[0]} />;
@@ -490,7 +525,10 @@ function PopHero({ state }: { state: GiftBurstLayerState }) {
   }
   return (
     <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="none">
-      <View style={{ opacity: burstOpacity(state.t), transform: [{ scale: giftPopScale(state.t) }] }} testID="gift-pop-hero">
+      <View
+        style={{ opacity: burstOpacity(state.t), transform: [{ scale: giftPopScale(state.t) }] }}
+        testID="gift-pop-hero"
+      >
         {content}
       </View>
     </View>
@@ -527,7 +565,12 @@ function StickerHero({ state, width, height }: { state: GiftBurstLayerState; wid
       {broken || state.stickerImage == null ? (
         <EmojiFace giftId={state.params.giftId} size={state.fx.size * 1.4} />
       ) : (
-        <Image source={state.stickerImage} style={styles.fillImage} resizeMode="contain" onError={() => setBroken(true)} />
+        <Image
+          source={state.stickerImage}
+          style={styles.fillImage}
+          resizeMode="contain"
+          onError={() => setBroken(true)}
+        />
       )}
     </View>
   );
@@ -627,7 +670,11 @@ export function GiftBurstLayer({ state, width, height }: GiftBurstLayerProps) {
         </View>
         <View style={{ flex: 67 }} />
       </View>
-      {sticker ? <StickerHero state={state} width={width} height={height} /> : stageLeads(state.fx) ? null : <PopHero state={state} />}
+      {sticker ? (
+        <StickerHero state={state} width={width} height={height} />
+      ) : stageLeads(state.fx) ? null : (
+        <PopHero state={state} />
+      )}
       <View style={[StyleSheet.absoluteFill, styles.captionColumn]}>
         <View style={{ flex: 89 }} />
         <View style={{ opacity: o }}>
@@ -691,7 +738,15 @@ const styles = StyleSheet.create({
   face: { color: '#FFFFFF', textAlign: 'center' },
   heroBox: { position: 'absolute', alignItems: 'center', justifyContent: 'center' },
   fillImage: { width: '100%', height: '100%' },
-  flake: { position: 'absolute', width: 28, height: 28, fontSize: 22, lineHeight: 28, textAlign: 'center', color: '#FFFFFF' },
+  flake: {
+    position: 'absolute',
+    width: 28,
+    height: 28,
+    fontSize: 22,
+    lineHeight: 28,
+    textAlign: 'center',
+    color: '#FFFFFF',
+  },
   laneColumn: { alignItems: 'flex-start' },
   lane: {
     flexDirection: 'row',

@@ -71,21 +71,52 @@ function setPose(
   return out;
 }
 
-function heroPoseAt(out: GiftHeroPose, motion: GiftMotion, giftId: string, w: number, h: number, t: number): GiftHeroPose {
+function heroPoseAt(
+  out: GiftHeroPose,
+  motion: GiftMotion,
+  giftId: string,
+  w: number,
+  h: number,
+  t: number,
+): GiftHeroPose {
   switch (motion) {
     case 'sparkle':
-      return setPose(out, 0, -0.012 * h * Math.sin(3 * Math.PI * _stage(t, 0.22, 1)), giftPopScale(t) * (1 + 0.04 * Math.sin(16 * t)), 0.1 * Math.sin(4.5 * t), 0.66);
+      return setPose(
+        out,
+        0,
+        -0.012 * h * Math.sin(3 * Math.PI * _stage(t, 0.22, 1)),
+        giftPopScale(t) * (1 + 0.04 * Math.sin(16 * t)),
+        0.1 * Math.sin(4.5 * t),
+        0.66,
+      );
     case 'fireworks':
       return setPose(out, 0, -0.02 * h * _stage(t, 0.2, 1), giftPopScale(t) * (1 + 0.06 * Math.sin(12 * t)), 0, 0.66);
     case 'flyby': {
       const T = easeOutCubic(_stage(t, 0, 0.3));
-      const x = t < 0.3 ? -1.05 * w * (1 - T) : t < 0.7 ? 0.014 * w * Math.sin(2 * Math.PI * _stage(t, 0.3, 0.7)) : 1.1 * w * easeInCubic(_stage(t, 0.7, 1));
+      const x =
+        t < 0.3
+          ? -1.05 * w * (1 - T)
+          : t < 0.7
+            ? 0.014 * w * Math.sin(2 * Math.PI * _stage(t, 0.3, 0.7))
+            : 1.1 * w * easeInCubic(_stage(t, 0.7, 1));
       return setPose(out, x, 0.1 * h, 0.7 + 0.22 * T, -0.05, 0.62);
     }
     case 'splash': {
       const T = easeOutCubic(_stage(t, 0, 0.28));
-      const x = t < 0.28 ? -w * (1 - T) : t < 0.72 ? 0.022 * w * Math.sin(2 * Math.PI * _stage(t, 0.28, 0.72)) : 1.1 * w * easeInCubic(_stage(t, 0.72, 1));
-      return setPose(out, x, 0.08 * h + 0.012 * h * Math.sin(5 * Math.PI * t), 0.72 + 0.2 * T, 0.035 * Math.sin(5 * Math.PI * t), 0.64);
+      const x =
+        t < 0.28
+          ? -w * (1 - T)
+          : t < 0.72
+            ? 0.022 * w * Math.sin(2 * Math.PI * _stage(t, 0.28, 0.72))
+            : 1.1 * w * easeInCubic(_stage(t, 0.72, 1));
+      return setPose(
+        out,
+        x,
+        0.08 * h + 0.012 * h * Math.sin(5 * Math.PI * t),
+        0.72 + 0.2 * T,
+        0.035 * Math.sin(5 * Math.PI * t),
+        0.64,
+      );
     }
     case 'launch': {
       if (t < 0.18) {
@@ -101,21 +132,57 @@ function heroPoseAt(out: GiftHeroPose, motion: GiftMotion, giftId: string, w: nu
       return setPose(out, 0, -1.4 * h * v, 0.98 + 0.24 * v, 0, 0.66);
     }
     case 'unlock':
-      return setPose(out, 0, -0.01 * h * Math.sin(3 * Math.PI * t), giftPopScale(t), 1.25 * easeOutBack(_stage(t, 0.3, 0.62)) - 0.55, 0.66);
+      return setPose(
+        out,
+        0,
+        -0.01 * h * Math.sin(3 * Math.PI * t),
+        giftPopScale(t),
+        1.25 * easeOutBack(_stage(t, 0.3, 0.62)) - 0.55,
+        0.66,
+      );
     case 'meteor': {
       const T = easeOutCubic(_stage(t, 0, 0.32));
-      return setPose(out, 0.45 * w * (1 - T), -0.4 * h * (1 - T), 0.25 + 0.75 * T, 0.6 * (1 - T) + 0.35 * _stage(t, 0.32, 1), 0.68);
+      return setPose(
+        out,
+        0.45 * w * (1 - T),
+        -0.4 * h * (1 - T),
+        0.25 + 0.75 * T,
+        0.6 * (1 - T) + 0.35 * _stage(t, 0.32, 1),
+        0.68,
+      );
     }
     case 'pillars': {
       if (giftId === 'castle') {
         const T = easeOutCubic(_stage(t, 0, 0.34));
-        return setPose(out, 0, h * (0.24 * (1 - T) + 0.006 * Math.sin(2 * Math.PI * _stage(t, 0.34, 1))), 0.55 + 0.45 * T, 0, 0.74, 'bottomCenter');
+        return setPose(
+          out,
+          0,
+          h * (0.24 * (1 - T) + 0.006 * Math.sin(2 * Math.PI * _stage(t, 0.34, 1))),
+          0.55 + 0.45 * T,
+          0,
+          0.74,
+          'bottomCenter',
+        );
       }
       const T = easeOutBack(_stage(t, 0, 0.32));
-      return setPose(out, 0, -0.3 * h * (1 - T) + 0.012 * h * Math.sin(2 * Math.PI * _stage(t, 0.32, 1)), 0.55 + 0.45 * T, 0, 0.7);
+      return setPose(
+        out,
+        0,
+        -0.3 * h * (1 - T) + 0.012 * h * Math.sin(2 * Math.PI * _stage(t, 0.32, 1)),
+        0.55 + 0.45 * T,
+        0,
+        0.7,
+      );
     }
     case 'coins':
-      return setPose(out, 0, -0.018 * h * Math.sin(Math.PI * t), giftPopScale(t) * (1 + 0.03 * Math.sin(12 * t)), 0, 0.66);
+      return setPose(
+        out,
+        0,
+        -0.018 * h * Math.sin(Math.PI * t),
+        giftPopScale(t) * (1 + 0.03 * Math.sin(12 * t)),
+        0,
+        0.66,
+      );
     default:
       // pop, float, rain, stamps, bloom, orbit
       return setPose(out, 0, -0.02 * h * _stage(t, 0.22, 1), giftPopScale(t), 0, 0.68);
@@ -186,7 +253,12 @@ interface FlakePlace {
 }
 
 /** Where a flake is at t (its centre), by motion. */
-export function flakePlace(motion: GiftMotion, s: GiftSpec, t: number, size: { width: number; height: number }): FlakePlace {
+export function flakePlace(
+  motion: GiftMotion,
+  s: GiftSpec,
+  t: number,
+  size: { width: number; height: number },
+): FlakePlace {
   const w = size.width;
   const h = size.height;
   const p0x = w / 2;
@@ -236,4 +308,3 @@ export function argbCss(c: number, a?: number): string {
   const alpha = a ?? ((c >>> 24) & 0xff) / 255;
   return `rgba(${(c >>> 16) & 0xff},${(c >>> 8) & 0xff},${c & 0xff},${Number(alpha.toFixed(4))})`;
 }
-

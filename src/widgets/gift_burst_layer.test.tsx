@@ -4,14 +4,34 @@ import { StyleSheet, Text } from 'react-native';
 
 import { giftEmoji } from '../format';
 import { AppLocale, LocaleScope } from '../l10n';
-import { _resetGiftBurstForTests, GiftBurstLayer, GiftBurstLayerState, setGiftShowView, type GiftBurstParams } from './gift_burst';
+import {
+  _resetGiftBurstForTests,
+  GiftBurstLayer,
+  GiftBurstLayerState,
+  type GiftBurstParams,
+  setGiftShowView,
+} from './gift_burst';
 
 function params(over: Partial<GiftBurstParams> = {}): GiftBurstParams {
-  return { giftId: 'rose', name: '玫瑰', unlocksContact: false, from: 'Luna', iconUrl: '', effectKind: '', effectUrl: '', effectMotion: '', ...over };
+  return {
+    giftId: 'rose',
+    name: '玫瑰',
+    unlocksContact: false,
+    from: 'Luna',
+    iconUrl: '',
+    effectKind: '',
+    effectUrl: '',
+    effectMotion: '',
+    ...over,
+  };
 }
 
 function layer(p: GiftBurstParams) {
-  const state = new GiftBurstLayerState(p, () => undefined, () => Promise.resolve());
+  const state = new GiftBurstLayerState(
+    p,
+    () => undefined,
+    () => Promise.resolve(),
+  );
   render(
     <LocaleScope locale={new AppLocale({ code: 'zh' })}>
       <GiftBurstLayer state={state} width={390} height={844} />

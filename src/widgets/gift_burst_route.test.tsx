@@ -9,8 +9,16 @@ import { Text } from 'react-native';
 import { AppLocale, LocaleScope } from '../l10n';
 import { navigationRef } from '../nav';
 import { Routes } from '../routes';
-import { _burst, _resetGiftBurstForTests, GiftBurstRoute, giftBurstScreenOptions, playGiftBurst, setGiftShowView, type GiftBurstParams } from './gift_burst';
-import { giftOverlayActive, type GiftContext } from './gift_picker';
+import {
+  _burst,
+  _resetGiftBurstForTests,
+  type GiftBurstParams,
+  GiftBurstRoute,
+  giftBurstScreenOptions,
+  playGiftBurst,
+  setGiftShowView,
+} from './gift_burst';
+import { type GiftContext, giftOverlayActive } from './gift_picker';
 
 const Stack = createNativeStackNavigator();
 
@@ -24,7 +32,11 @@ function App() {
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="/home" component={Home} />
           <Stack.Screen name="/call" component={Call} />
-          <Stack.Screen name={Routes.giftBurst} component={GiftBurstRoute} options={{ ...giftBurstScreenOptions, animation: 'none' }} />
+          <Stack.Screen
+            name={Routes.giftBurst}
+            component={GiftBurstRoute}
+            options={{ ...giftBurstScreenOptions, animation: 'none' }}
+          />
         </Stack.Navigator>
       </NavigationContainer>
     </LocaleScope>
@@ -45,7 +57,17 @@ function runFrame(): void {
 const ctx: GiftContext = { en: false, isOpen: () => true, size: () => ({ width: 390, height: 844 }) };
 
 function params(over: Partial<GiftBurstParams> = {}): GiftBurstParams {
-  return { giftId: 'rose', name: '玫瑰', unlocksContact: false, from: 'Luna', iconUrl: '', effectKind: '', effectUrl: '', effectMotion: '', ...over };
+  return {
+    giftId: 'rose',
+    name: '玫瑰',
+    unlocksContact: false,
+    from: 'Luna',
+    iconUrl: '',
+    effectKind: '',
+    effectUrl: '',
+    effectMotion: '',
+    ...over,
+  };
 }
 
 const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);

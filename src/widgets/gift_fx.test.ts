@@ -1,4 +1,13 @@
-import { _giftFxForId, DEFAULT_GIFT_FX, GIFT_FX_IDS, GIFT_MOTIONS, giftFx, giftMotionIndex, giftMotionText, parseGiftMotion } from './gift_fx';
+import {
+  _giftFxForId,
+  DEFAULT_GIFT_FX,
+  GIFT_FX_IDS,
+  GIFT_MOTIONS,
+  giftFx,
+  giftMotionIndex,
+  giftMotionText,
+  parseGiftMotion,
+} from './gift_fx';
 import { GIFT_STICKER_IDS } from './gift_picker';
 
 describe('motions', () => {

@@ -55,8 +55,21 @@ export class RecordingCanvas implements FxCanvas {
     const sh = p.shader;
     const base = { kind: sh.kind, stroke: p.stroke == null ? undefined : p.stroke * this.s, cap: p.cap };
     if (sh.kind === 'solid') return { ...base, colors: [sh.color] };
-    if (sh.kind === 'linear') return { ...base, colors: [...sh.colors], stops: sh.stops, from: this.pt(sh.p0.x, sh.p0.y), to: this.pt(sh.p1.x, sh.p1.y) };
-    return { ...base, colors: [...sh.colors], stops: sh.stops, center: this.pt(sh.center.x, sh.center.y), radius: sh.radius * this.s };
+    if (sh.kind === 'linear')
+      return {
+        ...base,
+        colors: [...sh.colors],
+        stops: sh.stops,
+        from: this.pt(sh.p0.x, sh.p0.y),
+        to: this.pt(sh.p1.x, sh.p1.y),
+      };
+    return {
+      ...base,
+      colors: [...sh.colors],
+      stops: sh.stops,
+      center: this.pt(sh.center.x, sh.center.y),
+      radius: sh.radius * this.s,
+    };
   }
 
   save(): void {
@@ -88,7 +101,15 @@ export class RecordingCanvas implements FxCanvas {
     this.ops.push({ op: 'circle', center: this.pt(cx, cy), r: r * this.s, paint: this.paint(paint) });
   }
 
-  private box(op: 'oval' | 'rect' | 'rrect', l: number, t: number, r: number, b: number, paint: FxPaint, radius?: number): void {
+  private box(
+    op: 'oval' | 'rect' | 'rrect',
+    l: number,
+    t: number,
+    r: number,
+    b: number,
+    paint: FxPaint,
+    radius?: number,
+  ): void {
     const corners = [this.pt(l, t), this.pt(r, t), this.pt(r, b), this.pt(l, b)];
     this.ops.push({ op, corners, radius: radius == null ? undefined : radius * this.s, paint: this.paint(paint) });
   }
@@ -106,7 +127,13 @@ export class RecordingCanvas implements FxCanvas {
   }
 
   line(x0: number, y0: number, x1: number, y1: number, paint: FxPaint): void {
-    this.ops.push({ op: 'line', from: this.pt(x0, y0), to: this.pt(x1, y1), width: (paint.stroke ?? 1) * this.s, paint: this.paint(paint) });
+    this.ops.push({
+      op: 'line',
+      from: this.pt(x0, y0),
+      to: this.pt(x1, y1),
+      width: (paint.stroke ?? 1) * this.s,
+      paint: this.paint(paint),
+    });
   }
 
   path(ops: readonly FxPathOp[], paint: FxPaint, count = ops.length): void {

@@ -1,7 +1,7 @@
-import { _giftFxForId, giftFx } from './gift_fx';
 import { giftSpecs } from './gift_burst_geometry';
-import { alphaOf, RecordingCanvas, type RecordedOp } from './gift_fx_recorder';
-import { endFade, giftShowShouldRepaint, paintGiftShow, type GiftShowInput } from './gift_painter';
+import { _giftFxForId, giftFx } from './gift_fx';
+import { alphaOf, type RecordedOp, RecordingCanvas } from './gift_fx_recorder';
+import { endFade, type GiftShowInput, giftShowShouldRepaint, paintGiftShow } from './gift_painter';
 import { GIFT_STICKER_IDS } from './gift_stickers_list';
 
 const SIZE = { width: 360, height: 780 };
@@ -81,7 +81,8 @@ describe('the car show at t = 0.5', () => {
   test('the road body spans the width in CC111018', () => {
     const road = ops.find((o) => o.op === 'path' && o.paint.colors[0] === 0xcc111018);
     expect(road?.op).toBe('path');
-    const pts = road!.op === 'path' ? road!.points.map((p) => [Math.round(p.x * 1e6) / 1e6, Math.round(p.y * 1e6) / 1e6]) : [];
+    const pts =
+      road!.op === 'path' ? road!.points.map((p) => [Math.round(p.x * 1e6) / 1e6, Math.round(p.y * 1e6) / 1e6]) : [];
     expect(pts).toEqual([
       [0, 476],
       [360, 476],
@@ -90,7 +91,9 @@ describe('the car show at t = 0.5', () => {
     ]);
   });
   test('the dashes start at x = -34, 14, 62 and on, on y = 504', () => {
-    const dashes = ops.filter((o): o is Extract<RecordedOp, { op: 'line' }> => o.op === 'line' && o.paint.cap === 'square');
+    const dashes = ops.filter(
+      (o): o is Extract<RecordedOp, { op: 'line' }> => o.op === 'line' && o.paint.cap === 'square',
+    );
     expect(dashes.map((d) => Math.round(d.from.x * 1e6) / 1e6)).toEqual([-34, 14, 62, 110, 158, 206, 254, 302, 350]);
     for (const d of dashes) {
       expect([d.from.y, d.to.y, d.to.x - d.from.x, d.width]).toEqual([504, 504, 26, 4]);
@@ -139,7 +142,9 @@ describe('sticker gifts draw only the surroundings', () => {
 describe('the rocket', () => {
   test('without a sticker its scale clamps to 0.95..1.4, not to the scale unit bounds', () => {
     // 300 wide: 300 / 390 = 0.77 clamps to 0.95; the tip light has radius 5.5 in rocket units.
-    const tip = circles(record('rose', 0.6, 'launch', { width: 300, height: 700 })).find((c) => c.paint.colors[0] === 0xfffff7cc && near(c.r, 5.5 * 1.28 * 0.95));
+    const tip = circles(record('rose', 0.6, 'launch', { width: 300, height: 700 })).find(
+      (c) => c.paint.colors[0] === 0xfffff7cc && near(c.r, 5.5 * 1.28 * 0.95),
+    );
     expect(tip).toBeDefined();
   });
 
@@ -159,17 +164,39 @@ describe('the fade at t = 1', () => {
     0xcc38bdf8, 0xff0f172a, 0xffb91c1c, 0xff7f1d1d, 0xff94a3b8, 0xfff8fafc, 0xfff5c84c, 0xffb45309, 0xffef4444,
     0xff38bdf8, 0xff334155, 0xfffff3c4, 0xffffffff, 0xfffde047, 0xfff59e0b,
   ]);
-  const MOTIONS = ['', 'pop', 'sparkle', 'fireworks', 'flyby', 'splash', 'launch', 'unlock', 'meteor', 'pillars', 'coins'];
-  test.each(['rose', 'candy', 'car', 'yacht', 'rocket', 'coins', 'crown', 'castle', 'diamond', 'key', 'star', 'fireworks'])(
-    '%s in every motion: only eight-digit constants keep an alpha',
-    (id) => {
-      for (const m of MOTIONS) {
-        for (const o of record(id, 1, m)) {
-          for (const c of o.paint.colors) if (alphaOf(c) !== 0) expect(CONSTANTS.has(c)).toBe(true);
-        }
+  const MOTIONS = [
+    '',
+    'pop',
+    'sparkle',
+    'fireworks',
+    'flyby',
+    'splash',
+    'launch',
+    'unlock',
+    'meteor',
+    'pillars',
+    'coins',
+  ];
+  test.each([
+    'rose',
+    'candy',
+    'car',
+    'yacht',
+    'rocket',
+    'coins',
+    'crown',
+    'castle',
+    'diamond',
+    'key',
+    'star',
+    'fireworks',
+  ])('%s in every motion: only eight-digit constants keep an alpha', (id) => {
+    for (const m of MOTIONS) {
+      for (const o of record(id, 1, m)) {
+        for (const c of o.paint.colors) if (alphaOf(c) !== 0) expect(CONSTANTS.has(c)).toBe(true);
       }
-    },
-  );
+    }
+  });
 
   test('the same parts are visible at t = 0.5', () => {
     const lit = record('car', 0.5).filter((o) => o.paint.colors.some((c) => alphaOf(c) !== 0 && !CONSTANTS.has(c)));

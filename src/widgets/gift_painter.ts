@@ -15,8 +15,8 @@
 // parts that fade with the show); an eight-digit constant keeps its own alpha.
 // Angles are radians, positive turning clockwise on screen.
 import { easeOut, easeOutBack, easeOutCubic } from './curves';
+import { type GiftHeroPose, giftHeroPose, type GiftSpec, heroBoxOf } from './gift_burst_geometry';
 import type { GiftMotion } from './gift_fx';
-import { giftHeroPose, heroBoxOf, type GiftHeroPose, type GiftSpec } from './gift_burst_geometry';
 
 export interface Pt {
   x: number;
@@ -103,12 +103,24 @@ interface MutPt {
 const SOLID_FILL = { shader: { kind: 'solid' as const, color: 0 } };
 const SOLID_STROKE = { shader: { kind: 'solid' as const, color: 0 }, stroke: 1, cap: 'butt' as FxCap };
 const LINEAR = {
-  shader: { kind: 'linear' as const, p0: { x: 0, y: 0 } as MutPt, p1: { x: 0, y: 0 } as MutPt, colors: [] as readonly number[], stops: undefined as readonly number[] | undefined },
+  shader: {
+    kind: 'linear' as const,
+    p0: { x: 0, y: 0 } as MutPt,
+    p1: { x: 0, y: 0 } as MutPt,
+    colors: [] as readonly number[],
+    stops: undefined as readonly number[] | undefined,
+  },
   stroke: undefined as number | undefined,
   cap: undefined as FxCap | undefined,
 };
 const RADIAL = {
-  shader: { kind: 'radial' as const, center: { x: 0, y: 0 } as MutPt, radius: 0, colors: [] as readonly number[], stops: undefined as readonly number[] | undefined },
+  shader: {
+    kind: 'radial' as const,
+    center: { x: 0, y: 0 } as MutPt,
+    radius: 0,
+    colors: [] as readonly number[],
+    stops: undefined as readonly number[] | undefined,
+  },
 };
 
 const fill = (color: number): FxPaint => {
@@ -121,7 +133,14 @@ const stroke = (color: number, width: number, cap: FxCap = 'butt'): FxPaint => {
   SOLID_STROKE.cap = cap;
   return SOLID_STROKE;
 };
-const linear = (x0: number, y0: number, x1: number, y1: number, colors: readonly number[], stops?: readonly number[]): FxPaint => {
+const linear = (
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  colors: readonly number[],
+  stops?: readonly number[],
+): FxPaint => {
   const sh = LINEAR.shader;
   sh.p0.x = x0;
   sh.p0.y = y0;
@@ -134,13 +153,27 @@ const linear = (x0: number, y0: number, x1: number, y1: number, colors: readonly
   return LINEAR;
 };
 /** A linear gradient along a stroked line. */
-const linearStroke = (x0: number, y0: number, x1: number, y1: number, colors: readonly number[], width: number, cap: FxCap): FxPaint => {
+const linearStroke = (
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  colors: readonly number[],
+  width: number,
+  cap: FxCap,
+): FxPaint => {
   linear(x0, y0, x1, y1, colors);
   LINEAR.stroke = width;
   LINEAR.cap = cap;
   return LINEAR;
 };
-const radial = (cx: number, cy: number, radius: number, colors: readonly number[], stops?: readonly number[]): FxPaint => {
+const radial = (
+  cx: number,
+  cy: number,
+  radius: number,
+  colors: readonly number[],
+  stops?: readonly number[],
+): FxPaint => {
   const sh = RADIAL.shader;
   sh.center.x = cx;
   sh.center.y = cy;
@@ -444,7 +477,12 @@ class Painter {
     const specs = this.p.specs;
     for (let i = 0; i < specs.length; i++) {
       const s = specs[i]!;
-      this.c.circle(s.x * this.w, frac(this.t + s.delay) * (this.h + 20) - 10, 2.5 * s.size, fill(at(this.color(0), 0.7 * a)));
+      this.c.circle(
+        s.x * this.w,
+        frac(this.t + s.delay) * (this.h + 20) - 10,
+        2.5 * s.size,
+        fill(at(this.color(0), 0.7 * a)),
+      );
     }
   }
 
@@ -510,7 +548,12 @@ class Painter {
       }
       for (let j = 0; j < 16; j++) {
         const th = (2 * Math.PI * j) / 16;
-        this.c.circle(Px + 110 * f * Math.cos(th), Py + 110 * f * Math.sin(th) + 22 * e, 4.2 * (1 - e) * k, fill(at(col, a * (1 - 0.45 * e))));
+        this.c.circle(
+          Px + 110 * f * Math.cos(th),
+          Py + 110 * f * Math.sin(th) + 22 * e,
+          4.2 * (1 - e) * k,
+          fill(at(col, a * (1 - 0.45 * e))),
+        );
       }
       this.c.circle(Px, Py, 10 * (1 - e), fill(at(WHITE, a * (1 - e))));
     }
@@ -586,7 +629,9 @@ class Painter {
     for (let i = 0; i < 3; i++) {
       PATH.begin().move(0, h);
       for (let x = 0; x <= w; x += 8) PATH.line(x, W + 22 + 12 * i + 9 * Math.sin(x / 26 + 7 * this.t + i));
-      PATH.line(w, h).close().draw(c, fill(at(0x0e7490, a * (0.22 + 0.12 * i))));
+      PATH.line(w, h)
+        .close()
+        .draw(c, fill(at(0x0e7490, a * (0.22 + 0.12 * i))));
     }
     if (this.p.hasSticker) {
       const cx = H.x - 0.3 * 158 * u;
@@ -669,7 +714,12 @@ class Painter {
       const m = frac(1.6 * this.t + s.delay);
       const y = P.y + 70 * u + m * (this.h - P.y);
       if (y > this.h) continue;
-      this.c.circle(P.x + 36 * u * (s.x - 0.5), y, (5.5 - 4 * m) * u * s.size, fill(at(this.color(i), 0.55 * a * (1 - m))));
+      this.c.circle(
+        P.x + 36 * u * (s.x - 0.5),
+        y,
+        (5.5 - 4 * m) * u * s.size,
+        fill(at(this.color(i), 0.55 * a * (1 - m))),
+      );
     }
   }
 
@@ -738,7 +788,10 @@ class Painter {
       const g = easeOut(e);
       const d = (170 * s.x + 40) * g;
       c.save();
-      c.translate(C.x + Math.cos(s.angle) * d, C.y + 0.72 * Math.sin(s.angle) * d + Math.max(0, e - 0.28) * (140 * s.y + 90));
+      c.translate(
+        C.x + Math.cos(s.angle) * d,
+        C.y + 0.72 * Math.sin(s.angle) * d + Math.max(0, e - 0.28) * (140 * s.y + 90),
+      );
       c.rotate(s.angle + 6 * e);
       c.scale(0.85 + 0.55 * s.size);
       this.goldCoin(a * (1 - clamp(e - 0.75, 0, 1)));

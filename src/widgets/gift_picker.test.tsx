@@ -4,7 +4,18 @@ import { renderWithUi, resetUiLayers } from '../../test/ui';
 import { GiftItem } from '../api/models';
 import { push } from '../nav';
 import { Routes } from '../routes';
-import { confirmSendGift, giftOverlayActive, GiftMark, giftShort, giftStickerAsset, giftStickerHeroImage, giftStickerIcon, giftVideoDim, showGiftPicker, type GiftContext } from './gift_picker';
+import {
+  confirmSendGift,
+  type GiftContext,
+  GiftMark,
+  giftOverlayActive,
+  giftShort,
+  giftStickerAsset,
+  giftStickerHeroImage,
+  giftStickerIcon,
+  giftVideoDim,
+  showGiftPicker,
+} from './gift_picker';
 import { modals } from './modal_host';
 
 jest.mock('../nav', () => ({ ...jest.requireActual('../nav'), push: jest.fn() }));
@@ -16,7 +27,17 @@ afterEach(() => {
 });
 
 function gift(over: Partial<ConstructorParameters<typeof GiftItem>[0]> = {}): GiftItem {
-  return new GiftItem({ id: 'rose', name: '礼物', price: 30, unlocksContact: false, iconUrl: '', effectKind: '', effectUrl: '', effectMotion: '', ...over });
+  return new GiftItem({
+    id: 'rose',
+    name: '礼物',
+    price: 30,
+    unlocksContact: false,
+    iconUrl: '',
+    effectKind: '',
+    effectUrl: '',
+    effectMotion: '',
+    ...over,
+  });
 }
 
 const ctx = (en = false): GiftContext => ({ en, isOpen: () => true, size: () => ({ width: 390, height: 844 }) });

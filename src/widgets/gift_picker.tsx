@@ -6,25 +6,25 @@ import { useContext, useEffect, useMemo, useState } from 'react';
 import {
   Dimensions,
   Image,
+  type ImageSourcePropType,
   Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
-  View,
   useWindowDimensions,
-  type ImageSourcePropType,
+  View,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import type { GiftItem } from '../api/models';
 import { AppConfig } from '../config';
 import { coinsEn, giftEmoji, giftLabel } from '../format';
 import { useLocale } from '../l10n';
-import type { GiftItem } from '../api/models';
 import { push } from '../nav';
 import { ValueNotifier } from '../notifier';
-import { useStillMounted } from '../use_mounted';
 import { Routes } from '../routes';
+import { useStillMounted } from '../use_mounted';
 import { AppDialog } from './dialog';
 import { GIFT_STICKER_IDS } from './gift_stickers_list';
 import { showDialog, showSheet, useModal } from './modal_host';
@@ -129,7 +129,7 @@ function uriOf(source: ImageSourcePropType | undefined): string {
 /** Loads a packaged picture into the image cache; resolves either way. */
 export async function preloadSource(source: ImageSourcePropType | undefined): Promise<void> {
   const uri = uriOf(source);
-  if (uri === '' || Platform.OS === 'android' && !uri.startsWith('http')) return;
+  if (uri === '' || (Platform.OS === 'android' && !uri.startsWith('http'))) return;
   try {
     await Image.prefetch(uri);
   } catch {
@@ -186,7 +186,9 @@ export function GiftMark({ giftId, iconUrl, size, testID }: GiftMarkProps) {
   let shows: 'remote' | 'local' | 'emoji';
   if (remote !== '' && failed !== remote) {
     shows = 'remote';
-    content = <Image source={{ uri: remote }} style={styles.image} resizeMode="contain" onError={() => setFailed(remote)} />;
+    content = (
+      <Image source={{ uri: remote }} style={styles.image} resizeMode="contain" onError={() => setFailed(remote)} />
+    );
   } else if (local != null) {
     shows = 'local';
     content = <Image source={local} style={styles.image} resizeMode="contain" />;
@@ -280,7 +282,6 @@ export async function showGiftPicker(ctx: GiftContext, gifts: readonly GiftItem[
 
 // -- The confirmation ------------------------------------------------------------------
 
-
 type ConfirmChoice = 'send' | 'topup';
 
 function ConfirmBody({ gift, balance, en }: { gift: GiftItem; balance: number | null; en: boolean }) {
@@ -316,7 +317,11 @@ export function giftShort(balance: number | null | undefined, price: number): bo
  * The send confirmation: true only when the user confirmed. A short balance
  * offers a top-up instead, which answers false and then opens the wallet.
  */
-export async function confirmSendGift(ctx: GiftContext, balance: number | null | undefined, gift: GiftItem): Promise<boolean> {
+export async function confirmSendGift(
+  ctx: GiftContext,
+  balance: number | null | undefined,
+  gift: GiftItem,
+): Promise<boolean> {
   const en = ctx.en;
   const known = balance ?? null;
   const short = giftShort(known, gift.price);
@@ -328,8 +333,18 @@ export async function confirmSendGift(ctx: GiftContext, balance: number | null |
         actions={[
           { label: en ? 'Cancel' : '取消', onPress: () => close(undefined), testID: 'gift-confirm-cancel' },
           short
-            ? { label: en ? 'Top up' : '去充值', onPress: () => close('topup'), kind: 'filled', testID: 'gift-confirm-topup' }
-            : { label: en ? 'Send gift' : '确认送出', onPress: () => close('send'), kind: 'filled', testID: 'gift-confirm-send' },
+            ? {
+                label: en ? 'Top up' : '去充值',
+                onPress: () => close('topup'),
+                kind: 'filled',
+                testID: 'gift-confirm-topup',
+              }
+            : {
+                label: en ? 'Send gift' : '确认送出',
+                onPress: () => close('send'),
+                kind: 'filled',
+                testID: 'gift-confirm-send',
+              },
         ]}
       >
         <ConfirmBody gift={gift} balance={known} en={en} />
@@ -352,7 +367,16 @@ const styles = StyleSheet.create({
   sheet: { paddingHorizontal: 16, paddingTop: 4 },
   sheetTitle: { color: '#F5F3FF', fontSize: 16, fontWeight: '700', marginBottom: 12 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
-  tile: { flex: 1, borderRadius: 14, borderWidth: 1, overflow: 'hidden', paddingLeft: 6, paddingTop: 8, paddingRight: 6, paddingBottom: 6 },
+  tile: {
+    flex: 1,
+    borderRadius: 14,
+    borderWidth: 1,
+    overflow: 'hidden',
+    paddingLeft: 6,
+    paddingTop: 8,
+    paddingRight: 6,
+    paddingBottom: 6,
+  },
   tilePlain: { backgroundColor: '#1C1730', borderColor: '#2A2440' },
   tileUnlock: { backgroundColor: 'rgba(196,164,132,0.18)', borderColor: '#F5C84C' },
   tileArt: { flex: 1, marginBottom: 4 },

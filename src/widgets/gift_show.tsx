@@ -1,7 +1,7 @@
 // The drawn show under a burst's flakes, lane, hero and caption. Skia (and on
 // the web CanvasKit's wasm, served from the app's own files) loads only when a
 // show first plays; until then, and if it cannot load, the layer stays empty.
-import { useEffect, useState, type ComponentType } from 'react';
+import { type ComponentType, useEffect, useState } from 'react';
 
 import { prepareSkia } from '../platform/skia_loader';
 import type { GiftShowProps } from './gift_burst';

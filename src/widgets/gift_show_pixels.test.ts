@@ -10,7 +10,7 @@ import { TextDecoder as NodeTextDecoder } from 'node:util';
 import { giftSpecs } from './gift_burst_geometry';
 import { giftFx } from './gift_fx';
 import { paintGiftShow } from './gift_painter';
-import { skiaFxCanvas, type SkiaApi } from './gift_skia_canvas';
+import { type SkiaApi, skiaFxCanvas } from './gift_skia_canvas';
 import { GIFT_STICKER_IDS } from './gift_stickers_list';
 
 let Skia: SkiaApi;
@@ -36,7 +36,13 @@ const W = 360;
 const H = 780;
 
 /** Paints one frame and returns a reader of unpremultiplied RGBA at a point. */
-function frame(giftId: string, t: number, motion = '', name?: string, api: SkiaApi = Skia): (x: number, y: number) => number[] {
+function frame(
+  giftId: string,
+  t: number,
+  motion = '',
+  name?: string,
+  api: SkiaApi = Skia,
+): (x: number, y: number) => number[] {
   const fx = giftFx(giftId, motion);
   const surface = api.Surface.Make(W, H)!;
   paintGiftShow(
@@ -68,7 +74,8 @@ function frame(giftId: string, t: number, motion = '', name?: string, api: SkiaA
 
 function expectPixel(got: number[], want: number[], tolerance = 2): void {
   for (let i = 0; i < 4; i++) {
-    if (Math.abs(got[i]! - want[i]!) > tolerance) throw new Error(`pixel ${JSON.stringify(got)} is not ${JSON.stringify(want)} ±${tolerance}`);
+    if (Math.abs(got[i]! - want[i]!) > tolerance)
+      throw new Error(`pixel ${JSON.stringify(got)} is not ${JSON.stringify(want)} ±${tolerance}`);
   }
 }
 

@@ -1,7 +1,14 @@
 // The Skia side of the drawn gift shows, in a chunk of its own: loaded the
 // first time a show plays. Each frame records one picture from the painter and
 // shows it in a full-screen canvas.
-import { Canvas, Picture, Skia, type SkHostRect, type SkPicture, type SkPictureRecorder } from '@shopify/react-native-skia';
+import {
+  Canvas,
+  Picture,
+  type SkHostRect,
+  Skia,
+  type SkPicture,
+  type SkPictureRecorder,
+} from '@shopify/react-native-skia';
 import { useEffect, useMemo } from 'react';
 
 import type { GiftShowProps } from './gift_burst';

@@ -9,7 +9,16 @@
 // and moving outlines, whose geometry changes with the frame, are made per
 // operation and disposed right after it (on the web they hold CanvasKit memory
 // that the garbage collector does not see).
-import type { SkCanvas, SkColor, SkHostRect, SkPaint, SkPath, SkPathBuilder, SkRRect, Skia } from '@shopify/react-native-skia';
+import type {
+  SkCanvas,
+  SkColor,
+  SkHostRect,
+  Skia,
+  SkPaint,
+  SkPath,
+  SkPathBuilder,
+  SkRRect,
+} from '@shopify/react-native-skia';
 
 import type { FxCanvas, FxPaint, FxPathOp } from './gift_painter';
 
@@ -104,8 +113,20 @@ class SkiaFxCanvas implements FxCanvas {
       const stops = (sh.stops ?? null) as number[] | null;
       const shader =
         sh.kind === 'linear'
-          ? Skia.Shader.MakeLinearGradient(Skia.Point(sh.p0.x, sh.p0.y), Skia.Point(sh.p1.x, sh.p1.y), colors, stops, TILE_CLAMP as never)
-          : Skia.Shader.MakeRadialGradient(Skia.Point(sh.center.x, sh.center.y), sh.radius, colors, stops, TILE_CLAMP as never);
+          ? Skia.Shader.MakeLinearGradient(
+              Skia.Point(sh.p0.x, sh.p0.y),
+              Skia.Point(sh.p1.x, sh.p1.y),
+              colors,
+              stops,
+              TILE_CLAMP as never,
+            )
+          : Skia.Shader.MakeRadialGradient(
+              Skia.Point(sh.center.x, sh.center.y),
+              sh.radius,
+              colors,
+              stops,
+              TILE_CLAMP as never,
+            );
       this.shader = shader;
       // The shader's colours are drawn as they are: an opaque paint colour leaves their alpha alone.
       this.setColor(0xff000000);

@@ -1,7 +1,7 @@
 // The translucent card and the gradient call-to-action button.
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type Insets, type StyleProp, type ViewStyle } from 'react-native';
+import { type Insets, Platform, Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { alpha, brandGradient, Palette, TivoraTheme } from '../theme';
 
@@ -59,7 +59,15 @@ interface GlowButtonProps {
   accessibilityLabel?: string;
 }
 
-export function GlowButton({ onPressed, children, height = 52, pill = false, style, testID, accessibilityLabel }: GlowButtonProps) {
+export function GlowButton({
+  onPressed,
+  children,
+  height = 52,
+  pill = false,
+  style,
+  testID,
+  accessibilityLabel,
+}: GlowButtonProps) {
   const enabled = onPressed != null;
   const radius = pill ? height / 2 : 16;
   const label =

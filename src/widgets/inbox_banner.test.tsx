@@ -4,7 +4,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { phoneMetrics } from '../../test/screen_rig';
 import { AppLocale, LocaleScope } from '../l10n';
 import { overlay, OverlayController } from '../overlay';
-import { BannerTimeline, INBOX_BANNER_MS, INBOX_BANNER_SLIDE_MS, showInboxBanner, type BannerSlide } from './inbox_banner';
+import {
+  type BannerSlide,
+  BannerTimeline,
+  INBOX_BANNER_MS,
+  INBOX_BANNER_SLIDE_MS,
+  showInboxBanner,
+} from './inbox_banner';
 import { OverlayHost } from './overlay_host';
 
 function mountHost(code: 'zh' | 'en' = 'zh') {
@@ -78,7 +84,7 @@ test('a tap removes the card at once and runs the action, once', async () => {
   expect(onTap).toHaveBeenCalledTimes(1);
 });
 
-describe('the card\'s phases', () => {
+describe("the card's phases", () => {
   /** A slide that ends only when the test says so. */
   function fakeSlides() {
     const slides: { to: 0 | 1; end: (finished: boolean) => void; stopped: boolean }[] = [];

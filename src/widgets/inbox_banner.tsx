@@ -116,7 +116,12 @@ function InboxBanner({ preview, name, onTap, onDismiss }: InboxBannerProps) {
   useEffect(() => {
     const ease = Easing.out(Easing.cubic);
     const timeline = new BannerTimeline((to, onEnd) => {
-      const a = Animated.timing(shown, { toValue: to, duration: INBOX_BANNER_SLIDE_MS, easing: ease, useNativeDriver: nativeDriver });
+      const a = Animated.timing(shown, {
+        toValue: to,
+        duration: INBOX_BANNER_SLIDE_MS,
+        easing: ease,
+        useNativeDriver: nativeDriver,
+      });
       a.start(({ finished }) => onEnd(finished));
       return () => a.stop();
     }, onDismiss);

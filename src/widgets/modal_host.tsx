@@ -8,7 +8,7 @@
 // A tap outside (when dismissible) or the back button closes the top one with
 // undefined. ModalHost is mounted once by the root, inside the scopes and above
 // the navigator, so modal contents can use every scope hook.
-import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
 import {
   Animated,
   BackHandler,
@@ -16,8 +16,8 @@ import {
   Platform,
   Pressable,
   StyleSheet,
-  View,
   useWindowDimensions,
+  View,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -254,7 +254,13 @@ const styles = StyleSheet.create({
   },
   sheetArea: { flex: 1, justifyContent: 'flex-end' },
   bareSheet: { width: '100%' },
-  sheet: { width: '100%', borderWidth: 1, borderBottomWidth: 0, borderColor: alpha(Palette.white, 0.06), overflow: 'hidden' },
+  sheet: {
+    width: '100%',
+    borderWidth: 1,
+    borderBottomWidth: 0,
+    borderColor: alpha(Palette.white, 0.06),
+    overflow: 'hidden',
+  },
   handle: {
     alignSelf: 'center',
     width: 36,

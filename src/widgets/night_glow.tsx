@@ -1,13 +1,21 @@
 // The night-sky backdrop: a purple glow from the top centre and two soft blobs
 // (magenta top right, deep violet bottom left) that ignore touches.
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import Svg, { Circle, Defs, RadialGradient, Rect, Stop } from '../platform/svg';
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import Svg, { Circle, Defs, RadialGradient, Rect, Stop } from '../platform/svg';
 import { Palette } from '../theme';
 import { useSvgId } from './svg_id';
 
-export function NightGlow({ children, vivid = false, style }: { children?: ReactNode; vivid?: boolean; style?: StyleProp<ViewStyle> }) {
+export function NightGlow({
+  children,
+  vivid = false,
+  style,
+}: {
+  children?: ReactNode;
+  vivid?: boolean;
+  style?: StyleProp<ViewStyle>;
+}) {
   const top = useSvgId('glowtop');
   const pink = useSvgId('glowpink');
   const deep = useSvgId('glowdeep');
@@ -16,7 +24,15 @@ export function NightGlow({ children, vivid = false, style }: { children?: React
       <View style={StyleSheet.absoluteFill} pointerEvents="none">
         <Svg width="100%" height="100%">
           <Defs>
-            <RadialGradient id={top} cx="50%" cy="0%" rx={vivid ? '70%' : '95%'} ry={vivid ? '45%' : '60%'} fx="50%" fy="0%">
+            <RadialGradient
+              id={top}
+              cx="50%"
+              cy="0%"
+              rx={vivid ? '70%' : '95%'}
+              ry={vivid ? '45%' : '60%'}
+              fx="50%"
+              fy="0%"
+            >
               <Stop offset="0" stopColor={Palette.violet} stopOpacity={vivid ? 0.55 : 0.3} />
               <Stop offset="1" stopColor={Palette.violet} stopOpacity={0} />
             </RadialGradient>

@@ -4,7 +4,7 @@
 // text changes, and holds still while its owner says so (a hidden home tab).
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Animated, Easing, type LayoutChangeEvent, Platform, StyleSheet, Text, View } from 'react-native';
 
 import type { NoticeItem } from '../api/models';
 import { Palette } from '../theme';
@@ -126,7 +126,11 @@ export function NoticeMarquee({ text, active = true, overlay = false }: NoticeMa
       Animated.timing(v, { toValue: 1, duration: period, easing: Easing.linear, useNativeDriver: nativeDriver }),
       { resetBeforeIteration: true },
     );
-    const anim = Animated.sequence([rest, Animated.timing(v, { toValue: 0, duration: 0, useNativeDriver: nativeDriver }), loop]);
+    const anim = Animated.sequence([
+      rest,
+      Animated.timing(v, { toValue: 0, duration: 0, useNativeDriver: nativeDriver }),
+      loop,
+    ]);
     running.current = anim;
     anim.start();
     return () => {
@@ -163,6 +167,12 @@ const styles = StyleSheet.create({
   row: { height: MARQUEE_HEIGHT, flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16 },
   area: { flex: 1, height: MARQUEE_HEIGHT, overflow: 'hidden', justifyContent: 'center' },
   mover: { position: 'absolute', left: 0, flexDirection: 'row' },
-  text: { color: Palette.gold, fontSize: 13, fontWeight: '600', flexShrink: 0, ...(Platform.OS === 'web' ? { whiteSpace: 'nowrap' } : null) } as never,
+  text: {
+    color: Palette.gold,
+    fontSize: 13,
+    fontWeight: '600',
+    flexShrink: 0,
+    ...(Platform.OS === 'web' ? { whiteSpace: 'nowrap' } : null),
+  } as never,
   shadow: { textShadowColor: 'rgba(0,0,0,0.85)', textShadowRadius: 4, textShadowOffset: { width: 0, height: 1 } },
 });

@@ -2,7 +2,15 @@
 // packaged picture (no request); other URLs load from the media base and fall
 // back to the packaged picture chosen from the person's name.
 import { useState } from 'react';
-import { Image, PixelRatio, StyleSheet, View, type ImageSourcePropType, type ImageStyle, type StyleProp } from 'react-native';
+import {
+  Image,
+  type ImageSourcePropType,
+  type ImageStyle,
+  PixelRatio,
+  type StyleProp,
+  StyleSheet,
+  View,
+} from 'react-native';
 
 import { avatarPresetOfUrl, portraitAssetId, stableHash } from '../avatar_catalog';
 import { AppConfig } from '../config';
@@ -78,7 +86,8 @@ function Picture({ uri, packaged, style, testID }: PictureProps) {
   const useNetwork = uri != null && uri !== '' && failed !== uri;
 
   if (!useNetwork) {
-    if (packaged == null || packagedFailed) return <View style={[style, styles.placeholder]} testID={testID ? `${testID}-placeholder` : undefined} />;
+    if (packaged == null || packagedFailed)
+      return <View style={[style, styles.placeholder]} testID={testID ? `${testID}-placeholder` : undefined} />;
     return (
       <Image
         source={packaged}
@@ -130,10 +139,7 @@ export function PersonAvatar({ name, size, url, online, circle = true, testID }:
   return (
     <View style={{ width: size, height: size }} testID={testID}>
       <View
-        style={[
-          styles.box,
-          { width: size, height: size, borderRadius: radius, backgroundColor: avatarColor(name) },
-        ]}
+        style={[styles.box, { width: size, height: size, borderRadius: radius, backgroundColor: avatarColor(name) }]}
       >
         <Picture
           uri={isPreset ? null : AppConfig.mediaUrl(trimmed)}

@@ -1,15 +1,15 @@
 // What the avatar and cover sheets share: choosing a preset, picking and
 // uploading a photo with the size check, the busy flag, and the two buttons.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
 import { useLocale, useT } from '../l10n';
 import { imagePicker as platformPicker } from '../platform/image_picker';
 import {
-  PickerPermissionError,
   type ImagePicker,
   type PickedImage,
+  PickerPermissionError,
   type PickSource,
 } from '../platform/image_picker_types';
 import { alpha, Palette, showAppError, showAppMessage } from '../theme';
@@ -198,6 +198,12 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 20 },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 16 },
   button: { flex: 1 },
-  track: { height: 3, marginTop: 14, borderRadius: 2, overflow: 'hidden', backgroundColor: alpha(Palette.violet, 0.18) },
+  track: {
+    height: 3,
+    marginTop: 14,
+    borderRadius: 2,
+    overflow: 'hidden',
+    backgroundColor: alpha(Palette.violet, 0.18),
+  },
   bar: { position: 'absolute', top: 0, bottom: 0, width: '40%', backgroundColor: Palette.violet },
 });

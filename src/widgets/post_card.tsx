@@ -5,10 +5,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { PostItem } from '../api/models';
 import { AppConfig } from '../config';
 import { formatWhen } from '../format';
 import { useLocale } from '../l10n';
-import type { PostItem } from '../api/models';
 import { alpha, Palette } from '../theme';
 
 interface PostCardProps {
@@ -82,7 +82,13 @@ const styles = StyleSheet.create({
   frame: { width: '100%', aspectRatio: 0.8, backgroundColor: Palette.placeholder },
   image: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   broken: { alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.raised },
-  body: { color: Palette.text, fontSize: BODY_SIZE, lineHeight: BODY_SIZE * 1.45, paddingHorizontal: 14, paddingTop: 12 },
+  body: {
+    color: Palette.text,
+    fontSize: BODY_SIZE,
+    lineHeight: BODY_SIZE * 1.45,
+    paddingHorizontal: 14,
+    paddingTop: 12,
+  },
   footer: {
     flexDirection: 'row',
     alignItems: 'center',

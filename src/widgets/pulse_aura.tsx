@@ -1,6 +1,6 @@
 // The ringing halo: three gold rings that grow outwards and fade, around the
 // peer's avatar. One animation runs for as long as the view exists.
-import { useEffect, type ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { Palette } from '../theme';
@@ -9,7 +9,15 @@ import { nativeDriver, useAnimatedValue } from './anim';
 const PHASES = [0, 0.33, 0.66];
 const PULSE_MS = 1800;
 
-export function PulseAura({ children, size = 200, paused = false }: { children?: ReactNode; size?: number; paused?: boolean }) {
+export function PulseAura({
+  children,
+  size = 200,
+  paused = false,
+}: {
+  children?: ReactNode;
+  size?: number;
+  paused?: boolean;
+}) {
   const v = useAnimatedValue(0);
   useEffect(() => {
     if (paused) return;

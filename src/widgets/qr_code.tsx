@@ -4,9 +4,9 @@
 // hold draws nothing.
 import { useMemo } from 'react';
 import { View } from 'react-native';
-import Svg, { Path } from '../platform/svg';
 
 import { encodeQr, qrPath } from '../platform/qr';
+import Svg, { Path } from '../platform/svg';
 
 const QR_DARK = '#111111';
 

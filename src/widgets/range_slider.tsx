@@ -3,7 +3,14 @@
 // once. The finger keeps the slider until it lifts, so a drag that leaves the
 // track sideways goes on.
 import { useRef, useState } from 'react';
-import { StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+  type StyleProp,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 interface RangeSliderProps {
   value: number;
@@ -37,7 +44,18 @@ function sliderValueAt(x: number, width: number, max: number): number {
   return Math.min(Math.max((x / width) * max, 0), max);
 }
 
-export function RangeSlider({ value, max, onStart, onChange, onEnd, color = '#fff', look = {}, style, testID, accessibilityLabel }: RangeSliderProps) {
+export function RangeSlider({
+  value,
+  max,
+  onStart,
+  onChange,
+  onEnd,
+  color = '#fff',
+  look = {},
+  style,
+  testID,
+  accessibilityLabel,
+}: RangeSliderProps) {
   const width = useRef(0);
   const start = useRef({ x: 0, pageX: 0 });
   const last = useRef(0);
@@ -47,7 +65,8 @@ export function RangeSlider({ value, max, onStart, onChange, onEnd, color = '#ff
   const height = look.height ?? HEIGHT;
   const fraction = Math.min(Math.max(value / top, 0), 1);
 
-  const at = (e: GestureResponderEvent) => sliderValueAt(start.current.x + (e.nativeEvent.pageX - start.current.pageX), width.current, top);
+  const at = (e: GestureResponderEvent) =>
+    sliderValueAt(start.current.x + (e.nativeEvent.pageX - start.current.pageX), width.current, top);
   const onLayout = (e: LayoutChangeEvent) => {
     width.current = e.nativeEvent.layout.width;
     setTrackWidth(e.nativeEvent.layout.width);
@@ -91,7 +110,10 @@ export function RangeSlider({ value, max, onStart, onChange, onEnd, color = '#ff
       onAccessibilityAction={(e) => step(e.nativeEvent.actionName === 'increment' ? 0.05 : -0.05)}
       testID={testID}
     >
-      <View style={[styles.track, look.trackColor != null && { backgroundColor: look.trackColor }]} pointerEvents="none">
+      <View
+        style={[styles.track, look.trackColor != null && { backgroundColor: look.trackColor }]}
+        pointerEvents="none"
+      >
         <View style={[styles.fill, { width: fraction * trackWidth, backgroundColor: look.fillColor ?? color }]} />
       </View>
       <View

@@ -8,7 +8,16 @@ import { AppLocale, type LocaleCode } from '../l10n';
 import { Preferences } from '../prefs';
 import { AppBar } from './app_bar';
 import { TivoraMark, TivoraWordmark } from './brand';
-import { EmptyState, ErrorPane, MenuRow, OnlineBadge, OnlineDot, PriceChip, showLanguageSheet, VipBadge } from './chrome';
+import {
+  EmptyState,
+  ErrorPane,
+  MenuRow,
+  OnlineBadge,
+  OnlineDot,
+  PriceChip,
+  showLanguageSheet,
+  VipBadge,
+} from './chrome';
 import { ConcertHero } from './concert_hero';
 import { AppChip, AppSwitch } from './controls';
 import { AppTextField } from './fields';
@@ -72,7 +81,12 @@ describe.each(both)('the texts of the shared views in %s', (code) => {
     renderWithUi(
       <>
         <AppBar title={pick('设置', 'Settings')} onBack={back} />
-        <AppTextField label={pick('手机号', 'Phone')} value="" onChangeText={typed} error={pick('请检查填写内容', 'Please check what you entered')} />
+        <AppTextField
+          label={pick('手机号', 'Phone')}
+          value=""
+          onChangeText={typed}
+          error={pick('请检查填写内容', 'Please check what you entered')}
+        />
         <AppSwitch value onValueChange={() => {}} />
         <AppChip label={pick('在线', 'Online')} selected onPress={chip} />
       </>,

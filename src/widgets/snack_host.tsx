@@ -1,6 +1,5 @@
 // Shows the snack-bar queue: one floating bar at a time at the bottom (higher
 // for call cues), with its action and, when it does not time out, a close button.
-import { StartIcons } from '../start_icons';
 import { useContext, useEffect } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -8,6 +7,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useMaybeLocale } from '../l10n';
 import { useNotifier } from '../notifier';
 import { resolveSnackText, snackBar, type SnackController, type SnackEntry } from '../snack';
+import { StartIcons } from '../start_icons';
 import { alpha, Palette, TivoraTheme } from '../theme';
 import { nativeDriver, useAnimatedValue } from './anim';
 
@@ -44,7 +44,11 @@ function SnackBarView({ entry, controller }: { entry: SnackEntry; controller: Sn
         },
       ]}
     >
-      <View style={[theme.snackBar.container, styles.bar]} testID={entry.testID ?? 'snack-bar'} accessibilityLiveRegion="polite">
+      <View
+        style={[theme.snackBar.container, styles.bar]}
+        testID={entry.testID ?? 'snack-bar'}
+        accessibilityLiveRegion="polite"
+      >
         <Text style={[theme.snackBar.text, styles.text]}>{resolveSnackText(entry.text, en)}</Text>
         {entry.action != null ? (
           <Pressable

@@ -40,7 +40,13 @@ afterEach(resetUi);
 
 describe('the profile form', () => {
   test('a user sees no cover, contact or price, and saving sends the loaded contact back and no price', async () => {
-    const { rig, patches } = await open(USER, { id: 'u1', role: 'payer', display_name: '小雨', bio: 'hi', contact_handle: 'wx-1' });
+    const { rig, patches } = await open(USER, {
+      id: 'u1',
+      role: 'payer',
+      display_name: '小雨',
+      bio: 'hi',
+      contact_handle: 'wx-1',
+    });
     expect(screen.queryByTestId('account-cover')).toBeNull();
     expect(screen.queryByTestId('account-handle')).toBeNull();
     expect(screen.queryByTestId('account-price')).toBeNull();
@@ -77,7 +83,13 @@ describe('the profile form', () => {
   });
 
   test('a reload that fails after a save keeps the last loaded profile in the form', async () => {
-    const { rig, setMe } = await open(HOST, { id: 'a1', role: 'anchor', display_name: 'Mia', bio: 'b', minute_price: 60 });
+    const { rig, setMe } = await open(HOST, {
+      id: 'a1',
+      role: 'anchor',
+      display_name: 'Mia',
+      bio: 'b',
+      minute_price: 60,
+    });
     type('account-bio', 'new bio');
     rig.rest.on('PATCH /v1/me', (req) => {
       setMe(new Error('offline'));

@@ -1,5 +1,5 @@
-import { MeProfile } from '../../api';
 import { deferred, until } from '../../../test/async';
+import { MeProfile } from '../../api';
 import { AccountController, type AccountEffects, type AccountSession } from './account_state';
 
 const profile = (name: string) => MeProfile.fromJson({ id: 'u1', role: 'payer', display_name: name });

@@ -5,8 +5,8 @@ import type { MeProfile } from '../../api';
 import { editAppLock, type FlowLock, type LockFlowEffects } from '../../app_lock_flows';
 import type { Translate } from '../../l10n';
 import { Notifier } from '../../notifier';
+import { type Loaded, ProfileLoader } from '../../profile_loader';
 import type { AppSession } from '../../session';
-import { ProfileLoader, type Loaded } from '../../profile_loader';
 
 export interface ProfileValues {
   displayName: string;

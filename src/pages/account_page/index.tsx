@@ -3,18 +3,28 @@
 // the contact and the per-minute price) saved with PATCH /v1/me, and sign-out.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import type { MeProfile } from '../../api';
 import { useAppLock } from '../../app_lock';
 import type { LockChoice } from '../../app_lock_flows';
 import { promptLockPin } from '../../app_lock_pad';
 import { useBeautyPrefs } from '../../beauty_prefs';
-import { useLocale, useT, type Translate } from '../../l10n';
+import { type Translate, useLocale, useT } from '../../l10n';
 import { pop, push } from '../../nav';
-import { useAttachedController } from '../../use_attached_controller';
+import { Routes } from '../../routes';
 import { useSession } from '../../session';
 import { Palette, showAppError, showAppMessage } from '../../theme';
+import { useAttachedController } from '../../use_attached_controller';
 import { AppBar } from '../../widgets/app_bar';
 import { showAvatarSheet } from '../../widgets/avatar_sheet';
 import { ErrorPane, MenuRow, showLanguageSheet } from '../../widgets/chrome';
@@ -24,9 +34,7 @@ import { GlassCard, GlowButton } from '../../widgets/glass';
 import { LogoutButton } from '../../widgets/logout_button';
 import { showSheet } from '../../widgets/modal_host';
 import { PersonAvatar, PersonCover } from '../../widgets/person';
-import { Routes } from '../../routes';
 import { AccountController, type AccountEffects, type ProfileValues } from './account_state';
-
 
 /** A whole number typed in the price field (0 and negatives too); undefined otherwise. */
 export function priceOf(text: string): number | undefined {
@@ -137,7 +145,13 @@ export function AccountPage() {
           >
             <View style={styles.pictureRow}>
               <View style={styles.coverThumb}>
-                <PersonCover name={seed} url={profile?.coverUrl ?? ''} width={42} height={56} testID="account-cover-img" />
+                <PersonCover
+                  name={seed}
+                  url={profile?.coverUrl ?? ''}
+                  width={42}
+                  height={56}
+                  testID="account-cover-img"
+                />
               </View>
               <PictureText
                 title={t('封面', 'Cover')}
@@ -154,7 +168,10 @@ export function AccountPage() {
           <GlassCard style={styles.gap}>
             <Pressable onPress={reload} accessibilityRole="button" testID="account-retry">
               <Text style={styles.muted} testID="account-no-profile">
-                {t('资料没有加载出来。点这里重新加载，再编辑。', 'The profile did not load. Tap here to load it again, then edit.')}
+                {t(
+                  '资料没有加载出来。点这里重新加载，再编辑。',
+                  'The profile did not load. Tap here to load it again, then edit.',
+                )}
               </Text>
             </Pressable>
           </GlassCard>

@@ -1,22 +1,64 @@
+import { deferred } from '../../../test/session_fakes';
 import { ApiException } from '../../api';
 import { AnchorCard, GiftItem, PostItem, ThreadSummary, WalletInfo } from '../../api/models';
-import { deferred } from '../../../test/session_fakes';
-import { AnchorDetailController, callBarLabel, giftPriceLine, shownContact, type DetailEffects, type DetailSession } from './anchor_detail_state';
 import type { OutgoingCall } from '../call_page/call_open';
+import {
+  AnchorDetailController,
+  callBarLabel,
+  type DetailEffects,
+  type DetailSession,
+  giftPriceLine,
+  shownContact,
+} from './anchor_detail_state';
 
 const zh = (z: string) => z;
 const en = (_: string, e: string) => e;
 
 function host(extra: Record<string, unknown> = {}): AnchorCard {
-  return AnchorCard.fromJson({ id: 'a1', display_name: '林夏', avatar_url: '/avatars/w1.jpg', minute_price: 100, online: true, ...extra });
+  return AnchorCard.fromJson({
+    id: 'a1',
+    display_name: '林夏',
+    avatar_url: '/avatars/w1.jpg',
+    minute_price: 100,
+    online: true,
+    ...extra,
+  });
 }
 
 describe('the call bar', () => {
   test.each([
-    ['online, no trial, plain price', { online: true }, false, 0, ['视频呼叫  100/分钟', 'Start Video Call  100/min'], true],
-    ['online, member: the members price', { online: true }, true, 0, ['视频呼叫  80/分钟', 'Start Video Call  80/min'], true],
-    ['online, 3 trial minutes, also for a member', { online: true }, true, 3, ['免费体验 3 分钟', '3 free minutes'], true],
-    ['online, price 1 for a member', { online: true, minute_price: 1 }, true, 0, ['视频呼叫  1/分钟', 'Start Video Call  1/min'], true],
+    [
+      'online, no trial, plain price',
+      { online: true },
+      false,
+      0,
+      ['视频呼叫  100/分钟', 'Start Video Call  100/min'],
+      true,
+    ],
+    [
+      'online, member: the members price',
+      { online: true },
+      true,
+      0,
+      ['视频呼叫  80/分钟', 'Start Video Call  80/min'],
+      true,
+    ],
+    [
+      'online, 3 trial minutes, also for a member',
+      { online: true },
+      true,
+      3,
+      ['免费体验 3 分钟', '3 free minutes'],
+      true,
+    ],
+    [
+      'online, price 1 for a member',
+      { online: true, minute_price: 1 },
+      true,
+      0,
+      ['视频呼叫  1/分钟', 'Start Video Call  1/min'],
+      true,
+    ],
     ['offline', { online: false }, true, 3, ['离线', 'Offline'], false],
   ])('%s', (_, card, member, trialMinutes, labels, active) => {
     const b = { anchor: host(card), member, trialMinutes };
@@ -44,7 +86,8 @@ describe('gift tiles and the contact row', () => {
   });
 });
 
-const gift = (id: string, price: number, unlocksContact = false) => GiftItem.fromJson({ id, name: id, price, unlocks_contact: unlocksContact });
+const gift = (id: string, price: number, unlocksContact = false) =>
+  GiftItem.fromJson({ id, name: id, price, unlocks_contact: unlocksContact });
 
 function rig(options: { confirm?: boolean } = {}) {
   const log: string[] = [];
@@ -120,7 +163,12 @@ describe('the profile', () => {
     r.c.attach();
     await settle();
     expect(r.log).toEqual(['anchor a1', 'posts', 'gifts', 'wallet']);
-    expect([r.c.loading, r.c.bundle?.coins, r.c.bundle?.trialMinutes, r.c.bundle?.gifts.length]).toEqual([false, 100, 2, 2]);
+    expect([r.c.loading, r.c.bundle?.coins, r.c.bundle?.trialMinutes, r.c.bundle?.gifts.length]).toEqual([
+      false,
+      100,
+      2,
+      2,
+    ]);
 
     const f = rig();
     f.api.posts.mockRejectedValue(new Error('x'));
@@ -252,7 +300,13 @@ describe('the profile', () => {
     const opening = r.c.openChat(r.c.bundle!.anchor);
     await settle();
     expect(r.fx.openChat).toHaveBeenCalledWith({
-      threadId: 't9', peerId: 'a1', peerName: '林夏', peerHandle: 'h', unlocked: true, peerOnline: false, peerAvatar: '/avatars/w1.jpg',
+      threadId: 't9',
+      peerId: 'a1',
+      peerName: '林夏',
+      peerHandle: 'h',
+      unlocked: true,
+      peerOnline: false,
+      peerAvatar: '/avatars/w1.jpg',
     });
     r.chat.resolve();
     await opening;
@@ -271,7 +325,10 @@ describe('the profile', () => {
   test('an offline host is refused before anything is sent; an offer that cannot go shows its error', () => {
     const r = rig();
     r.c.call(host({ online: false }));
-    expect((r.fx.showError as jest.Mock).mock.calls[0][0]).toMatchObject({ code: 'PEER_OFFLINE', message: '主播当前不在线' });
+    expect((r.fx.showError as jest.Mock).mock.calls[0][0]).toMatchObject({
+      code: 'PEER_OFFLINE',
+      message: '主播当前不在线',
+    });
     r.session.realtime.callOffer.mockImplementation(() => {
       throw new ApiException('REALTIME_UNAVAILABLE', 'down');
     });

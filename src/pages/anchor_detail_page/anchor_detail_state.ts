@@ -3,13 +3,13 @@
 // gift sending with the contact unlock, the thread and report routes, and the
 // call bar with the road of an outgoing call. The screen is anchor_detail_page.tsx.
 import { ApiException } from '../../api';
-import { coinsEn, vipPrice } from '../../format';
 import type { AnchorCard, GiftItem, PostItem } from '../../api/models';
+import { EpochLoaded } from '../../epoch_loaded';
+import { coinsEn, vipPrice } from '../../format';
 import type { AppSession } from '../../session';
+import type { OutgoingCall } from '../call_page/call_open';
 import type { ChatPageProps } from '../chat_page/chat_state';
 import type { ReportPageProps } from '../report_page';
-import type { OutgoingCall } from '../call_page/call_open';
-import { EpochLoaded } from '../../epoch_loaded';
 
 /** One load of the profile. Never changed in place. */
 export interface DetailBundle {
@@ -24,7 +24,10 @@ export interface DetailBundle {
 type T = (zh: string, en: string) => string;
 
 /** The call bar's label, and whether it does anything (only while the host is online). */
-export function callBarLabel(b: Pick<DetailBundle, 'anchor' | 'member' | 'trialMinutes'>, t: T): { label: string; active: boolean } {
+export function callBarLabel(
+  b: Pick<DetailBundle, 'anchor' | 'member' | 'trialMinutes'>,
+  t: T,
+): { label: string; active: boolean } {
   if (!b.anchor.online) return { label: t('离线', 'Offline'), active: false };
   const n = b.trialMinutes;
   if (n >= 1) return { label: t(`免费体验 ${n} 分钟`, `${n} free minutes`), active: true };

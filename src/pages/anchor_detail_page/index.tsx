@@ -15,32 +15,32 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { giftLabel, vipPrice } from '../../format';
-import { useMaybeBeautyPrefsRef } from '../../beauty_prefs';
-import { useLocale } from '../../l10n';
 import type { GiftItem } from '../../api/models';
+import { useMaybeBeautyPrefsRef } from '../../beauty_prefs';
+import { giftLabel, vipPrice } from '../../format';
+import { useLocale } from '../../l10n';
 import { pop, push, pushForResult } from '../../nav';
 import { AppCue } from '../../notify';
-import { useAttachedController } from '../../use_attached_controller';
 import { copyToClipboard } from '../../platform/clipboard';
-import { PostCard } from '../../widgets/post_card';
-import { startOutgoingCall } from '../call_page/call_open';
+import { Routes } from '../../routes';
 import { useSession } from '../../session';
 import { alpha, Palette, showAppError, showAppMessage } from '../../theme';
+import { useAttachedController } from '../../use_attached_controller';
 import { useAnimatedValue } from '../../widgets/anim';
 import { AppBar } from '../../widgets/app_bar';
 import { ErrorPane, OnlineBadge, PriceChip, usePullRefresh } from '../../widgets/chrome';
-import { GlowButton } from '../../widgets/glass';
 import { playGiftBurstItem } from '../../widgets/gift_burst';
 import { confirmSendGift, GiftMark, useGiftContext } from '../../widgets/gift_picker';
+import { GlowButton } from '../../widgets/glass';
 import { PersonAvatar, PersonCover } from '../../widgets/person';
-import { Routes } from '../../routes';
+import { PostCard } from '../../widgets/post_card';
+import { startOutgoingCall } from '../call_page/call_open';
 import {
   AnchorDetailController,
   callBarLabel,
+  type DetailBundle,
   giftPriceLine,
   shownContact,
-  type DetailBundle,
 } from './anchor_detail_state';
 
 const HEADER = 220;
@@ -66,7 +66,8 @@ export function AnchorDetailPage({ anchorId }: AnchorDetailPageProps) {
         showMessage: (text) => void showAppMessage(text),
         confirmGift: (balance, gift) => confirmSendGift(gifts, balance, gift),
         playGiftCue: () => void AppCue.gift(),
-        playBurst: (gift) => playGiftBurstItem(gifts, gift, locale.t('你', 'You'), giftLabel(gift.id, gift.name, locale.en)),
+        playBurst: (gift) =>
+          playGiftBurstItem(gifts, gift, locale.t('你', 'You'), giftLabel(gift.id, gift.name, locale.en)),
         openChat: async (params) => {
           await pushForResult(Routes.chat, params);
         },
@@ -83,7 +84,11 @@ export function AnchorDetailPage({ anchorId }: AnchorDetailPageProps) {
     if (c.loading) {
       return (
         <View style={styles.centre} testID="anchor-detail-page">
-          <ActivityIndicator accessibilityLabel={t('加载中', 'Loading')} color={Palette.violet} testID="anchor-detail-loading" />
+          <ActivityIndicator
+            accessibilityLabel={t('加载中', 'Loading')}
+            color={Palette.violet}
+            testID="anchor-detail-loading"
+          />
         </View>
       );
     }
@@ -112,13 +117,23 @@ function DetailContent({ c, bundle }: { c: AnchorDetailController; bundle: Detai
 
   // The cover zooms while the page is pulled down; the pinned bar fades in as it collapses.
   const zoom = scrollY.interpolate({ inputRange: [-200, 0], outputRange: [2, 1], extrapolateRight: 'clamp' });
-  const lift = scrollY.interpolate({ inputRange: [-200, 0, HEADER], outputRange: [-100, 0, HEADER * 0.5], extrapolate: 'clamp' });
-  const barOpacity = scrollY.interpolate({ inputRange: [HEADER - 90, HEADER - 40], outputRange: [0, 1], extrapolate: 'clamp' });
+  const lift = scrollY.interpolate({
+    inputRange: [-200, 0, HEADER],
+    outputRange: [-100, 0, HEADER * 0.5],
+    extrapolate: 'clamp',
+  });
+  const barOpacity = scrollY.interpolate({
+    inputRange: [HEADER - 90, HEADER - 40],
+    outputRange: [0, 1],
+    extrapolate: 'clamp',
+  });
 
   return (
     <View style={styles.root} testID="anchor-detail-page">
       <Animated.ScrollView
-        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: Platform.OS !== 'web' })}
+        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+          useNativeDriver: Platform.OS !== 'web',
+        })}
         scrollEventThrottle={16}
         alwaysBounceVertical
         refreshControl={refresh}
@@ -154,13 +169,27 @@ function DetailContent({ c, bundle }: { c: AnchorDetailController; bundle: Detai
             style={styles.heart}
             testID={a.followed ? 'follow-heart-on' : 'follow-heart-off'}
           >
-            <MaterialIcons name={a.followed ? 'favorite' : 'favorite-border'} size={30} color={a.followed ? '#EC4899' : Palette.text} />
+            <MaterialIcons
+              name={a.followed ? 'favorite' : 'favorite-border'}
+              size={30}
+              color={a.followed ? '#EC4899' : Palette.text}
+            />
           </Pressable>
         </View>
 
         <View style={[styles.row, styles.actions]}>
-          <SmallButton icon="chat-bubble-outline" label={t('私信', 'Message')} onPress={() => void c.openChat(a)} testID="anchor-detail-message" />
-          <SmallButton icon="flag" label={t('举报', 'Report')} onPress={() => c.report(a)} testID="anchor-detail-report" />
+          <SmallButton
+            icon="chat-bubble-outline"
+            label={t('私信', 'Message')}
+            onPress={() => void c.openChat(a)}
+            testID="anchor-detail-message"
+          />
+          <SmallButton
+            icon="flag"
+            label={t('举报', 'Report')}
+            onPress={() => c.report(a)}
+            testID="anchor-detail-report"
+          />
           <View style={styles.flexEnd}>
             <OnlineBadge online={a.online} />
           </View>
@@ -169,7 +198,12 @@ function DetailContent({ c, bundle }: { c: AnchorDetailController; bundle: Detai
         {a.bio !== '' ? <Text style={styles.bio}>{a.bio}</Text> : null}
 
         {contact != null ? (
-          <Pressable onPress={() => void c.copyContact(contact)} style={styles.contact} accessibilityRole="button" testID="anchor-detail-contact">
+          <Pressable
+            onPress={() => void c.copyContact(contact)}
+            style={styles.contact}
+            accessibilityRole="button"
+            testID="anchor-detail-contact"
+          >
             <MaterialIcons name="contact-phone" size={20} color={Palette.gold} />
             <Text style={styles.contactText} numberOfLines={1}>
               {contact}
@@ -238,7 +272,17 @@ function DetailContent({ c, bundle }: { c: AnchorDetailController; bundle: Detai
   );
 }
 
-function SmallButton({ icon, label, onPress, testID }: { icon: 'chat-bubble-outline' | 'flag'; label: string; onPress: () => void; testID: string }) {
+function SmallButton({
+  icon,
+  label,
+  onPress,
+  testID,
+}: {
+  icon: 'chat-bubble-outline' | 'flag';
+  label: string;
+  onPress: () => void;
+  testID: string;
+}) {
   return (
     <Pressable onPress={onPress} style={styles.small} accessibilityRole="button" testID={testID}>
       <MaterialIcons name={icon} size={16} color={Palette.text} />
@@ -247,7 +291,17 @@ function SmallButton({ icon, label, onPress, testID }: { icon: 'chat-bubble-outl
   );
 }
 
-function GiftTile({ gift, width, disabled, onTap }: { gift: GiftItem; width: number; disabled: boolean; onTap: () => void }) {
+function GiftTile({
+  gift,
+  width,
+  disabled,
+  onTap,
+}: {
+  gift: GiftItem;
+  width: number;
+  disabled: boolean;
+  onTap: () => void;
+}) {
   const locale = useLocale();
   const line = giftPriceLine(gift, (zh, en) => locale.t(zh, en));
   return (
@@ -256,7 +310,12 @@ function GiftTile({ gift, width, disabled, onTap }: { gift: GiftItem; width: num
       disabled={disabled}
       accessibilityRole="button"
       accessibilityState={{ disabled }}
-      style={[styles.tile, { width, height: Math.round(width / 0.86) }, gift.unlocksContact ? styles.tileUnlock : null, disabled ? styles.tileBusy : null]}
+      style={[
+        styles.tile,
+        { width, height: Math.round(width / 0.86) },
+        gift.unlocksContact ? styles.tileUnlock : null,
+        disabled ? styles.tileBusy : null,
+      ]}
       testID={`gift-tile-${gift.id}`}
     >
       <GiftMark giftId={gift.id} iconUrl={gift.iconUrl} size={Math.round(width * 0.42)} />
@@ -276,7 +335,15 @@ const styles = StyleSheet.create({
   scroll: { paddingBottom: 0 },
   header: { height: HEADER, overflow: 'hidden', backgroundColor: Palette.raised, justifyContent: 'flex-end' },
   headerShade: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.25)' },
-  headerTitle: { color: Palette.white, fontSize: 20, fontWeight: '800', paddingHorizontal: SIDE, paddingBottom: 12, textShadowColor: 'rgba(0,0,0,0.6)', textShadowRadius: 6 },
+  headerTitle: {
+    color: Palette.white,
+    fontSize: 20,
+    fontWeight: '800',
+    paddingHorizontal: SIDE,
+    paddingBottom: 12,
+    textShadowColor: 'rgba(0,0,0,0.6)',
+    textShadowRadius: 6,
+  },
   identity: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: SIDE, paddingTop: 16 },
   identityText: { flex: 1 },
   name: { color: Palette.text, fontSize: 22, fontWeight: '800' },
@@ -310,7 +377,14 @@ const styles = StyleSheet.create({
     borderColor: alpha(Palette.gold, 0.35),
   },
   contactText: { flex: 1, color: Palette.gold, fontSize: 15, fontWeight: '700' },
-  heading: { color: Palette.text, fontSize: 17, fontWeight: '700', paddingHorizontal: SIDE, marginTop: 22, marginBottom: 10 },
+  heading: {
+    color: Palette.text,
+    fontSize: 17,
+    fontWeight: '700',
+    paddingHorizontal: SIDE,
+    marginTop: 22,
+    marginBottom: 10,
+  },
   none: { color: Palette.muted, fontSize: 14, paddingHorizontal: SIDE },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GIFT_SPACING, paddingHorizontal: SIDE },
   tile: {
@@ -350,7 +424,20 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  callBar: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: SIDE, paddingTop: 10, backgroundColor: alpha(Palette.night, 0.92) },
+  callBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: SIDE,
+    paddingTop: 10,
+    backgroundColor: alpha(Palette.night, 0.92),
+  },
   callLabel: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  callText: { color: Palette.white, fontSize: 16, fontWeight: '700', ...(Platform.OS === 'web' ? ({ whiteSpace: 'pre' } as object) : null) },
+  callText: {
+    color: Palette.white,
+    fontSize: 16,
+    fontWeight: '700',
+    ...(Platform.OS === 'web' ? ({ whiteSpace: 'pre' } as object) : null),
+  },
 });

@@ -1,23 +1,29 @@
+import { deferred } from '../../../test/session_fakes';
 import { ApiException, PageSlice } from '../../api';
+import { AnchorCard, WalletInfo } from '../../api/models';
 import type { AppSection } from '../../app_content';
 import { BroadcastController } from '../../broadcast';
-import { AnchorCard, WalletInfo } from '../../api/models';
 import { RtEvent } from '../../realtime';
-import { deferred } from '../../../test/session_fakes';
 import {
   AnchorListController,
   defaultSectionIndex,
+  type DiscoverBundle,
+  type DiscoverSession,
   discoverTabs,
   heroAndGrid,
   patchBundle,
   SEARCH_DEBOUNCE_MS,
   tabLabel,
-  type DiscoverBundle,
-  type DiscoverSession,
 } from './anchor_list_state';
 
 function card(id: string, extra: { online?: boolean; inCall?: boolean; price?: number } = {}): AnchorCard {
-  return AnchorCard.fromJson({ id, display_name: id, online: extra.online ?? false, in_call: extra.inCall ?? false, minute_price: extra.price ?? 10 });
+  return AnchorCard.fromJson({
+    id,
+    display_name: id,
+    online: extra.online ?? false,
+    in_call: extra.inCall ?? false,
+    minute_price: extra.price ?? 10,
+  });
 }
 
 const sec = (key: string, label: string, visible = true): AppSection => ({ key, label, visible });
@@ -29,11 +35,46 @@ describe('the section switcher', () => {
   test.each([
     ['the built-in content', builtIn, 'drama', ['推荐', '短剧连播', '1V1直播'], ['推荐', '短剧连播', '1V1直播'], 1],
     ['live visible, drama hidden', [sec('live', ''), sec('drama', 'D', false)], 'drama', ['1v1直播'], ['1:1 Live'], 2],
-    ['all hidden', [sec('recommend', 'R', false), sec('drama', 'D', false)], 'drama', ['推荐', '短剧连播', '1v1直播'], ['For you', 'Series', '1:1 Live'], 1],
-    ['foreign keys only', [sec('news', 'N'), sec('shop', 'S')], 'live', ['推荐', '短剧连播', '1v1直播'], ['For you', 'Series', '1:1 Live'], 0],
-    ['a key twice', [sec('live', ' L1 '), sec('recommend', ''), sec('live', 'L2')], 'drama', ['L1', '推荐'], ['L1', 'For you'], 2],
-    ['default "live" with all visible', builtIn, 'live', ['推荐', '短剧连播', '1V1直播'], ['推荐', '短剧连播', '1V1直播'], 0],
-    ['default "Drama" is not "drama"', builtIn, 'Drama', ['推荐', '短剧连播', '1V1直播'], ['推荐', '短剧连播', '1V1直播'], 0],
+    [
+      'all hidden',
+      [sec('recommend', 'R', false), sec('drama', 'D', false)],
+      'drama',
+      ['推荐', '短剧连播', '1v1直播'],
+      ['For you', 'Series', '1:1 Live'],
+      1,
+    ],
+    [
+      'foreign keys only',
+      [sec('news', 'N'), sec('shop', 'S')],
+      'live',
+      ['推荐', '短剧连播', '1v1直播'],
+      ['For you', 'Series', '1:1 Live'],
+      0,
+    ],
+    [
+      'a key twice',
+      [sec('live', ' L1 '), sec('recommend', ''), sec('live', 'L2')],
+      'drama',
+      ['L1', '推荐'],
+      ['L1', 'For you'],
+      2,
+    ],
+    [
+      'default "live" with all visible',
+      builtIn,
+      'live',
+      ['推荐', '短剧连播', '1V1直播'],
+      ['推荐', '短剧连播', '1V1直播'],
+      0,
+    ],
+    [
+      'default "Drama" is not "drama"',
+      builtIn,
+      'Drama',
+      ['推荐', '短剧连播', '1V1直播'],
+      ['推荐', '短剧连播', '1V1直播'],
+      0,
+    ],
   ])('%s', (_, sections, def, labelsZh, labelsEn, start) => {
     const tabs = discoverTabs(sections);
     expect(tabs.map((t) => tabLabel(t, zh))).toEqual(labelsZh);
@@ -57,13 +98,25 @@ describe('hero and grid', () => {
 });
 
 describe('presence patches', () => {
-  const base: DiscoverBundle = { anchors: [card('a', { online: true, inCall: true }), card('b')], member: true, nextCursor: 'c1' };
+  const base: DiscoverBundle = {
+    anchors: [card('a', { online: true, inCall: true }), card('b')],
+    member: true,
+    nextCursor: 'c1',
+  };
   const ev = (op: string, data: Record<string, unknown>) => new RtEvent(op, { op, ...data });
   test.each([
     ['online with in-call', ev('anchor.online', { id: 'b', online: true, in_call: true }), { b: [true, true] }],
-    ['online in the nested call', ev('anchor.online', { call: { id: 'b', online: 1, in_call: '1' } }), { b: [true, true] }],
+    [
+      'online in the nested call',
+      ev('anchor.online', { call: { id: 'b', online: 1, in_call: '1' } }),
+      { b: [true, true] },
+    ],
     ['online without the flag is offline', ev('anchor.online', { id: 'a' }), { a: [false, false] }],
-    ['in-call only while online', ev('anchor.online', { id: 'b', online: false, in_call: true }), { b: [false, false] }],
+    [
+      'in-call only while online',
+      ev('anchor.online', { id: 'b', online: false, in_call: true }),
+      { b: [false, false] },
+    ],
     ['offline clears both', ev('anchor.offline', { id: 'a', online: true, in_call: true }), { a: [false, false] }],
   ])('%s', (_, e, want) => {
     const next = patchBundle(base, e)!;
@@ -125,7 +178,11 @@ function rig(options: { sections?: AppSection[]; def?: string } = {}) {
 }
 
 const wallet = (memberActive: boolean) => WalletInfo.fromJson({ member_active: memberActive });
-const slice = (ids: string[], next = '') => new PageSlice(ids.map((id) => card(id)), next);
+const slice = (ids: string[], next = '') =>
+  new PageSlice(
+    ids.map((id) => card(id)),
+    next,
+  );
 const ids = (c: AnchorListController) => c.shownBundle?.anchors.map((a) => a.id) ?? null;
 const tick = () => new Promise((r) => setImmediate(r));
 

@@ -2,9 +2,9 @@
 // host list's loads (which of them the list shows, by a token per load), the
 // search debounce, the filters, paging, presence patches from the realtime
 // channel, and the notice line. The screen (anchor_list_page.tsx) renders it.
+import { AnchorCard } from '../../api/models';
 import type { AppSection } from '../../app_content';
 import type { Subscription } from '../../broadcast';
-import { AnchorCard } from '../../api/models';
 import { Notifier } from '../../notifier';
 import type { RtEvent } from '../../realtime';
 import type { AppSession } from '../../session';
@@ -17,7 +17,11 @@ export const SECTION_LIVE = 2;
 /** How long the search waits after the last change before it reloads. */
 export const SEARCH_DEBOUNCE_MS = 280;
 
-const SECTION_KEYS: Readonly<Record<string, number>> = { recommend: SECTION_RECOMMEND, drama: SECTION_DRAMA, live: SECTION_LIVE };
+const SECTION_KEYS: Readonly<Record<string, number>> = {
+  recommend: SECTION_RECOMMEND,
+  drama: SECTION_DRAMA,
+  live: SECTION_LIVE,
+};
 
 const BUILT_IN_LABELS: readonly (readonly [string, string])[] = [
   ['推荐', 'For you'],
@@ -264,7 +268,11 @@ export class AnchorListController extends Notifier {
         cursor: shown.nextCursor,
       });
       if (this.disposed) return;
-      this.showBundle({ anchors: [...shown.anchors, ...page.items], member: shown.member, nextCursor: page.nextCursor });
+      this.showBundle({
+        anchors: [...shown.anchors, ...page.items],
+        member: shown.member,
+        nextCursor: page.nextCursor,
+      });
     } catch (e) {
       if (!this.disposed) this.fx.showError(e);
     } finally {

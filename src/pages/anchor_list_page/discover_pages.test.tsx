@@ -78,7 +78,9 @@ describe('the host profile', () => {
     const rig = await makeRig({ credentials: USER });
     rig.rest.on('GET /v1/anchors/a1', answer);
     rig.rest.on('GET /v1/posts', { data: { items: [{ id: 'p1', body: '第一条动态' }] } });
-    rig.rest.on('GET /v1/gifts', { data: { items: [{ id: 'key', name: '联系钥匙', price: 199, unlocks_contact: true }] } });
+    rig.rest.on('GET /v1/gifts', {
+      data: { items: [{ id: 'key', name: '联系钥匙', price: 199, unlocks_contact: true }] },
+    });
     rig.rest.on('GET /v1/wallet', { data: { credit: 500, trial_minutes: 0 } });
     renderInApp(rig, <AnchorDetailPage anchorId="a1" />);
     await flush();
@@ -86,7 +88,9 @@ describe('the host profile', () => {
   }
 
   test('shows the host, the gift tile, the post and the call bar', async () => {
-    await profile({ data: { id: 'a1', display_name: '林夏', minute_price: 60, online: true, unlocked: false, contact_handle: 'lx' } });
+    await profile({
+      data: { id: 'a1', display_name: '林夏', minute_price: 60, online: true, unlocked: false, contact_handle: 'lx' },
+    });
     expect(screen.getByTestId('anchor-detail-name')).toHaveTextContent('林夏');
     expect(screen.getByTestId('gift-tile-key')).toHaveTextContent(/199 · 解锁/);
     expect(screen.getByTestId('anchor-post-p1')).toHaveTextContent(/第一条动态/);

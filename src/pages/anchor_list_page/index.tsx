@@ -18,33 +18,33 @@ import {
   View,
 } from 'react-native';
 
+import type { AnchorCard } from '../../api/models';
 import { AppContent } from '../../app_content';
 import { vipPrice } from '../../format';
 import { useT } from '../../l10n';
-import type { AnchorCard } from '../../api/models';
 import { pushForResult } from '../../nav';
 import { useNotifier, ValueNotifier } from '../../notifier';
+import { Routes, type TabPageProps } from '../../routes';
 import { useSessionRef } from '../../session';
 import { useTabVisibility, useTabVisibilityNotifier } from '../../tab_visibility';
 import { alpha, Palette, showAppError } from '../../theme';
+import { useAnimatedValue } from '../../widgets/anim';
 import { TextButton } from '../../widgets/buttons';
 import { EmptyState, ErrorPane, OnlineBadge, PriceChip, usePullRefresh } from '../../widgets/chrome';
-import { useAnimatedValue } from '../../widgets/anim';
 import { MARQUEE_HEIGHT, NoticeMarquee } from '../../widgets/notice_marquee';
 import { PersonCover } from '../../widgets/person';
-import { Routes, type TabPageProps } from '../../routes';
+import { DramaPage } from '../drama_page';
 import {
   AnchorListController,
+  type DiscoverBundle,
   discoverTabs,
   heroAndGrid,
   SECTION_DRAMA,
   SECTION_LIVE,
   SECTION_RECOMMEND,
   tabLabel,
-  type DiscoverBundle,
   type TabSpec,
 } from './anchor_list_state';
-import { DramaPage } from '../drama_page';
 import { RecommendPane } from './recommend_pane';
 
 const GRID_SPACING = 12;
@@ -91,7 +91,12 @@ export function AnchorListPage({ tabIndex = 0 }: TabPageProps) {
       <Text style={styles.brand} accessibilityRole="header" numberOfLines={1}>
         {AppContent.brand}
       </Text>
-      <DiscoverTabs tabs={discoverTabs(AppContent.homeSections)} selected={section} onTap={(n) => c.selectSection(n)} t={t} />
+      <DiscoverTabs
+        tabs={discoverTabs(AppContent.homeSections)}
+        selected={section}
+        onTap={(n) => c.selectSection(n)}
+        t={t}
+      />
       {marquee.trim() !== '' && section !== SECTION_DRAMA ? <NoticeMarquee text={marquee} active={shown} /> : null}
       <View style={styles.fill}>
         {section === SECTION_RECOMMEND ? <RecommendPane /> : null}
@@ -126,7 +131,13 @@ function DiscoverTabs({
   return (
     <View style={styles.tabs} accessibilityRole="tablist" testID="discover-tabs">
       {tabs.map((spec) => (
-        <TabSegment key={spec.section} label={tabLabel(spec, t)} on={spec.section === selected} onTap={() => onTap(spec.section)} section={spec.section} />
+        <TabSegment
+          key={spec.section}
+          label={tabLabel(spec, t)}
+          on={spec.section === selected}
+          onTap={() => onTap(spec.section)}
+          section={spec.section}
+        />
       ))}
     </View>
   );
@@ -155,7 +166,17 @@ function TabSegment({ label, on, onTap, section }: { label: string; on: boolean;
   );
 }
 
-function FilterChip({ label, selected, onTap, testID }: { label: string; selected: boolean; onTap: () => void; testID: string }) {
+function FilterChip({
+  label,
+  selected,
+  onTap,
+  testID,
+}: {
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+  testID: string;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -192,8 +213,18 @@ function LivePane({ c }: { c: AnchorListController }) {
         />
       </View>
       <View style={styles.chips}>
-        <FilterChip label={t('全部', 'All')} selected={filter === 'all'} onTap={() => c.setFilter('all')} testID="filter-all" />
-        <FilterChip label={t('在线', 'Online')} selected={filter === 'online'} onTap={() => c.setFilter('online')} testID="filter-online" />
+        <FilterChip
+          label={t('全部', 'All')}
+          selected={filter === 'all'}
+          onTap={() => c.setFilter('all')}
+          testID="filter-all"
+        />
+        <FilterChip
+          label={t('在线', 'Online')}
+          selected={filter === 'online'}
+          onTap={() => c.setFilter('online')}
+          testID="filter-online"
+        />
         {!isAnchor ? (
           <FilterChip
             label={t('关注', 'Following')}
@@ -324,7 +355,17 @@ function HeroCard({ card, member, onTap }: { card: AnchorCard; member: boolean; 
   );
 }
 
-function MiniCard({ card, member, width, onTap }: { card: AnchorCard; member: boolean; width: number; onTap: () => void }) {
+function MiniCard({
+  card,
+  member,
+  width,
+  onTap,
+}: {
+  card: AnchorCard;
+  member: boolean;
+  width: number;
+  onTap: () => void;
+}) {
   return (
     <Pressable
       onPress={onTap}
@@ -355,7 +396,14 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: Palette.night },
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  brand: { color: Palette.text, fontSize: 26, fontWeight: '800', paddingHorizontal: SIDE, paddingTop: 10, paddingBottom: 8 },
+  brand: {
+    color: Palette.text,
+    fontSize: 26,
+    fontWeight: '800',
+    paddingHorizontal: SIDE,
+    paddingTop: 10,
+    paddingBottom: 8,
+  },
   tabs: {
     flexDirection: 'row',
     marginHorizontal: SIDE,
@@ -365,7 +413,14 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: alpha(Palette.white, 0.06),
   },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 8, borderRadius: 14, overflow: 'hidden' },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 8,
+    borderRadius: 14,
+    overflow: 'hidden',
+  },
   tabOn: { backgroundColor: alpha(Palette.violet, 0.3), borderRadius: 14 },
   tabText: { color: Palette.muted, fontSize: 14, fontWeight: '600' },
   tabTextOn: { color: Palette.text, fontWeight: '800' },

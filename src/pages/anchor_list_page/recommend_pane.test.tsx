@@ -6,7 +6,12 @@ import { RecommendPane } from './recommend_pane';
 
 const USER = { token: 'tok', user_id: 'u1', role: 'payer', phone: '13800000001', email: '' };
 
-const drama = (id: string, extra: Record<string, unknown> = {}) => ({ id, title: `剧${id}`, episode_count: 8, ...extra });
+const drama = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  title: `剧${id}`,
+  episode_count: 8,
+  ...extra,
+});
 
 afterEach(() => {
   jest.restoreAllMocks();
@@ -18,7 +23,8 @@ async function pane(
   english = false,
 ): Promise<ScreenRig> {
   const rig = await makeRig({ credentials: USER, english });
-  if (routes.dramasFail !== true) rig.rest.on('GET /v1/dramas', { data: routes.dramas ?? { items: [], next_cursor: '' } });
+  if (routes.dramasFail !== true)
+    rig.rest.on('GET /v1/dramas', { data: routes.dramas ?? { items: [], next_cursor: '' } });
   if (routes.anchorsFail !== true) rig.rest.on('GET /v1/anchors', { data: routes.anchors ?? { items: [] } });
   renderInApp(rig, <RecommendPane />);
   await flush();
@@ -29,7 +35,11 @@ describe('RecommendPane', () => {
   test('online hosts over the grid: in-call marks, quality badges, the episodes line and the spinner for more', async () => {
     await pane({
       dramas: {
-        items: [drama('d1', { quality: 'sd' }), drama('d2', { quality: 'SD' }), drama('d3', { quality: '', episode_count: 0 })],
+        items: [
+          drama('d1', { quality: 'sd' }),
+          drama('d2', { quality: 'SD' }),
+          drama('d3', { quality: '', episode_count: 0 }),
+        ],
         next_cursor: '24',
       },
       anchors: {
@@ -74,7 +84,10 @@ describe('RecommendPane', () => {
   });
 
   test('no online host: no strip and no heading; the last page ends with the end line', async () => {
-    await pane({ dramas: { items: [drama('d1')], next_cursor: '' }, anchors: { items: [{ id: 'a3', online: false }] } });
+    await pane({
+      dramas: { items: [drama('d1')], next_cursor: '' },
+      anchors: { items: [{ id: 'a3', online: false }] },
+    });
     expect(screen.queryByTestId('recommend-hosts-title')).toBeNull();
     expect(screen.queryByTestId('recommend-hosts')).toBeNull();
     expect(screen.getByTestId('recommend-picked-title')).toHaveTextContent('投您所好');
@@ -121,7 +134,11 @@ describe('RecommendPane', () => {
     renderInApp(rig, <RecommendPane />);
     await flush();
     fireEvent.scroll(screen.getByTestId('recommend-list'), {
-      nativeEvent: { contentOffset: { y: 700 }, contentSize: { height: 1800, width: 390 }, layoutMeasurement: { height: 800, width: 390 } },
+      nativeEvent: {
+        contentOffset: { y: 700 },
+        contentSize: { height: 1800, width: 390 },
+        layoutMeasurement: { height: 800, width: 390 },
+      },
     });
     await flush();
     expect(seen).toHaveLength(2);
@@ -144,7 +161,10 @@ describe('RecommendPane', () => {
       ['/anchor', { anchorId: 'a1' }],
       [
         '/drama',
-        { item: { id: 'd1', title: '剧d1', coverUrl: '', episodesLabel: '共 8 集', tags: ['爱情'], quality: 'hd' }, lastEpisode: 1 },
+        {
+          item: { id: 'd1', title: '剧d1', coverUrl: '', episodesLabel: '共 8 集', tags: ['爱情'], quality: 'hd' },
+          lastEpisode: 1,
+        },
       ],
     ]);
   });

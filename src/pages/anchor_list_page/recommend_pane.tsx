@@ -2,10 +2,12 @@
 // recommended dramas in a three-column grid that grows as the list nears its
 // end. The rules live in recommend_state.ts.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   Platform,
   Pressable,
   RefreshControl,
@@ -13,22 +15,20 @@ import {
   Text,
   useWindowDimensions,
   View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 
-import { DramaLibrary, type DramaItem } from '../../drama/library';
-import { useT } from '../../l10n';
 import type { AnchorCard } from '../../api/models';
+import { type DramaItem, DramaLibrary } from '../../drama/library';
+import { openDramaDetail } from '../../drama_routes';
+import { useT } from '../../l10n';
 import { push } from '../../nav';
 import { useNotifier } from '../../notifier';
+import { Routes } from '../../routes';
 import { useSessionRef } from '../../session';
 import { alpha, Palette } from '../../theme';
 import { TextButton } from '../../widgets/buttons';
 import { DramaTile } from '../../widgets/drama_tile';
 import { PersonAvatar } from '../../widgets/person';
-import { openDramaDetail } from '../../drama_routes';
-import { Routes } from '../../routes';
 import { qualityBadge, RECOMMEND_TEXTS, RecommendController, type RecommendDeps } from './recommend_state';
 
 const SIDE = 16;
@@ -65,7 +65,11 @@ export function RecommendPane({ deps }: { deps?: RecommendDeps }) {
   if (c.loading) {
     return (
       <View style={styles.centre} testID="recommend-pane">
-        <ActivityIndicator accessibilityLabel={t('加载中', 'Loading')} color={Palette.violet} testID="recommend-loading" />
+        <ActivityIndicator
+          accessibilityLabel={t('加载中', 'Loading')}
+          color={Palette.violet}
+          testID="recommend-loading"
+        />
       </View>
     );
   }
@@ -130,7 +134,11 @@ function RecommendList({ c, t }: { c: RecommendController; t: T }) {
           <View style={styles.sectionGap} />
         </>
       ) : null}
-      <SectionTitle text={tr(t, RECOMMEND_TEXTS.picked)} trailing={hasHosts ? null : refreshButton} testID="recommend-picked-title" />
+      <SectionTitle
+        text={tr(t, RECOMMEND_TEXTS.picked)}
+        trailing={hasHosts ? null : refreshButton}
+        testID="recommend-picked-title"
+      />
     </View>
   );
   return (
@@ -177,7 +185,15 @@ function Footer({ c, t }: { c: RecommendController; t: T }) {
     );
   }
   if (c.nextPage >= 1) {
-    return <ActivityIndicator accessibilityLabel={t('加载中', 'Loading')} style={styles.more} color={Palette.violet} size="small" testID="recommend-more" />;
+    return (
+      <ActivityIndicator
+        accessibilityLabel={t('加载中', 'Loading')}
+        style={styles.more}
+        color={Palette.violet}
+        size="small"
+        testID="recommend-more"
+      />
+    );
   }
   return (
     <Text style={styles.footerText} testID="recommend-end">
@@ -218,7 +234,10 @@ function DramaCell({ item, width, t }: { item: DramaItem; width: number; t: T })
       subtitle={item.episodesLabel}
       badge={
         badge != null ? (
-          <View style={[styles.chip, badge === 'sd' ? styles.chipSd : styles.chipHd]} testID={`recommend-quality-${item.id}`}>
+          <View
+            style={[styles.chip, badge === 'sd' ? styles.chipSd : styles.chipHd]}
+            testID={`recommend-quality-${item.id}`}
+          >
             <Text style={[styles.chipText, badge === 'sd' ? styles.chipTextSd : styles.chipTextHd]}>
               {tr(t, badge === 'sd' ? RECOMMEND_TEXTS.sd : RECOMMEND_TEXTS.hd)}
             </Text>
@@ -236,7 +255,13 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   listContent: { paddingHorizontal: SIDE, paddingBottom: 24 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingTop: 14, paddingBottom: 10 },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingTop: 14,
+    paddingBottom: 10,
+  },
   title: { color: Palette.text, fontSize: 16, fontWeight: '800' },
   refresh: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },
   strip: { height: STRIP_HEIGHT, flexGrow: 0, marginHorizontal: -SIDE },

@@ -1,10 +1,12 @@
-import { deferred, settle, type Deferred } from '../../../test/async';
-import { DramaItem, type DramaListing } from '../../drama/library';
+import { type Deferred, deferred, settle } from '../../../test/async';
 import { AnchorCard } from '../../api/models';
+import { DramaItem, type DramaListing } from '../../drama/library';
 import { MORE_BEFORE_END_PX, qualityBadge, RECOMMEND_TEXTS, RecommendController } from './recommend_state';
 
-const dramas = (n: number, from = 0) => Array.from({ length: n }, (_, i) => new DramaItem(`d${from + i}`, `剧${from + i}`, '', '', [], ''));
-const host = (id: string, online: boolean, inCall = false) => AnchorCard.fromJson({ id, display_name: id, online, in_call: inCall });
+const dramas = (n: number, from = 0) =>
+  Array.from({ length: n }, (_, i) => new DramaItem(`d${from + i}`, `剧${from + i}`, '', '', [], ''));
+const host = (id: string, online: boolean, inCall = false) =>
+  AnchorCard.fromJson({ id, display_name: id, online, in_call: inCall });
 
 type Answer<T> = T | Error | Deferred<T>;
 
@@ -59,7 +61,9 @@ describe('RecommendController', () => {
 
   test('a failed first page shows the retry text and asks no hosts; the retry loads with the spinner', async () => {
     let fail = true;
-    const { c, asked } = paneWith({ pages: (p) => (fail ? new Error('down') : { items: dramas(2, p), nextPage: null }) });
+    const { c, asked } = paneWith({
+      pages: (p) => (fail ? new Error('down') : { items: dramas(2, p), nextPage: null }),
+    });
     await c.load();
     expect(c.errorText).toEqual(RECOMMEND_TEXTS.failed);
     expect(c.loading).toBe(false);
@@ -90,7 +94,10 @@ describe('RecommendController', () => {
     c.scrolled(1900, 2000);
     c.scrolled(1950, 2000);
     c.scrolled(2000, 2000);
-    expect(asked.filter((a) => a.startsWith('dramas'))).toEqual(['dramas 1 1766700000000000', 'dramas 2 1766700000000000']);
+    expect(asked.filter((a) => a.startsWith('dramas'))).toEqual([
+      'dramas 1 1766700000000000',
+      'dramas 2 1766700000000000',
+    ]);
     page2.resolve({ items: dramas(2, 50), nextPage: null });
     await settle();
     expect(c.dramas.map((d) => d.id)).toEqual(['d0', 'd1', 'd2', 'd50', 'd51']);

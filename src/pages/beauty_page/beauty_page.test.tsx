@@ -3,19 +3,19 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
-import { BeautyNative, beautyChannelName } from '../../beauty_native';
-import { BeautyPrefs } from '../../beauty_prefs';
-import { applyVideoConfig, resetVideoConfigForTests } from '../../camera_opts';
-import { MhBeauty, mhBeautyChannelName } from '../../mh_beauty';
-import { navigationRef } from '../../nav';
-import { setPermissionsForTests } from '../../platform/permissions';
-import type { CameraTrackViewProps } from '../../platform/camera_track_types';
-import { Preferences } from '../../prefs';
 import { FakeCamera } from '../../../test/fake_camera';
 import { FakeChannel } from '../../../test/fake_channel';
 import { MemoryKeyValue } from '../../../test/fakes';
 import { FakePermissions } from '../../../test/permissions_fake';
 import { flush, makeRig, renderInApp, resetUi } from '../../../test/screen_rig';
+import { beautyChannelName, BeautyNative } from '../../beauty_native';
+import { BeautyPrefs } from '../../beauty_prefs';
+import { applyVideoConfig, resetVideoConfigForTests } from '../../camera_opts';
+import { MhBeauty, mhBeautyChannelName } from '../../mh_beauty';
+import { navigationRef } from '../../nav';
+import type { CameraTrackViewProps } from '../../platform/camera_track_types';
+import { setPermissionsForTests } from '../../platform/permissions';
+import { Preferences } from '../../prefs';
 import { BeautyPage, beautyPageCamera, previewSeed } from '.';
 
 const Stack = createNativeStackNavigator();
@@ -44,7 +44,15 @@ async function openPage(options: { allow: boolean }) {
   permissions = new FakePermissions();
   permissions.answers.camera = options.allow ? 'granted' : 'denied';
   setPermissionsForTests(permissions);
-  BeautyNative.setChannelForTests(new FakeChannel(beautyChannelName, { available: { reply: true }, update: { reply: null }, attach: { reply: true }, status: { reply: { attached: true, mh: true, frames: 3, faces: 1 } }, detach: { reply: null } }));
+  BeautyNative.setChannelForTests(
+    new FakeChannel(beautyChannelName, {
+      available: { reply: true },
+      update: { reply: null },
+      attach: { reply: true },
+      status: { reply: { attached: true, mh: true, frames: 3, faces: 1 } },
+      detach: { reply: null },
+    }),
+  );
   MhBeauty.setChannelForTests(new FakeChannel(mhBeautyChannelName, { init: { reply: null } }));
   const rig = await makeRig({ credentials: USER });
   const beauty = new BeautyPrefs({ prefs: new Preferences(new MemoryKeyValue()) });

@@ -1,12 +1,12 @@
-import { mhPresetLooks } from '../../beauty_mh';
-import { BeautyNative, BeautyStatus, beautyChannelName } from '../../beauty_native';
-import { BeautyPrefs } from '../../beauty_prefs';
-import { MhBeauty, mhBeautyChannelName } from '../../mh_beauty';
-import { tivoraCamera } from '../../camera_opts';
-import { Preferences } from '../../prefs';
-import { FakeChannel, type Script } from '../../../test/fake_channel';
 import { FakeCamera } from '../../../test/fake_camera';
+import { FakeChannel, type Script } from '../../../test/fake_channel';
 import { MemoryKeyValue } from '../../../test/fakes';
+import { mhPresetLooks } from '../../beauty_mh';
+import { beautyChannelName, BeautyNative, BeautyStatus } from '../../beauty_native';
+import { BeautyPrefs } from '../../beauty_prefs';
+import { tivoraCamera } from '../../camera_opts';
+import { MhBeauty, mhBeautyChannelName } from '../../mh_beauty';
+import { Preferences } from '../../prefs';
 import { beautyDiagnostics, BeautyPageController, type BeautyPageEffects } from './beauty_page_state';
 
 const zh = (z: string) => z;
@@ -17,13 +17,43 @@ describe('the diagnostics line', () => {
     ['camera off', false, {}, zh, null],
     ['not attached', true, { mh: true }, zh, '引擎未挂载到摄像头'],
     ['not attached, English', true, {}, en, 'Engine not attached to camera'],
-    ['Meihu, 120 frames, a face, ok', true, { attached: true, mh: true, frames: 120, faces: 1, reason: 'ok' }, zh, '美狐 · 已处理 120 帧 · 美狐已识别人脸'],
-    ['Meihu in English', true, { attached: true, mh: true, frames: 120, faces: 1, reason: 'ok' }, en, '美狐 · 120 frames · Meihu face locked'],
+    [
+      'Meihu, 120 frames, a face, ok',
+      true,
+      { attached: true, mh: true, frames: 120, faces: 1, reason: 'ok' },
+      zh,
+      '美狐 · 已处理 120 帧 · 美狐已识别人脸',
+    ],
+    [
+      'Meihu in English',
+      true,
+      { attached: true, mh: true, frames: 120, faces: 1, reason: 'ok' },
+      en,
+      '美狐 · 120 frames · Meihu face locked',
+    ],
     ['Meihu without a face', true, { attached: true, mh: true, gpu: true }, en, '美狐 · 0 frames · Meihu no face yet'],
-    ['GPU with landmarks tracking', true, { attached: true, gpu: true, landmarker: true, faces: 2, video: true }, en, 'GPU · 0 frames · face tracking'],
-    ['GPU fallback, landmarks, still face', true, { attached: true, gpu: true, fallback: true, landmarker: true, faces: 1 }, zh, 'CPU · 已处理 0 帧 · 已识别人脸'],
+    [
+      'GPU with landmarks tracking',
+      true,
+      { attached: true, gpu: true, landmarker: true, faces: 2, video: true },
+      en,
+      'GPU · 0 frames · face tracking',
+    ],
+    [
+      'GPU fallback, landmarks, still face',
+      true,
+      { attached: true, gpu: true, fallback: true, landmarker: true, faces: 1 },
+      zh,
+      'CPU · 已处理 0 帧 · 已识别人脸',
+    ],
     ['landmarks without a face', true, { attached: true, landmarker: true }, zh, 'CPU · 已处理 0 帧 · 未识别到人脸'],
-    ['GPU only, with a reason', true, { attached: true, gpu: true, reason: 'lut_missing' }, zh, 'GPU · 已处理 0 帧 · GPU磨皮中(无检脸) · lut_missing'],
+    [
+      'GPU only, with a reason',
+      true,
+      { attached: true, gpu: true, reason: 'lut_missing' },
+      zh,
+      'GPU · 已处理 0 帧 · GPU磨皮中(无检脸) · lut_missing',
+    ],
     ['nothing ready', true, { attached: true }, en, 'CPU · 0 frames · face model not ready'],
   ] as const)('%s', (_name, on, fields, t, line) => {
     expect(beautyDiagnostics(on, new BeautyStatus(fields), t)).toBe(line);
@@ -42,7 +72,10 @@ interface Setup {
 let native: FakeChannel;
 
 function nativeSide(scripts: Record<string, Script | Script[]> | null) {
-  native = new FakeChannel(beautyChannelName, scripts == null ? {} : { available: { reply: true }, update: { reply: null }, detach: { reply: null }, ...scripts });
+  native = new FakeChannel(
+    beautyChannelName,
+    scripts == null ? {} : { available: { reply: true }, update: { reply: null }, detach: { reply: null }, ...scripts },
+  );
   BeautyNative.setChannelForTests(native);
   MhBeauty.setChannelForTests(new FakeChannel(mhBeautyChannelName, { init: { reply: null } }));
 }
@@ -84,7 +117,12 @@ describe('opening the camera', () => {
     nativeSide(null);
     const s = await setup({ allow: false });
     await s.controller.openCamera();
-    expect([s.camera.attempts.length, s.controller.opening, s.controller.cameraOn, s.controller.diagnostics]).toEqual([0, false, false, null]);
+    expect([s.camera.attempts.length, s.controller.opening, s.controller.cameraOn, s.controller.diagnostics]).toEqual([
+      0,
+      false,
+      false,
+      null,
+    ]);
     expect(s.messages).toEqual([]);
   });
 
@@ -158,7 +196,10 @@ describe('with the camera on', () => {
   test('a native side: hooked by the track id, status polled every 1.5 s without waiting for the last', async () => {
     nativeSide({
       attach: { reply: true },
-      status: [{ reply: { attached: true, mh: true, frames: 120, faces: 1, reason: 'ok' } }, { reply: { attached: true }, delayMs: 5000 }],
+      status: [
+        { reply: { attached: true, mh: true, frames: 120, faces: 1, reason: 'ok' } },
+        { reply: { attached: true }, delayMs: 5000 },
+      ],
     });
     const s = await setup();
     await s.controller.openCamera();

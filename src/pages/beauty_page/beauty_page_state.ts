@@ -37,7 +37,13 @@ export function beautyDiagnostics(cameraOn: boolean, s: BeautyStatus, t: T): str
   if (s.mh) {
     parts.push(s.faces < 1 ? t('美狐未识别到人脸', 'Meihu no face yet') : t('美狐已识别人脸', 'Meihu face locked'));
   } else if (s.landmarker) {
-    parts.push(s.faces < 1 ? t('未识别到人脸', 'no face yet') : s.video ? t('已识别人脸·跟踪', 'face tracking') : t('已识别人脸', 'face locked'));
+    parts.push(
+      s.faces < 1
+        ? t('未识别到人脸', 'no face yet')
+        : s.video
+          ? t('已识别人脸·跟踪', 'face tracking')
+          : t('已识别人脸', 'face locked'),
+    );
   } else if (s.gpu) {
     parts.push(t('GPU磨皮中(无检脸)', 'GPU smooth (no face detect)'));
   } else {

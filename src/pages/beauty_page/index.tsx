@@ -5,7 +5,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -14,8 +14,8 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  View,
   useWindowDimensions,
+  View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -146,7 +146,12 @@ export function BeautyPage() {
           <View style={styles.still} testID="beauty-still">
             <PersonAvatar name={previewSeed(api.phone, api.email)} size={168} url="" testID="beauty-avatar" />
             {c.opening ? (
-              <ActivityIndicator accessibilityLabel={t('加载中', 'Loading')} color={Palette.violet} style={styles.stillBelow} testID="beauty-opening" />
+              <ActivityIndicator
+                accessibilityLabel={t('加载中', 'Loading')}
+                color={Palette.violet}
+                style={styles.stillBelow}
+                testID="beauty-opening"
+              />
             ) : (
               <Text style={[styles.stillText, styles.stillBelow]} testID="beauty-still-text">
                 {t('摄像头未开，用头像预览色调', 'Camera off — previewing tint on avatar')}
@@ -203,7 +208,13 @@ export function BeautyPage() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#000' },
   // Centred above the closed panel, so the panel does not cover the avatar.
-  still: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.surface, paddingBottom: PANEL_CLOSED_HEIGHT },
+  still: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Palette.surface,
+    paddingBottom: PANEL_CLOSED_HEIGHT,
+  },
   stillBelow: { marginTop: 18 },
   stillText: { color: alpha(Palette.white, 0.72), fontSize: 13 },
   column: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },

@@ -1,6 +1,6 @@
 import { ApiException, PageSlice } from '../../api';
 import { AnchorCard, CallSession, LedgerEntry } from '../../api/models';
-import { CallHistoryController, deltaText, monthFigures, type HistoryApi } from './call_history_state';
+import { CallHistoryController, deltaText, type HistoryApi, monthFigures } from './call_history_state';
 
 const now = new Date();
 const thisMonth = new Date(now.getFullYear(), now.getMonth(), 1, 12).toISOString();
@@ -40,7 +40,10 @@ function rig(api: Partial<HistoryApi> = {}) {
 
 describe('the month figures', () => {
   it('sums spent and received over this month only, in ledger order', () => {
-    const m = monthFigures([entry(-30), entry(-20), entry(100), entry(0), entry(-999, lastYear), entry(-5, ''), entry(-5, 'soon')], now);
+    const m = monthFigures(
+      [entry(-30), entry(-20), entry(100), entry(0), entry(-999, lastYear), entry(-5, ''), entry(-5, 'soon')],
+      now,
+    );
     expect([m.spent, m.received, m.net]).toEqual([50, 100, 50]);
     expect(m.entries.map((e) => e.delta)).toEqual([-30, -20, 100, 0]);
   });
@@ -78,7 +81,8 @@ describe('loading', () => {
     const pages = [deferred<PageSlice<LedgerEntry>>(), deferred<PageSlice<LedgerEntry>>()];
     let n = 0;
     const { ctrl, seen } = rig({
-      walletLedgerPage: async (o) => ((o?.cursor ?? '') === '' ? new PageSlice([entry(-1)], 'n1') : pages[n++]!.promise),
+      walletLedgerPage: async (o) =>
+        (o?.cursor ?? '') === '' ? new PageSlice([entry(-1)], 'n1') : pages[n++]!.promise,
     });
     await ctrl.reload();
     const first = ctrl.bundle!;
@@ -115,7 +119,11 @@ describe('"Call again"', () => {
   });
 
   it.each<[string, Partial<HistoryApi>, string]>([
-    ['an offline host', { anchorDetail: async () => AnchorCard.fromJson({ id: 'a201', online: false }) }, 'error PEER_OFFLINE'],
+    [
+      'an offline host',
+      { anchorDetail: async () => AnchorCard.fromJson({ id: 'a201', online: false }) },
+      'error PEER_OFFLINE',
+    ],
     [
       'a failed lookup',
       {

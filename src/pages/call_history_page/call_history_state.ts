@@ -2,8 +2,8 @@
 // first ledger page), "Load more" that appends a page, the month's figures,
 // and "Call again" for an ended call.
 import { ApiException, type PageSlice } from '../../api';
-import { inCurrentMonth } from '../../format';
 import type { AnchorCard, CallSession, LedgerEntry } from '../../api/models';
+import { inCurrentMonth } from '../../format';
 import { Notifier } from '../../notifier';
 
 export interface OrderBundle {

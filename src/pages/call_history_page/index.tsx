@@ -3,16 +3,16 @@
 // the wallet without an app bar. Its flows live in call_history_state.ts.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useRef, type ComponentProps } from 'react';
+import { type ComponentProps, useContext, useRef } from 'react';
 import { ActivityIndicator, Platform, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { callStatusLabel, formatWhen, ledgerTitle } from '../../format';
-import { useMaybeBeautyPrefsRef } from '../../beauty_prefs';
-import { useLocale, useT } from '../../l10n';
 import type { CallSession, LedgerEntry } from '../../api/models';
-import { useAttachedController } from '../../use_attached_controller';
+import { useMaybeBeautyPrefsRef } from '../../beauty_prefs';
+import { callStatusLabel, formatWhen, ledgerTitle } from '../../format';
+import { useLocale, useT } from '../../l10n';
 import { useSession } from '../../session';
 import { alpha, Palette, showAppError, showAppMessage } from '../../theme';
+import { useAttachedController } from '../../use_attached_controller';
 import { AppBar } from '../../widgets/app_bar';
 import { TextButton } from '../../widgets/buttons';
 import { EmptyState, ErrorPane } from '../../widgets/chrome';
@@ -20,7 +20,7 @@ import { GlassCard } from '../../widgets/glass';
 import { NightGlow } from '../../widgets/night_glow';
 import { PersonAvatar } from '../../widgets/person';
 import { startOutgoingCall } from '../call_page/call_open';
-import { canRecall, CallHistoryController, deltaText, monthFigures, type OrderBundle } from './call_history_state';
+import { CallHistoryController, canRecall, deltaText, monthFigures, type OrderBundle } from './call_history_state';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -47,7 +47,9 @@ function LedgerRow({ entry, en }: { entry: LedgerEntry; en: boolean }) {
         </Text>
         <Text style={styles.rowSub}>{entry.at !== '' ? formatWhen(entry.at, en) : ''}</Text>
       </View>
-      <Text style={[styles.delta, { color: entry.delta < 0 ? Palette.error : Palette.online }]}>{deltaText(entry.delta)}</Text>
+      <Text style={[styles.delta, { color: entry.delta < 0 ? Palette.error : Palette.online }]}>
+        {deltaText(entry.delta)}
+      </Text>
     </View>
   );
 }
@@ -66,7 +68,9 @@ function CallRow({ call, en, onRecall }: { call: CallSession; en: boolean; onRec
           {callStatusLabel(call.status, en, { asCaller: true })}
         </Text>
       </View>
-      {canRecall(call.status) ? <TextButton label={t('再呼叫', 'Call again')} onPress={onRecall} testID="call-again" /> : null}
+      {canRecall(call.status) ? (
+        <TextButton label={t('再呼叫', 'Call again')} onPress={onRecall} testID="call-again" />
+      ) : null}
     </View>
   );
 }
@@ -80,7 +84,15 @@ function Dot({ color, text }: { color: string; text: string }) {
   );
 }
 
-function Content({ ctrl, bundle, onReload }: { ctrl: CallHistoryController; bundle: OrderBundle; onReload: () => void }) {
+function Content({
+  ctrl,
+  bundle,
+  onReload,
+}: {
+  ctrl: CallHistoryController;
+  bundle: OrderBundle;
+  onReload: () => void;
+}) {
   const t = useT();
   const locale = useLocale();
   const en = locale.en;
@@ -105,7 +117,9 @@ function Content({ ctrl, bundle, onReload }: { ctrl: CallHistoryController; bund
           <MaterialIcons name="receipt-long" size={30} color="#60A5FA" />
           <View style={styles.summaryMain}>
             <Text style={styles.caption}>{t('本月汇总', 'Summary')}</Text>
-            <Text style={styles.summaryLine}>{host ? t('本月入账', 'Received this month') : t('本月支出', 'Spent this month')}</Text>
+            <Text style={styles.summaryLine}>
+              {host ? t('本月入账', 'Received this month') : t('本月支出', 'Spent this month')}
+            </Text>
             <Text style={styles.big} testID="history-big">
               {host ? m.received : m.spent}
             </Text>
@@ -129,7 +143,12 @@ function Content({ ctrl, bundle, onReload }: { ctrl: CallHistoryController; bund
             <>
               <Text style={styles.heading}>{t('通话', 'Calls')}</Text>
               {calls.map((c) => (
-                <CallRow key={c.id !== '' ? c.id : `${c.peerId}-${c.startedAt}`} call={c} en={en} onRecall={() => void ctrl.recall(c)} />
+                <CallRow
+                  key={c.id !== '' ? c.id : `${c.peerId}-${c.startedAt}`}
+                  call={c}
+                  en={en}
+                  onRecall={() => void ctrl.recall(c)}
+                />
               ))}
             </>
           )}
@@ -179,7 +198,15 @@ export function CallHistoryPage({ embedded = false }: CallHistoryPageProps) {
   const bundle = ctrl.bundle;
   let body;
   if (ctrl.error != null) body = <ErrorPane error={ctrl.error} onRetry={reload} />;
-  else if (bundle == null) body = <ActivityIndicator accessibilityLabel={t('加载中', 'Loading')} style={styles.spinner} color={Palette.violet} testID="call-history-loading" />;
+  else if (bundle == null)
+    body = (
+      <ActivityIndicator
+        accessibilityLabel={t('加载中', 'Loading')}
+        style={styles.spinner}
+        color={Palette.violet}
+        testID="call-history-loading"
+      />
+    );
   else body = <Content ctrl={ctrl} bundle={bundle} onReload={reload} />;
 
   return (

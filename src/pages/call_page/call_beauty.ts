@@ -2,9 +2,9 @@
 // flag, the beauty message both sides send each other in the room, the
 // beauty sheet with hold-to-compare, the badges and the diagnostics line.
 import { asMap, asString } from '../../api';
-import { mhLooksMatchPreset, mhNaturalLooks, mhPresetLabel, type MhLooks } from '../../beauty_mh';
-import { BeautyStatus, type BeautyParticipant } from '../../beauty_native';
-import { BeautyLooks, beautyPresetFromName, type BeautyPreset, type BeautyPrefs } from '../../beauty_prefs';
+import { type MhLooks, mhLooksMatchPreset, mhNaturalLooks, mhPresetLabel } from '../../beauty_mh';
+import { type BeautyParticipant, BeautyStatus } from '../../beauty_native';
+import { BeautyLooks, type BeautyPrefs, type BeautyPreset, beautyPresetFromName } from '../../beauty_prefs';
 import type { MediaParticipant, MediaRoom, MediaVideoTrack } from '../../platform/media_room';
 import type { CallScope, CallServices } from './call_state';
 
@@ -50,7 +50,10 @@ export function beautyParticipant(p: MediaParticipant | null): BeautyParticipant
 }
 
 /** The beauty state a peer sent, or null when the message is not one. */
-export function readBeautyMessage(topic: string, payload: Uint8Array): { preset: BeautyPreset; amount: number | null; baked: boolean } | null {
+export function readBeautyMessage(
+  topic: string,
+  payload: Uint8Array,
+): { preset: BeautyPreset; amount: number | null; baked: boolean } | null {
   if (topic !== BEAUTY_TOPIC) return null;
   let value: unknown;
   try {
@@ -183,7 +186,9 @@ export class CallBeauty {
     parts.push(st.mh ? '美狐' : st.gpu && !st.fallback ? 'GPU' : 'CPU');
     parts.push(this.t(`已处理 ${st.frames} 帧`, `${st.frames} frames`));
     if (st.mh) {
-      parts.push(st.faces < 1 ? this.t('美狐未识别到人脸', 'Meihu no face yet') : this.t('美狐已识别人脸', 'Meihu face locked'));
+      parts.push(
+        st.faces < 1 ? this.t('美狐未识别到人脸', 'Meihu no face yet') : this.t('美狐已识别人脸', 'Meihu face locked'),
+      );
     } else if (st.landmarker) {
       parts.push(
         st.faces < 1

@@ -102,7 +102,11 @@ export class CallChat {
     });
     if (m.body === '' || this.hasMessage(m.id)) return;
     // Without a thread to match, only the peer's or the user's own lines belong to this call.
-    if ((known === '' || thread === '') && m.senderId !== this.peerId && (m.senderId === '' || m.senderId !== this.myId)) {
+    if (
+      (known === '' || thread === '') &&
+      m.senderId !== this.peerId &&
+      (m.senderId === '' || m.senderId !== this.myId)
+    ) {
       return;
     }
     this._messages = [...this._messages, m];

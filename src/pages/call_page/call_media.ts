@@ -3,8 +3,8 @@
 // attempt object that owns the room it made and that room's listener; an
 // ending or the screen's close ends the attempt, which every step checks
 // after its wait, so a room connected too late never keeps the camera.
-import { ApiException } from '../../api';
 import type { ApiClient } from '../../api';
+import { ApiException } from '../../api';
 import type { MediaToken } from '../../api/models';
 import { tivoraPeerConnection } from '../../media_ipv4';
 import {

@@ -6,13 +6,13 @@ import { act, render, screen } from '@testing-library/react-native';
 import { lazy, Suspense } from 'react';
 import { Text } from 'react-native';
 
+import { FakeRealtime, FakeRest } from '../../../test/session_fakes';
 import { ApiException } from '../../api';
 import { AppLocale } from '../../l10n';
 import { navigationRef, pop } from '../../nav';
 import { RtEvent } from '../../realtime';
-import { AppSession } from '../../session';
-import { FakeRealtime, FakeRest } from '../../../test/session_fakes';
 import { Routes } from '../../routes';
+import { AppSession } from '../../session';
 import { openCallRoute, prepareCall, releaseCall, startOutgoingCall, takeCall } from './call_open';
 
 function session(): { s: AppSession; rt: FakeRealtime } {
@@ -121,16 +121,19 @@ describe('a prepared call whose screen never mounts', () => {
   it.each<[string, (rt: FakeRealtime) => void]>([
     ['the host is offline, "主播当前不在线"', offline],
     ['its route is closed', () => pop()],
-  ])('an outgoing call that ends before its screen mounts (%s) clears the in-call flag exactly once', async (_name, end) => {
-    render(<Root />);
-    const { s, rt, clears } = started();
-    await act(async () => startOutgoingCall(s, new AppLocale({ code: 'zh' }), host));
-    expect(await screen.findByText('loading the call')).toBeTruthy();
-    expect(s.inCall).toBe(true);
-    await act(async () => end(rt));
-    expect(navigationRef.getCurrentRoute()?.name).toBe('/home');
-    expect([s.inCall, clears.mock.calls.length, rt.eventsController.hasListeners]).toEqual([false, 1, false]);
-  });
+  ])(
+    'an outgoing call that ends before its screen mounts (%s) clears the in-call flag exactly once',
+    async (_name, end) => {
+      render(<Root />);
+      const { s, rt, clears } = started();
+      await act(async () => startOutgoingCall(s, new AppLocale({ code: 'zh' }), host));
+      expect(await screen.findByText('loading the call')).toBeTruthy();
+      expect(s.inCall).toBe(true);
+      await act(async () => end(rt));
+      expect(navigationRef.getCurrentRoute()?.name).toBe('/home');
+      expect([s.inCall, clears.mock.calls.length, rt.eventsController.hasListeners]).toEqual([false, 1, false]);
+    },
+  );
 
   it('an offer that cannot be sent clears the flag exactly once and opens nothing', async () => {
     render(<Root />);
@@ -138,7 +141,9 @@ describe('a prepared call whose screen never mounts', () => {
     rt.callOffer = () => {
       throw new ApiException('REALTIME_UNAVAILABLE', '实时通道未连接');
     };
-    await act(async () => expect(() => startOutgoingCall(s, new AppLocale({ code: 'zh' }), host)).toThrow(ApiException));
+    await act(async () =>
+      expect(() => startOutgoingCall(s, new AppLocale({ code: 'zh' }), host)).toThrow(ApiException),
+    );
     expect([s.inCall, clears.mock.calls.length, navigationRef.getCurrentRoute()?.name]).toEqual([false, 1, '/home']);
   });
 
@@ -148,7 +153,12 @@ describe('a prepared call whose screen never mounts', () => {
     s.inCall = true;
     let opened!: Promise<void>;
     await act(async () => {
-      opened = openCallRoute(s, new AppLocale({ code: 'zh' }), { ...host, incoming: true, sessionId: 's1', resume: false });
+      opened = openCallRoute(s, new AppLocale({ code: 'zh' }), {
+        ...host,
+        incoming: true,
+        sessionId: 's1',
+        resume: false,
+      });
     });
     expect(await screen.findByText('loading the call')).toBeTruthy();
     await act(async () => offline(rt));

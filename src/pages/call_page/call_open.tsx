@@ -2,31 +2,30 @@
 // realtime listener hears the reply to an offer however fast it comes; then it
 // sends the offer (outgoing calls) and pushes "/call" with the controller's key.
 import { StackActions } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Dimensions, StyleSheet, Text, View } from 'react-native';
 
+import type { CoinPack } from '../../api/models';
 import { BeautyNative } from '../../beauty_native';
 import { AppConfig } from '../../config';
-import { humanError, Palette, showAppError, showAppMessage } from '../../theme';
+import type { AppLocale } from '../../l10n';
 import { navigationRef, push, pushForResult } from '../../nav';
 import { AppCue } from '../../notify';
 import { cueHaptics } from '../../platform/cues';
 import { mediaRoomFactory } from '../../platform/media_room';
 import { appPermissions } from '../../platform/permissions';
 import { appPrefs } from '../../prefs';
-import type { AppLocale } from '../../l10n';
+import { Routes } from '../../routes';
 import type { AppSession } from '../../session';
+import { humanError, Palette, showAppError, showAppMessage } from '../../theme';
+import { showBeautySheet } from '../../widgets/beauty_panel';
+import { OutlinedButton } from '../../widgets/buttons';
+import { promptOpenCashier } from '../../widgets/cashier_prompt';
 import { AppDialog } from '../../widgets/dialog';
+import { playGiftBurst, playGiftBurstItem } from '../../widgets/gift_burst';
+import { confirmSendGift, type GiftContext, showGiftPicker } from '../../widgets/gift_picker';
 import { showDialog, showSheet, useModal } from '../../widgets/modal_host';
 import { ensureCallPermission, showCallCue, showMediaPermissionPrompt } from '../../widgets/permission_prompt';
-import { useEffect, useState } from 'react';
-import { ActivityIndicator, Dimensions, StyleSheet, Text, View } from 'react-native';
-
-import type { CoinPack } from '../../api/models';
-import { OutlinedButton } from '../../widgets/buttons';
-import { showBeautySheet } from '../../widgets/beauty_panel';
-import { promptOpenCashier } from '../../widgets/cashier_prompt';
-import { playGiftBurst, playGiftBurstItem } from '../../widgets/gift_burst';
-import { confirmSendGift, showGiftPicker, type GiftContext } from '../../widgets/gift_picker';
-import { Routes } from '../../routes';
 import type { CallBeautyEngine, CallBeautyPrefs } from './call_beauty';
 import { CallController, type CallEffects, type CallPageProps, type CallServices } from './call_state';
 
@@ -73,7 +72,11 @@ export function CallTopUpSheet({ session, en }: { session: AppSession; en: boole
     <View style={sheet.body} testID="call-top-up-sheet">
       <Text style={sheet.title}>{en ? 'Add coins during the call' : '通话中加币'}</Text>
       {list == null ? (
-        <ActivityIndicator accessibilityLabel={en ? 'Loading' : '加载中'} color={Palette.violet} style={sheet.spinner} />
+        <ActivityIndicator
+          accessibilityLabel={en ? 'Loading' : '加载中'}
+          color={Palette.violet}
+          style={sheet.spinner}
+        />
       ) : list.length === 0 ? (
         <Text style={sheet.empty}>{en ? 'No recharge packs' : '暂无充值档位'}</Text>
       ) : (
@@ -323,13 +326,18 @@ export function startOutgoingCall(
   beautyPrefs: CallBeautyPrefs | null = null,
 ): void {
   session.markInCall(true);
-  const params = prepareCall(session, locale, {
-    peerId: call.peerId,
-    peerName: call.peerName,
-    peerAvatar: call.peerAvatar,
-    incoming: false,
-    resume: false,
-  }, beautyPrefs);
+  const params = prepareCall(
+    session,
+    locale,
+    {
+      peerId: call.peerId,
+      peerName: call.peerName,
+      peerAvatar: call.peerAvatar,
+      incoming: false,
+      resume: false,
+    },
+    beautyPrefs,
+  );
   try {
     session.realtime.callOffer(call.peerId);
   } catch (e) {

@@ -7,8 +7,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { Text } from 'react-native';
 
-import { makeRig, renderInApp, resetUi, type ScreenRig } from '../../../test/screen_rig';
 import { FakeParticipant, FakeRoomFactory } from '../../../test/media_room_fake';
+import { makeRig, renderInApp, resetUi, type ScreenRig } from '../../../test/screen_rig';
 import { navigationRef, push } from '../../nav';
 import { setMediaRoomFactoryForTests } from '../../platform/media_room';
 import { setPermissionsForTests } from '../../platform/permissions';
@@ -47,7 +47,11 @@ beforeEach(async () => {
   rig.rest.on('POST /v1/media/token', { data: { token: 'tok', url: '' } });
   rooms = new FakeRoomFactory();
   setMediaRoomFactoryForTests(rooms);
-  setPermissionsForTests({ status: async () => 'granted', request: async () => 'granted', openSettings: async () => {} });
+  setPermissionsForTests({
+    status: async () => 'granted',
+    request: async () => 'granted',
+    openSettings: async () => {},
+  });
   stageRenders.length = 0;
 });
 
@@ -72,7 +76,14 @@ async function openLiveCall(): Promise<void> {
     await jest.advanceTimersByTimeAsync(0);
   });
   await act(async () => {
-    push('/call', { peerId: 'a201', peerName: '林夏', incoming: false, sessionId: 's1', room: 'pair-s1', resume: true });
+    push('/call', {
+      peerId: 'a201',
+      peerName: '林夏',
+      incoming: false,
+      sessionId: 's1',
+      room: 'pair-s1',
+      resume: true,
+    });
     await jest.advanceTimersByTimeAsync(1000);
   });
 }

@@ -2,26 +2,26 @@
 // server, a fake media room and recorded effects, with fake timers. Tests read
 // what is sent, shown and called: the journal, the requests, the rooms and the
 // getters the screen reads.
+import { settle } from '../../../test/async';
+import { FakeParticipant, FakeRoomFactory, fakeTrack } from '../../../test/media_room_fake';
+import { FakeRest } from '../../../test/session_fakes';
 import { ApiException, type JsonMap } from '../../api';
-import { resetVideoConfigForTests } from '../../camera_opts';
 import { mhNaturalLooks } from '../../beauty_mh';
 import { BeautyStatus } from '../../beauty_native';
 import { BeautyLooks } from '../../beauty_prefs';
+import { resetVideoConfigForTests } from '../../camera_opts';
 import { AppConfig } from '../../config';
-import { settle } from '../../../test/async';
-import { FakeRest } from '../../../test/session_fakes';
-import { fakeTrack, FakeParticipant, FakeRoomFactory } from '../../../test/media_room_fake';
-import { RealtimeClient, RtEvent } from '../../realtime';
 import type { PermissionKind } from '../../platform/permissions';
-import { inertBeautyEngine, type CallBeautyEngine, type CallBeautyPrefs } from './call_beauty';
+import { RealtimeClient, RtEvent } from '../../realtime';
+import { type CallBeautyEngine, type CallBeautyPrefs, inertBeautyEngine } from './call_beauty';
 import { mediaWsUrl, pickLiveVideo } from './call_media';
 import {
   CallController,
-  inertCallServices,
   type CallEffects,
   type CallPageProps,
   type CallServices,
   type CallSessionLike,
+  inertCallServices,
 } from './call_state';
 import { clockText, meteredElapsed, statusText } from './call_texts';
 
@@ -240,8 +240,20 @@ describe('choosing the video to show', () => {
     const a = fakeTrack('a', { muted: true });
     const b = fakeTrack('b');
     const c = fakeTrack('c');
-    expect(pickLiveVideo([{ track: null, muted: false }, { track: a, muted: false }, { track: b, muted: true }, { track: c, muted: false }])).toBe(c);
-    expect(pickLiveVideo([{ track: a, muted: false }, { track: b, muted: true }])).toBe(a);
+    expect(
+      pickLiveVideo([
+        { track: null, muted: false },
+        { track: a, muted: false },
+        { track: b, muted: true },
+        { track: c, muted: false },
+      ]),
+    ).toBe(c);
+    expect(
+      pickLiveVideo([
+        { track: a, muted: false },
+        { track: b, muted: true },
+      ]),
+    ).toBe(a);
     expect(pickLiveVideo([{ track: null, muted: false }])).toBeNull();
   });
 });
@@ -354,7 +366,15 @@ describe('the realtime operations', () => {
     const r = await livePayer();
     r.rt.emit('call.ended', { reason: 'hangup' });
     await advance(0);
-    expect(r.journal).toEqual(['ringStop', 'message 对方已挂断', 'noteEnded s1', 'room unbind', 'room disconnect', 'room dispose', 'pop']);
+    expect(r.journal).toEqual([
+      'ringStop',
+      'message 对方已挂断',
+      'noteEnded s1',
+      'room unbind',
+      'room disconnect',
+      'room dispose',
+      'pop',
+    ]);
     const again = await livePayer();
     await again.ctrl.rejectOrHangup();
     again.journal.length = 0;
@@ -447,7 +467,12 @@ describe('answering', () => {
     const r = rig({ incoming: true, sessionId: 's1' }, { role: 'anchor' });
     r.rt.failing.add('call.answer');
     r.ctrl.answer();
-    expect([r.ctrl.live, r.ctrl.answering, r.rt.rejoinCall, r.ctrl.statusLine()]).toEqual([false, false, false, '来电，等待接听']);
+    expect([r.ctrl.live, r.ctrl.answering, r.rt.rejoinCall, r.ctrl.statusLine()]).toEqual([
+      false,
+      false,
+      false,
+      '来电，等待接听',
+    ]);
     expect(r.journal).toEqual(['ringStop', 'error REALTIME_UNAVAILABLE', 'ringStart true']);
   });
 });
@@ -690,7 +715,9 @@ describe('joining the media room', () => {
     const r = rig({ sessionId: 's1', room: 'pair-s1' }, { role: 'anchor' });
     r.rooms.failCamera = true;
     await r.ctrl.joinLiveKit({ tokenOverride: 't' });
-    expect(r.journal).toEqual(expect.arrayContaining(['cue 摄像头打开失败camera busy', 'cue 摄像头未开启，对方将看到占位画面']));
+    expect(r.journal).toEqual(
+      expect.arrayContaining(['cue 摄像头打开失败camera busy', 'cue 摄像头未开启，对方将看到占位画面']),
+    );
     expect(r.ctrl.localCameraOn).toBe(false);
   });
 });
@@ -923,7 +950,7 @@ describe('in-call chat', () => {
     expect(r.ctrl.chat.messages.length).toBe(taken ? 1 : 0);
   });
 
-  it('before the thread is known takes only the peer\'s lines', async () => {
+  it("before the thread is known takes only the peer's lines", async () => {
     const r = rig();
     r.session.api.userId = 'me';
     r.rt.emit('im.recv', { thread_id: 'tz', message: msg('y1', 'u777', 'stranger') });
@@ -973,7 +1000,16 @@ describe('in-call chat', () => {
   });
 });
 
-const rose = { id: 'rose', name: '玫瑰', price: 10, unlocksContact: false, iconUrl: '', effectKind: '', effectUrl: '', effectMotion: '' };
+const rose = {
+  id: 'rose',
+  name: '玫瑰',
+  price: 10,
+  unlocksContact: false,
+  iconUrl: '',
+  effectKind: '',
+  effectUrl: '',
+  effectMotion: '',
+};
 
 describe('gifts in the call', () => {
   it('sorts the rail by price and cues while the list is empty', async () => {
@@ -1117,8 +1153,18 @@ describe('beauty with the peer', () => {
 
   it.each([
     ['glam, amount clamped', 'beauty', { op: 'beauty', preset: 'glam', amount: 1.7, baked: false }, ['glam', 1, false]],
-    ['amount as text is kept, "true" as text is not baked', 'beauty', { op: 'beauty', preset: 'rosy', amount: '0.5', baked: 'true' }, ['rosy', 0.84, false]],
-    ['unknown preset gives off, baked true', 'beauty', { op: 'beauty', preset: 'sparkle', amount: -2, baked: true }, ['off', 0, true]],
+    [
+      'amount as text is kept, "true" as text is not baked',
+      'beauty',
+      { op: 'beauty', preset: 'rosy', amount: '0.5', baked: 'true' },
+      ['rosy', 0.84, false],
+    ],
+    [
+      'unknown preset gives off, baked true',
+      'beauty',
+      { op: 'beauty', preset: 'sparkle', amount: -2, baked: true },
+      ['off', 0, true],
+    ],
     ['another topic', 'beauty2', { op: 'beauty', preset: 'glam', amount: 0.5, baked: true }, ['off', 0.84, false]],
     ['another op', 'beauty', { op: 'look', preset: 'glam', amount: 0.5, baked: true }, ['off', 0.84, false]],
     ['not an object', 'beauty', '[1,2]', ['off', 0.84, false]],
@@ -1152,7 +1198,11 @@ describe('beauty with the peer', () => {
     const r = rig({ sessionId: 's1', room: 'pair-s1' }, { role: 'anchor' });
     const handed: (string[] | null)[] = [];
     r.engine.sync = async (_looks, _mh, local) => {
-      handed.push(local == null ? null : [...local.trackPublications.values()].map((p) => `${p.kind} ${p.source} ${p.track?.mediaStreamTrack.id}`));
+      handed.push(
+        local == null
+          ? null
+          : [...local.trackPublications.values()].map((p) => `${p.kind} ${p.source} ${p.track?.mediaStreamTrack.id}`),
+      );
     };
     const before = r.ctrl.beauty.hookBeauty();
     await advance(1000);
@@ -1172,7 +1222,8 @@ describe('beauty with the peer', () => {
     const r = await livePayer();
     const handed: string[] = [];
     r.engine.sync = async (looks, mh, local) => {
-      const tracks = local == null ? [] : [...local.trackPublications.values()].map((p) => p.track?.mediaStreamTrack.id);
+      const tracks =
+        local == null ? [] : [...local.trackPublications.values()].map((p) => p.track?.mediaStreamTrack.id);
       handed.push(`${looks.preset} ${mh.preset} ${tracks.join(',')}`);
     };
     await r.ctrl.toggleMic();
@@ -1200,7 +1251,9 @@ describe('beauty with the peer', () => {
       sync: async () => undefined,
       status: async () => {
         reads++;
-        return Object.assign(Object.create(BeautyStatus.prototype) as BeautyStatus, BeautyStatus.initial, { gpu: true });
+        return Object.assign(Object.create(BeautyStatus.prototype) as BeautyStatus, BeautyStatus.initial, {
+          gpu: true,
+        });
       },
       attached: () => attached,
       detach: async () => undefined,
@@ -1256,7 +1309,11 @@ describe('the beauty sheet over the call', () => {
     r.engine.attached = () => baked;
     r.engine.status = async () => statusWithMh;
     await r.ctrl.beauty.applyBeautyBakeFlag();
-    let args: { onCompare?: ((on: boolean) => void) | null; onLooks?: (l: BeautyLooks) => void; diagnostics?: string | null } = {};
+    let args: {
+      onCompare?: ((on: boolean) => void) | null;
+      onLooks?: (l: BeautyLooks) => void;
+      diagnostics?: string | null;
+    } = {};
     r.services.showBeautySheet = async (a) => {
       args = a;
       a.onCompare?.(true);
@@ -1281,7 +1338,8 @@ describe('the beauty sheet over the call', () => {
     onLooks?.(BeautyLooks.forPreset('glam', 0.5));
     await advance(1000);
     expect(prefsLog).toContain('prefs looks glam');
-    expect(r.rooms.last?.data.slice(sent).map((d) => d.text)).toEqual(['{"op":"beauty","preset":"glam","amount":0.5,"baked":false}']);
+    expect(r.rooms.last?.data.slice(sent).map((d) => d.text)).toEqual([
+      '{"op":"beauty","preset":"glam","amount":0.5,"baked":false}',
+    ]);
   });
 });
-

@@ -8,21 +8,27 @@
 // sends anything, so no reply is missed; the screen attaches to it when it
 // mounts and disposes it when it closes.
 import { ApiException, isAbsent } from '../../api';
-import type { Subscription } from '../../broadcast';
 import type { CoinPack, GiftItem } from '../../api/models';
+import type { Subscription } from '../../broadcast';
 import { endedReasonLabel } from '../../format';
 import { Notifier } from '../../notifier';
-import type { MediaParticipant, MediaRoom, MediaRoomEvent, MediaRoomFactory, MediaVideoTrack } from '../../platform/media_room';
+import type {
+  MediaParticipant,
+  MediaRoom,
+  MediaRoomEvent,
+  MediaRoomFactory,
+  MediaVideoTrack,
+} from '../../platform/media_room';
 import type { PermissionKind } from '../../platform/permissions';
 import type { LifecycleState } from '../../platform/types';
 import type { RtEvent } from '../../realtime';
 import type { AppSession } from '../../session';
 import type { BeautySheetArgs } from '../../widgets/beauty_panel';
-import { playReceivedGift, type GiftBurstParams, type GiftRecvTarget } from '../../widgets/gift_burst';
-import { CallBeauty, inertBeautyEngine, type CallBeautyEngine, type CallBeautyPrefs } from './call_beauty';
+import { type GiftBurstParams, type GiftRecvTarget, playReceivedGift } from '../../widgets/gift_burst';
+import { CallBeauty, type CallBeautyEngine, type CallBeautyPrefs, inertBeautyEngine } from './call_beauty';
 import { CallChat } from './call_chat';
-import { CallMedia, pickLiveVideo, type JoinOverrides } from './call_media';
-import { clockText, meteredElapsed, statusText, type CallStatus } from './call_texts';
+import { CallMedia, type JoinOverrides, pickLiveVideo } from './call_media';
+import { type CallStatus, clockText, meteredElapsed, statusText } from './call_texts';
 import { CallWallet } from './call_wallet';
 
 export const ANSWER_JOIN_DELAY_MS = 450;
@@ -244,7 +250,13 @@ export class CallController extends Notifier implements CallScope {
       fx,
       session.api,
     );
-    this.beauty = new CallBeauty(this, parts.beautyEngine ?? inertBeautyEngine, parts.beautyPrefs ?? null, services, () => this.media.room);
+    this.beauty = new CallBeauty(
+      this,
+      parts.beautyEngine ?? inertBeautyEngine,
+      parts.beautyPrefs ?? null,
+      services,
+      () => this.media.room,
+    );
     this.chat = new CallChat(this, session, fx, this.peerId);
     this.wallet = new CallWallet(this, session, fx, services, this.peerId, () => this._sessionId ?? '');
     this.giftTarget = {
@@ -653,10 +665,13 @@ export class CallController extends Notifier implements CallScope {
     this._micOn = micOk;
     this._status = 'live';
     this.notify();
-    if (this.isAnchor && !camOk) fx.showCue(this.t('摄像头未开启，对方将看到占位画面', 'Camera is off. They will see a placeholder'));
+    if (this.isAnchor && !camOk)
+      fx.showCue(this.t('摄像头未开启，对方将看到占位画面', 'Camera is off. They will see a placeholder'));
     if (!this.isAnchor && !this._camOffCueShown) {
       this._camOffCueShown = true;
-      fx.showCue(this.t('默认不开摄像头，点「摄像头」可出镜互动', 'Camera stays off by default. Tap Camera to go on screen'));
+      fx.showCue(
+        this.t('默认不开摄像头，点「摄像头」可出镜互动', 'Camera stays off by default. Tap Camera to go on screen'),
+      );
     }
     if (micGranted && !micOk) fx.showCue(this.t('麦克风未开启，对方将听不到你', 'Mic is off. They will not hear you'));
   }
@@ -728,10 +743,15 @@ export class CallController extends Notifier implements CallScope {
     const target = !this.localMicOn;
     await this.switchLocal('microphone', target, {
       title: this.t('需要麦克风', 'Microphone needed'),
-      message: this.t('打开麦克风需要录音权限。关闭权限后对方将听不到你。', 'Turning the mic on needs permission. If off, they will not hear you.'),
+      message: this.t(
+        '打开麦克风需要录音权限。关闭权限后对方将听不到你。',
+        'Turning the mic on needs permission. If off, they will not hear you.',
+      ),
       apply: (room) => room.setMicrophoneEnabled(target),
       store: () => (this._micOn = target),
-      cue: target ? this.t('麦克风已打开', 'Mic is on') : this.t('麦克风已关闭，对方听不到你', 'Mic is off. They cannot hear you'),
+      cue: target
+        ? this.t('麦克风已打开', 'Mic is on')
+        : this.t('麦克风已关闭，对方听不到你', 'Mic is off. They cannot hear you'),
     });
   }
 
@@ -903,7 +923,9 @@ export class CallController extends Notifier implements CallScope {
         ),
       );
     } else if (cam && !this._camOn && this.isAnchor) {
-      fx.showCue(this.t('摄像头权限已恢复，点视频按钮可重新出画', 'Camera permission is back. Tap video to go on screen'));
+      fx.showCue(
+        this.t('摄像头权限已恢复，点视频按钮可重新出画', 'Camera permission is back. Tap video to go on screen'),
+      );
     }
     if (!this.mounted) return;
     if (!mic && this._micOn) {
@@ -958,11 +980,15 @@ export class CallController extends Notifier implements CallScope {
       const video = remote != null ? pickLiveVideo(remote.videoPublications()) : null;
       let hint: string;
       if (remote == null) {
-        hint = peerOnMain ? this.t('等待对方进入房间', 'Waiting for them to join') : this.t('等待主播进入房间', 'Waiting for the host');
+        hint = peerOnMain
+          ? this.t('等待对方进入房间', 'Waiting for them to join')
+          : this.t('等待主播进入房间', 'Waiting for the host');
       } else if (video == null) {
         hint = this.t('正在连接视频', 'Connecting video');
       } else {
-        hint = peerOnMain ? this.t('对方已关闭摄像头', 'Their camera is off') : this.t('主播摄像头已关闭', 'Host camera is off');
+        hint = peerOnMain
+          ? this.t('对方已关闭摄像头', 'Their camera is off')
+          : this.t('主播摄像头已关闭', 'Host camera is off');
       }
       return {
         self: false,

@@ -3,7 +3,8 @@ import { formatDuration } from '../../format';
 import { textForLocale } from '../../l10n';
 
 /** The status of the call, always a key; the line shown comes from it. */
-export type CallStatus = 'incoming' | 'calling' | 'connected' | 'joining' | 'wait_room' | 'entering' | 'live' | 'cam_fail';
+export type CallStatus =
+  'incoming' | 'calling' | 'connected' | 'joining' | 'wait_room' | 'entering' | 'live' | 'cam_fail';
 
 /** Each status key with its Chinese and English lines; the Chinese line is also its old literal form. */
 const STATUS_LINES: Readonly<Record<CallStatus, readonly [zh: string, en: string]>> = {

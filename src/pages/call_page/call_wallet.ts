@@ -142,7 +142,10 @@ export class CallWallet {
         paid = await api.waitDepositPaid(asString(dep['id']));
         if (!paid && this.scope.mounted) {
           this.fx.showMessage(
-            this.t('请在浏览器完成支付，到账后余额会更新', 'Finish payment in the browser. Coins arrive after it succeeds'),
+            this.t(
+              '请在浏览器完成支付，到账后余额会更新',
+              'Finish payment in the browser. Coins arrive after it succeeds',
+            ),
           );
         }
       } else {
@@ -154,7 +157,9 @@ export class CallWallet {
         this._credit = w.credit;
         if (paid) {
           const n = this._credit;
-          this.fx.showMessage(this.t(`已加币，当前余额 ${n}。通话继续。`, `Coins added. Balance ${n}. Call continues.`));
+          this.fx.showMessage(
+            this.t(`已加币，当前余额 ${n}。通话继续。`, `Coins added. Balance ${n}. Call continues.`),
+          );
           this._lowBalance = false;
         }
       }

@@ -6,8 +6,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions, useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useMemo, useState, type ComponentProps } from 'react';
+import { type ComponentProps, useEffect, useMemo, useState } from 'react';
 import {
+  type NativeSyntheticEvent,
   PanResponder,
   Platform,
   Pressable,
@@ -15,14 +16,13 @@ import {
   StyleSheet,
   Text,
   TextInput,
-  View,
-  type NativeSyntheticEvent,
   type TextInputKeyPressEventData,
+  View,
 } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { giftLabel } from '../../format';
 import { useBeautyPrefs, useBeautyPrefsRef } from '../../beauty_prefs';
+import { giftLabel } from '../../format';
 import { useLocale, useT } from '../../l10n';
 import { useNotifier } from '../../notifier';
 import { lifecycle as platformLifecycle } from '../../platform/lifecycle';
@@ -30,9 +30,9 @@ import type { LifecycleSource } from '../../platform/types';
 import { useSessionRef } from '../../session';
 import { snackBar } from '../../snack';
 import { alpha, Palette } from '../../theme';
+import { CallStage, ClearStageGuide } from '../../widgets/call_stage';
 import { EmojiBar } from '../../widgets/emoji_bar';
 import { GiftMark } from '../../widgets/gift_picker';
-import { CallStage, ClearStageGuide } from '../../widgets/call_stage';
 import { NightGlow } from '../../widgets/night_glow';
 import { PersonAvatar } from '../../widgets/person';
 import { PulseAura } from '../../widgets/pulse_aura';
@@ -141,7 +141,10 @@ function RingingView({ ctrl }: { ctrl: CallController }) {
 /** One chat bubble: the user's own in violet, the peer's in translucent black. */
 function CallChatLine({ mine, body }: { mine: boolean; body: string }) {
   return (
-    <View style={[styles.bubble, mine ? styles.bubbleMine : styles.bubblePeer]} testID={mine ? 'chat-line-mine' : 'chat-line-peer'}>
+    <View
+      style={[styles.bubble, mine ? styles.bubbleMine : styles.bubblePeer]}
+      testID={mine ? 'chat-line-mine' : 'chat-line-peer'}
+    >
       <Text style={styles.bubbleText}>{body}</Text>
     </View>
   );
@@ -262,7 +265,9 @@ function LiveView({ ctrl }: { ctrl: CallController }) {
     [focused, panelReserve],
   );
   const beauty = ctrl.beauty;
-  const mainTint = stage.self ? beauty.selfTint(beauty.beautyOn ? t('美颜 · 美狐', 'Beauty · Meihu') : '') : beauty.peerTint();
+  const mainTint = stage.self
+    ? beauty.selfTint(beauty.beautyOn ? t('美颜 · 美狐', 'Beauty · Meihu') : '')
+    : beauty.peerTint();
   const pipTint = self.self ? beauty.selfTint(beauty.beautyBadge(saved)) : beauty.peerTint();
   return (
     <View style={styles.fill} testID="call-live" {...(clear ? {} : swipe.panHandlers)}>
@@ -291,7 +296,10 @@ function LiveView({ ctrl }: { ctrl: CallController }) {
                 </Text>
                 <View style={styles.presence}>
                   <View style={[styles.dot, { backgroundColor: remote != null ? Palette.online : Palette.muted }]} />
-                  <Text style={[styles.presenceText, remote != null ? { color: Palette.online } : null]} testID="peer-presence">
+                  <Text
+                    style={[styles.presenceText, remote != null ? { color: Palette.online } : null]}
+                    testID="peer-presence"
+                  >
                     {remote != null ? t('对方在房', 'In room') : t('等待对方', 'Waiting')}
                   </Text>
                 </View>
@@ -309,7 +317,11 @@ function LiveView({ ctrl }: { ctrl: CallController }) {
                 style={[styles.iconButton, ctrl.chatOpen ? styles.chatOn : null]}
                 testID="call-chat"
               >
-                <MaterialIcons name={ctrl.chatOpen ? 'chat-bubble' : 'chat-bubble-outline'} size={20} color={Palette.white} />
+                <MaterialIcons
+                  name={ctrl.chatOpen ? 'chat-bubble' : 'chat-bubble-outline'}
+                  size={20}
+                  color={Palette.white}
+                />
               </Pressable>
               <Pressable
                 accessibilityRole="button"
@@ -318,7 +330,11 @@ function LiveView({ ctrl }: { ctrl: CallController }) {
                 style={styles.iconButton}
                 testID="call-beauty"
               >
-                <MaterialIcons name="face-retouching-natural" size={20} color={beauty.beautyOn ? Palette.gold : Palette.white} />
+                <MaterialIcons
+                  name="face-retouching-natural"
+                  size={20}
+                  color={beauty.beautyOn ? Palette.gold : Palette.white}
+                />
               </Pressable>
               <Pressable
                 accessibilityRole="button"
@@ -346,7 +362,11 @@ function LiveView({ ctrl }: { ctrl: CallController }) {
                     onPress={() => void ctrl.wallet.promptDeposit()}
                     testID="coin-pill-plus"
                   >
-                    <MaterialIcons name="add-circle" size={18} color={ctrl.wallet.topUpBusy ? Palette.muted : Palette.gold} />
+                    <MaterialIcons
+                      name="add-circle"
+                      size={18}
+                      color={ctrl.wallet.topUpBusy ? Palette.muted : Palette.gold}
+                    />
                   </Pressable>
                 </View>
               )}
@@ -357,9 +377,17 @@ function LiveView({ ctrl }: { ctrl: CallController }) {
             {!ctrl.isAnchor && ctrl.wallet.gifts.length > 0 ? <GiftRail ctrl={ctrl} /> : null}
           </View>
           {ctrl.chat.messages.length > 0 ? (
-            <View style={[styles.chatList, ctrl.chatOpen ? styles.chatListHigh : null]} pointerEvents="none" testID="chat-overlay">
+            <View
+              style={[styles.chatList, ctrl.chatOpen ? styles.chatListHigh : null]}
+              pointerEvents="none"
+              testID="chat-overlay"
+            >
               {ctrl.chat.shownMessages().map((m, i) => (
-                <CallChatLine key={m.id !== '' ? m.id : `i${i}`} mine={m.senderId !== '' && m.senderId === ctrl.chat.myId} body={m.body} />
+                <CallChatLine
+                  key={m.id !== '' ? m.id : `i${i}`}
+                  mine={m.senderId !== '' && m.senderId === ctrl.chat.myId}
+                  body={m.body}
+                />
               ))}
             </View>
           ) : null}
@@ -375,7 +403,9 @@ function LiveView({ ctrl }: { ctrl: CallController }) {
                 <View />
               ) : (
                 <View style={styles.balancePill} testID="balance-pill">
-                  <Text style={styles.balanceText}>{t(`余额 ${ctrl.wallet.credit} 币`, `Balance ${ctrl.wallet.credit} coins`)}</Text>
+                  <Text style={styles.balanceText}>
+                    {t(`余额 ${ctrl.wallet.credit} 币`, `Balance ${ctrl.wallet.credit} coins`)}
+                  </Text>
                 </View>
               )}
               {peerOnMain ? (
@@ -455,7 +485,9 @@ function LiveView({ ctrl }: { ctrl: CallController }) {
       {clear ? <View style={StyleSheet.absoluteFill} {...swipe.panHandlers} testID="clear-catcher" /> : null}
       {!ctrl.isAnchor && ctrl.wallet.lowBalance ? (
         <View style={styles.veil} testID="low-balance">
-          <Text style={styles.veilTitle}>{t('余额不足，下一分钟可能被结束', 'Low balance. The next minute may end the call')}</Text>
+          <Text style={styles.veilTitle}>
+            {t('余额不足，下一分钟可能被结束', 'Low balance. The next minute may end the call')}
+          </Text>
           <Text style={styles.veilCoins}>{t(`当前 ${ctrl.wallet.credit} 币`, `${ctrl.wallet.credit} coins`)}</Text>
           <Pressable
             accessibilityRole="button"
@@ -467,7 +499,11 @@ function LiveView({ ctrl }: { ctrl: CallController }) {
           >
             <Text style={styles.veilTopUpText}>{t('加币并继续', 'Top up and continue')}</Text>
           </Pressable>
-          <Pressable accessibilityRole="button" onPress={() => ctrl.wallet.laterLowBalance()} testID="low-balance-later">
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => ctrl.wallet.laterLowBalance()}
+            testID="low-balance-later"
+          >
             <Text style={styles.veilLater}>{t('稍后', 'Later')}</Text>
           </Pressable>
         </View>
@@ -593,9 +629,21 @@ const styles = StyleSheet.create({
   coinText: { color: Palette.gold, fontWeight: '700', fontSize: 13 },
   bottom: { paddingHorizontal: 12, paddingTop: BOTTOM_FADE, paddingBottom: 18 },
   pipRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end', marginBottom: 14 },
-  balancePill: { backgroundColor: alpha(Palette.gold, 0.18), borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6 },
+  balancePill: {
+    backgroundColor: alpha(Palette.gold, 0.18),
+    borderRadius: 999,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
   balanceText: { color: Palette.gold, fontWeight: '700', fontSize: 13 },
-  pip: { width: 108, height: 160, borderRadius: 14, borderWidth: 1, borderColor: alpha(Palette.white, 0.7), overflow: 'hidden' },
+  pip: {
+    width: 108,
+    height: 160,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: alpha(Palette.white, 0.7),
+    overflow: 'hidden',
+  },
   pipSwitch: {
     position: 'absolute',
     right: 6,
@@ -617,11 +665,24 @@ const styles = StyleSheet.create({
   },
   veilTitle: { color: Palette.white, fontSize: 18, fontWeight: '700', textAlign: 'center' },
   veilCoins: { color: Palette.muted, fontSize: 14, marginTop: 10 },
-  veilTopUp: { marginTop: 24, backgroundColor: Palette.violet, borderRadius: 999, paddingHorizontal: 28, paddingVertical: 12 },
+  veilTopUp: {
+    marginTop: 24,
+    backgroundColor: Palette.violet,
+    borderRadius: 999,
+    paddingHorizontal: 28,
+    paddingVertical: 12,
+  },
   veilTopUpText: { color: Palette.white, fontWeight: '700', fontSize: 15 },
   veilBusy: { opacity: 0.5 },
   chatOn: { backgroundColor: Palette.gold },
-  bubble: { maxWidth: 130, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 6, marginTop: 6, alignSelf: 'flex-start' },
+  bubble: {
+    maxWidth: 130,
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    marginTop: 6,
+    alignSelf: 'flex-start',
+  },
   bubbleMine: { backgroundColor: Palette.violet },
   bubblePeer: { backgroundColor: alpha('#000000', 0.45) },
   bubbleText: { color: Palette.white, fontSize: 13 },

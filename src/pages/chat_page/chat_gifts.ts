@@ -1,8 +1,8 @@
 // The gift screens the chat thread opens: the picker sheet, the send
 // confirmation and the full-screen bursts, bound to the thread's screen.
 import type { GiftItem } from '../../api/models';
-import { playGiftBurst, playGiftBurstItem, type GiftBurstParams } from '../../widgets/gift_burst';
-import { confirmSendGift, showGiftPicker, type GiftContext } from '../../widgets/gift_picker';
+import { type GiftBurstParams, playGiftBurst, playGiftBurstItem } from '../../widgets/gift_burst';
+import { confirmSendGift, type GiftContext, showGiftPicker } from '../../widgets/gift_picker';
 
 /** The keys of a received gift, as a "gift.recv" event carries them. */
 export type ReceivedGift = GiftBurstParams;

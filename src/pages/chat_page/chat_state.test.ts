@@ -1,12 +1,12 @@
-import { ApiException } from '../../api';
-import { BroadcastController } from '../../broadcast';
-import { ChatMessage, GiftItem, ThreadSummary, WalletInfo } from '../../api/models';
-import { RtEvent } from '../../realtime';
 import { settle } from '../../../test/async';
 import { deferred } from '../../../test/session_fakes';
+import { ApiException } from '../../api';
+import { ChatMessage, GiftItem, ThreadSummary, WalletInfo } from '../../api/models';
+import { BroadcastController } from '../../broadcast';
+import { RtEvent } from '../../realtime';
+import type { CallPageProps } from '../call_page';
 import type { ReceivedGift } from './chat_gifts';
 import { ChatController, type ChatEffects, type ChatPageProps, type ChatSession } from './chat_state';
-import type { CallPageProps } from '../call_page';
 
 const PROPS: ChatPageProps = {
   threadId: 't1',
@@ -61,7 +61,9 @@ function rig(options: { role?: string; userId?: string | null; props?: Partial<C
   const knobs = {
     messages: [] as Answer<ChatMessage[]>,
     threads: [summary()] as Answer<ThreadSummary[]>,
-    send: ((text: string) => msg(`s-${text}`, 'u1', '2026-12-26T10:00:00Z')) as (text: string) => ChatMessage | Error | Promise<ChatMessage>,
+    send: ((text: string) => msg(`s-${text}`, 'u1', '2026-12-26T10:00:00Z')) as (
+      text: string,
+    ) => ChatMessage | Error | Promise<ChatMessage>,
     gifts: [gift] as Answer<GiftItem[]>,
     wallet: WalletInfo.fromJson({ credit: 120 }) as Answer<WalletInfo>,
     sendGift: {} as Answer<Record<string, unknown>>,
@@ -191,20 +193,30 @@ describe('opening the thread', () => {
     expect(r.session.activeThreadId).toBe('t1');
     await settle();
     expect(r.log).toEqual(['read t1', 'refreshUnread', 'messages t1', 'threads', 'refreshUnread']);
-    expect([r.ctl.peerOnline, r.ctl.unlocked, r.ctl.peerHandle, r.ctl.loading]).toEqual([true, true, 'linxia_88', false]);
+    expect([r.ctl.peerOnline, r.ctl.unlocked, r.ctl.peerHandle, r.ctl.loading]).toEqual([
+      true,
+      true,
+      'linxia_88',
+      false,
+    ]);
     expect(r.ctl.showContact).toBe(true);
     expect(r.ctl.messages.map((m) => m.id)).toEqual(['m1']);
     expect(r.ctl.jumpTick).toBe(1);
   });
 
-  test('a failed thread-list lookup leaves the opener\'s state; a blank handle keeps the known one', async () => {
+  test("a failed thread-list lookup leaves the opener's state; a blank handle keeps the known one", async () => {
     const r = rig({ props: { peerHandle: 'known', unlocked: true } });
     r.knobs.threads = new Error('down');
     await opened(r);
     expect([r.ctl.peerOnline, r.ctl.unlocked, r.ctl.peerHandle, r.ctl.error]).toEqual([false, true, 'known', null]);
     r.knobs.threads = [summary({ peerHandle: '', unlocked: false, peerOnline: true })];
     await r.ctl.reload();
-    expect([r.ctl.peerOnline, r.ctl.unlocked, r.ctl.peerHandle, r.ctl.showContact]).toEqual([true, false, 'known', false]);
+    expect([r.ctl.peerOnline, r.ctl.unlocked, r.ctl.peerHandle, r.ctl.showContact]).toEqual([
+      true,
+      false,
+      'known',
+      false,
+    ]);
   });
 
   test('closing clears the active thread only while it is still this one', async () => {
@@ -357,7 +369,14 @@ describe('"im.recv"', () => {
   test('the message takes its keys from the message object, then the event', async () => {
     const r = rig();
     await opened(r);
-    await r.emit('im.recv', { thread_id: 't1', from_id: 'a1', id: 'ev', body: 'outer', created_at: 'c-outer', message: { body: 'inner' } });
+    await r.emit('im.recv', {
+      thread_id: 't1',
+      from_id: 'a1',
+      id: 'ev',
+      body: 'outer',
+      created_at: 'c-outer',
+      message: { body: 'inner' },
+    });
     const [m] = r.ctl.messages;
     expect([m?.id, m?.senderId, m?.body, m?.createdAt, m?.read]).toEqual(['ev', 'a1', 'inner', 'c-outer', false]);
   });
@@ -398,8 +417,16 @@ describe('"im.read"', () => {
 
   test.each([
     ['without "read_at" every own message', {}, ['own-early', 'own-at', 'own-late', 'own-no-time', 'own-bad-time']],
-    ['an unreadable "read_at" every own message', { read_at: 'soon' }, ['own-early', 'own-at', 'own-late', 'own-no-time', 'own-bad-time']],
-    ['with "read_at" own messages up to it and those without a readable time', { read_at: '2026-12-26T17:30:00+08:00' }, ['own-early', 'own-at', 'own-no-time', 'own-bad-time']],
+    [
+      'an unreadable "read_at" every own message',
+      { read_at: 'soon' },
+      ['own-early', 'own-at', 'own-late', 'own-no-time', 'own-bad-time'],
+    ],
+    [
+      'with "read_at" own messages up to it and those without a readable time',
+      { read_at: '2026-12-26T17:30:00+08:00' },
+      ['own-early', 'own-at', 'own-no-time', 'own-bad-time'],
+    ],
   ])('%s turns read', async (_what, fields, want) => {
     const r = rig();
     r.knobs.messages = list();
@@ -475,8 +502,26 @@ describe('presence and gifts', () => {
     await r.emit('gift.recv', { gift_id: 'car', unlock: 1, effect_motion: 'drive' });
     await r.emit('gift.recv', { gift_id: 'key', gift_name: '钥匙', from_name: '小鹿', icon_url: '/i.png' });
     expect(r.received).toEqual([
-      { giftId: 'car', name: '礼物', unlocksContact: true, from: '林夏', iconUrl: '', effectKind: '', effectUrl: '', effectMotion: 'drive' },
-      { giftId: 'key', name: '钥匙', unlocksContact: false, from: '小鹿', iconUrl: '/i.png', effectKind: '', effectUrl: '', effectMotion: '' },
+      {
+        giftId: 'car',
+        name: '礼物',
+        unlocksContact: true,
+        from: '林夏',
+        iconUrl: '',
+        effectKind: '',
+        effectUrl: '',
+        effectMotion: 'drive',
+      },
+      {
+        giftId: 'key',
+        name: '钥匙',
+        unlocksContact: false,
+        from: '小鹿',
+        iconUrl: '/i.png',
+        effectKind: '',
+        effectUrl: '',
+        effectMotion: '',
+      },
     ]);
   });
 });
@@ -511,10 +556,25 @@ describe('the gift flow', () => {
   });
 
   test.each([
-    ['the gift list fails', (k: ReturnType<typeof rig>['knobs']) => (k.gifts = new ApiException('NETWORK', '')), ['gifts'], ['NETWORK']],
+    [
+      'the gift list fails',
+      (k: ReturnType<typeof rig>['knobs']) => (k.gifts = new ApiException('NETWORK', '')),
+      ['gifts'],
+      ['NETWORK'],
+    ],
     ['nothing is picked', (k: ReturnType<typeof rig>['knobs']) => (k.picked = null), ['gifts', 'wallet', 'pick 1'], []],
-    ['the user declines', (k: ReturnType<typeof rig>['knobs']) => (k.confirmed = false), ['gifts', 'wallet', 'pick 1', 'confirm 120 rose'], []],
-    ['the send fails', (k: ReturnType<typeof rig>['knobs']) => (k.sendGift = new ApiException('CREDIT_INSUFFICIENT', '')), ['gifts', 'wallet', 'pick 1', 'confirm 120 rose', 'sendGift rose a1 -'], ['CREDIT_INSUFFICIENT']],
+    [
+      'the user declines',
+      (k: ReturnType<typeof rig>['knobs']) => (k.confirmed = false),
+      ['gifts', 'wallet', 'pick 1', 'confirm 120 rose'],
+      [],
+    ],
+    [
+      'the send fails',
+      (k: ReturnType<typeof rig>['knobs']) => (k.sendGift = new ApiException('CREDIT_INSUFFICIENT', '')),
+      ['gifts', 'wallet', 'pick 1', 'confirm 120 rose', 'sendGift rose a1 -'],
+      ['CREDIT_INSUFFICIENT'],
+    ],
   ])('when %s the flow stops there', async (_what, set, wantLog, wantErrors) => {
     const r = rig();
     await opened(r);
@@ -563,7 +623,9 @@ describe('the call icon', () => {
     await opened(r);
     r.ctl.call();
     expect(r.log).toEqual(['prepare', 'offer a1 inCall=true', 'openCall']);
-    expect(r.calls).toEqual([{ peerId: 'a1', peerName: '林夏', peerAvatar: '/avatars/w1.jpg', incoming: false, resume: false }]);
+    expect(r.calls).toEqual([
+      { peerId: 'a1', peerName: '林夏', peerAvatar: '/avatars/w1.jpg', incoming: false, resume: false },
+    ]);
   });
 
   test('an offer that fails at once drops the prepared call, clears the flag, shows the error and opens nothing', async () => {

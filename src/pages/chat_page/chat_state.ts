@@ -3,15 +3,15 @@
 // presence, gifts), the gift flow and the call button. The screen renders what
 // this holds and hands its effects in, so the rules are tested without a view.
 import { ApiException, asMap, asString } from '../../api';
+import { ChatMessage, type GiftItem } from '../../api/models';
 import type { Subscription } from '../../broadcast';
 import { giftLabel, parseTimestamp } from '../../format';
-import { ChatMessage, type GiftItem } from '../../api/models';
 import { Notifier } from '../../notifier';
 import type { RtEvent } from '../../realtime';
 import type { AppSession } from '../../session';
-import { playReceivedGift, type GiftRecvTarget } from '../../widgets/gift_burst';
-import type { ChatGiftUi } from './chat_gifts';
+import { type GiftRecvTarget, playReceivedGift } from '../../widgets/gift_burst';
 import type { CallPageProps } from '../call_page';
+import type { ChatGiftUi } from './chat_gifts';
 
 /** What its opener knows of the thread; fixed for the screen's life. */
 export interface ChatPageProps {
@@ -31,7 +31,10 @@ interface ReportParams {
 }
 
 /** What the thread needs of the session. */
-export type ChatSession = Pick<AppSession, 'api' | 'realtime' | 'activeThreadId' | 'refreshUnread' | 'inCall' | 'markInCall'>;
+export type ChatSession = Pick<
+  AppSession,
+  'api' | 'realtime' | 'activeThreadId' | 'refreshUnread' | 'inCall' | 'markInCall'
+>;
 
 /** The screen-side effects, injected so the flows run without a view. */
 export interface ChatEffects {

@@ -19,27 +19,26 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { formatWhen } from '../../format';
-import { useMaybeBeautyPrefsRef } from '../../beauty_prefs';
-import { useLocale, useT } from '../../l10n';
 import type { ChatMessage } from '../../api/models';
+import { useMaybeBeautyPrefsRef } from '../../beauty_prefs';
+import { formatWhen } from '../../format';
+import { useLocale, useT } from '../../l10n';
 import { push } from '../../nav';
 import { useNotifier } from '../../notifier';
 import { AppCue } from '../../notify';
 import { copyToClipboard } from '../../platform/clipboard';
+import { Routes } from '../../routes';
 import { useSession } from '../../session';
 import { alpha, brandGradient, humanError, Palette, showAppError, showAppMessage } from '../../theme';
 import { OutlinedButton } from '../../widgets/buttons';
 import { EmptyState } from '../../widgets/chrome';
 import { EmojiBar } from '../../widgets/emoji_bar';
 import { enterSends } from '../../widgets/fields';
-import { PersonAvatar } from '../../widgets/person';
 import { useGiftContext } from '../../widgets/gift_picker';
+import { PersonAvatar } from '../../widgets/person';
 import { discardPreparedCall, openPreparedCall, prepareCall } from '../call_page/call_open';
-import { Routes } from '../../routes';
 import { chatGiftUi } from './chat_gifts';
 import { ChatController, type ChatEffects, type ChatPageProps } from './chat_state';
-
 
 const TICK_GREY = '#9B93B0';
 const TICK_READ = '#A855F7';
@@ -176,7 +175,13 @@ export function ChatPage(props: ChatPageProps) {
           if (following.current) jumpToEnd(list.current);
         }}
         renderItem={({ item }) => (
-          <MessageRow message={item} own={ctl.isOwn(item)} peerName={name} peerAvatar={props.peerAvatar ?? ''} en={en} />
+          <MessageRow
+            message={item}
+            own={ctl.isOwn(item)}
+            peerName={name}
+            peerAvatar={props.peerAvatar ?? ''}
+            en={en}
+          />
         )}
         contentContainerStyle={styles.listContent}
         testID="chat-list"
@@ -203,7 +208,10 @@ export function ChatPage(props: ChatPageProps) {
             <Text style={styles.title} numberOfLines={1} testID="chat-title">
               {name !== '' ? name : t('私信', 'Messages')}
             </Text>
-            <Text style={[styles.status, { color: ctl.peerOnline ? Palette.online : Palette.muted }]} testID="chat-status">
+            <Text
+              style={[styles.status, { color: ctl.peerOnline ? Palette.online : Palette.muted }]}
+              testID="chat-status"
+            >
               {ctl.peerOnline ? t('在线', 'Online') : t('离线', 'Offline')}
             </Text>
           </View>

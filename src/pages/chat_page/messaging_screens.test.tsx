@@ -2,8 +2,8 @@ import { screen, waitFor } from '@testing-library/react-native';
 
 import { flush, makeRig, renderInApp, resetUi } from '../../../test/screen_rig';
 import { EMOJIS } from '../../widgets/emoji_bar';
-import { ChatPage } from '.';
 import { InboxPage } from '../inbox_page';
+import { ChatPage } from '.';
 
 jest.mock('@react-navigation/native', () => {
   const actual = jest.requireActual<typeof import('@react-navigation/native')>('@react-navigation/native');
@@ -22,7 +22,15 @@ async function frame(): Promise<void> {
 }
 
 describe('the thread screen', () => {
-  const props = { threadId: 't1', peerId: 'p1', peerName: '', peerHandle: '', unlocked: false, peerOnline: false, peerAvatar: '' };
+  const props = {
+    threadId: 't1',
+    peerId: 'p1',
+    peerName: '',
+    peerHandle: '',
+    unlocked: false,
+    peerOnline: false,
+    peerAvatar: '',
+  };
 
   test.each([
     ['a user', true, USER],

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { MemoryKeyValue } from '../../../test/fakes';
-import type { FakeRealtime } from '../../../test/session_fakes';
 import { flush, makeRig, renderInApp, resetUi, type ScreenRig } from '../../../test/screen_rig';
+import type { FakeRealtime } from '../../../test/session_fakes';
 import { KeepAlive, keepAliveChannelName } from '../../keep_alive';
 import { ValueNotifier } from '../../notifier';
 import { setAppPrefsForTests } from '../../prefs';
@@ -31,7 +31,10 @@ async function desk(
   rig.rest.on('GET /v1/wallet', { data: { payable: 120, payable_available: 80 } });
   await options.script?.(rig);
   const page = <AnchorDeskPage tabIndex={0} />;
-  renderInApp(rig, options.tabs != null ? <TabVisibilityScope notifier={options.tabs}>{page}</TabVisibilityScope> : page);
+  renderInApp(
+    rig,
+    options.tabs != null ? <TabVisibilityScope notifier={options.tabs}>{page}</TabVisibilityScope> : page,
+  );
   await flush();
   return rig;
 }

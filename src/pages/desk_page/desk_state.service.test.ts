@@ -1,11 +1,6 @@
 // The desk's controller over a real session and realtime client against the
 // local service, on the socket and in HTTP mode. The client's and the desk's
 // timers are Jest's fake ones; sockets and requests are real.
-import { ApiException } from '../../api';
-import { Preferences } from '../../prefs';
-import { RealtimeClient } from '../../realtime';
-import { SecureStore } from '../../secure_store';
-import { AppSession } from '../../session';
 import { extrasOf } from '../../../server/accounts';
 import { realtimeHub } from '../../../server/realtime';
 import type { RunningService } from '../../../server/service';
@@ -13,6 +8,11 @@ import { until } from '../../../test/async';
 import { FakeSecureStore, MemoryKeyValue } from '../../../test/fakes';
 import { control, withTestService } from '../../../test/service';
 import { wsSocketFactory } from '../../../test/ws_socket';
+import { ApiException } from '../../api';
+import { Preferences } from '../../prefs';
+import { RealtimeClient } from '../../realtime';
+import { SecureStore } from '../../secure_store';
+import { AppSession } from '../../session';
 import { DeskController, PRESENCE_WAIT_MS } from './desk_state';
 
 let svc: RunningService;

@@ -1,25 +1,31 @@
+import { settle, until } from '../../../test/async';
+import { MemoryKeyValue } from '../../../test/fakes';
+import {
+  deferred,
+  FakeRealtime as RecordingRealtime,
+  FakeRest,
+  JournalStore,
+  type RouteAnswer,
+} from '../../../test/session_fakes';
 import { ApiException } from '../../api';
-import { BroadcastController, type Subscription } from '../../broadcast';
 import { CallSession, KycStatus, MeProfile, NoticeItem, PostItem, WalletInfo } from '../../api/models';
+import { BroadcastController, type Subscription } from '../../broadcast';
+import { AppConfig } from '../../config';
+import { Preferences } from '../../prefs';
 import { RtEvent } from '../../realtime';
+import { AppSession } from '../../session';
 import {
   callMinutes,
   closedCalls,
   CONNECT_WAIT_MS,
+  type DeskBundle,
   DeskController,
   deskKycStatus,
+  type DeskSession,
   PRESENCE_WAIT_MS,
   sortPosts,
   unreadCount,
-  type DeskBundle,
-  type DeskSession,
 } from './desk_state';
-import { AppConfig } from '../../config';
-import { Preferences } from '../../prefs';
-import { AppSession } from '../../session';
-import { settle, until } from '../../../test/async';
-import { MemoryKeyValue } from '../../../test/fakes';
-import { deferred, FakeRealtime as RecordingRealtime, FakeRest, JournalStore, type RouteAnswer } from '../../../test/session_fakes';
 
 type Answer<T> = T | Error | (() => Promise<T>);
 
@@ -29,7 +35,10 @@ async function answer<T>(a: Answer<T>): Promise<T> {
   return a;
 }
 
-const never = <T>() => () => new Promise<T>(() => undefined);
+const never =
+  <T>() =>
+  () =>
+    new Promise<T>(() => undefined);
 
 /**
  * A realtime client with knobs: a real broadcast stream whose subscriptions
@@ -253,13 +262,28 @@ describe('loading', () => {
     Object.assign(r.knobs, { profile: boom, kyc: boom, wallet: boom, calls: boom, notices: boom });
     r.knobs.posts['a1'] = boom;
     const b = await attached(r);
-    expect(b).toEqual({ profile: null, kyc: null, wallet: null, posts: [], calls: [], notices: [], readNoticeIds: new Set() });
+    expect(b).toEqual({
+      profile: null,
+      kyc: null,
+      wallet: null,
+      posts: [],
+      calls: [],
+      notices: [],
+      readNoticeIds: new Set(),
+    });
     expect(r.desk.online).toBe(false);
   });
 
   test.each([
     ['own id gives posts', 'a1', 'a1', { a1: ['p1'] }, ['posts a1'], ['p1']],
-    ['none for the own id: asked again under the profile id', 'u7', 'a1', { a1: ['p2'] }, ['posts u7', 'posts a1'], ['p2']],
+    [
+      'none for the own id: asked again under the profile id',
+      'u7',
+      'a1',
+      { a1: ['p2'] },
+      ['posts u7', 'posts a1'],
+      ['p2'],
+    ],
     ['no own id: only the profile id', null, 'a1', { a1: ['p3'] }, ['posts a1'], ['p3']],
     ['the same id is not asked twice', 'a1', 'a1', {}, ['posts a1'], []],
   ])('posts: %s', async (_name, userId, profileId, byAuthor, asked, want) => {
@@ -447,7 +471,10 @@ describe('going online', () => {
     r.realtime.replyOnSend = [new RtEvent('presence.ok', { op: 'presence.ok', online: true })];
     await r.desk.setOnline(true);
     expect(r.session.connectRealtime.mock.calls).toEqual([['desk-online']]);
-    expect(r.log.filter((l) => l.startsWith('connect') || l.startsWith('presence'))).toEqual(['connect tok', 'presence true']);
+    expect(r.log.filter((l) => l.startsWith('connect') || l.startsWith('presence'))).toEqual([
+      'connect tok',
+      'presence true',
+    ]);
     expect(r.desk.online).toBe(true);
   });
 
@@ -506,7 +533,11 @@ describe('going online', () => {
     r.realtime.replyOnSend = [new RtEvent('presence.ok', { op: 'presence.ok', online: true })];
     await r.desk.setOnline(true);
     await settle();
-    expect(r.log.filter((l) => l.startsWith('keepAlive'))).toEqual(['keepAlive notify', 'keepAlive media', 'keepAlive start']);
+    expect(r.log.filter((l) => l.startsWith('keepAlive'))).toEqual([
+      'keepAlive notify',
+      'keepAlive media',
+      'keepAlive start',
+    ]);
     expect(r.desk.online).toBe(true);
     expect(r.errors).toEqual([]);
   });
@@ -556,7 +587,7 @@ describe('races and the end of the desk', () => {
     expect(r.realtime.activeListeners).toBe(1);
   });
 
-  test('the last outcome wins: the quiet attempt times out silently, then the tap\'s confirmation turns the desk online', async () => {
+  test("the last outcome wins: the quiet attempt times out silently, then the tap's confirmation turns the desk online", async () => {
     const r = setup();
     r.knobs.profile = MeProfile.fromJson(profileJson({ accepting_calls: true }));
     r.realtime.channel = {};
@@ -700,7 +731,12 @@ describe('the desk over a real session', () => {
       messageCue: async () => {},
     });
     await session.login('13900000001', 'pw');
-    const desk = new DeskController(session, { showMessage: () => {}, showError: () => {}, t: (zh) => zh, keepAlive: fakeKeepAlive([]).keepAlive });
+    const desk = new DeskController(session, {
+      showMessage: () => {},
+      showError: () => {},
+      t: (zh) => zh,
+      keepAlive: fakeKeepAlive([]).keepAlive,
+    });
     desk.attach();
     await until('the desk asks for the profile', () => rest.count('GET /v1/me') > 0);
 
@@ -709,7 +745,13 @@ describe('the desk over a real session', () => {
     await until('the desk has loaded', () => desk.load.kind !== 'pending');
 
     const { token, userId, role, phone, email } = session.api;
-    expect({ token, userId, role, phone, email }).toEqual({ token: null, userId: null, role: null, phone: null, email: null });
+    expect({ token, userId, role, phone, email }).toEqual({
+      token: null,
+      userId: null,
+      role: null,
+      phone: null,
+      email: null,
+    });
     desk.dispose();
   });
 });

@@ -3,10 +3,10 @@
 // presence (keep-alive, `accepting_calls`, "presence.set"), going offline, and
 // the desk's own realtime listener. The screen (desk_page.tsx) only renders it.
 import { ApiException } from '../../api';
+import type { CallSession, KycStatus, MeProfile, NoticeItem, PostItem, WalletInfo } from '../../api/models';
 import type { Subscription } from '../../broadcast';
 import { withDeadline } from '../../deadline';
 import { KeepAlive } from '../../keep_alive';
-import type { CallSession, KycStatus, MeProfile, NoticeItem, PostItem, WalletInfo } from '../../api/models';
 import { Notifier } from '../../notifier';
 import type { RtEvent } from '../../realtime';
 import type { AppSession } from '../../session';
@@ -61,10 +61,7 @@ export interface DeskBundle {
   readonly readNoticeIds: ReadonlySet<string>;
 }
 
-type DeskLoad =
-  | { kind: 'pending' }
-  | { kind: 'done'; bundle: DeskBundle }
-  | { kind: 'failed'; error: unknown };
+type DeskLoad = { kind: 'pending' } | { kind: 'done'; bundle: DeskBundle } | { kind: 'failed'; error: unknown };
 
 // -- Derived values -------------------------------------------------------------
 
@@ -245,7 +242,15 @@ export class DeskController extends Notifier {
     if (posts.length === 0 && profile != null && profile.id !== '' && profile.id !== userId) {
       posts = await postsOf(profile.id);
     }
-    const bundle: DeskBundle = { profile, kyc, wallet, posts, calls, notices: notes.notices, readNoticeIds: notes.read };
+    const bundle: DeskBundle = {
+      profile,
+      kyc,
+      wallet,
+      posts,
+      calls,
+      notices: notes.notices,
+      readNoticeIds: notes.read,
+    };
     if (!this.autoOnlineDone) {
       this.autoOnlineDone = true;
       if (deskVerified(bundle) && profile?.acceptingCalls === true) {
@@ -267,7 +272,11 @@ export class DeskController extends Notifier {
       const token = api.token ?? '';
       if (token === '') throw new ApiException('AUTH_MISSING', t('尚未登录', 'Not signed in'));
       if (realtime.channel == null && !realtime.httpMode) {
-        await withDeadline(this.session.connectRealtime('desk-online'), CONNECT_WAIT_MS, () => new DeskTimeout('realtime'));
+        await withDeadline(
+          this.session.connectRealtime('desk-online'),
+          CONNECT_WAIT_MS,
+          () => new DeskTimeout('realtime'),
+        );
       }
       void this.startKeepAlive();
       if (this.disposed) return;

@@ -3,32 +3,41 @@
 // and the host's own posts. The rules live in desk_state.ts.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
-import { ActivityIndicator, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type { CallSession, NoticeItem } from '../../api/models';
 import { callStatusLabel, formatWhen } from '../../format';
 import { useLocale } from '../../l10n';
-import type { CallSession, NoticeItem } from '../../api/models';
 import { push, pushForResult } from '../../nav';
-import { useAttachedController } from '../../use_attached_controller';
+import { type ParamsArg, Routes } from '../../routes';
 import { useSession } from '../../session';
 import { useTabVisibility } from '../../tab_visibility';
 import { alpha, Palette, showAppError, showAppMessage } from '../../theme';
+import { useAttachedController } from '../../use_attached_controller';
 import { TextButton } from '../../widgets/buttons';
 import { ErrorPane } from '../../widgets/chrome';
 import { AppSwitch } from '../../widgets/controls';
-import { PostCard } from '../../widgets/post_card';
 import { GlassCard, GlowButton } from '../../widgets/glass';
-import { Routes, type ParamsArg } from '../../routes';
+import { PostCard } from '../../widgets/post_card';
 import {
   callMinutes,
   closedCalls,
+  type DeskBundle,
   DeskController,
   deskVerified,
   noticeUnread,
   platformKeepAlive,
   unreadCount,
-  type DeskBundle,
 } from './desk_state';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -62,7 +71,11 @@ export function AnchorDeskPage({ tabIndex = 0 }: AnchorDeskPageProps) {
   if (load.kind === 'pending') {
     return (
       <View style={styles.center} testID="anchor-desk-page">
-        <ActivityIndicator accessibilityLabel={locale.t('加载中', 'Loading')} color={Palette.violet} testID="desk-loading" />
+        <ActivityIndicator
+          accessibilityLabel={locale.t('加载中', 'Loading')}
+          color={Palette.violet}
+          testID="desk-loading"
+        />
       </View>
     );
   }
@@ -142,7 +155,9 @@ function DeskContent({ desk, bundle }: { desk: DeskController; bundle: DeskBundl
     <ScrollView
       style={styles.fill}
       contentContainerStyle={styles.scroll}
-      refreshControl={<RefreshControl refreshing={false} onRefresh={() => void desk.reload()} tintColor={Palette.violet} />}
+      refreshControl={
+        <RefreshControl refreshing={false} onRefresh={() => void desk.reload()} tintColor={Palette.violet} />
+      }
       testID="anchor-desk-page"
     >
       <SafeAreaView edges={['top']}>
@@ -187,14 +202,25 @@ function DeskContent({ desk, bundle }: { desk: DeskController; bundle: DeskBundl
       </GlassCard>
 
       <View style={styles.block}>
-        <GlowButton pill onPressed={canToggle ? () => void desk.setOnline(!online) : undefined} testID="desk-main-button">
+        <GlowButton
+          pill
+          onPressed={canToggle ? () => void desk.setOnline(!online) : undefined}
+          testID="desk-main-button"
+        >
           {desk.busy ? (
             // Going online can wait up to 16 s for the channel and the server's answer.
-            <ActivityIndicator accessibilityLabel={t('正在处理', 'Working')} size="small" color={Palette.white} testID="desk-busy" />
+            <ActivityIndicator
+              accessibilityLabel={t('正在处理', 'Working')}
+              size="small"
+              color={Palette.white}
+              testID="desk-busy"
+            />
           ) : (
             <MaterialIcons name="videocam" size={22} color={Palette.white} />
           )}
-          <Text style={styles.buttonLabel}>{online ? t('停止接单', 'Stop accepting') : t('开始接单', 'Accept Calls')}</Text>
+          <Text style={styles.buttonLabel}>
+            {online ? t('停止接单', 'Stop accepting') : t('开始接单', 'Accept Calls')}
+          </Text>
         </GlowButton>
         <Text style={styles.caption}>
           {online
@@ -270,15 +296,17 @@ function DeskContent({ desk, bundle }: { desk: DeskController; bundle: DeskBundl
           </View>
         </GlassCard>
       ) : (
-        notices.slice(0, 3).map((n, i) => (
-          <NoticeCard
-            key={n.key !== '' ? n.key : `#${i}`}
-            notice={n}
-            unread={noticeUnread(n, readNoticeIds)}
-            onTap={() => openAndReload(Routes.notice, { notice: n })}
-            testID={`desk-notice-${i}`}
-          />
-        ))
+        notices
+          .slice(0, 3)
+          .map((n, i) => (
+            <NoticeCard
+              key={n.key !== '' ? n.key : `#${i}`}
+              notice={n}
+              unread={noticeUnread(n, readNoticeIds)}
+              onTap={() => openAndReload(Routes.notice, { notice: n })}
+              testID={`desk-notice-${i}`}
+            />
+          ))
       )}
 
       {calls.length > 0 ? (

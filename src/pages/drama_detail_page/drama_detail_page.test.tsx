@@ -1,14 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { DramaException } from '../../drama/catalog';
-import { dramaDetailFromJson, type DramaDetail } from '../../drama/library';
-import { DramaResume, DramaShelf } from '../../drama/shelf';
-import { Preferences } from '../../prefs';
 import { MemoryKeyValue } from '../../../test/fakes';
 import { inNavigator, testNavRef } from '../../../test/nav_rig';
 import { flush, makeRig, renderInApp, resetUi, type ScreenRig } from '../../../test/screen_rig';
+import { DramaException } from '../../drama/catalog';
+import { type DramaDetail, dramaDetailFromJson } from '../../drama/library';
+import { DramaResume, DramaShelf } from '../../drama/shelf';
+import { Preferences } from '../../prefs';
 import { DramaDetailPage } from '.';
-import { allowanceText, detailMetaLine, preselectedEpisode, type DetailDeps } from './drama_detail_state';
+import { allowanceText, type DetailDeps, detailMetaLine, preselectedEpisode } from './drama_detail_state';
 
 const item = { id: 'd1', title: '列表标题', coverUrl: '', episodesLabel: '共 10 集', tags: [], quality: '' };
 
@@ -66,7 +66,10 @@ describe('DramaDetailPage', () => {
 
   function show(deps: Partial<DetailDeps> & Pick<DetailDeps, 'detail'>, lastEpisode = 1, onPlay = jest.fn()) {
     const full: DetailDeps = { shelf, ...deps };
-    renderInApp(rig, inNavigator(() => <DramaDetailPage item={item} lastEpisode={lastEpisode} deps={full} onPlay={onPlay} />));
+    renderInApp(
+      rig,
+      inNavigator(() => <DramaDetailPage item={item} lastEpisode={lastEpisode} deps={full} onPlay={onPlay} />),
+    );
     return { onPlay };
   }
 

@@ -4,27 +4,36 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useReducer, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  ActivityIndicator,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { dramaTagText } from '../../drama/catalog';
-import { DramaItem, DramaLibrary, type DramaDetail } from '../../drama/library';
+import { type DramaDetail, DramaItem, DramaLibrary } from '../../drama/library';
 import { DramaShelf } from '../../drama/shelf';
+import { type DramaDetailParams, openDramaPlayer } from '../../drama_routes';
 import { useLocale, useT } from '../../l10n';
-import { useAttachedController } from '../../use_attached_controller';
 import { useSessionRef } from '../../session';
 import { alpha, Palette } from '../../theme';
+import { useAttachedController } from '../../use_attached_controller';
 import { FilledButton } from '../../widgets/buttons';
 import { ErrorPane } from '../../widgets/chrome';
 import { DramaCover } from '../../widgets/drama_cover';
 import {
   allowanceText,
+  type DetailDeps,
   detailMetaLine,
   DramaDetailController,
   resumeText,
-  type DetailDeps,
 } from './drama_detail_state';
-import { openDramaPlayer, type DramaDetailParams } from '../../drama_routes';
 
 const HEADER = 280;
 const BAR = 56;
@@ -66,7 +75,14 @@ export function DramaDetailPage({ item, lastEpisode, deps, onPlay }: DramaDetail
 
   const bar = (
     <View style={[styles.bar, { paddingTop: insets.top, backgroundColor: alpha(Palette.night, barShade) }]}>
-      <Pressable accessibilityRole="button" accessibilityLabel={t('返回', 'Back')} onPress={back} hitSlop={10} style={styles.barButton} testID="drama-detail-back">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={t('返回', 'Back')}
+        onPress={back}
+        hitSlop={10}
+        style={styles.barButton}
+        testID="drama-detail-back"
+      >
         <MaterialIcons name="arrow-back-ios-new" size={20} color={Palette.text} />
       </Pressable>
       <Text style={[styles.barTitle, { opacity: barShade }]} numberOfLines={1}>
@@ -82,7 +98,11 @@ export function DramaDetailPage({ item, lastEpisode, deps, onPlay }: DramaDetail
           style={styles.barButton}
           testID="drama-bookmark"
         >
-          <MaterialIcons name={controller.marked ? 'bookmark' : 'bookmark-border'} size={24} color={controller.marked ? Palette.gold : Palette.text} />
+          <MaterialIcons
+            name={controller.marked ? 'bookmark' : 'bookmark-border'}
+            size={24}
+            color={controller.marked ? Palette.gold : Palette.text}
+          />
         </Pressable>
       ) : (
         <View style={styles.barButton} />
@@ -103,7 +123,11 @@ export function DramaDetailPage({ item, lastEpisode, deps, onPlay }: DramaDetail
     return (
       <View style={styles.root} testID="drama-detail-page">
         <View style={styles.center}>
-          <ActivityIndicator accessibilityLabel={t('加载中', 'Loading')} color={Palette.violet} testID="drama-detail-loading" />
+          <ActivityIndicator
+            accessibilityLabel={t('加载中', 'Loading')}
+            color={Palette.violet}
+            testID="drama-detail-loading"
+          />
         </View>
         {bar}
       </View>
@@ -114,10 +138,23 @@ export function DramaDetailPage({ item, lastEpisode, deps, onPlay }: DramaDetail
   const stretch = Math.max(0, -scrolled);
   return (
     <View style={styles.root} testID="drama-detail-page">
-      <ScrollView onScroll={onScroll} scrollEventThrottle={16} contentContainerStyle={{ paddingBottom: insets.bottom + 32 }}>
+      <ScrollView
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        contentContainerStyle={{ paddingBottom: insets.bottom + 32 }}
+      >
         <View style={[styles.header, { height: HEADER }]}>
-          <DramaCover url={cover} style={[StyleSheet.absoluteFill, stretch > 0 && { transform: [{ scale: 1 + stretch / HEADER }] }]} testID="drama-detail-cover" />
-          <LinearGradient colors={['transparent', alpha(Palette.night, 0.6), Palette.night]} locations={[0.35, 0.75, 1]} style={StyleSheet.absoluteFill} pointerEvents="none" />
+          <DramaCover
+            url={cover}
+            style={[StyleSheet.absoluteFill, stretch > 0 && { transform: [{ scale: 1 + stretch / HEADER }] }]}
+            testID="drama-detail-cover"
+          />
+          <LinearGradient
+            colors={['transparent', alpha(Palette.night, 0.6), Palette.night]}
+            locations={[0.35, 0.75, 1]}
+            style={StyleSheet.absoluteFill}
+            pointerEvents="none"
+          />
         </View>
         <View style={styles.body}>
           <Text style={styles.title} testID="drama-detail-title">
@@ -162,12 +199,23 @@ export function DramaDetailPage({ item, lastEpisode, deps, onPlay }: DramaDetail
                 <Pressable
                   key={`${n}-${i}`}
                   accessibilityRole="button"
-                  accessibilityLabel={t(`第 ${n} 集${locked ? '（未解锁）' : ''}`, `Episode ${n}${locked ? ' (locked)' : ''}`)}
+                  accessibilityLabel={t(
+                    `第 ${n} 集${locked ? '（未解锁）' : ''}`,
+                    `Episode ${n}${locked ? ' (locked)' : ''}`,
+                  )}
                   onPress={() => play(d, n)}
                   style={[styles.tile, on && styles.tileOn]}
                   testID={`drama-episode-${n}`}
                 >
-                  {locked ? <MaterialIcons name="lock" size={12} color={Palette.muted} style={styles.lock} testID={`drama-episode-${n}-lock`} /> : null}
+                  {locked ? (
+                    <MaterialIcons
+                      name="lock"
+                      size={12}
+                      color={Palette.muted}
+                      style={styles.lock}
+                      testID={`drama-episode-${n}-lock`}
+                    />
+                  ) : null}
                   <Text style={[styles.tileText, on && styles.tileTextOn]}>{n}</Text>
                 </Pressable>
               );
@@ -183,7 +231,15 @@ export function DramaDetailPage({ item, lastEpisode, deps, onPlay }: DramaDetail
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: Palette.night },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  bar: { position: 'absolute', left: 0, right: 0, top: 0, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+  },
   barButton: { width: 44, height: BAR, alignItems: 'center', justifyContent: 'center' },
   barTitle: { flex: 1, color: Palette.text, fontSize: 17, fontWeight: '700', textAlign: 'center' },
   header: { overflow: 'hidden', backgroundColor: '#120D1C' },

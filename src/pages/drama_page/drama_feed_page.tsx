@@ -2,7 +2,15 @@
 // page plays at once; shuffle over the top left; paused while another home tab shows.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
 
 import { AppConfig } from '../../config';
 import { DramaLibrary } from '../../drama/library';
@@ -11,11 +19,11 @@ import { useT } from '../../l10n';
 import { pushForResult } from '../../nav';
 import { useNotifier } from '../../notifier';
 import { createVideoPlayer } from '../../platform/video_player';
+import { Routes } from '../../routes';
 import { useSessionRef } from '../../session';
 import { useTabVisibilityNotifier } from '../../tab_visibility';
 import { alpha, Palette, showAppError } from '../../theme';
 import { TextButton } from '../../widgets/buttons';
-import { Routes } from '../../routes';
 import { FeedSlot } from './drama_feed_slot';
 import type { FeedSlotController, SlotDeps } from './drama_feed_slot_state';
 import { DramaFeedController, type FeedDeps } from './drama_feed_state';
@@ -91,11 +99,23 @@ export function DramaFeedPage({ feedDeps, slotDeps, controlsTop = 12 }: DramaFee
   };
 
   let body;
-  if (feed.loading) body = <ActivityIndicator accessibilityLabel={t('加载中', 'Loading')} style={styles.center} color={Palette.violet} testID="drama-feed-loading" />;
+  if (feed.loading)
+    body = (
+      <ActivityIndicator
+        accessibilityLabel={t('加载中', 'Loading')}
+        style={styles.center}
+        color={Palette.violet}
+        testID="drama-feed-loading"
+      />
+    );
   else if (feed.errorText != null)
     body = (
       <View style={styles.center}>
-        <TextButton label={t(feed.errorText[0], feed.errorText[1])} onPress={() => void feed.load()} testID="drama-feed-retry" />
+        <TextButton
+          label={t(feed.errorText[0], feed.errorText[1])}
+          onPress={() => void feed.load()}
+          testID="drama-feed-retry"
+        />
       </View>
     );
   else if (height > 0)
@@ -161,7 +181,13 @@ export function DramaFeedPage({ feedDeps, slotDeps, controlsTop = 12 }: DramaFee
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: 'black', borderBottomLeftRadius: 18, borderBottomRightRadius: 18, overflow: 'hidden' },
+  root: {
+    flex: 1,
+    backgroundColor: 'black',
+    borderBottomLeftRadius: 18,
+    borderBottomRightRadius: 18,
+    overflow: 'hidden',
+  },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   shuffle: {
     position: 'absolute',

@@ -4,9 +4,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { View } from 'react-native';
 
-import { ApiException, type JsonMap } from '../../api';
-import { playReply, slotItem, slotRig, type SlotRig } from '../../../test/drama_slot_rig';
+import { playReply, slotItem, type SlotRig, slotRig } from '../../../test/drama_slot_rig';
 import { renderWithUi, resetUiLayers } from '../../../test/ui';
+import { ApiException, type JsonMap } from '../../api';
 import { FeedSlot } from './drama_feed_slot';
 
 // The phone body draws a native surface; here the surface is a plain view.
@@ -26,7 +26,13 @@ function slot(over: Partial<{ active: boolean; series: boolean; episode: number 
         series={over.series ?? false}
         episode={over.episode ?? 1}
         episodeCount={3}
-        locks={new Map([[1, true], [2, false], [3, false]])}
+        locks={
+          new Map([
+            [1, true],
+            [2, false],
+            [3, false],
+          ])
+        }
         deps={r.deps}
         host={r.host}
         height={800}
@@ -124,16 +130,19 @@ describe('the drama feed slot', () => {
   it.each([
     ['zh', 5, '免费额度已用完', '当前余额 5 金币', '余额不足，去充值', 'drama-top-up'],
     ['en', 50, 'Free time used up', 'Balance: 50 coins', 'Unlock', 'drama-unlock'],
-  ] as const)('used-up free time (%s, %i coins) shows its title, balance and the fitting button', async (code, coins, title, line, button, id) => {
-    r.balance.value = coins;
-    await playing(code, { free_seconds_left: 2, price: 12 });
-    await settle(2100);
-    expect(screen.getByText(title)).toBeTruthy();
-    expect(screen.getByText(line)).toBeTruthy();
-    expect(screen.getByTestId(id)).toBeTruthy();
-    expect(screen.getByText(button)).toBeTruthy();
-    expect(screen.queryByTestId('drama-back-to-feed')).toBeNull();
-  });
+  ] as const)(
+    'used-up free time (%s, %i coins) shows its title, balance and the fitting button',
+    async (code, coins, title, line, button, id) => {
+      r.balance.value = coins;
+      await playing(code, { free_seconds_left: 2, price: 12 });
+      await settle(2100);
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(screen.getByText(line)).toBeTruthy();
+      expect(screen.getByTestId(id)).toBeTruthy();
+      expect(screen.getByText(button)).toBeTruthy();
+      expect(screen.queryByTestId('drama-back-to-feed')).toBeNull();
+    },
+  );
 
   it('"余额不足，去充值" opens the wallet and unlocks once the new balance covers the price', async () => {
     r.balance.value = 5;

@@ -1,8 +1,17 @@
 // One page of the drama feed: the video, its controls and the paywall.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
+import {
+  ActivityIndicator,
+  type GestureResponderEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
+import type { DramaItem } from '../../drama/library';
 import { coinsEn } from '../../format';
 import { useLocale, useT } from '../../l10n';
 import { useNotifier } from '../../notifier';
@@ -10,7 +19,6 @@ import { VideoSurface } from '../../platform/video_player';
 import { alpha, Palette } from '../../theme';
 import { FilledButton, TextButton } from '../../widgets/buttons';
 import { FeedSlotController, type SlotDeps, type SlotHost } from './drama_feed_slot_state';
-import type { DramaItem } from '../../drama/library';
 
 interface FeedSlotProps {
   item: DramaItem;
@@ -32,7 +40,19 @@ function mmss(ms: number): string {
   return `${String(Math.floor(s / 60) % 60).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
 }
 
-export function FeedSlot({ item, active, series, episode, episodeCount, locks, deps, host, onCurrent, height, testID }: FeedSlotProps) {
+export function FeedSlot({
+  item,
+  active,
+  series,
+  episode,
+  episodeCount,
+  locks,
+  deps,
+  host,
+  onCurrent,
+  height,
+  testID,
+}: FeedSlotProps) {
   const [c] = useState(() => new FeedSlotController(deps, host, item));
   useNotifier(c);
   const t = useT();
@@ -66,17 +86,36 @@ export function FeedSlot({ item, active, series, episode, episodeCount, locks, d
         }}
         testID={testID ? `${testID}-video` : undefined}
       >
-        {p != null ? <VideoSurface player={p} fit="cover" style={StyleSheet.absoluteFill} testID="drama-video" /> : null}
+        {p != null ? (
+          <VideoSurface player={p} fit="cover" style={StyleSheet.absoluteFill} testID="drama-video" />
+        ) : null}
       </Pressable>
       {ready && !p.playing && !c.loading && !c.paywall ? (
-        <Pressable style={styles.bigPlay} onPress={() => c.togglePlay()} accessibilityRole="button" accessibilityLabel={t('播放', 'Play')} testID="drama-slot-play">
+        <Pressable
+          style={styles.bigPlay}
+          onPress={() => c.togglePlay()}
+          accessibilityRole="button"
+          accessibilityLabel={t('播放', 'Play')}
+          testID="drama-slot-play"
+        >
           <MaterialIcons name="play-arrow" size={54} color={Palette.white} />
         </Pressable>
       ) : null}
-      {c.loading ? <ActivityIndicator accessibilityLabel={t('加载中', 'Loading')} style={styles.center} color={Palette.violet} testID="drama-slot-loading" /> : null}
+      {c.loading ? (
+        <ActivityIndicator
+          accessibilityLabel={t('加载中', 'Loading')}
+          style={styles.center}
+          color={Palette.violet}
+          testID="drama-slot-loading"
+        />
+      ) : null}
       {c.errorText != null ? (
         <View style={styles.center}>
-          <TextButton label={t(c.errorText[0], c.errorText[1])} onPress={() => void c.open()} testID="drama-slot-retry" />
+          <TextButton
+            label={t(c.errorText[0], c.errorText[1])}
+            onPress={() => void c.open()}
+            testID="drama-slot-retry"
+          />
         </View>
       ) : null}
 
@@ -90,7 +129,12 @@ export function FeedSlot({ item, active, series, episode, episodeCount, locks, d
           ) : null}
         </View>
         <View style={styles.row}>
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip} contentContainerStyle={styles.stripContent}>
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            style={styles.strip}
+            contentContainerStyle={styles.stripContent}
+          >
             {Array.from({ length: episodeCount }, (_, i) => i + 1).map((n) => {
               const on = series ? n === episode : n === 1;
               const locked = locks.size > 0 && locks.get(n) === false;
@@ -100,7 +144,10 @@ export function FeedSlot({ item, active, series, episode, episodeCount, locks, d
                   onPress={() => host.pick(n)}
                   style={[styles.chip, on && styles.chipOn]}
                   accessibilityRole="button"
-                  accessibilityLabel={t(`第 ${n} 集${locked ? '，未解锁' : ''}`, `Episode ${n}${locked ? ', locked' : ''}`)}
+                  accessibilityLabel={t(
+                    `第 ${n} 集${locked ? '，未解锁' : ''}`,
+                    `Episode ${n}${locked ? ', locked' : ''}`,
+                  )}
                   testID={`drama-chip-${n}`}
                 >
                   {locked ? <MaterialIcons name="lock" size={11} color={Palette.muted} /> : null}
@@ -148,11 +195,22 @@ export function FeedSlot({ item, active, series, episode, episodeCount, locks, d
 
       {c.paywall ? (
         <View style={styles.paywall} testID="drama-paywall">
-          <Text style={styles.payTitle}>{c.freeUsedUp ? t('免费额度已用完', 'Free time used up') : t('试看结束', 'Preview ended')}</Text>
-          <Text style={styles.payLine}>{t(`解锁本集需要 ${c.price} 金币`, `Unlock this episode for ${coinsEn(c.price)}`)}</Text>
-          <Text style={styles.payLine}>{c.balance >= 0 ? t(`当前余额 ${c.balance} 金币`, `Balance: ${coinsEn(c.balance)}`) : ''}</Text>
+          <Text style={styles.payTitle}>
+            {c.freeUsedUp ? t('免费额度已用完', 'Free time used up') : t('试看结束', 'Preview ended')}
+          </Text>
+          <Text style={styles.payLine}>
+            {t(`解锁本集需要 ${c.price} 金币`, `Unlock this episode for ${coinsEn(c.price)}`)}
+          </Text>
+          <Text style={styles.payLine}>
+            {c.balance >= 0 ? t(`当前余额 ${c.balance} 金币`, `Balance: ${coinsEn(c.balance)}`) : ''}
+          </Text>
           {c.balance < 0 || c.balance >= c.price ? (
-            <FilledButton label={t('解锁本集', 'Unlock')} onPress={() => void c.payAndPlay()} style={styles.payButton} testID="drama-unlock" />
+            <FilledButton
+              label={t('解锁本集', 'Unlock')}
+              onPress={() => void c.payAndPlay()}
+              style={styles.payButton}
+              testID="drama-unlock"
+            />
           ) : (
             <FilledButton
               label={t('余额不足，去充值', 'Top up')}
@@ -162,7 +220,13 @@ export function FeedSlot({ item, active, series, episode, episodeCount, locks, d
               testID="drama-top-up"
             />
           )}
-          {series ? <TextButton label={t('回到连播', 'Back to feed')} onPress={() => host.exitSeries()} testID="drama-back-to-feed" /> : null}
+          {series ? (
+            <TextButton
+              label={t('回到连播', 'Back to feed')}
+              onPress={() => host.exitSeries()}
+              testID="drama-back-to-feed"
+            />
+          ) : null}
         </View>
       ) : null}
     </View>
@@ -186,14 +250,36 @@ const styles = StyleSheet.create({
   info: { position: 'absolute', left: 14, right: 14, bottom: 18 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { color: Palette.white, fontSize: 18, fontWeight: '800', flexShrink: 1 },
-  badge: { color: Palette.gold, borderColor: Palette.gold, borderWidth: 1, borderRadius: 4, paddingHorizontal: 4, fontSize: 11 },
+  badge: {
+    color: Palette.gold,
+    borderColor: Palette.gold,
+    borderWidth: 1,
+    borderRadius: 4,
+    paddingHorizontal: 4,
+    fontSize: 11,
+  },
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 10, gap: 8 },
   strip: { flex: 1 },
   stripContent: { gap: 6 },
-  chip: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, height: 28, borderRadius: 14, backgroundColor: alpha(Palette.white, 0.14) },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 10,
+    height: 28,
+    borderRadius: 14,
+    backgroundColor: alpha(Palette.white, 0.14),
+  },
   chipOn: { backgroundColor: Palette.violet },
   chipText: { color: Palette.white, fontSize: 13 },
-  seriesButton: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 12, height: 30, borderRadius: 15, backgroundColor: alpha(Palette.magenta, 0.8) },
+  seriesButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 12,
+    height: 30,
+    borderRadius: 15,
+    backgroundColor: alpha(Palette.magenta, 0.8),
+  },
   seriesText: { color: Palette.white, fontSize: 12, fontWeight: '700' },
   track: { height: 18, justifyContent: 'center', marginTop: 10 },
   trackFill: { height: 3, borderRadius: 2, backgroundColor: Palette.violet },

@@ -1,6 +1,11 @@
-import { ApiException, type JsonMap } from '../../api';
-import { slotItem as item, playReply as reply, slotRig as rig, type SlotRig as Rig } from '../../../test/drama_slot_rig';
+import {
+  playReply as reply,
+  slotItem as item,
+  type SlotRig as Rig,
+  slotRig as rig,
+} from '../../../test/drama_slot_rig';
 import type { FakeVideoPlayer } from '../../../test/fake_video_player';
+import { ApiException, type JsonMap } from '../../api';
 import { FeedSlotController } from './drama_feed_slot_state';
 
 async function settle(ms = 0): Promise<void> {

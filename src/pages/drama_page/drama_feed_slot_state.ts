@@ -5,7 +5,7 @@ import { ApiException, asInt, asString, type JsonMap } from '../../api';
 import { DramaException } from '../../drama/catalog';
 import type { DramaDetail, DramaItem } from '../../drama/library';
 import { Notifier } from '../../notifier';
-import { readyOf, type CreateVideoPlayer, type VideoPlayer } from '../../platform/video_player_types';
+import { type CreateVideoPlayer, readyOf, type VideoPlayer } from '../../platform/video_player_types';
 
 const SLOT_REDRAW_MS = 400;
 const SLOT_PROGRESS_MS = 2000;
@@ -213,7 +213,12 @@ export class FeedSlotController extends Notifier {
       this.endSignalled = false;
     }
 
-    if (this.freeSecondsLeft > 0 && !this.locked && !this.paywall && this.livePlayedMs() >= this.freeSecondsLeft * 1000) {
+    if (
+      this.freeSecondsLeft > 0 &&
+      !this.locked &&
+      !this.paywall &&
+      this.livePlayedMs() >= this.freeSecondsLeft * 1000
+    ) {
       this.endStretch(false);
       p.pause();
       this.locked = true;
@@ -315,7 +320,8 @@ export class FeedSlotController extends Notifier {
     const p = this.player;
     if (p == null) return;
     let v = Math.round(ms);
-    if (this.locked) v = Math.min(Math.max(0, v), Math.min(this.previewSeconds * 1000, p.durationMs > 0 ? p.durationMs : 0));
+    if (this.locked)
+      v = Math.min(Math.max(0, v), Math.min(this.previewSeconds * 1000, p.durationMs > 0 ? p.durationMs : 0));
     p.seekTo(v);
     if (!p.playing) p.play();
     this.notify();

@@ -1,7 +1,8 @@
 import { DramaItem, type DramaListing } from '../../drama/library';
 import { DramaFeedController, feedSeed } from './drama_feed_state';
 
-const items = (n: number, from = 0) => Array.from({ length: n }, (_, i) => new DramaItem(`d${from + i}`, 't', '', '', [], ''));
+const items = (n: number, from = 0) =>
+  Array.from({ length: n }, (_, i) => new DramaItem(`d${from + i}`, 't', '', '', [], ''));
 
 function feedWith(pages: (page: number) => Promise<DramaListing>) {
   const calls: [number, string][] = [];

@@ -27,7 +27,10 @@ describe('the drama title search', () => {
 
   it('an empty first page becomes the empty text as an error; a reload starts over', async () => {
     let n = 0;
-    const c = new DramaSearchController(async () => ({ items: n++ === 0 ? [] : [it_('x')], nextPage: null }), '这里暂时没有作品');
+    const c = new DramaSearchController(
+      async () => ({ items: n++ === 0 ? [] : [it_('x')], nextPage: null }),
+      '这里暂时没有作品',
+    );
     await c.more();
     expect(c.error).toEqual(new DramaException('这里暂时没有作品'));
     await c.reload();

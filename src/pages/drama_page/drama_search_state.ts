@@ -12,7 +12,11 @@ export const NO_RESULTS: readonly [string, string] = ['这里暂时没有作品'
 
 /** Our own forms of a network failure become the section's network sentence. */
 export function searchError(e: unknown): unknown {
-  if ((e instanceof ApiException && e.code === 'NETWORK') || e instanceof ConnectionError || e instanceof HeadTimeoutError) {
+  if (
+    (e instanceof ApiException && e.code === 'NETWORK') ||
+    e instanceof ConnectionError ||
+    e instanceof HeadTimeoutError
+  ) {
     return new DramaException('网络连接不可用，请检查网络后重试');
   }
   return e;

@@ -1,22 +1,23 @@
 // The discover tab's drama section: the auto-playing feed and, from the search
 // button beside shuffle, a title search whose results show as a poster grid.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { type ReactElement, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   Pressable,
   RefreshControl,
   StyleSheet,
   Text,
   TextInput,
   View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 
 import { dramaTagText } from '../../drama/catalog';
-import { DramaLibrary, type DramaItem } from '../../drama/library';
+import { type DramaItem, DramaLibrary } from '../../drama/library';
+import { openDramaDetail } from '../../drama_routes';
 import { useLocale, useT } from '../../l10n';
 import { useNotifier } from '../../notifier';
 import { useSessionRef } from '../../session';
@@ -24,7 +25,6 @@ import { alpha, Palette } from '../../theme';
 import { ErrorPane } from '../../widgets/chrome';
 import { DramaTile } from '../../widgets/drama_tile';
 import { DramaFeedPage } from './drama_feed_page';
-import { openDramaDetail } from '../../drama_routes';
 import { DramaSearchController, NO_RESULTS, SEARCH_DEBOUNCE_MS, SEARCH_MORE_WITHIN_PX } from './drama_search_state';
 
 /** `controlsTop`: from the section's top edge to the shuffle and search buttons. */
@@ -34,9 +34,12 @@ export function DramaPage({ controlsTop = 12 }: { embedded?: boolean; controlsTo
   const [text, setText] = useState('');
   const [query, setQuery] = useState('');
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => () => {
-    if (timer.current != null) clearTimeout(timer.current);
-  }, []);
+  useEffect(
+    () => () => {
+      if (timer.current != null) clearTimeout(timer.current);
+    },
+    [],
+  );
   const onText = (v: string) => {
     setText(v);
     if (timer.current != null) clearTimeout(timer.current);
@@ -66,11 +69,23 @@ export function DramaPage({ controlsTop = 12 }: { embedded?: boolean; controlsTo
         testID="drama-search-field"
       />
       {query !== '' ? (
-        <Pressable onPress={clear} hitSlop={8} accessibilityRole="button" accessibilityLabel={t('清除', 'Clear')} testID="drama-search-clear">
+        <Pressable
+          onPress={clear}
+          hitSlop={8}
+          accessibilityRole="button"
+          accessibilityLabel={t('清除', 'Clear')}
+          testID="drama-search-clear"
+        >
           <MaterialIcons name="close" size={18} color={Palette.muted} />
         </Pressable>
       ) : null}
-      <Pressable onPress={close} hitSlop={8} style={styles.cancel} accessibilityRole="button" testID="drama-search-close">
+      <Pressable
+        onPress={close}
+        hitSlop={8}
+        style={styles.cancel}
+        accessibilityRole="button"
+        testID="drama-search-close"
+      >
         <Text style={styles.cancelText}>{t('取消', 'Cancel')}</Text>
       </Pressable>
     </View>
@@ -119,7 +134,12 @@ function SearchGrid({ query, header }: { query: string; header: ReactElement }) 
     return (
       <View style={styles.fill}>
         {header}
-        <ActivityIndicator accessibilityLabel={t('加载中', 'Loading')} style={styles.fill} color={Palette.violet} testID="drama-search-loading" />
+        <ActivityIndicator
+          accessibilityLabel={t('加载中', 'Loading')}
+          style={styles.fill}
+          color={Palette.violet}
+          testID="drama-search-loading"
+        />
       </View>
     );
   }
@@ -138,13 +158,19 @@ function SearchGrid({ query, header }: { query: string; header: ReactElement }) 
       numColumns={3}
       keyExtractor={(it) => it.id}
       ListHeaderComponent={header}
-      ListFooterComponent={c.loading ? <ActivityIndicator accessibilityLabel={t('加载中', 'Loading')} color={Palette.violet} style={styles.more} /> : null}
+      ListFooterComponent={
+        c.loading ? (
+          <ActivityIndicator accessibilityLabel={t('加载中', 'Loading')} color={Palette.violet} style={styles.more} />
+        ) : null
+      }
       columnWrapperStyle={styles.columns}
       contentContainerStyle={styles.grid}
       alwaysBounceVertical
       onScroll={onScroll}
       scrollEventThrottle={32}
-      refreshControl={<RefreshControl refreshing={false} onRefresh={() => void c.reload()} tintColor={Palette.violet} />}
+      refreshControl={
+        <RefreshControl refreshing={false} onRefresh={() => void c.reload()} tintColor={Palette.violet} />
+      }
       testID="drama-search-grid"
       renderItem={({ item }) => <Poster item={item} en={en} onOpen={() => openDramaDetail(item, 1)} />}
     />

@@ -1,12 +1,15 @@
-import { dramaDetailFromJson } from '../../drama/library';
 import { settle } from '../../../test/async';
 import { FakeVideoPlayer } from '../../../test/fake_video_player';
+import { dramaDetailFromJson } from '../../drama/library';
 import { clockText, PlayerControls } from './drama_player_controls';
 import { DramaPlayerController, type PlayerDeps } from './drama_player_state';
 
 /** A player screen whose episode is open and playing on a fake player of ten minutes. */
 async function setup(episodes = [1, 2, 3], episode = 1, size?: { width: number; height: number }) {
-  const detail = dramaDetailFromJson({ id: 'd1', episodes: episodes.map((n) => ({ number: n, id: `e${n}`, free: true })) });
+  const detail = dramaDetailFromJson({
+    id: 'd1',
+    episodes: episodes.map((n) => ({ number: n, id: `e${n}`, free: true })),
+  });
   const p = new FakeVideoPlayer('https://m.test/e.m3u8');
   const deps: PlayerDeps = {
     play: async () => ({ play_id: 'p1', url: 'https://m.test/e.m3u8' }),
@@ -29,7 +32,12 @@ async function setup(episodes = [1, 2, 3], episode = 1, size?: { width: number; 
   const haptics: string[] = [];
   const rec = (s: string) => async () => void chrome.push(s);
   const k = new PlayerControls(c, {
-    chrome: { landscape: rec('landscape'), portrait: rec('portrait'), immersive: rec('immersive'), restore: rec('restore') },
+    chrome: {
+      landscape: rec('landscape'),
+      portrait: rec('portrait'),
+      immersive: rec('immersive'),
+      restore: rec('restore'),
+    },
     haptic: () => void haptics.push('medium'),
     now: () => Date.now(),
   });

@@ -124,7 +124,13 @@ export class PlayerControls {
   /** The centre play button shows. */
   centreShown(): boolean {
     const c = this.c;
-    return c.chromeVisible && !c.loading && this.playerReady() && !this.playing() && (this.centreRunning || !this.centreStarted);
+    return (
+      c.chromeVisible &&
+      !c.loading &&
+      this.playerReady() &&
+      !this.playing() &&
+      (this.centreRunning || !this.centreStarted)
+    );
   }
 
   togglePlay(): void {
@@ -204,7 +210,9 @@ export class PlayerControls {
     this.lockToggled = false;
     const t = this.deps.now();
     this.secondTap =
-      this.lastTapTime != null && t - this.lastTapTime < TAP_MS && Math.hypot(x - this.lastTapX, y - this.lastTapY) < DOUBLE_TAP_PX;
+      this.lastTapTime != null &&
+      t - this.lastTapTime < TAP_MS &&
+      Math.hypot(x - this.lastTapX, y - this.lastTapY) < DOUBLE_TAP_PX;
     if (this.secondTap && this.tapTimer != null) {
       clearTimeout(this.tapTimer);
       this.tapTimer = null;
@@ -253,7 +261,11 @@ export class PlayerControls {
         this.lockToggled = true;
         c.toggleLock2x();
         this.deps.haptic();
-        c.toast(c.locked2x ? ['已锁定 2×', 'Locked at 2×'] : [`已恢复 ${speedText(c.speed)}`, `Back to ${speedText(c.speed)}`]);
+        c.toast(
+          c.locked2x
+            ? ['已锁定 2×', 'Locked at 2×']
+            : [`已恢复 ${speedText(c.speed)}`, `Back to ${speedText(c.speed)}`],
+        );
         this.reveal();
       }
     }
@@ -289,7 +301,9 @@ export class PlayerControls {
         c.drag(0, 0);
         c.notify();
         if (!cancelled && off > SWIPE_MIN_PX && n == null) {
-          c.toast(dir < 0 ? ['已经是第一集', 'This is the first episode'] : ['已经是最后一集', 'This is the last episode']);
+          c.toast(
+            dir < 0 ? ['已经是第一集', 'This is the first episode'] : ['已经是最后一集', 'This is the last episode'],
+          );
         }
         return;
       }

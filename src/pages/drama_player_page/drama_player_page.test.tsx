@@ -4,13 +4,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import { ApiException, type JsonMap } from '../../api';
-import { dramaDetailFromJson, type DramaDetail } from '../../drama/library';
-import { fakeVideoPlayers, type FakeVideoPlayer } from '../../../test/fake_video_player';
+import { type FakeVideoPlayer, fakeVideoPlayers } from '../../../test/fake_video_player';
 import { inNavigator } from '../../../test/nav_rig';
 import { makeRig, renderInApp, resetUi, type ScreenRig } from '../../../test/screen_rig';
-import type { ControlsDeps } from './drama_player_controls';
+import { ApiException, type JsonMap } from '../../api';
+import { type DramaDetail, dramaDetailFromJson } from '../../drama/library';
 import { DramaPlayerPage } from '.';
+import type { ControlsDeps } from './drama_player_controls';
 import type { PlayerDeps } from './drama_player_state';
 
 function record(): DramaDetail {
@@ -62,7 +62,12 @@ function harness(): { h: Harness; deps: PlayerDeps; controlsDeps: ControlsDeps }
   };
   const rec = (s: string) => async () => void h.chrome.push(s);
   const controlsDeps: ControlsDeps = {
-    chrome: { landscape: rec('landscape'), portrait: rec('portrait'), immersive: rec('immersive'), restore: rec('restore') },
+    chrome: {
+      landscape: rec('landscape'),
+      portrait: rec('portrait'),
+      immersive: rec('immersive'),
+      restore: rec('restore'),
+    },
     haptic: () => undefined,
     now: () => Date.now(),
   };
@@ -86,9 +91,19 @@ async function show(episode = 1, settle = true) {
   const t = harness();
   renderInApp(
     rig,
-    inNavigator(() => <DramaPlayerPage recordKey="none" episode={episode} detail={record()} deps={t.deps} controlsDeps={t.controlsDeps} />),
+    inNavigator(() => (
+      <DramaPlayerPage
+        recordKey="none"
+        episode={episode}
+        detail={record()}
+        deps={t.deps}
+        controlsDeps={t.controlsDeps}
+      />
+    )),
   );
-  fireEvent(screen.getByTestId('drama-player-page'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });
+  fireEvent(screen.getByTestId('drama-player-page'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } },
+  });
   if (settle) await tick();
   return t.h;
 }
@@ -156,7 +171,9 @@ describe('the player page', () => {
     expect(screen.getByTestId('drama-player-bar')).toBeTruthy();
     expect(screen.getByText('00:36')).toBeTruthy();
     expect(h.player().calls.filter((c) => c.startsWith('seek'))).toEqual([]);
-    await act(async () => fireEvent(seek, 'responderRelease', { nativeEvent: { locationX: 0, pageX: 192, pageY: 780 } }));
+    await act(async () =>
+      fireEvent(seek, 'responderRelease', { nativeEvent: { locationX: 0, pageX: 192, pageY: 780 } }),
+    );
     expect(h.player().calls.filter((c) => c.startsWith('seek'))).toEqual(['seek 36000']);
     expect(screen.queryByTestId('drama-player-bubble')).toBeNull();
   });
@@ -165,7 +182,14 @@ describe('the player page', () => {
     const h = await show();
     fireEvent.press(screen.getByTestId('drama-player-speed'));
     expect(screen.getByText('播放速度')).toBeTruthy();
-    for (const [s, text] of [[0.5, '0.5×'], [0.75, '0.75×'], [1, '1×'], [1.25, '1.25×'], [2, '2×'], [3, '3×']] as const) {
+    for (const [s, text] of [
+      [0.5, '0.5×'],
+      [0.75, '0.75×'],
+      [1, '1×'],
+      [1.25, '1.25×'],
+      [2, '2×'],
+      [3, '3×'],
+    ] as const) {
       expect(screen.getByTestId(`drama-player-speed-${s}`)).toHaveTextContent(text);
     }
     fireEvent.press(screen.getByTestId('drama-player-speed-1.25'));
@@ -205,7 +229,12 @@ describe('the player page', () => {
   test('a failed opening shows the error pane without the bars; a tap opens the episode again', async () => {
     const t = harness();
     t.h.replies.push(new ApiException('SERVER_BUSY', '服务繁忙，请稍后再试'));
-    renderInApp(rig, inNavigator(() => <DramaPlayerPage recordKey="none" episode={1} detail={record()} deps={t.deps} controlsDeps={t.controlsDeps} />));
+    renderInApp(
+      rig,
+      inNavigator(() => (
+        <DramaPlayerPage recordKey="none" episode={1} detail={record()} deps={t.deps} controlsDeps={t.controlsDeps} />
+      )),
+    );
     await tick();
     expect(screen.getByTestId('drama-player-error')).toHaveTextContent('服务繁忙，请稍后再试');
     expect(screen.queryByTestId('drama-player-bar')).toBeNull();
@@ -222,7 +251,9 @@ describe('a wide window', () => {
   let saved: ReturnType<typeof Dimensions.get>;
   beforeEach(() => {
     saved = Dimensions.get('window');
-    act(() => Dimensions.set({ window: { ...saved, width: 844, height: 390 }, screen: { ...saved, width: 844, height: 390 } }));
+    act(() =>
+      Dimensions.set({ window: { ...saved, width: 844, height: 390 }, screen: { ...saved, width: 844, height: 390 } }),
+    );
   });
   afterEach(() => act(() => Dimensions.set({ window: saved, screen: saved })));
 
@@ -233,7 +264,9 @@ describe('a wide window', () => {
     expect(h.player().volume).toBe(0);
     const volume = screen.getByTestId('drama-player-volume');
     fireEvent(volume, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 68, height: 28 } } });
-    await act(async () => fireEvent(volume, 'responderGrant', { nativeEvent: { locationX: 51, pageX: 500, pageY: 370 } }));
+    await act(async () =>
+      fireEvent(volume, 'responderGrant', { nativeEvent: { locationX: 51, pageX: 500, pageY: 370 } }),
+    );
     expect(h.player().volume).toBeCloseTo(0.75);
     await act(async () => fireEvent.press(screen.getByTestId('drama-player-fullscreen')));
     expect(h.chrome).toEqual(['portrait', 'immersive']);

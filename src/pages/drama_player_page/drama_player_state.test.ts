@@ -1,21 +1,27 @@
+import { fakeVideoPlayers } from '../../../test/fake_video_player';
 import { ApiException, type JsonMap } from '../../api';
 import { DramaException } from '../../drama/catalog';
-import { dramaDetailFromJson, type DramaDetail } from '../../drama/library';
+import { type DramaDetail, dramaDetailFromJson } from '../../drama/library';
 import type { DramaResume } from '../../drama/shelf';
-import { fakeVideoPlayers } from '../../../test/fake_video_player';
 import {
   DramaPlayerController,
   playbackFailure,
-  unlockDialog,
   type PlayerDeps,
   type UnlockChoice,
+  unlockDialog,
 } from './drama_player_state';
 
 function detail(over: Record<string, unknown> = {}): DramaDetail {
   return dramaDetailFromJson({
     id: 'd1',
     title: '剧',
-    episodes: [1, 2, 3].map((n) => ({ number: n, id: n === 3 ? '' : `e${n}`, free: n === 1, price: 30, list_price: 38 })),
+    episodes: [1, 2, 3].map((n) => ({
+      number: n,
+      id: n === 3 ? '' : `e${n}`,
+      free: n === 1,
+      price: 30,
+      list_price: 38,
+    })),
     pass_left: 1,
     member: true,
     ...over,
@@ -77,7 +83,12 @@ function rig(): Rig {
   return r;
 }
 
-const grant = (over: JsonMap = {}): JsonMap => ({ play_id: 'p1', url: 'https://m.test/e.m3u8', duration_ms: 0, ...over });
+const grant = (over: JsonMap = {}): JsonMap => ({
+  play_id: 'p1',
+  url: 'https://m.test/e.m3u8',
+  duration_ms: 0,
+  ...over,
+});
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -411,7 +422,9 @@ describe('texts', () => {
   });
 
   test('the pass body', () => {
-    expect(unlockDialog(30, 30, true, 2, false).body).toBe('会员还可以免费解锁 2 部整剧。也可以只买这一集，支付 30 币。');
+    expect(unlockDialog(30, 30, true, 2, false).body).toBe(
+      '会员还可以免费解锁 2 部整剧。也可以只买这一集，支付 30 币。',
+    );
   });
 
   test.each([

@@ -3,7 +3,7 @@
 // reports, the history entry, episode switching, and the unlock dialog with the
 // wait for credit.
 import { ApiException, asInt, asString, type JsonMap } from '../../api';
-import { DramaException, dramaErrorText } from '../../drama/catalog';
+import { dramaErrorText, DramaException } from '../../drama/catalog';
 import type { DramaDetail } from '../../drama/library';
 import { playlistDuration } from '../../drama/playlist';
 import { DramaResume } from '../../drama/shelf';
@@ -58,7 +58,8 @@ type Pair = readonly [string, string];
 
 /** The pay text of the dialog. */
 export function payText(price: number, list: number, member: boolean, en: boolean): string {
-  if (member && price < list) return en ? `Pay ${coinsEn(price)} (member price, was ${list})` : `支付 ${price} 币（会员 8 折，原价 ${list} 币）`;
+  if (member && price < list)
+    return en ? `Pay ${coinsEn(price)} (member price, was ${list})` : `支付 ${price} 币（会员 8 折，原价 ${list} 币）`;
   return en ? `Pay ${coinsEn(price)}` : `支付 ${price} 币`;
 }
 
@@ -83,7 +84,10 @@ export function playbackFailure(error: unknown, en: boolean): string {
   if (error instanceof ApiException) return humanError(error, en);
   if (error instanceof DramaException) return dramaErrorText(error.message, en);
   let s = error instanceof Error ? error.toString() : String(error);
-  s = s.replace(/https?:\/\/\S+/g, '').replace(/\s+/g, ' ').trim();
+  s = s
+    .replace(/https?:\/\/\S+/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
   // Our own errors print as "Error: …"; their message is the useful part.
   for (const prefix of ['Exception: ', 'Error: ']) {
     if (s.startsWith(prefix)) s = s.substring(prefix.length).trim();
@@ -892,4 +896,3 @@ export class DramaPlayerController extends Notifier {
 function playlistMs(body: string): number {
   return playlistDuration(body).ms;
 }
-

@@ -3,17 +3,17 @@
 // dialog. Its flows live in DramaPlayerController and PlayerControls.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, type ReactNode } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo } from 'react';
 import {
   ActivityIndicator,
   BackHandler,
+  type GestureResponderEvent,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   useWindowDimensions,
   View,
-  type GestureResponderEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -21,23 +21,30 @@ import { AppConfig } from '../../config';
 import type { DramaDetail } from '../../drama/library';
 import { DramaShelf } from '../../drama/shelf';
 import { playableDramaUrl } from '../../drama/tunnel';
+import { type DramaPlayerParams, dramaRecords } from '../../drama_routes';
 import { useLocale } from '../../l10n';
 import { pushForResult } from '../../nav';
 import { useNotifier } from '../../notifier';
 import { cueHaptics } from '../../platform/cues';
 import { systemChrome } from '../../platform/system_chrome';
 import { createVideoPlayer, VideoSurface } from '../../platform/video_player';
+import { Routes } from '../../routes';
 import { useSessionRef } from '../../session';
 import { Palette } from '../../theme';
 import { OutlinedButton, TextButton } from '../../widgets/buttons';
-import { DramaCover } from '../../widgets/drama_cover';
 import { AppDialog } from '../../widgets/dialog';
+import { DramaCover } from '../../widgets/drama_cover';
 import { showDialog } from '../../widgets/modal_host';
 import { RangeSlider } from '../../widgets/range_slider';
-import { Routes } from '../../routes';
-import { clockText, PlayerControls, type ControlsDeps } from './drama_player_controls';
-import { DramaPlayerController, SPEEDS, speedText, type PlayerDeps, type UnlockChoice, type UnlockDialog } from './drama_player_state';
-import { dramaRecords, type DramaPlayerParams } from '../../drama_routes';
+import { clockText, type ControlsDeps, PlayerControls } from './drama_player_controls';
+import {
+  DramaPlayerController,
+  type PlayerDeps,
+  SPEEDS,
+  speedText,
+  type UnlockChoice,
+  type UnlockDialog,
+} from './drama_player_state';
 
 const GOLD = '#F5C04A';
 
@@ -52,11 +59,22 @@ function UnlockBox({ d, close, en }: { d: UnlockDialog; close: (c?: UnlockChoice
   return (
     <AppDialog title={d.title} message={d.body} testID="drama-unlock-dialog">
       <View style={styles.dialogButtons}>
-        <Pressable onPress={() => close('pay')} style={styles.payButton} testID="drama-unlock-pay" accessibilityRole="button">
+        <Pressable
+          onPress={() => close('pay')}
+          style={styles.payButton}
+          testID="drama-unlock-pay"
+          accessibilityRole="button"
+        >
           <Text style={styles.payText}>{d.payText}</Text>
         </Pressable>
         <OutlinedButton label={en ? 'Top up' : '去充值'} onPress={() => close('topUp')} testID="drama-unlock-topup" />
-        {d.pass ? <OutlinedButton label={en ? 'Unlock the series' : '免费解锁整部'} onPress={() => close('pass')} testID="drama-unlock-pass" /> : null}
+        {d.pass ? (
+          <OutlinedButton
+            label={en ? 'Unlock the series' : '免费解锁整部'}
+            onPress={() => close('pass')}
+            testID="drama-unlock-pass"
+          />
+        ) : null}
         <TextButton label={en ? 'Cancel' : '取消'} onPress={() => close()} testID="drama-unlock-cancel" />
       </View>
     </AppDialog>
@@ -109,7 +127,15 @@ function PlayerScreen({ detail, episode, deps, controlsDeps }: DramaPlayerPagePr
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   const controls = useMemo(
-    () => new PlayerControls(c, controlsDeps ?? { chrome: systemChrome, haptic: () => void cueHaptics.impact('medium').catch(() => undefined), now: () => Date.now() }),
+    () =>
+      new PlayerControls(
+        c,
+        controlsDeps ?? {
+          chrome: systemChrome,
+          haptic: () => void cueHaptics.impact('medium').catch(() => undefined),
+          now: () => Date.now(),
+        },
+      ),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
   );
@@ -170,7 +196,10 @@ function PlayerScreen({ detail, episode, deps, controlsDeps }: DramaPlayerPagePr
   );
   const topHidden = c.fullScreen && landscape && !c.chromeVisible;
   const bubbleWidth = landscape ? 160 : 136;
-  const bubbleLeft = Math.max(8, Math.min(fraction * controls.width - bubbleWidth / 2, controls.width - bubbleWidth - 8));
+  const bubbleLeft = Math.max(
+    8,
+    Math.min(fraction * controls.width - bubbleWidth / 2, controls.width - bubbleWidth - 8),
+  );
 
   return (
     <View
@@ -179,7 +208,9 @@ function PlayerScreen({ detail, episode, deps, controlsDeps }: DramaPlayerPagePr
       onLayout={(e) => controls.layout(e.nativeEvent.layout.width, e.nativeEvent.layout.height)}
     >
       <View style={[StyleSheet.absoluteFill, { transform: [{ translateY: c.dragOffset }] }]}>
-        {p != null && !c.blank ? <VideoSurface player={p} style={StyleSheet.absoluteFill} fit="contain" testID="drama-player-video" /> : null}
+        {p != null && !c.blank ? (
+          <VideoSurface player={p} style={StyleSheet.absoluteFill} fit="contain" testID="drama-player-video" />
+        ) : null}
       </View>
       {c.incoming !== 0 ? (
         <View
@@ -215,15 +246,36 @@ function PlayerScreen({ detail, episode, deps, controlsDeps }: DramaPlayerPagePr
           controls.pointerUp(q.id, q.x, q.y, true);
         }}
       />
-      {c.loading && !c.blank ? <ActivityIndicator accessibilityLabel={en ? 'Loading' : '加载中'} style={styles.spinner} color={GOLD} testID="drama-player-loading" /> : null}
+      {c.loading && !c.blank ? (
+        <ActivityIndicator
+          accessibilityLabel={en ? 'Loading' : '加载中'}
+          style={styles.spinner}
+          color={GOLD}
+          testID="drama-player-loading"
+        />
+      ) : null}
       {error ? (
-        <Pressable style={styles.errorBox} onPress={() => void c.open(c.currentEpisode)} accessibilityRole="button" testID="drama-player-error">
+        <Pressable
+          style={styles.errorBox}
+          onPress={() => void c.open(c.currentEpisode)}
+          accessibilityRole="button"
+          testID="drama-player-error"
+        >
           <Text style={styles.errorText}>{c.errorText}</Text>
         </Pressable>
       ) : null}
       {topHidden ? null : (
-        <View style={[styles.top, { top: c.fullScreen && landscape ? insets.top / 2 : Math.max(24, insets.top + 8) }]} testID="drama-player-top">
-          <Pressable onPress={() => void leave()} style={styles.round} accessibilityRole="button" accessibilityLabel={en ? 'Back' : '返回'} testID="drama-player-back">
+        <View
+          style={[styles.top, { top: c.fullScreen && landscape ? insets.top / 2 : Math.max(24, insets.top + 8) }]}
+          testID="drama-player-top"
+        >
+          <Pressable
+            onPress={() => void leave()}
+            style={styles.round}
+            accessibilityRole="button"
+            accessibilityLabel={en ? 'Back' : '返回'}
+            testID="drama-player-back"
+          >
             <MaterialIcons name="arrow-back" size={22} color="#fff" />
           </Pressable>
           <Text style={styles.title} numberOfLines={1}>
@@ -233,13 +285,27 @@ function PlayerScreen({ detail, episode, deps, controlsDeps }: DramaPlayerPagePr
       )}
       {ready && c.chromeVisible && !error ? (
         <View
-          style={[styles.bottom, landscape ? styles.bottomLandscape : null, { paddingBottom: insets.bottom + (landscape ? 4 : 8) }]}
+          style={[
+            styles.bottom,
+            landscape ? styles.bottomLandscape : null,
+            { paddingBottom: insets.bottom + (landscape ? 4 : 8) },
+          ]}
           testID="drama-player-bar"
         >
           {landscape ? null : seekBar(true)}
           <View style={styles.row}>
-            <Icon name={playing ? 'pause' : 'play-arrow'} label={playing ? (en ? 'Pause' : '暂停') : en ? 'Play' : '播放'} onPress={() => controls.togglePlay()} testID="drama-player-toggle" />
-            <Icon name="skip-next" label={en ? 'Next' : '下一集'} onPress={() => c.goNext()} testID="drama-player-next" />
+            <Icon
+              name={playing ? 'pause' : 'play-arrow'}
+              label={playing ? (en ? 'Pause' : '暂停') : en ? 'Play' : '播放'}
+              onPress={() => controls.togglePlay()}
+              testID="drama-player-toggle"
+            />
+            <Icon
+              name="skip-next"
+              label={en ? 'Next' : '下一集'}
+              onPress={() => c.goNext()}
+              testID="drama-player-next"
+            />
             <Text style={styles.clock} testID="drama-player-clock">
               {clockText(position)} / {clockText(duration)}
             </Text>
@@ -313,7 +379,10 @@ function PlayerScreen({ detail, episode, deps, controlsDeps }: DramaPlayerPagePr
         </Pressable>
       ) : null}
       {c.scrubbing && ready ? (
-        <View style={[styles.bubble, { left: bubbleLeft, width: bubbleWidth, bottom: landscape ? 70 : 130 }]} testID="drama-player-bubble">
+        <View
+          style={[styles.bubble, { left: bubbleLeft, width: bubbleWidth, bottom: landscape ? 70 : 130 }]}
+          testID="drama-player-bubble"
+        >
           <Text style={styles.bubbleText}>{clockText(c.scrubPosition)}</Text>
         </View>
       ) : null}
@@ -324,7 +393,11 @@ function PlayerScreen({ detail, episode, deps, controlsDeps }: DramaPlayerPagePr
         </View>
       ) : null}
       {c.speedPanelOpen ? (
-        <Panel onOutside={() => c.back()} closeLabel={en ? 'Close' : '关闭'} style={[styles.speedBox, { bottom: insets.bottom + 90 }]}>
+        <Panel
+          onOutside={() => c.back()}
+          closeLabel={en ? 'Close' : '关闭'}
+          style={[styles.speedBox, { bottom: insets.bottom + 90 }]}
+        >
           <Text style={styles.panelTitle}>{en ? 'Speed' : '播放速度'}</Text>
           <View style={styles.wrap}>
             {SPEEDS.map((s) => (
@@ -343,9 +416,15 @@ function PlayerScreen({ detail, episode, deps, controlsDeps }: DramaPlayerPagePr
         </Panel>
       ) : null}
       {c.episodeListOpen ? (
-        <Panel onOutside={() => c.back()} closeLabel={en ? 'Close' : '关闭'} style={[styles.listBox, { bottom: insets.bottom + 88 }]}>
+        <Panel
+          onOutside={() => c.back()}
+          closeLabel={en ? 'Close' : '关闭'}
+          style={[styles.listBox, { bottom: insets.bottom + 88 }]}
+        >
           <Text style={styles.panelTitle}>{en ? 'Episodes' : '选集'}</Text>
-          <Text style={styles.sub}>{en ? `Now playing episode ${c.currentEpisode}` : `当前第 ${c.currentEpisode} 集`}</Text>
+          <Text style={styles.sub}>
+            {en ? `Now playing episode ${c.currentEpisode}` : `当前第 ${c.currentEpisode} 集`}
+          </Text>
           <ScrollView style={styles.listScroll} contentContainerStyle={styles.grid}>
             {detail.episodes.map((n) => (
               <Pressable
@@ -366,10 +445,25 @@ function PlayerScreen({ detail, episode, deps, controlsDeps }: DramaPlayerPagePr
   );
 }
 
-function Panel({ onOutside, closeLabel, style, children }: { onOutside: () => void; closeLabel: string; style: object; children: ReactNode }) {
+function Panel({
+  onOutside,
+  closeLabel,
+  style,
+  children,
+}: {
+  onOutside: () => void;
+  closeLabel: string;
+  style: object;
+  children: ReactNode;
+}) {
   return (
     // The backdrop closes the panel; the panel itself only keeps taps from reaching it, its options are the controls.
-    <Pressable style={StyleSheet.absoluteFill} onPress={onOutside} accessibilityRole="button" accessibilityLabel={closeLabel}>
+    <Pressable
+      style={StyleSheet.absoluteFill}
+      onPress={onOutside}
+      accessibilityRole="button"
+      accessibilityLabel={closeLabel}
+    >
       <Pressable style={[styles.panel, style]} onPress={() => undefined} accessible={false}>
         {children}
       </Pressable>
@@ -377,18 +471,54 @@ function Panel({ onOutside, closeLabel, style, children }: { onOutside: () => vo
   );
 }
 
-function Icon({ name, label, onPress, testID, color = '#fff' }: { name: keyof typeof MaterialIcons.glyphMap; label: string; onPress: () => void; testID: string; color?: string }) {
+function Icon({
+  name,
+  label,
+  onPress,
+  testID,
+  color = '#fff',
+}: {
+  name: keyof typeof MaterialIcons.glyphMap;
+  label: string;
+  onPress: () => void;
+  testID: string;
+  color?: string;
+}) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.icon} testID={testID}>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={styles.icon}
+      testID={testID}
+    >
       <MaterialIcons name={name} size={24} color={color} />
     </Pressable>
   );
 }
 
 /** A text button; `tooltip` names it for a screen reader where the label alone does not say what it does. */
-function Chip({ label, tooltip, onPress, active = false, testID }: { label: string; tooltip?: string; onPress: () => void; active?: boolean; testID: string }) {
+function Chip({
+  label,
+  tooltip,
+  onPress,
+  active = false,
+  testID,
+}: {
+  label: string;
+  tooltip?: string;
+  onPress: () => void;
+  active?: boolean;
+  testID: string;
+}) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={tooltip} style={[styles.chip, active ? styles.chipOn : null]} testID={testID}>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={tooltip}
+      style={[styles.chip, active ? styles.chipOn : null]}
+      testID={testID}
+    >
       <Text style={[styles.chipText, active ? { color: '#000' } : null]}>{label}</Text>
     </Pressable>
   );
@@ -398,12 +528,35 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000', overflow: 'hidden' },
   incoming: { backgroundColor: Palette.night },
   spinner: { position: 'absolute', top: '50%', alignSelf: 'center' },
-  errorBox: { position: 'absolute', top: '42%', alignSelf: 'center', maxWidth: 300, padding: 16, borderRadius: 12, backgroundColor: 'rgba(255,255,255,0.12)' },
+  errorBox: {
+    position: 'absolute',
+    top: '42%',
+    alignSelf: 'center',
+    maxWidth: 300,
+    padding: 16,
+    borderRadius: 12,
+    backgroundColor: 'rgba(255,255,255,0.12)',
+  },
   errorText: { color: '#fff', textAlign: 'center', fontSize: 15, lineHeight: 22 },
   top: { position: 'absolute', left: 12, right: 12, flexDirection: 'row', alignItems: 'center', gap: 8 },
-  round: { width: 38, height: 38, borderRadius: 19, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
+  round: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   title: { flex: 1, color: '#fff', fontSize: 16, fontWeight: '600' },
-  bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 12, paddingTop: 24, backgroundColor: 'rgba(0,0,0,0.45)' },
+  bottom: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: 12,
+    paddingTop: 24,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+  },
   row: { flexDirection: 'row', alignItems: 'center', gap: 2, flexShrink: 1 },
   grow: { flex: 1 },
   clock: { color: '#fff', fontSize: 12, marginLeft: 4 },
@@ -412,14 +565,49 @@ const styles = StyleSheet.create({
   seekLandscape: { width: 90, flexShrink: 1, marginHorizontal: 6 },
   volume: { width: 68, flexShrink: 1, marginRight: 4 },
   line: { position: 'absolute', left: 0, bottom: 0, height: 2, backgroundColor: GOLD },
-  centre: { position: 'absolute', top: '45%', alignSelf: 'center', width: 72, height: 72, borderRadius: 36, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center' },
-  bubble: { position: 'absolute', bottom: 130, width: 136, paddingVertical: 8, borderRadius: 8, backgroundColor: 'rgba(0,0,0,0.7)', alignItems: 'center' },
+  centre: {
+    position: 'absolute',
+    top: '45%',
+    alignSelf: 'center',
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bubble: {
+    position: 'absolute',
+    bottom: 130,
+    width: 136,
+    paddingVertical: 8,
+    borderRadius: 8,
+    backgroundColor: 'rgba(0,0,0,0.7)',
+    alignItems: 'center',
+  },
   bubbleText: { color: '#fff', fontSize: 18, fontWeight: '600' },
-  toast: { position: 'absolute', top: 96, alignSelf: 'center', flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 14, paddingVertical: 8, borderRadius: 18, backgroundColor: 'rgba(0,0,0,0.75)' },
+  toast: {
+    position: 'absolute',
+    top: 96,
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 18,
+    backgroundColor: 'rgba(0,0,0,0.75)',
+  },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: GOLD },
   toastText: { color: '#fff', fontSize: 14 },
   icon: { padding: 6 },
-  chip: { paddingHorizontal: 10, paddingVertical: 6, borderRadius: 14, backgroundColor: 'rgba(255,255,255,0.14)', marginHorizontal: 2 },
+  chip: {
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 14,
+    backgroundColor: 'rgba(255,255,255,0.14)',
+    marginHorizontal: 2,
+  },
   chipOn: { backgroundColor: GOLD },
   chipText: { color: '#fff', fontSize: 13 },
   panel: { position: 'absolute', padding: 14, borderRadius: 14, backgroundColor: 'rgba(20,20,24,0.95)' },
@@ -435,6 +623,14 @@ const styles = StyleSheet.create({
   cellText: { color: '#fff', fontSize: 15 },
   dialogButtons: { gap: 10, marginTop: 12 },
   // The member price text is long: it wraps instead of being cut.
-  payButton: { minHeight: 48, borderRadius: 12, paddingHorizontal: 16, paddingVertical: 10, backgroundColor: Palette.violet, alignItems: 'center', justifyContent: 'center' },
+  payButton: {
+    minHeight: 48,
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    backgroundColor: Palette.violet,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   payText: { color: '#fff', fontSize: 15, fontWeight: '600', textAlign: 'center' },
 });

@@ -1,7 +1,7 @@
+import { deferred } from '../../../test/session_fakes';
 import { ApiException, PageSlice } from '../../api';
 import { AnchorCard } from '../../api/models';
-import { deferred } from '../../../test/session_fakes';
-import { FollowingController, showsLoadMore, type FollowingSession } from './following_state';
+import { FollowingController, type FollowingSession, showsLoadMore } from './following_state';
 
 const card = (id: string) => AnchorCard.fromJson({ id, display_name: id });
 const slice = (ids: string[], next = '') => new PageSlice(ids.map(card), next);

@@ -3,8 +3,8 @@
 // and single-flight "load more". The screen is following_page.tsx.
 import { PageSlice } from '../../api';
 import type { AnchorCard } from '../../api/models';
-import type { AppSession } from '../../session';
 import { EpochLoaded } from '../../epoch_loaded';
+import type { AppSession } from '../../session';
 
 type FollowingLoad =
   | { readonly token: number; readonly kind: 'pending' }

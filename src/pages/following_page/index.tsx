@@ -4,17 +4,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useT } from '../../l10n';
 import type { AnchorCard } from '../../api/models';
+import { useT } from '../../l10n';
 import { pop, pushForResult } from '../../nav';
-import { useAttachedController } from '../../use_attached_controller';
+import { Routes } from '../../routes';
 import { useSession } from '../../session';
 import { alpha, Palette, showAppError } from '../../theme';
+import { useAttachedController } from '../../use_attached_controller';
 import { AppBar } from '../../widgets/app_bar';
 import { TextButton } from '../../widgets/buttons';
 import { EmptyState, ErrorPane, usePullRefresh } from '../../widgets/chrome';
 import { PersonAvatar } from '../../widgets/person';
-import { Routes } from '../../routes';
 import { FollowingController, showsLoadMore } from './following_state';
 
 export function FollowingPage() {
@@ -37,13 +37,24 @@ export function FollowingPage() {
   if (load.kind === 'pending') {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel={t('加载中', 'Loading')} color={Palette.violet} testID="following-loading" />
+        <ActivityIndicator
+          accessibilityLabel={t('加载中', 'Loading')}
+          color={Palette.violet}
+          testID="following-loading"
+        />
       </View>
     );
   } else if (load.kind === 'failed') {
     body = <ErrorPane error={load.error} onRetry={() => void c.reload()} />;
   } else if (load.page.items.length === 0) {
-    body = <EmptyState title={t('暂无关注', 'No following')} icon="favorite-border" refreshControl={refresh} testID="following-empty" />;
+    body = (
+      <EmptyState
+        title={t('暂无关注', 'No following')}
+        icon="favorite-border"
+        refreshControl={refresh}
+        testID="following-empty"
+      />
+    );
   } else {
     const page = load.page;
     body = (
@@ -77,7 +88,13 @@ export function FollowingPage() {
         onBack={pop}
         actions={
           Platform.OS === 'web' ? (
-            <Pressable onPress={() => void c.reload()} accessibilityRole="button" accessibilityLabel={t('刷新', 'Refresh')} hitSlop={8} testID="following-refresh">
+            <Pressable
+              onPress={() => void c.reload()}
+              accessibilityRole="button"
+              accessibilityLabel={t('刷新', 'Refresh')}
+              hitSlop={8}
+              testID="following-refresh"
+            >
               <MaterialIcons name="refresh" size={22} color={Palette.text} />
             </Pressable>
           ) : null

@@ -6,18 +6,18 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { GiftItem } from '../../api/models';
 import { BUILT_IN_GIFTS, giftLabel } from '../../format';
 import { useLocale, useT } from '../../l10n';
-import { GiftItem } from '../../api/models';
 import { navigationRef } from '../../nav';
+import { Routes } from '../../routes';
 import { Palette, TivoraTheme } from '../../theme';
 import { AppBar } from '../../widgets/app_bar';
-import { AppChip } from '../../widgets/controls';
 import { OutlinedButton } from '../../widgets/buttons';
+import { AppChip } from '../../widgets/controls';
 import { GiftBurstRoute, giftBurstScreenOptions, playGiftBurst, playGiftBurstItem } from '../../widgets/gift_burst';
 import { confirmSendGift, GiftMark, showGiftPicker, useGiftContext } from '../../widgets/gift_picker';
 import { NightGlow } from '../../widgets/night_glow';
-import { Routes } from '../../routes';
 
 /** The gallery has no account, so the top-up lands on a plain titled view of its own. */
 function GalleryWalletPage() {
@@ -35,8 +35,22 @@ const theme = TivoraTheme.dark();
 const Stack = createNativeStackNavigator();
 
 const PRICES: Record<string, number> = {
-  candy: 1, balloon: 10, rose: 30, kiss: 20, teddy: 66, heart: 52, coins: 88, star: 99, fireworks: 188,
-  crown: 299, diamond: 399, car: 520, castle: 1314, key: 199, yacht: 888, rocket: 999,
+  candy: 1,
+  balloon: 10,
+  rose: 30,
+  kiss: 20,
+  teddy: 66,
+  heart: 52,
+  coins: 88,
+  star: 99,
+  fireworks: 188,
+  crown: 299,
+  diamond: 399,
+  car: 520,
+  castle: 1314,
+  key: 199,
+  yacht: 888,
+  rocket: 999,
 };
 
 /** The sixteen gifts as a catalogue would list them (no remote icons: the gallery has no service). */
@@ -119,7 +133,11 @@ function GiftsGallery() {
           ))}
         </View>
         <View style={styles.row}>
-          <OutlinedButton label={t('选礼物并送出', 'Pick and send')} onPress={() => void pickAndSend()} testID="gallery-pick-gift" />
+          <OutlinedButton
+            label={t('选礼物并送出', 'Pick and send')}
+            onPress={() => void pickAndSend()}
+            testID="gallery-pick-gift"
+          />
         </View>
         <Text style={styles.result} testID="gallery-gift-result">
           {result}
@@ -141,7 +159,11 @@ function GiftsGallery() {
         <Text style={styles.title}>{t('特效', 'Bursts')}</Text>
         <View style={styles.row}>
           <OutlinedButton label={t('连送场景', 'Combo scene')} onPress={comboScene} testID="gallery-combo-scene" />
-          <OutlinedButton label={t('未知礼物', 'Unknown gift')} onPress={() => burstOf('mystery', from)} testID="burst-mystery" />
+          <OutlinedButton
+            label={t('未知礼物', 'Unknown gift')}
+            onPress={() => burstOf('mystery', from)}
+            testID="burst-mystery"
+          />
         </View>
         <View style={styles.grid}>
           {GALLERY_GIFTS.map((g) => (
@@ -149,7 +171,11 @@ function GiftsGallery() {
               <View style={styles.markBox}>
                 <GiftMark giftId={g.id} iconUrl="" size={44} />
               </View>
-              <OutlinedButton label={giftLabel(g.id, g.name, en)} onPress={() => burstOf(g.id, from)} testID={`burst-${g.id}`} />
+              <OutlinedButton
+                label={giftLabel(g.id, g.name, en)}
+                onPress={() => burstOf(g.id, from)}
+                testID={`burst-${g.id}`}
+              />
             </View>
           ))}
         </View>
@@ -161,7 +187,11 @@ function GiftsGallery() {
 /** The gifts page with a navigator of its own, so bursts and the wallet have their routes. */
 export function GiftsGalleryApp() {
   return (
-    <NavigationContainer ref={navigationRef} theme={{ ...DarkTheme, ...theme.navigation }} documentTitle={{ formatter: () => 'Tivora gifts' }}>
+    <NavigationContainer
+      ref={navigationRef}
+      theme={{ ...DarkTheme, ...theme.navigation }}
+      documentTitle={{ formatter: () => 'Tivora gifts' }}
+    >
       <Stack.Navigator initialRouteName="/gallery-gifts" screenOptions={theme.stackScreenOptions}>
         <Stack.Screen name="/gallery-gifts" component={GiftsGallery} />
         <Stack.Screen name={Routes.wallet} component={GalleryWalletPage} />

@@ -2,7 +2,7 @@
 // language chosen at the top, plus buttons that open each layer (dialog,
 // sheet, snack bars, call cue, permission prompt, overlay banner).
 // Open it in the browser at "/?gallery=1" ("&lang=en" starts in English).
-import { useMemo, useState, type ReactNode } from 'react';
+import { type ReactNode, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiException } from '../../api';
@@ -18,7 +18,16 @@ import { BeautyFilter } from '../../widgets/beauty_filter';
 import { showBeautySheet } from '../../widgets/beauty_panel';
 import { TivoraMark, TivoraWordmark } from '../../widgets/brand';
 import { FilledButton, OutlinedButton, TextButton } from '../../widgets/buttons';
-import { EmptyState, ErrorPane, MenuRow, OnlineBadge, OnlineDot, PriceChip, showLanguageSheet, VipBadge } from '../../widgets/chrome';
+import {
+  EmptyState,
+  ErrorPane,
+  MenuRow,
+  OnlineBadge,
+  OnlineDot,
+  PriceChip,
+  showLanguageSheet,
+  VipBadge,
+} from '../../widgets/chrome';
 import { ConcertHero } from '../../widgets/concert_hero';
 import { AppChip, AppSwitch } from '../../widgets/controls';
 import { AppDialog } from '../../widgets/dialog';
@@ -58,7 +67,10 @@ function Section({ title, children, testID }: { title: string; children: ReactNo
 
 /** The call's beauty sheet over a sample look and two saved looks; edits only reach the sheet. */
 function openBeautySample(): void {
-  const looks = [new MhSavedLook('1', '夜景', mhPresetLooks('creamy')), new MhSavedLook('2', 'Soft', mhPresetLooks('natural'))];
+  const looks = [
+    new MhSavedLook('1', '夜景', mhPresetLooks('creamy')),
+    new MhSavedLook('2', 'Soft', mhPresetLooks('natural')),
+  ];
   void showBeautySheet({
     diagnostics: '美狐 · 已处理 120 帧 · 美狐已识别人脸',
     looks: BeautyLooks.forPreset('natural'),
@@ -159,8 +171,18 @@ function Gallery() {
 
         <Section title={t('输入与开关', 'Fields and switches')}>
           <AppBar title={t('账号与设置', 'Account')} onBack={() => {}} />
-          <AppTextField label={t('手机号', 'Phone')} hint="138 0000 0000" value={phone} onChangeText={setPhone} keyboardType="phone-pad" />
-          <AppTextField label={t('验证码', 'Code')} value="12" error={t('验证码不正确或已过期', 'The code is wrong or has expired')} />
+          <AppTextField
+            label={t('手机号', 'Phone')}
+            hint="138 0000 0000"
+            value={phone}
+            onChangeText={setPhone}
+            keyboardType="phone-pad"
+          />
+          <AppTextField
+            label={t('验证码', 'Code')}
+            value="12"
+            error={t('验证码不正确或已过期', 'The code is wrong or has expired')}
+          />
           <Row>
             <AppSwitch value={lockOn} onValueChange={setLockOn} />
             <AppSwitch value={false} />
@@ -172,12 +194,26 @@ function Gallery() {
 
         <Section title={t('卡片与菜单', 'Cards and menu rows')}>
           <GlassCard padding={0}>
-            <MenuRow icon="language" color={Palette.violet} title={t('语言', 'Language')} value={en ? 'English' : '简体中文'} onTap={() => void showLanguageSheet(locale)} />
-            <MenuRow icon="account-balance-wallet" color={Palette.gold} title={t('钱包', 'Wallet')} value="1,280" onTap={() => {}} />
+            <MenuRow
+              icon="language"
+              color={Palette.violet}
+              title={t('语言', 'Language')}
+              value={en ? 'English' : '简体中文'}
+              onTap={() => void showLanguageSheet(locale)}
+            />
+            <MenuRow
+              icon="account-balance-wallet"
+              color={Palette.gold}
+              title={t('钱包', 'Wallet')}
+              value="1,280"
+              onTap={() => {}}
+            />
             <MenuRow icon="lock" color={Palette.online} title={t('应用锁', 'App lock')} onTap={() => {}} />
           </GlassCard>
           <GlassCard onTap={() => showAppMessage(t('点击了卡片', 'Card tapped'))} borderColor={Palette.gold}>
-            <Text style={theme.text.bodyMedium}>{t('可点击的卡片，金色边框', 'A tappable card with a gold border')}</Text>
+            <Text style={theme.text.bodyMedium}>
+              {t('可点击的卡片，金色边框', 'A tappable card with a gold border')}
+            </Text>
           </GlassCard>
         </Section>
 
@@ -249,53 +285,85 @@ function Gallery() {
             </View>
           </Row>
           <Row>
-            <OutlinedButton label={t('通话美颜面板', 'Call beauty sheet')} onPress={openBeautySample} testID="open-beauty-sheet" />
+            <OutlinedButton
+              label={t('通话美颜面板', 'Call beauty sheet')}
+              onPress={openBeautySample}
+              testID="open-beauty-sheet"
+            />
           </Row>
         </Section>
 
         <Section title={t('加载失败与空状态', 'Failed load and empty state')}>
           <View style={styles.paneBox}>
-            <ErrorPane error={new ApiException('NETWORK', '')} onRetry={() => showAppMessage(t('重试中', 'Retrying'))} />
+            <ErrorPane
+              error={new ApiException('NETWORK', '')}
+              onRetry={() => showAppMessage(t('重试中', 'Retrying'))}
+            />
           </View>
           <View style={styles.paneBox}>
-            <EmptyState title={t('还没有消息', 'No messages yet')} subtitle={t('下拉刷新', 'Pull to refresh')} icon="chat-bubble-outline" />
+            <EmptyState
+              title={t('还没有消息', 'No messages yet')}
+              subtitle={t('下拉刷新', 'Pull to refresh')}
+              icon="chat-bubble-outline"
+            />
           </View>
         </Section>
 
         <Section title={t('格式', 'Formats')}>
           <Text style={theme.text.bodyMedium}>
-            {formatWhen(earlier, en)} · {formatDuration(754)} · {giftEmoji('rose')} {giftLabel('rose', '', en)} · {ledgerTitle('gift:car', en, '')}
+            {formatWhen(earlier, en)} · {formatDuration(754)} · {giftEmoji('rose')} {giftLabel('rose', '', en)} ·{' '}
+            {ledgerTitle('gift:car', en, '')}
           </Text>
         </Section>
 
         <Section title={t('弹层', 'Layers')} testID="gallery-layers">
           <Row>
             <OutlinedButton label={t('对话框', 'Dialog')} onPress={openDialog} testID="open-dialog" />
-            <OutlinedButton label={t('语言面板', 'Language sheet')} onPress={() => void showLanguageSheet(locale)} testID="open-sheet" />
+            <OutlinedButton
+              label={t('语言面板', 'Language sheet')}
+              onPress={() => void showLanguageSheet(locale)}
+              testID="open-sheet"
+            />
           </Row>
           <Row>
-            <OutlinedButton label={t('提示', 'Notice')} onPress={() => showAppMessage(t('邀请码已复制', 'Code copied'))} testID="open-notice" />
-            <OutlinedButton label={t('错误', 'Error')} onPress={() => showAppError(new ApiException('CREDIT_INSUFFICIENT', ''))} testID="open-error" />
+            <OutlinedButton
+              label={t('提示', 'Notice')}
+              onPress={() => showAppMessage(t('邀请码已复制', 'Code copied'))}
+              testID="open-notice"
+            />
+            <OutlinedButton
+              label={t('错误', 'Error')}
+              onPress={() => showAppError(new ApiException('CREDIT_INSUFFICIENT', ''))}
+              testID="open-error"
+            />
           </Row>
           <Row>
             <OutlinedButton
               label={t('常驻提示', 'Sticky')}
               onPress={() =>
                 showStickySnack(
-                  (english) => (english ? 'Low balance. Top up so the call is not ended' : '余额不足，请先充值以免被结束通话'),
+                  (english) =>
+                    english ? 'Low balance. Top up so the call is not ended' : '余额不足，请先充值以免被结束通话',
                   { label: (english) => (english ? 'Top up' : '去充值'), onPress: () => {} },
                 )
               }
               testID="open-sticky"
             />
-            <OutlinedButton label={t('通话提示', 'Call cue')} onPress={() => showCallCue(t('麦克风已关闭', 'Microphone off'))} testID="open-cue" />
+            <OutlinedButton
+              label={t('通话提示', 'Call cue')}
+              onPress={() => showCallCue(t('麦克风已关闭', 'Microphone off'))}
+              testID="open-cue"
+            />
           </Row>
           <Row>
             <OutlinedButton
               label={t('权限提示', 'Permission')}
               onPress={() =>
                 void showMediaPermissionPrompt(
-                  t('视频通话需要使用相机，请在系统设置中允许。', 'Video calls need the camera. Allow it in the system settings.'),
+                  t(
+                    '视频通话需要使用相机，请在系统设置中允许。',
+                    'Video calls need the camera. Allow it in the system settings.',
+                  ),
                   t('需要相机权限', 'Camera access needed'),
                 )
               }
@@ -332,10 +400,22 @@ export function GalleryApp() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: Palette.night },
   content: { paddingBottom: 120 },
-  langBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 20, paddingTop: 8 },
+  langBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingTop: 8,
+  },
   heading: { color: Palette.text, fontSize: 22, fontWeight: '800' },
   section: { paddingHorizontal: 20, paddingTop: 22, gap: 12 },
-  sectionTitle: { color: Palette.muted, fontSize: 13, fontWeight: '700', letterSpacing: 0.6, textTransform: 'uppercase' },
+  sectionTitle: {
+    color: Palette.muted,
+    fontSize: 13,
+    fontWeight: '700',
+    letterSpacing: 0.6,
+    textTransform: 'uppercase',
+  },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
   center: { alignItems: 'center' },
   coverBox: { borderRadius: 12, overflow: 'hidden' },

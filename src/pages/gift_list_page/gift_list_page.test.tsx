@@ -1,8 +1,8 @@
 import { screen } from '@testing-library/react-native';
 
+import { flush, makeRig, renderInApp, resetUi } from '../../../test/screen_rig';
 import { ApiException } from '../../api';
 import { humanError } from '../../theme';
-import { flush, makeRig, renderInApp, resetUi } from '../../../test/screen_rig';
 import { GiftListPage } from '.';
 
 const HOST = { token: 'tok', user_id: 'a1', role: 'anchor', phone: '13900000001', email: '' };
@@ -13,7 +13,13 @@ describe('the host gift list', () => {
   test('asks once and lists the gifts cheapest first, with the server names', async () => {
     const rig = await makeRig({ credentials: HOST });
     rig.rest.on('GET /v1/gifts', {
-      data: { items: [{ id: 'rose', name: '红玫瑰', price: 30 }, { id: 'candy', name: '糖', price: 1 }, { id: 'car', name: '跑车', price: 520 }] },
+      data: {
+        items: [
+          { id: 'rose', name: '红玫瑰', price: 30 },
+          { id: 'candy', name: '糖', price: 1 },
+          { id: 'car', name: '跑车', price: 520 },
+        ],
+      },
     });
     renderInApp(rig, <GiftListPage />);
     await flush();

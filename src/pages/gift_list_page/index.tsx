@@ -4,10 +4,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
+import type { GiftItem } from '../../api/models';
 import { AppConfig } from '../../config';
 import { coinsEn } from '../../format';
 import { useLocale, useT } from '../../l10n';
-import type { GiftItem } from '../../api/models';
 import { pop } from '../../nav';
 import { useSessionRef } from '../../session';
 import { humanError, Palette } from '../../theme';
@@ -28,7 +28,9 @@ function GiftRow({ gift }: { gift: GiftItem }) {
     <View style={styles.row} testID={`gift-row-${gift.id}`}>
       <View style={styles.avatar}>
         {icon !== '' ? (
-          failed ? null : <Image source={{ uri: icon }} style={styles.avatarImage} onError={() => setFailed(true)} />
+          failed ? null : (
+            <Image source={{ uri: icon }} style={styles.avatarImage} onError={() => setFailed(true)} />
+          )
         ) : (
           <MaterialIcons name="card-giftcard" size={18} color={Palette.gold} />
         )}
@@ -36,7 +38,9 @@ function GiftRow({ gift }: { gift: GiftItem }) {
       <Text style={styles.name} numberOfLines={1}>
         {gift.name}
       </Text>
-      <Text style={styles.price} testID="gift-row-price">{t(`${gift.price} 币`, coinsEn(gift.price))}</Text>
+      <Text style={styles.price} testID="gift-row-price">
+        {t(`${gift.price} 币`, coinsEn(gift.price))}
+      </Text>
     </View>
   );
 }
@@ -66,7 +70,14 @@ export function GiftListPage() {
 
   let body;
   if (load.status === 'loading') {
-    body = <ActivityIndicator accessibilityLabel={t('加载中', 'Loading')} color={Palette.violet} style={styles.centre} testID="gift-list-loading" />;
+    body = (
+      <ActivityIndicator
+        accessibilityLabel={t('加载中', 'Loading')}
+        color={Palette.violet}
+        style={styles.centre}
+        testID="gift-list-loading"
+      />
+    );
   } else if (load.status === 'failed') {
     body = (
       <View style={styles.centre}>

@@ -1,5 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
-import { Image, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import { Image, type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 
 import { flush, makeRig, renderInApp, resetUi } from '../../../test/screen_rig';
 import { NoticeItem } from '../../api/models';
@@ -17,7 +17,12 @@ function bodyGap(): unknown {
 }
 
 describe('the notice detail', () => {
-  const notice = NoticeItem.fromJson({ id: 'n1', title: '活动', body: '第一段\n\n第二段', image_url: 'https://cdn.example/a.jpg' });
+  const notice = NoticeItem.fromJson({
+    id: 'n1',
+    title: '活动',
+    body: '第一段\n\n第二段',
+    image_url: 'https://cdn.example/a.jpg',
+  });
 
   test('an image that cannot be loaded takes no space, not even the gap above the body', async () => {
     jest.spyOn(Image, 'getSize').mockImplementation((_url, _ok, fail) => fail?.(new Error('404')));

@@ -5,7 +5,8 @@ import { Preferences } from '../../prefs';
 import { AppSession } from '../../session';
 import { HelpController, noticeSnippet } from './help_state';
 
-const notice = (id: string, title: string, body = '', image = '') => new NoticeItem({ id, title, body, imageUrl: image });
+const notice = (id: string, title: string, body = '', image = '') =>
+  new NoticeItem({ id, title, body, imageUrl: image });
 
 describe('notice keys and read marks', () => {
   async function session(): Promise<{ s: AppSession; store: MemoryKeyValue }> {
@@ -28,7 +29,13 @@ describe('notice keys and read marks', () => {
     await Promise.all([s.markNoticeRead(notice('n1', 'A')), s.markNoticeRead(notice('', '同名'))]);
     await s.markNoticeRead(notice('', ''));
     expect(store.value('read_notice_ids')).toEqual(['n1', '同名']);
-    const help = new HelpController({ visibleNotices: async () => [notice('', '同名'), notice('', '同名'), notice('', '')], readNoticeIds: () => s.readNoticeIds() }, []);
+    const help = new HelpController(
+      {
+        visibleNotices: async () => [notice('', '同名'), notice('', '同名'), notice('', '')],
+        readNoticeIds: () => s.readNoticeIds(),
+      },
+      [],
+    );
     help.attach();
     await help.reload();
     expect(help.notices.map((n) => help.isRead(n))).toEqual([true, true, false]);
@@ -36,7 +43,7 @@ describe('notice keys and read marks', () => {
 });
 
 describe('the help centre', () => {
-  test('shows the opener\'s notices, all unread, while loads fail', async () => {
+  test("shows the opener's notices, all unread, while loads fail", async () => {
     const opener = [notice('n1', 'A'), notice('n2', 'B')];
     const help = new HelpController(
       {
@@ -67,7 +74,10 @@ describe('the help centre', () => {
     help.attach();
     await help.reload();
     expect(help.notices).toEqual([]);
-    const closed = new HelpController({ visibleNotices: async () => fresh, readNoticeIds: async () => new Set<string>() }, []);
+    const closed = new HelpController(
+      { visibleNotices: async () => fresh, readNoticeIds: async () => new Set<string>() },
+      [],
+    );
     await closed.reload();
     expect(closed.notices).toEqual([]);
   });

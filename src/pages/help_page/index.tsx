@@ -1,26 +1,25 @@
 // The help centre (FAQ, notices with their read marks, About) or the notice
 // list alone, and the notice detail page that marks a notice read once.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiClient, isJsonObject } from '../../api';
+import { NoticeItem } from '../../api/models';
 import { AppContent } from '../../app_content';
 import { AppConfig } from '../../config';
 import { useT } from '../../l10n';
-import { configuredVersionName } from '../../platform/device_versions';
-import { NoticeItem } from '../../api/models';
 import { pushForResult } from '../../nav';
-import { useAttachedController } from '../../use_attached_controller';
+import { configuredVersionName } from '../../platform/device_versions';
+import { Routes } from '../../routes';
 import { useSessionRef } from '../../session';
 import { alpha, Palette } from '../../theme';
+import { useAttachedController } from '../../use_attached_controller';
 import { AppBar } from '../../widgets/app_bar';
 import { GlassCard } from '../../widgets/glass';
-import { Routes } from '../../routes';
 import { HelpController, noticeSnippet } from './help_state';
-
 
 const BUILT_IN_FAQ: readonly { q: readonly [string, string]; a: readonly [string, string] }[] = [
   {
@@ -112,13 +111,24 @@ export function HelpPage({ notices, noticesOnly = false }: HelpPageProps) {
         <View>
           <Text style={styles.heading}>{t('公告', 'Notices')}</Text>
           {ctl.notices.length === 0 && ctl.firstLoad ? (
-            <ActivityIndicator accessibilityLabel={t('加载中', 'Loading')} color={Palette.violet} style={styles.noticeSpinner} testID="help-notices-loading" />
+            <ActivityIndicator
+              accessibilityLabel={t('加载中', 'Loading')}
+              color={Palette.violet}
+              style={styles.noticeSpinner}
+              testID="help-notices-loading"
+            />
           ) : ctl.notices.length === 0 ? (
             <Text style={styles.grey}>{t('暂无公告', 'No notices')}</Text>
           ) : (
             <View style={styles.notices}>
               {ctl.notices.map((n, i) => (
-                <NoticeRow key={`${n.key}#${i}`} notice={n} read={ctl.isRead(n)} onTap={() => void openNotice(n)} testID={`help-notice-${i}`} />
+                <NoticeRow
+                  key={`${n.key}#${i}`}
+                  notice={n}
+                  read={ctl.isRead(n)}
+                  onTap={() => void openNotice(n)}
+                  testID={`help-notice-${i}`}
+                />
               ))}
             </View>
           )}
@@ -136,12 +146,22 @@ export function HelpPage({ notices, noticesOnly = false }: HelpPageProps) {
                 </Text>
               </View>
               <Text style={[styles.aboutText, styles.gap10]}>
-                {t('岚柚汇映提供 1v1 视频陪伴与短剧观看服务。', 'Lanyou Huiying offers 1:1 video calls and short dramas.')}
+                {t(
+                  '岚柚汇映提供 1v1 视频陪伴与短剧观看服务。',
+                  'Lanyou Huiying offers 1:1 video calls and short dramas.',
+                )}
               </Text>
               <Text style={[styles.aboutText, styles.gap6]}>
-                {contact !== '' ? contact : t('在线客服请从「消息」进入，工作日 10:00-24:00。', 'Reach support from Chats, weekdays 10:00-24:00.')}
+                {contact !== ''
+                  ? contact
+                  : t(
+                      '在线客服请从「消息」进入，工作日 10:00-24:00。',
+                      'Reach support from Chats, weekdays 10:00-24:00.',
+                    )}
               </Text>
-              <Text style={styles.closing}>{t(`© ${year} ${brand} 保留所有权利`, `© ${year} ${brand}. All rights reserved.`)}</Text>
+              <Text style={styles.closing}>
+                {t(`© ${year} ${brand} 保留所有权利`, `© ${year} ${brand}. All rights reserved.`)}
+              </Text>
             </GlassCard>
           </View>
         ) : null}
@@ -159,7 +179,17 @@ function FaqCard({ q, a }: { q: string; a: string }) {
   );
 }
 
-function NoticeRow({ notice, read, onTap, testID }: { notice: NoticeItem; read: boolean; onTap: () => void; testID: string }) {
+function NoticeRow({
+  notice,
+  read,
+  onTap,
+  testID,
+}: {
+  notice: NoticeItem;
+  read: boolean;
+  onTap: () => void;
+  testID: string;
+}) {
   const t = useT();
   const snippet = noticeSnippet(notice.body);
   const hasImage = notice.imageUrl !== '';

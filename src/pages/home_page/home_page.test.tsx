@@ -106,13 +106,13 @@ describe('the home screen', () => {
 
   test('the dock reads the host labels for a host, and the language of the moment', async () => {
     const { locale } = await setup('anchor');
-    expect(['dock-0', 'dock-1', 'dock-2', 'dock-3'].map((id) => screen.getByTestId(id).props.accessibilityLabel)).toEqual(
-      ['工作台', '消息', '收入', '我的'],
-    );
+    expect(
+      ['dock-0', 'dock-1', 'dock-2', 'dock-3'].map((id) => screen.getByTestId(id).props.accessibilityLabel),
+    ).toEqual(['工作台', '消息', '收入', '我的']);
     await act(async () => locale.setCode('en'));
-    expect(['dock-0', 'dock-1', 'dock-2', 'dock-3'].map((id) => screen.getByTestId(id).props.accessibilityLabel)).toEqual(
-      ['Desk', 'Chats', 'Earn', 'Me'],
-    );
+    expect(
+      ['dock-0', 'dock-1', 'dock-2', 'dock-3'].map((id) => screen.getByTestId(id).props.accessibilityLabel),
+    ).toEqual(['Desk', 'Chats', 'Earn', 'Me']);
   });
 
   test('the Chats badge counts chats and support together', async () => {

@@ -1,8 +1,8 @@
 import { ApiException } from '../../api';
-import { BroadcastController } from '../../broadcast';
 import { CallSession, NoticeItem } from '../../api/models';
+import { BroadcastController } from '../../broadcast';
 import { RtEvent } from '../../realtime';
-import { HomeController, type CallParams, type ChatParams, type HomeSession } from './home_state';
+import { type CallParams, type ChatParams, HomeController, type HomeSession } from './home_state';
 
 // A session with knobs: the realtime stream is a real broadcast, the REST calls are scripted.
 function fakeSession(role: string | null = 'payer', userId: string | null = 'u1') {
@@ -175,7 +175,10 @@ describe('realtime events on the home screen', () => {
     ['without an own id an absent anchor id is not ours', 'payer', null, { payer_id: 'u1', from_id: 'f1' }, 'f1'],
   ])('an accepted call: %s', async (_name, role, userId, fields, peer) => {
     const h = setup(role, userId);
-    await deliver(h.events, ev('call.accepted', { session_id: 's1', room: 'r', from_name: 'Mia', peer_avatar: 'p.png', ...fields }));
+    await deliver(
+      h.events,
+      ev('call.accepted', { session_id: 's1', room: 'r', from_name: 'Mia', peer_avatar: 'p.png', ...fields }),
+    );
     expect(h.routes[0]!.params).toEqual({
       peerId: peer,
       peerName: 'Mia',
@@ -224,7 +227,13 @@ describe('realtime events on the home screen', () => {
     ['AUTH_ISSUER_WRONG signs out', { code: 'AUTH_ISSUER_WRONG' }, false, [], 'AUTH_ISSUER_WRONG'],
     ['KYC_REQUIRED is left to the host desk', { code: 'KYC_REQUIRED', message: 'x' }, false, [], null],
     ['another code is shown with its message', { code: 'PEER_BUSY', message: '忙' }, false, ['PEER_BUSY:忙'], null],
-    ['a note stands for the code and the message', { note: 'RATE_LIMITED' }, false, ['RATE_LIMITED:RATE_LIMITED'], null],
+    [
+      'a note stands for the code and the message',
+      { note: 'RATE_LIMITED' },
+      false,
+      ['RATE_LIMITED:RATE_LIMITED'],
+      null,
+    ],
     ['neither code nor note is UNKNOWN', {}, false, ['UNKNOWN:实时通道错误'], null],
     ['nothing is shown during a call', { code: 'PEER_BUSY' }, true, [], null],
   ])('an error event: %s', async (_name, fields, inCall, shown, logoutReason) => {
@@ -238,7 +247,10 @@ describe('realtime events on the home screen', () => {
 
   test('a new message shows a banner with the sender and the text; its tap opens Chats and the thread', async () => {
     const h = setup();
-    await deliver(h.events, ev('im.recv', { from_name: 'Mia', message: { thread_id: 't1', body: 'hi', sender_id: 'p9' } }));
+    await deliver(
+      h.events,
+      ev('im.recv', { from_name: 'Mia', message: { thread_id: 't1', body: 'hi', sender_id: 'p9' } }),
+    );
     expect(h.banners.map((b) => [b.name, b.preview])).toEqual([['Mia', 'hi']]);
     h.banners[0]!.tap();
     expect(h.log).toEqual(['banner', 'tab 1', 'chat']);
@@ -336,10 +348,34 @@ describe('resuming a running call', () => {
   });
 
   test.each([
-    ['a live call of a user reopens with its room', 'payer', 'u1', { status: 'live' }, { peerId: 'a1', incoming: false, room: 'r1' }],
-    ['a ringing call of a host reopens as incoming without a room', 'anchor', 'a1', { status: 'ringing' }, { peerId: 'u1', incoming: true, room: undefined }],
-    ['a ringing call of a user reopens as outgoing without a room', 'payer', 'u1', { status: 'ringing' }, { peerId: 'a1', incoming: false, room: undefined }],
-    ['without an anchor id the peer id serves', 'payer', 'u1', { status: 'live', anchor_id: '', peer_id: 'p5' }, { peerId: 'p5', incoming: false, room: 'r1' }],
+    [
+      'a live call of a user reopens with its room',
+      'payer',
+      'u1',
+      { status: 'live' },
+      { peerId: 'a1', incoming: false, room: 'r1' },
+    ],
+    [
+      'a ringing call of a host reopens as incoming without a room',
+      'anchor',
+      'a1',
+      { status: 'ringing' },
+      { peerId: 'u1', incoming: true, room: undefined },
+    ],
+    [
+      'a ringing call of a user reopens as outgoing without a room',
+      'payer',
+      'u1',
+      { status: 'ringing' },
+      { peerId: 'a1', incoming: false, room: undefined },
+    ],
+    [
+      'without an anchor id the peer id serves',
+      'payer',
+      'u1',
+      { status: 'live', anchor_id: '', peer_id: 'p5' },
+      { peerId: 'p5', incoming: false, room: 'r1' },
+    ],
   ])('%s', async (_name, role, userId, fields, expected) => {
     const h = setup(role, userId);
     h.knobs.activeCall = call(fields);

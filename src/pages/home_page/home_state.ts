@@ -2,8 +2,8 @@
 // events, opens call screens (incoming, accepted, resumed) through one guard,
 // looks for a running call to resume, and keeps the unread notices of the strip.
 import { ApiException, asMap, asString } from '../../api';
-import type { Subscription } from '../../broadcast';
 import type { CallSession, NoticeItem } from '../../api/models';
+import type { Subscription } from '../../broadcast';
 import { Notifier } from '../../notifier';
 import type { RtEvent } from '../../realtime';
 import { AppSession } from '../../session';

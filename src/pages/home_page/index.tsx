@@ -3,33 +3,33 @@
 // dispatcher of app-wide realtime events (see home_state.ts for the rules).
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { type ComponentProps, type ReactNode, useContext, useEffect, useState } from 'react';
 import { Animated, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppLockRef } from '../../app_lock';
-import { countBadge } from '../../format';
 import { useMaybeBeautyPrefsRef } from '../../beauty_prefs';
+import { countBadge } from '../../format';
 import { useLocale, useT } from '../../l10n';
 import { push, pushForResult } from '../../nav';
+import { useNotifier, ValueNotifier } from '../../notifier';
 import { AppCue } from '../../notify';
-import { ValueNotifier, useNotifier } from '../../notifier';
 import { lifecycle as platformLifecycle } from '../../platform/lifecycle';
 import type { LifecycleSource } from '../../platform/types';
+import { Routes } from '../../routes';
 import { useSession } from '../../session';
 import { showStickySnack, snackBar } from '../../snack';
 import { TabVisibilityScope } from '../../tab_visibility';
 import { alpha, Palette, showAppError } from '../../theme';
+import { nativeDriver } from '../../widgets/anim';
 import { showInboxBanner } from '../../widgets/inbox_banner';
+import { AnchorListPage } from '../anchor_list_page';
 import { openCallRoute } from '../call_page/call_open';
-import { Routes } from '../../routes';
-import { HomeController, type HomeEffects } from './home_state';
-import { MePage } from '../me_page';
 import { AnchorDeskPage } from '../desk_page';
 import { InboxPage } from '../inbox_page';
-import { AnchorListPage } from '../anchor_list_page';
+import { MePage } from '../me_page';
 import { WalletPage } from '../wallet_page';
-import { nativeDriver } from '../../widgets/anim';
+import { HomeController, type HomeEffects } from './home_state';
 
 /** Room the floating dock takes above the bottom safe area. */
 const DOCK_SPACE = 76;
@@ -270,7 +270,6 @@ function PairDock({ index, badge, onTap, isAnchor }: PairDockProps) {
     </View>
   );
 }
-
 
 function DockButton({
   label,

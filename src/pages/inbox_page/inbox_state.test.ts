@@ -1,13 +1,23 @@
-import { ApiException } from '../../api';
-import { BroadcastController } from '../../broadcast';
-import { ThreadSummary } from '../../api/models';
-import { RtEvent } from '../../realtime';
 import { settle } from '../../../test/async';
 import { deferred } from '../../../test/session_fakes';
+import { ApiException } from '../../api';
+import { ThreadSummary } from '../../api/models';
+import { BroadcastController } from '../../broadcast';
+import { RtEvent } from '../../realtime';
 import type { ChatPageProps } from '../chat_page/chat_state';
 import { InboxController, type InboxSession } from './inbox_state';
 
-const thread = (id: string) => ThreadSummary.fromJson({ id, peer_id: `p-${id}`, peer_name: `n-${id}`, unread: 2, unlocked: true, peer_handle: 'h', peer_online: 1, peer_avatar: '/a.jpg' });
+const thread = (id: string) =>
+  ThreadSummary.fromJson({
+    id,
+    peer_id: `p-${id}`,
+    peer_name: `n-${id}`,
+    unread: 2,
+    unlocked: true,
+    peer_handle: 'h',
+    peer_online: 1,
+    peer_avatar: '/a.jpg',
+  });
 
 function rig() {
   const log: string[] = [];
@@ -151,7 +161,15 @@ test('a row opens the thread with the summary and reloads once it has closed', a
   r.log.length = 0;
   const opening = r.ctl.openThread(thread('t1'));
   expect(r.chats).toEqual([
-    { threadId: 't1', peerId: 'p-t1', peerName: 'n-t1', peerHandle: 'h', unlocked: true, peerOnline: true, peerAvatar: '/a.jpg' },
+    {
+      threadId: 't1',
+      peerId: 'p-t1',
+      peerName: 'n-t1',
+      peerHandle: 'h',
+      unlocked: true,
+      peerOnline: true,
+      peerAvatar: '/a.jpg',
+    },
   ]);
   await settle();
   expect(r.log).toEqual([]);

@@ -2,17 +2,15 @@
 // a load per session epoch, a reload with the spinner for every message, read
 // mark, presence change or gift event, a quiet reload when the tab shows again,
 // and opening a thread or the support chat.
-import type { Subscription } from '../../broadcast';
 import type { ThreadSummary } from '../../api/models';
+import type { Subscription } from '../../broadcast';
 import { Notifier } from '../../notifier';
 import type { RtEvent } from '../../realtime';
 import type { AppSession } from '../../session';
 import type { ChatPageProps } from '../chat_page/chat_state';
 
 type InboxLoad =
-  | { kind: 'pending' }
-  | { kind: 'done'; threads: readonly ThreadSummary[] }
-  | { kind: 'failed'; error: unknown };
+  { kind: 'pending' } | { kind: 'done'; threads: readonly ThreadSummary[] } | { kind: 'failed'; error: unknown };
 
 export type InboxSession = Pick<AppSession, 'api' | 'realtime' | 'epoch' | 'refreshUnread'>;
 

@@ -4,21 +4,20 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, FlatList, Platform, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
+import type { ThreadSummary } from '../../api/models';
 import { countBadge, formatWhen } from '../../format';
 import { useLocale, useT } from '../../l10n';
-import type { ThreadSummary } from '../../api/models';
 import { pushForResult } from '../../nav';
-import { useAttachedController } from '../../use_attached_controller';
+import { Routes, type TabPageProps } from '../../routes';
 import { useSession } from '../../session';
 import { useTabVisibility } from '../../tab_visibility';
 import { alpha, Palette } from '../../theme';
+import { useAttachedController } from '../../use_attached_controller';
 import { EmptyState, ErrorPane } from '../../widgets/chrome';
 import { GlassCard } from '../../widgets/glass';
 import { PersonAvatar } from '../../widgets/person';
-import { Routes, type TabPageProps } from '../../routes';
-import { InboxController, type InboxEffects } from './inbox_state';
 import { openSupport } from '../support_page';
-
+import { InboxController, type InboxEffects } from './inbox_state';
 
 export function InboxPage({ tabIndex = 1 }: TabPageProps) {
   const t = useT();
@@ -71,7 +70,9 @@ export function InboxPage({ tabIndex = 1 }: TabPageProps) {
         <EmptyState
           title={t('暂无私信', 'No messages')}
           icon="chat-bubble-outline"
-          refreshControl={<RefreshControl refreshing={false} onRefresh={() => void ctl.reload()} tintColor={Palette.violet} />}
+          refreshControl={
+            <RefreshControl refreshing={false} onRefresh={() => void ctl.reload()} tintColor={Palette.violet} />
+          }
           testID="inbox-empty"
         />
       </View>
@@ -84,7 +85,9 @@ export function InboxPage({ tabIndex = 1 }: TabPageProps) {
         ListHeaderComponent={<SupportRow count={support} onTap={() => ctl.openSupport()} />}
         renderItem={({ item }) => <ThreadRow thread={item} en={locale.en} onTap={() => void ctl.openThread(item)} />}
         contentContainerStyle={styles.listContent}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void ctl.reload()} tintColor={Palette.violet} />}
+        refreshControl={
+          <RefreshControl refreshing={false} onRefresh={() => void ctl.reload()} tintColor={Palette.violet} />
+        }
         testID="inbox-list"
       />
     );
@@ -111,7 +114,9 @@ export function InboxPage({ tabIndex = 1 }: TabPageProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={
-            supportBadge != null ? t(`在线客服，${supportBadge} 条未读`, `Support, ${supportBadge} unread`) : t('在线客服', 'Support')
+            supportBadge != null
+              ? t(`在线客服，${supportBadge} 条未读`, `Support, ${supportBadge} unread`)
+              : t('在线客服', 'Support')
           }
           onPress={() => ctl.openSupport()}
           hitSlop={8}
@@ -231,7 +236,15 @@ const styles = StyleSheet.create({
     backgroundColor: alpha(Palette.surface, 0.85),
     overflow: 'hidden',
   },
-  accent: { position: 'absolute', left: 0, top: 10, bottom: 10, width: 3, borderRadius: 2, backgroundColor: 'transparent' },
+  accent: {
+    position: 'absolute',
+    left: 0,
+    top: 10,
+    bottom: 10,
+    width: 3,
+    borderRadius: 2,
+    backgroundColor: 'transparent',
+  },
   accentOn: { backgroundColor: Palette.violet },
   supportIcon: {
     width: 48,
@@ -252,7 +265,14 @@ const styles = StyleSheet.create({
   tagText: { color: Palette.paleLilac, fontSize: 10, fontWeight: '600' },
   side: { alignItems: 'flex-end', gap: 6 },
   time: { color: Palette.muted, fontSize: 11 },
-  pill: { minWidth: 20, height: 20, paddingHorizontal: 6, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  pill: {
+    minWidth: 20,
+    height: 20,
+    paddingHorizontal: 6,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   redPill: { backgroundColor: Palette.error },
   violetPill: { backgroundColor: Palette.violet },
   pillText: { color: Palette.white, fontSize: 11, fontWeight: '700' },

@@ -3,19 +3,28 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useState } from 'react';
-import { ActivityIndicator, Platform, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
+import type { KycStatus } from '../../api/models';
 import { AppContent } from '../../app_content';
 import { useLocale, useT } from '../../l10n';
-import type { KycStatus } from '../../api/models';
-import { useAttachedController } from '../../use_attached_controller';
-import { videoPicker, type VideoPicker } from '../../platform/video_picker';
+import { type VideoPicker, videoPicker } from '../../platform/video_picker';
 import { useSession } from '../../session';
 import { alpha, Palette, showAppError, showAppMessage } from '../../theme';
+import { useAttachedController } from '../../use_attached_controller';
 import { AppBar } from '../../widgets/app_bar';
 import { OutlinedButton, TextButton } from '../../widgets/buttons';
 import { GlassCard, GlowButton } from '../../widgets/glass';
-import { KycController, KycFormModel, kycShown, type KycEffects, type KycValues } from './kyc_state';
+import { KycController, type KycEffects, KycFormModel, kycShown, type KycValues } from './kyc_state';
 
 interface KycPageProps {
   /** The video picker; the platform's when not given (tests). */
@@ -75,7 +84,12 @@ export function KycPage({ picker }: KycPageProps = {}) {
             </View>
           ) : null}
           <Text style={styles.tip}>
-            {tip !== '' ? tip : t('上线接单前需要通过人工核身，并上传一段正面视频', 'Identity review needs a short face video before going online')}
+            {tip !== ''
+              ? tip
+              : t(
+                  '上线接单前需要通过人工核身，并上传一段正面视频',
+                  'Identity review needs a short face video before going online',
+                )}
           </Text>
           <GlassCard>
             <KycForm
@@ -163,7 +177,9 @@ function KycForm({
       {field('idNumber', '证件号', 'ID number')}
       {field('settlement', '结算账户提示', 'Payout account hint')}
       {field('note', '备注（可选）', 'Note (optional)')}
-      <Text style={styles.grey}>{t('认证视频（必填，约 10–30 秒，露出正脸）', 'Required face video, about 10–30 seconds')}</Text>
+      <Text style={styles.grey}>
+        {t('认证视频（必填，约 10–30 秒，露出正脸）', 'Required face video, about 10–30 seconds')}
+      </Text>
       <View style={styles.pickRow}>
         <OutlinedButton
           label={t('拍摄', 'Record')}

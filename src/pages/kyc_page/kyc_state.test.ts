@@ -1,7 +1,15 @@
 import { FakeVideoPicker, pickedVideo } from '../../../test/fake_picker';
 import { ApiException } from '../../api';
 import { KycStatus } from '../../api/models';
-import { KYC_VIDEO_MAX_BYTES, KycController, KycFormModel, kycShown, type KycApi, type KycEffects, type KycValues } from './kyc_state';
+import {
+  KYC_VIDEO_MAX_BYTES,
+  type KycApi,
+  KycController,
+  type KycEffects,
+  KycFormModel,
+  kycShown,
+  type KycValues,
+} from './kyc_state';
 
 function effects(log: string[]): KycEffects {
   return {
@@ -118,7 +126,14 @@ describe('the application', () => {
     ctl.attach();
     return { api, ctl, log };
   }
-  const values: KycValues = { name: 'n', idNumber: 'i', settlement: 's', note: '', videoBytes: new Uint8Array(2), videoName: 'v.mp4' };
+  const values: KycValues = {
+    name: 'n',
+    idNumber: 'i',
+    settlement: 's',
+    note: '',
+    videoBytes: new Uint8Array(2),
+    videoName: 'v.mp4',
+  };
 
   test('uploads, drops the cached profile, submits, says so and reloads with the spinner', async () => {
     const { api, ctl, log } = rig();

@@ -3,11 +3,11 @@
 // then submit, then a spinner reload). kyc_page.tsx only renders this state.
 import type { ApiClient } from '../../api';
 import type { KycStatus } from '../../api/models';
+import { PageLoad } from '../../epoch_loaded';
 import { Notifier } from '../../notifier';
 import type { PickSource } from '../../platform/image_picker_types';
 import type { VideoPicker } from '../../platform/video_picker';
 import type { AppSession } from '../../session';
-import { PageLoad } from '../../epoch_loaded';
 
 /** The largest video accepted: 32 MiB. */
 export const KYC_VIDEO_MAX_BYTES = 33_554_432;

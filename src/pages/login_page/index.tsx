@@ -2,22 +2,15 @@
 // host, and password reset by SMS code (which ends signed in). Success goes
 // through the session, whose notification makes the root swap in the home
 // screen; this screen never navigates itself.
-import { StartIcons } from '../../start_icons';
-import { useEffect, useState, type ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { type ReactNode, useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiException } from '../../api';
 import { AppContent } from '../../app_content';
-import { useLocale, useT, type Translate } from '../../l10n';
+import { type Translate, useLocale, useT } from '../../l10n';
 import { useNotifier } from '../../notifier';
 import { useSessionRef } from '../../session';
+import { StartIcons } from '../../start_icons';
 import { alpha, humanError, Palette, showAppError, showAppMessage } from '../../theme';
 import { ConcertHero } from '../../widgets/concert_hero';
 import { AppDialog } from '../../widgets/dialog';
@@ -81,7 +74,9 @@ function showLegal(title: string, body: string): void {
 /** The consent box's text: the server's when it has one, else ours. */
 function adultText(t: Translate): string {
   const server = AppContent.adultNotice.trim();
-  return server !== '' ? server : t('我已满 18 岁，并同意用户协议和隐私政策', 'I am 18+ and agree to the User Agreement and Privacy Policy');
+  return server !== ''
+    ? server
+    : t('我已满 18 岁，并同意用户协议和隐私政策', 'I am 18+ and agree to the User Agreement and Privacy Policy');
 }
 
 export function LoginPage() {
@@ -210,7 +205,9 @@ export function LoginPage() {
                   accessibilityState={{ disabled: !login.canSendCode }}
                   testID="login-get-code"
                 >
-                  <Text style={styles.codeButtonText}>{cooldown < 1 ? t('获取验证码', 'Get code') : `${cooldown}s`}</Text>
+                  <Text style={styles.codeButtonText}>
+                    {cooldown < 1 ? t('获取验证码', 'Get code') : `${cooldown}s`}
+                  </Text>
                 </Pressable>
               </View>
               {signUp ? (

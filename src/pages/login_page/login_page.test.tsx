@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { flush, makeRig, renderInApp, resetUi, type ScreenRig } from '../../../test/screen_rig';
-import type { HttpRequest } from '../../platform/types';
 import { BuildSettings } from '../../platform/build_settings';
+import type { HttpRequest } from '../../platform/types';
 import { LoginPage, submitProblem, validPhone } from '.';
 import type { LoginMode } from './login_state';
 
@@ -238,6 +238,8 @@ describe('the code button', () => {
     await open({ english: true });
     await press('login-mode-signup');
     await press('legal-privacy');
-    expect(screen.getByTestId('legal-sheet')).toHaveTextContent(/Privacy PolicyUsed for login, identity review, and calls\./);
+    expect(screen.getByTestId('legal-sheet')).toHaveTextContent(
+      /Privacy PolicyUsed for login, identity review, and calls\./,
+    );
   });
 });

@@ -61,7 +61,8 @@ export function submitProblem(
   if (!validPhone(form.phone)) return t('请输入有效手机号', 'Enter a valid phone number');
   if (form.password.length < MIN_PASSWORD) return t('密码至少 8 位', 'Password must be at least 8 characters');
   if (mode !== 'signIn' && form.code.trim() === '') return t('请输入短信验证码', 'Enter the SMS code');
-  if (mode === 'reset' && form.password !== form.confirm) return t('两次输入的密码不一致', 'The two passwords do not match');
+  if (mode === 'reset' && form.password !== form.confirm)
+    return t('两次输入的密码不一致', 'The two passwords do not match');
   if (mode === 'signUp' && !form.adult) return t('请确认已满 18 岁', 'Confirm you are 18 or older');
   return null;
 }
@@ -81,7 +82,16 @@ const codeIs = (e: unknown, code: string): boolean => e instanceof ApiException 
 
 export class LoginController extends Notifier {
   mode: LoginMode = 'signIn';
-  form: LoginForm = { phone: '', code: '', invite: '', password: '', confirm: '', role: 'payer', adult: false, shown: false };
+  form: LoginForm = {
+    phone: '',
+    code: '',
+    invite: '',
+    password: '',
+    confirm: '',
+    role: 'payer',
+    adult: false,
+    shown: false,
+  };
   /** A request is running: the buttons wait. */
   busy = false;
   /** Seconds until the code button works again; 0 when it does. */
@@ -169,7 +179,11 @@ export class LoginController extends Notifier {
     const mode = this.mode;
     this.setBusy(true);
     try {
-      const otp = await this.session.api.sendOtp(phone, mode === 'reset' ? 'reset' : 'register', mode === 'signUp' ? this.form.role : '');
+      const otp = await this.session.api.sendOtp(
+        phone,
+        mode === 'reset' ? 'reset' : 'register',
+        mode === 'signUp' ? this.form.role : '',
+      );
       if (this.disposed) return;
       this.startCooldown(otp.cooldownSeconds);
       const code = BuildSettings.reservedSmsCode;
@@ -201,7 +215,8 @@ export class LoginController extends Notifier {
     const phone = f.phone.trim();
     try {
       if (mode === 'reset') await this.session.resetPassword(phone, f.code.trim(), f.password);
-      else if (mode === 'signUp') await this.session.register(phone, f.code.trim(), f.password, f.invite.trim(), f.role);
+      else if (mode === 'signUp')
+        await this.session.register(phone, f.code.trim(), f.password, f.invite.trim(), f.role);
       else await this.signIn(phone, f.password);
     } catch (e) {
       if (this.disposed) return;

@@ -4,22 +4,31 @@
 // when the session epoch changes and quietly when the tab shows again.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
-import { ActivityIndicator, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { memberDaysLeft } from '../../format';
 import { useT } from '../../l10n';
 import { push, pushForResult } from '../../nav';
-import { useAttachedController } from '../../use_attached_controller';
+import { Routes } from '../../routes';
 import { useSession } from '../../session';
 import { useTabVisibility } from '../../tab_visibility';
 import { alpha, Palette } from '../../theme';
+import { useAttachedController } from '../../use_attached_controller';
 import { showAvatarSheet } from '../../widgets/avatar_sheet';
 import { ErrorPane, MenuRow, VipBadge } from '../../widgets/chrome';
 import { GlassCard } from '../../widgets/glass';
 import { LogoutButton } from '../../widgets/logout_button';
 import { PersonAvatar } from '../../widgets/person';
-import { Routes } from '../../routes';
 import { MeController } from './me_state';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -198,7 +207,12 @@ export function MePage({ tabIndex = 3 }: MePageProps) {
             </Pressable>
           </View>
           {member ? (
-            <Pressable onPress={() => push(Routes.vip)} style={styles.vip} accessibilityRole="button" testID="me-vip-badge">
+            <Pressable
+              onPress={() => push(Routes.vip)}
+              style={styles.vip}
+              accessibilityRole="button"
+              testID="me-vip-badge"
+            >
               <VipBadge days={days} />
             </Pressable>
           ) : null}
@@ -233,13 +247,7 @@ export function MePage({ tabIndex = 3 }: MePageProps) {
         {shownRows.map((r, i) => (
           <View key={r.key}>
             {i > 0 ? <Hair /> : null}
-            <MenuRow
-              icon={r.icon}
-              color={r.color}
-              title={r.title}
-              onTap={r.open}
-              testID={`me-row-${r.key}`}
-            />
+            <MenuRow icon={r.icon} color={r.color} title={r.title} onTap={r.open} testID={`me-row-${r.key}`} />
           </View>
         ))}
       </GlassCard>

@@ -23,7 +23,14 @@ describe('the Me tab', () => {
     const rig = await makeRig({ credentials: USER, english: true });
     rig.rest.on('GET /v1/me', { data: { id: 'a7', role: 'anchor', display_name: 'Mia' } });
     rig.rest.on('GET /v1/wallet', { data: { credit: 5, payable: 320, trial_minutes: 3 } });
-    rig.rest.on('GET /v1/notices', { data: { items: [{ id: 'n1', title: 'Hi' }, { id: 'n2', title: 'Yo' }] } });
+    rig.rest.on('GET /v1/notices', {
+      data: {
+        items: [
+          { id: 'n1', title: 'Hi' },
+          { id: 'n2', title: 'Yo' },
+        ],
+      },
+    });
     renderInApp(rig, <MePage />);
     await flush();
     expect(screen.getByTestId('me-name')).toHaveTextContent(/Mia/);
@@ -42,7 +49,9 @@ describe('the Me tab', () => {
     const rig = await makeRig({ credentials: USER });
     const expiry = new Date(Date.now() + 12.5 * 86_400_000).toISOString();
     rig.rest.on('GET /v1/me', { data: { id: 'u1', role: 'payer', display_name: '小雨' } });
-    rig.rest.on('GET /v1/wallet', { data: { credit: 88, trial_minutes: 3, member_active: true, member_expires_at: expiry } });
+    rig.rest.on('GET /v1/wallet', {
+      data: { credit: 88, trial_minutes: 3, member_active: true, member_expires_at: expiry },
+    });
     renderInApp(rig, <MePage />);
     await flush();
     expect(screen.getByTestId('me-money')).toHaveTextContent(/金币余额88/);

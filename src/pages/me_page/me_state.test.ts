@@ -1,5 +1,5 @@
-import { MeProfile, type NoticeItem, WalletInfo } from '../../api';
 import { deferred, until } from '../../../test/async';
+import { MeProfile, type NoticeItem, WalletInfo } from '../../api';
 import { MeController, type MeSession } from './me_state';
 
 function rig() {
@@ -34,7 +34,10 @@ describe('the Me tab controller', () => {
     const r = rig();
     r.failing(true);
     await r.me.reload();
-    expect(r.me.state).toEqual({ kind: 'done', value: { profile: null, wallet: WalletInfo.fromJson({ credit: 5 }), notices: [] } });
+    expect(r.me.state).toEqual({
+      kind: 'done',
+      value: { profile: null, wallet: WalletInfo.fromJson({ credit: 5 }), notices: [] },
+    });
   });
 
   test('after the account page closes the profile is fetched fresh', async () => {

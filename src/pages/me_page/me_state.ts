@@ -3,8 +3,8 @@
 // sheets it opens. Effects are injected, so a test drives it without a screen.
 import type { MeProfile, NoticeItem, WalletInfo } from '../../api';
 import { Notifier } from '../../notifier';
+import { type Loaded, ProfileLoader } from '../../profile_loader';
 import type { AppSession } from '../../session';
-import { ProfileLoader, type Loaded } from '../../profile_loader';
 
 interface MeBundle {
   profile: MeProfile | null;

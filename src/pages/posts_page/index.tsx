@@ -3,16 +3,28 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { ActivityIndicator, FlatList, Image, Platform, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Platform,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useLocale, useT } from '../../l10n';
 import { pushForResult, useRouteResult } from '../../nav';
-import { useAttachedController } from '../../use_attached_controller';
 import { imagePicker } from '../../platform/image_picker';
 import type { ImagePicker } from '../../platform/image_picker_types';
+import { Routes } from '../../routes';
 import { useSession, useSessionRef } from '../../session';
 import { alpha, brandGradient, Palette, showAppError, showAppMessage } from '../../theme';
+import { useAttachedController } from '../../use_attached_controller';
 import { AppBar } from '../../widgets/app_bar';
 import { OutlinedButton } from '../../widgets/buttons';
 import { EmptyState, ErrorPane } from '../../widgets/chrome';
@@ -21,25 +33,21 @@ import { GlassCard } from '../../widgets/glass';
 import { showDialog } from '../../widgets/modal_host';
 import { NightGlow } from '../../widgets/night_glow';
 import { PostCard } from '../../widgets/post_card';
-import { Routes } from '../../routes';
-import { ComposeController, PostsController, type ComposeEffects, type PostsEffects } from './posts_state';
-
+import { ComposeController, type ComposeEffects, PostsController, type PostsEffects } from './posts_state';
 
 /** "删除动态": true for "删除", false for "取消" or a dismissal. */
 async function confirmDelete(t: (zh: string, en: string) => string): Promise<boolean> {
-  const answer = await showDialog<boolean>(
-    (close) => (
-      <AppDialog
-        title={t('删除动态', 'Delete post')}
-        message={t('删除后无法恢复', 'This cannot be undone')}
-        actions={[
-          { label: t('取消', 'Cancel'), onPress: () => close(false), testID: 'post-delete-cancel' },
-          { label: t('删除', 'Delete'), onPress: () => close(true), destructive: true, testID: 'post-delete-confirm' },
-        ]}
-        testID="post-delete-dialog"
-      />
-    ),
-  );
+  const answer = await showDialog<boolean>((close) => (
+    <AppDialog
+      title={t('删除动态', 'Delete post')}
+      message={t('删除后无法恢复', 'This cannot be undone')}
+      actions={[
+        { label: t('取消', 'Cancel'), onPress: () => close(false), testID: 'post-delete-cancel' },
+        { label: t('删除', 'Delete'), onPress: () => close(true), destructive: true, testID: 'post-delete-confirm' },
+      ]}
+      testID="post-delete-dialog"
+    />
+  ));
   return answer === true;
 }
 
@@ -91,7 +99,9 @@ export function PostsPage() {
         ListEmptyComponent={<EmptyState title={t('还没有动态', 'No posts yet')} icon="photo" testID="posts-empty" />}
         renderItem={({ item }) => <PostCard post={item} onDelete={() => void ctl.remove(item)} />}
         contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void ctl.reload()} tintColor={Palette.violet} />}
+        refreshControl={
+          <RefreshControl refreshing={false} onRefresh={() => void ctl.reload()} tintColor={Palette.violet} />
+        }
         testID="posts-list"
       />
     );
@@ -117,12 +127,7 @@ export function PostsPage() {
         }
       />
       {body}
-      <Pressable
-        accessibilityRole="button"
-        onPress={() => void ctl.compose()}
-        style={styles.fab}
-        testID="posts-fab"
-      >
+      <Pressable accessibilityRole="button" onPress={() => void ctl.compose()} style={styles.fab} testID="posts-fab">
         <LinearGradient colors={brandGradient} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.fabFill}>
           <MaterialIcons name="edit" size={20} color={Palette.white} />
           <Text style={styles.fabText}>{t('发动态', 'New post')}</Text>
@@ -163,9 +168,19 @@ export function ComposePostPage({ picker }: ComposePostPageProps = {}) {
           onBack={() => navigation.goBack()}
           actions={
             busy ? (
-              <ActivityIndicator accessibilityLabel={t('正在发布', 'Publishing')} size="small" color={Palette.violet} testID="compose-busy" />
+              <ActivityIndicator
+                accessibilityLabel={t('正在发布', 'Publishing')}
+                size="small"
+                color={Palette.violet}
+                testID="compose-busy"
+              />
             ) : (
-              <Pressable accessibilityRole="button" onPress={() => void ctl.publish()} hitSlop={8} testID="compose-publish">
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => void ctl.publish()}
+                hitSlop={8}
+                testID="compose-publish"
+              >
                 <Text style={styles.publish}>{t('发布', 'Publish')}</Text>
               </Pressable>
             )
@@ -247,7 +262,13 @@ const styles = StyleSheet.create({
     textAlignVertical: 'top',
     outlineStyle: 'none',
   } as object,
-  photo: { width: '100%', aspectRatio: 0.8, borderRadius: 16, overflow: 'hidden', backgroundColor: alpha(Palette.white, 0.06) },
+  photo: {
+    width: '100%',
+    aspectRatio: 0.8,
+    borderRadius: 16,
+    overflow: 'hidden',
+    backgroundColor: alpha(Palette.white, 0.06),
+  },
   photoImage: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   photoClose: {
     position: 'absolute',

@@ -1,9 +1,9 @@
-import { ApiException } from '../../api';
-import { MeProfile, PostItem } from '../../api/models';
 import { settle } from '../../../test/async';
 import { FakeImagePicker, pickedFile } from '../../../test/fake_picker';
 import { deferred } from '../../../test/session_fakes';
-import { ComposeController, PostsController, postFileName, sortPosts, type PostsSession } from './posts_state';
+import { ApiException } from '../../api';
+import { MeProfile, PostItem } from '../../api/models';
+import { ComposeController, postFileName, PostsController, type PostsSession, sortPosts } from './posts_state';
 
 const post = (id: string, createdAt: string) => new PostItem({ id, body: id, mediaUrl: '', createdAt });
 
@@ -20,7 +20,12 @@ describe('the author id and the list', () => {
         userId,
         posts: jest.fn(async (author: string) => {
           log.push(`posts ${author}`);
-          return [post('b', '2026-01-02T00:00:00Z'), post('none', ''), post('c', '2026-03-01T00:00:00Z'), post('a', '2025-12-31T23:59:59Z')];
+          return [
+            post('b', '2026-01-02T00:00:00Z'),
+            post('none', ''),
+            post('c', '2026-03-01T00:00:00Z'),
+            post('a', '2025-12-31T23:59:59Z'),
+          ];
         }),
         deletePost: jest.fn(async (id: string) => {
           log.push(`delete ${id}`);
@@ -45,9 +50,9 @@ describe('the author id and the list', () => {
   const profile = (id: string) => MeProfile.fromJson({ id });
 
   test.each([
-    ['the profile\'s id', profile('a7'), 'u9', 'a7'],
-    ['the profile\'s id even when empty', profile(''), 'u9', ''],
-    ['the client\'s user id when the profile fails', new ApiException('NETWORK', ''), 'u9', 'u9'],
+    ["the profile's id", profile('a7'), 'u9', 'a7'],
+    ["the profile's id even when empty", profile(''), 'u9', ''],
+    ["the client's user id when the profile fails", new ApiException('NETWORK', ''), 'u9', 'u9'],
     ['"" without either', new ApiException('NETWORK', ''), null, ''],
   ])('the author is %s', async (_what, p, userId, want) => {
     expect(await rig(p, userId).ctl.authorId()).toBe(want);
@@ -137,7 +142,7 @@ describe('the composer', () => {
   }
 
   test.each([
-    ['the picked file\'s own name', 'IMG_1.jpg', 'file:///x/other.jpg', 'IMG_1.jpg'],
+    ["the picked file's own name", 'IMG_1.jpg', 'file:///x/other.jpg', 'IMG_1.jpg'],
     ['the last path segment without a name', '', 'file:///cache/ab12.jpg', 'ab12.jpg'],
     ['"photo.jpg" for a data address', '', 'data:image/jpeg;base64,/9j/4AAQ+/abc', 'photo.jpg'],
     ['"photo.jpg" for a blob address', '', 'blob:http://localhost/8c3e', 'photo.jpg'],
@@ -150,7 +155,9 @@ describe('the composer', () => {
     const r = rig();
     r.picker.answers.push(pickedFile(10, 'beach.jpg'));
     await r.ctl.pick();
-    expect(r.picker.calls).toEqual([{ source: 'gallery', maxWidth: 1600, maxHeight: Number.MAX_SAFE_INTEGER, quality: 85 }]);
+    expect(r.picker.calls).toEqual([
+      { source: 'gallery', maxWidth: 1600, maxHeight: Number.MAX_SAFE_INTEGER, quality: 85 },
+    ]);
     expect([r.ctl.image?.bytes.length, r.ctl.fileName]).toEqual([10, 'beach.jpg']);
   });
 
@@ -209,7 +216,12 @@ describe('the composer', () => {
     r.ctl.setText('changed');
     await r.ctl.pick();
     r.ctl.removeImage();
-    expect([r.ctl.text, r.ctl.image != null, r.picker.calls.length, r.api.uploadPostImage.mock.calls.length]).toEqual(['hi', true, 1, 1]);
+    expect([r.ctl.text, r.ctl.image != null, r.picker.calls.length, r.api.uploadPostImage.mock.calls.length]).toEqual([
+      'hi',
+      true,
+      1,
+      1,
+    ]);
     d.resolve('/v1/uploads/k.jpg');
     await publishing;
     expect(r.log).toEqual(['create "hi" "/v1/uploads/k.jpg"', 'close true']);

@@ -8,9 +8,7 @@ import { fileNameOfUri, type ImagePicker } from '../../platform/image_picker_typ
 import type { AppSession } from '../../session';
 
 type PostsLoad =
-  | { kind: 'pending' }
-  | { kind: 'done'; posts: readonly PostItem[] }
-  | { kind: 'failed'; error: unknown };
+  { kind: 'pending' } | { kind: 'done'; posts: readonly PostItem[] } | { kind: 'failed'; error: unknown };
 
 /** Newest first by the creation time text; posts without a time come last. */
 export function sortPosts(posts: readonly PostItem[]): PostItem[] {
@@ -189,7 +187,8 @@ export class ComposeController extends Notifier {
       this.fileName = postFileName(picked.name, picked.path);
       this.notify();
     } catch {
-      if (!this.disposed) this.fx.showMessage(this.fx.t('选图失败，请换一张再试', 'Could not pick that image. Try another.'));
+      if (!this.disposed)
+        this.fx.showMessage(this.fx.t('选图失败，请换一张再试', 'Could not pick that image. Try another.'));
     }
   }
 

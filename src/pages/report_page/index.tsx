@@ -21,7 +21,6 @@ import { ReportController, type ReportEffects, type ReportPageProps } from './re
 
 export type { ReportPageProps } from './report_state';
 
-
 export function ReportPage(props: ReportPageProps) {
   const t = useT();
   const locale = useLocale();

@@ -1,21 +1,45 @@
+import { deferred } from '../../../test/session_fakes';
 import { ApiException } from '../../api';
 import type { AppSection } from '../../app_content';
-import { deferred } from '../../../test/session_fakes';
 import { effectiveReason, ReportController, reportReasons } from './report_state';
 
 const sec = (key: string, label = ''): AppSection => ({ key, label, visible: true });
-const BUILT_IN_CONTENT = [sec('harass', '骚扰/辱骂'), sec('abuse', '不当内容'), sec('fraud', '诈骗/收费'), sec('other', '其他')];
+const BUILT_IN_CONTENT = [
+  sec('harass', '骚扰/辱骂'),
+  sec('abuse', '不当内容'),
+  sec('fraud', '诈骗/收费'),
+  sec('other', '其他'),
+];
 
 describe('the reason table', () => {
   test.each([
-    ['the built-in content, in both languages', BUILT_IN_CONTENT, true, 'harass:骚扰/辱骂 abuse:不当内容 fraud:诈骗/收费 other:其他'],
+    [
+      'the built-in content, in both languages',
+      BUILT_IN_CONTENT,
+      true,
+      'harass:骚扰/辱骂 abuse:不当内容 fraud:诈骗/收费 other:其他',
+    ],
     ['no content list, Chinese UI', [], false, 'harass:骚扰 abuse:不当内容 fraud:欺诈 other:其他'],
     ['no content list, English UI', [], true, 'harass:Harassment abuse:Inappropriate fraud:Fraud other:Other'],
-    ['only blank keys', [sec('  ', 'x'), sec('', 'y')], true, 'harass:Harassment abuse:Inappropriate fraud:Fraud other:Other'],
-    ['trimmed keys, first of a key wins', [sec(' spam ', ' 广告 '), sec('spam', '垃圾'), sec('other', '其他')], false, 'spam:广告 other:其他'],
+    [
+      'only blank keys',
+      [sec('  ', 'x'), sec('', 'y')],
+      true,
+      'harass:Harassment abuse:Inappropriate fraud:Fraud other:Other',
+    ],
+    [
+      'trimmed keys, first of a key wins',
+      [sec(' spam ', ' 广告 '), sec('spam', '垃圾'), sec('other', '其他')],
+      false,
+      'spam:广告 other:其他',
+    ],
     ['an empty label shows the key', [sec('spam', '  ')], false, 'spam:spam'],
   ])('%s', (_what, content, en, want) => {
-    expect(reportReasons(content, en).map((r) => `${r.key}:${r.label}`).join(' ')).toBe(want);
+    expect(
+      reportReasons(content, en)
+        .map((r) => `${r.key}:${r.label}`)
+        .join(' '),
+    ).toBe(want);
   });
 
   test('the chosen key counts only when the table has it; else the first key', () => {

@@ -54,7 +54,13 @@ export function SharePage() {
       <AppBar title={configured(content, 'title', '分享给朋友', 'Share', en)} onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.content}>
         <Text style={styles.intro} testID="share-intro">
-          {configured(content, 'text', '把这个页面发给朋友。对方打开后可以下载 App。', 'Send this page to a friend. They can download the app from it.', en)}
+          {configured(
+            content,
+            'text',
+            '把这个页面发给朋友。对方打开后可以下载 App。',
+            'Send this page to a friend. They can download the app from it.',
+            en,
+          )}
         </Text>
         <View style={styles.qrFrame} testID="share-qr-frame">
           <QrCode data={link} size={QR_SIDE} testID="share-qr" />
@@ -89,7 +95,11 @@ export function SharePage() {
         <Text style={styles.link} selectable testID="share-link">
           {link}
         </Text>
-        <FilledButton label={t('复制网址', 'Copy link')} onPress={() => void ctl.copyLink(link)} testID="share-copy-link" />
+        <FilledButton
+          label={t('复制网址', 'Copy link')}
+          onPress={() => void ctl.copyLink(link)}
+          testID="share-copy-link"
+        />
       </ScrollView>
     </SafeAreaView>
   );

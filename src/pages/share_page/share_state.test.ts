@@ -11,8 +11,18 @@ describe('the invite page texts', () => {
   });
 
   test.each([
-    ['a full answer', { code: 'X1', invited: 3, earned: 60, reward: 20 }, '已邀请 3 人 · 累计获得 60 币 · 每邀请 1 人奖励 20 币', 'Invited 3 · Earned 60 coins · 20 coins per friend'],
-    ['only a code', { code: 'X1' }, '已邀请 0 人 · 累计获得 0 币 · 每邀请 1 人奖励 0 币', 'Invited 0 · Earned 0 coins · 0 coins per friend'],
+    [
+      'a full answer',
+      { code: 'X1', invited: 3, earned: 60, reward: 20 },
+      '已邀请 3 人 · 累计获得 60 币 · 每邀请 1 人奖励 20 币',
+      'Invited 3 · Earned 60 coins · 20 coins per friend',
+    ],
+    [
+      'only a code',
+      { code: 'X1' },
+      '已邀请 0 人 · 累计获得 0 币 · 每邀请 1 人奖励 0 币',
+      'Invited 0 · Earned 0 coins · 0 coins per friend',
+    ],
   ])('the statistics of %s', (_what, invite, zh, en) => {
     expect(inviteStats(invite, false)).toBe(zh);
     expect(inviteStats(invite, true)).toBe(en);

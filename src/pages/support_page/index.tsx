@@ -5,30 +5,21 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useContext, useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { SupportNote } from '../../api/models';
 import { formatWhen } from '../../format';
 import { useLocale, useT } from '../../l10n';
-import type { SupportNote } from '../../api/models';
 import { push } from '../../nav';
 import { useNotifier } from '../../notifier';
+import { Routes } from '../../routes';
 import { useSessionRef } from '../../session';
 import { alpha, Palette, showAppError } from '../../theme';
 import { AppBar } from '../../widgets/app_bar';
 import { TextButton } from '../../widgets/buttons';
 import { enterSends } from '../../widgets/fields';
-import { Routes } from '../../routes';
 import { SupportController } from './support_state';
-
 
 /** Opens the support chat on the root navigator; returns at once. */
 export function openSupport(): void {
@@ -75,13 +66,19 @@ export function SupportPage() {
   } else if (ctl.error != null && ctl.notes.length === 0) {
     body = (
       <View style={styles.center}>
-        <TextButton label={t('加载失败，点此重试', 'Could not load. Tap to retry')} onPress={() => ctl.retry()} testID="support-retry" />
+        <TextButton
+          label={t('加载失败，点此重试', 'Could not load. Tap to retry')}
+          onPress={() => ctl.retry()}
+          testID="support-retry"
+        />
       </View>
     );
   } else if (ctl.notes.length === 0) {
     body = (
       <View style={styles.center}>
-        <Text style={styles.hint}>{t('有问题直接发给客服，记录会留在这里', 'Send a message. The history stays here.')}</Text>
+        <Text style={styles.hint}>
+          {t('有问题直接发给客服，记录会留在这里', 'Send a message. The history stays here.')}
+        </Text>
       </View>
     );
   } else {
@@ -156,7 +153,12 @@ function NoteRow({ note, en, testID }: { note: SupportNote; en: boolean; testID:
           <Text style={styles.bubbleText}>{note.body}</Text>
         </View>
       ) : (
-        <LinearGradient colors={[Palette.magenta, Palette.deepViolet]} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.bubble}>
+        <LinearGradient
+          colors={[Palette.magenta, Palette.deepViolet]}
+          start={{ x: 0, y: 0.5 }}
+          end={{ x: 1, y: 0.5 }}
+          style={styles.bubble}
+        >
           <Text style={styles.bubbleText}>{note.body}</Text>
         </LinearGradient>
       )}

@@ -2,8 +2,8 @@
 // "support.recv" subscription, the 5 s tick, the first load), the loads that
 // recount the unread badge, sending with its guard and id check, and closing.
 import type { ApiClient } from '../../api';
-import type { Subscription } from '../../broadcast';
 import type { SupportNote } from '../../api/models';
+import type { Subscription } from '../../broadcast';
 import { Notifier } from '../../notifier';
 import type { AppSession } from '../../session';
 import { humanError } from '../../theme';

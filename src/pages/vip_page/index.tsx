@@ -3,16 +3,26 @@
 // confirmation. The flows live in vip_state.ts.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, type ComponentProps } from 'react';
-import { ActivityIndicator, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { type ComponentProps, useContext } from 'react';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
+import type { MembershipPlan } from '../../api/models';
 import { coinsEn, formatDay, memberDaysLeft, planLabel } from '../../format';
 import { useLocale, useT } from '../../l10n';
-import type { MembershipPlan } from '../../api/models';
 import { push } from '../../nav';
-import { useAttachedController } from '../../use_attached_controller';
+import { Routes } from '../../routes';
 import { useSession } from '../../session';
 import { alpha, Palette, showAppError, showAppMessage } from '../../theme';
+import { useAttachedController } from '../../use_attached_controller';
 import { AppBar } from '../../widgets/app_bar';
 import { TextButton } from '../../widgets/buttons';
 import { ErrorPane } from '../../widgets/chrome';
@@ -20,8 +30,7 @@ import { AppDialog } from '../../widgets/dialog';
 import { GlassCard, GlowButton } from '../../widgets/glass';
 import { showDialog } from '../../widgets/modal_host';
 import { NightGlow } from '../../widgets/night_glow';
-import { Routes } from '../../routes';
-import { expectedUntil, orderedPlans, VipController, type BuyChoice, type BuyQuote, type VipBundle } from './vip_state';
+import { type BuyChoice, type BuyQuote, expectedUntil, orderedPlans, type VipBundle, VipController } from './vip_state';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -33,7 +42,8 @@ export function VipPage() {
   const ctl = useAttachedController(
     () =>
       new VipController(session, {
-        confirmBuy: (quote) => showDialog<BuyChoice>((close) => <BuyDialog quote={quote} close={close} />, { testID: 'vip-confirm' }),
+        confirmBuy: (quote) =>
+          showDialog<BuyChoice>((close) => <BuyDialog quote={quote} close={close} />, { testID: 'vip-confirm' }),
         openWallet: () => push(Routes.wallet, { tabIndex: -1 }),
         showError: (e) => void showAppError(e),
         showMessage: (text) => void showAppMessage(text),
@@ -90,7 +100,9 @@ function VipList({ ctl, bundle }: { ctl: VipController; bundle: VipBundle }) {
     <ScrollView
       style={styles.root}
       contentContainerStyle={styles.list}
-      refreshControl={<RefreshControl refreshing={false} onRefresh={() => void ctl.reload()} tintColor={Palette.gold} />}
+      refreshControl={
+        <RefreshControl refreshing={false} onRefresh={() => void ctl.reload()} tintColor={Palette.gold} />
+      }
       testID="vip-list"
     >
       {Platform.OS === 'web' ? (
@@ -119,7 +131,10 @@ function VipList({ ctl, bundle }: { ctl: VipController; bundle: VipBundle }) {
             ) : null}
           </View>
         </View>
-        <Perk title={t('分钟费八折', '20% off calls')} subtitle={t('接通后按 8 折扣整分钟', 'Member price is 80% after pickup')} />
+        <Perk
+          title={t('分钟费八折', '20% off calls')}
+          subtitle={t('接通后按 8 折扣整分钟', 'Member price is 80% after pickup')}
+        />
       </GlassCard>
 
       <Text style={styles.grey} testID="vip-line">
@@ -152,7 +167,10 @@ function VipList({ ctl, bundle }: { ctl: VipController; bundle: VipBundle }) {
           <View style={styles.statusText}>
             <Text style={styles.perkTitle}>{t('新用户免费看', 'Free for new users')}</Text>
             <Text style={styles.grey}>
-              {t('多于 2 集的短剧第 1 集免费，收费集跨剧再看 3 集', 'Episode 1 is free on longer series, plus 3 paid episodes')}
+              {t(
+                '多于 2 集的短剧第 1 集免费，收费集跨剧再看 3 集',
+                'Episode 1 is free on longer series, plus 3 paid episodes',
+              )}
             </Text>
           </View>
         </View>
@@ -166,7 +184,13 @@ function VipList({ ctl, bundle }: { ctl: VipController; bundle: VipBundle }) {
       ) : (
         <View style={styles.plans} accessibilityRole="radiogroup" accessibilityLabel={t('会员套餐', 'Plans')}>
           {plans.map((p) => (
-            <PlanCard key={p.id} plan={p} en={en} selected={p.id === ctl.selectedPlanId} onTap={() => ctl.select(p.id)} />
+            <PlanCard
+              key={p.id}
+              plan={p}
+              en={en}
+              selected={p.id === ctl.selectedPlanId}
+              onTap={() => ctl.select(p.id)}
+            />
           ))}
         </View>
       )}
@@ -190,10 +214,22 @@ function VipList({ ctl, bundle }: { ctl: VipController; bundle: VipBundle }) {
 }
 
 const BENEFITS: readonly { icon: IconName; title: readonly [string, string]; line: readonly [string, string] }[] = [
-  { icon: 'play-circle-outline', title: ['VIP短剧免费解锁', 'Free VIP dramas'], line: ['可免费解锁 10 部短剧', 'Unlock 10 dramas'] },
-  { icon: 'local-offer', title: ['八折优惠', '20% off'], line: ['通话分钟费和短剧解锁都按 8 折', 'Calls and episode unlocks at 80%'] },
+  {
+    icon: 'play-circle-outline',
+    title: ['VIP短剧免费解锁', 'Free VIP dramas'],
+    line: ['可免费解锁 10 部短剧', 'Unlock 10 dramas'],
+  },
+  {
+    icon: 'local-offer',
+    title: ['八折优惠', '20% off'],
+    line: ['通话分钟费和短剧解锁都按 8 折', 'Calls and episode unlocks at 80%'],
+  },
   { icon: 'bolt', title: ['专属线路', 'Dedicated line'], line: ['会员走优先连接', 'Priority connection'] },
-  { icon: 'support-agent', title: ['专属客服', 'Dedicated support'], line: ['会员专属服务通道', 'A members-only desk'] },
+  {
+    icon: 'support-agent',
+    title: ['专属客服', 'Dedicated support'],
+    line: ['会员专属服务通道', 'A members-only desk'],
+  },
 ];
 
 function Perk({ title, subtitle }: { title: string; subtitle: string }) {
@@ -208,7 +244,17 @@ function Perk({ title, subtitle }: { title: string; subtitle: string }) {
   );
 }
 
-function PlanCard({ plan, en, selected, onTap }: { plan: MembershipPlan; en: boolean; selected: boolean; onTap: () => void }) {
+function PlanCard({
+  plan,
+  en,
+  selected,
+  onTap,
+}: {
+  plan: MembershipPlan;
+  en: boolean;
+  selected: boolean;
+  onTap: () => void;
+}) {
   const t = useT();
   return (
     <Pressable
@@ -256,7 +302,10 @@ function BuyDialog({ quote, close }: { quote: BuyQuote; close: (v?: BuyChoice) =
         </Text>
       ) : (
         <Text style={[styles.dialogText, styles.greyText]}>
-          {t(`购买后约剩 ${wallet.credit - plan.price} 币`, `About ${coinsEn(wallet.credit - plan.price)} left after this`)}
+          {t(
+            `购买后约剩 ${wallet.credit - plan.price} 币`,
+            `About ${coinsEn(wallet.credit - plan.price)} left after this`,
+          )}
         </Text>
       )}
       <Text style={styles.dialogText}>
@@ -265,7 +314,10 @@ function BuyDialog({ quote, close }: { quote: BuyQuote; close: (v?: BuyChoice) =
               `当前到期 ${current}。确认后从这天再加 ${plan.durationDays} 天，新的到期日是 ${until}。`,
               `Current expiry ${current}. This adds ${plan.durationDays} days, through ${until}.`,
             )
-          : t(`确认后开通 ${plan.durationDays} 天，到期 ${until}。`, `This starts ${plan.durationDays} days, through ${until}.`)}
+          : t(
+              `确认后开通 ${plan.durationDays} 天，到期 ${until}。`,
+              `This starts ${plan.durationDays} days, through ${until}.`,
+            )}
       </Text>
     </AppDialog>
   );

@@ -1,6 +1,6 @@
 import { ApiException } from '../../api';
 import { MembershipPlan, WalletInfo } from '../../api/models';
-import { expectedUntil, orderedPlans, VipController, type BuyChoice, type BuyQuote, type VipApi } from './vip_state';
+import { type BuyChoice, type BuyQuote, expectedUntil, orderedPlans, type VipApi, VipController } from './vip_state';
 
 // Tests run in Asia/Shanghai (test/setup.ts); days are local dates there.
 const NOW = new Date('2026-03-01T04:00:00Z'); // 12:00 in Shanghai
@@ -31,10 +31,25 @@ describe('plans and expiry', () => {
   });
 
   test.each([
-    ['an active member ending in 5 days adds 30 to the expiry', wallet({ memberActive: true, memberExpiresAt: new Date(NOW.getTime() + 5 * DAY).toISOString() }), 30, '2026-04-05'],
-    ['a lapsed membership starts from now', wallet({ memberActive: true, memberExpiresAt: new Date(NOW.getTime() - 2 * DAY).toISOString() }), 30, '2026-03-31'],
+    [
+      'an active member ending in 5 days adds 30 to the expiry',
+      wallet({ memberActive: true, memberExpiresAt: new Date(NOW.getTime() + 5 * DAY).toISOString() }),
+      30,
+      '2026-04-05',
+    ],
+    [
+      'a lapsed membership starts from now',
+      wallet({ memberActive: true, memberExpiresAt: new Date(NOW.getTime() - 2 * DAY).toISOString() }),
+      30,
+      '2026-03-31',
+    ],
     ['a plan of 0 days leaves today', wallet(), 0, '2026-03-01'],
-    ['a plan of 0 days leaves an active expiry', wallet({ memberActive: true, memberExpiresAt: '2026-03-09T01:00:00Z' }), 0, '2026-03-09'],
+    [
+      'a plan of 0 days leaves an active expiry',
+      wallet({ memberActive: true, memberExpiresAt: '2026-03-09T01:00:00Z' }),
+      0,
+      '2026-03-09',
+    ],
   ])('%s', (_name, w, days, want) => {
     expect(expectedUntil(w, plan('p', days, 1), NOW)).toBe(want);
   });
@@ -44,11 +59,19 @@ describe('the membership centre', () => {
   function rig(choice: BuyChoice) {
     const log: string[] = [];
     const quotes: BuyQuote[] = [];
-    const api: VipApi & { calls: string[]; walletAnswer: WalletInfo | Error; plansAnswer: MembershipPlan[] | Error; buyAnswer: Record<string, unknown> | Error } = {
+    const api: VipApi & {
+      calls: string[];
+      walletAnswer: WalletInfo | Error;
+      plansAnswer: MembershipPlan[] | Error;
+      buyAnswer: Record<string, unknown> | Error;
+    } = {
       calls: [],
       walletAnswer: wallet(),
       plansAnswer: [plan('vip30', 30, 300), plan('vip7', 7, 100)],
-      buyAnswer: { member_expires_at: new Date(NOW.getTime() + 30 * DAY + 3_600_000).toISOString(), member_active: true },
+      buyAnswer: {
+        member_expires_at: new Date(NOW.getTime() + 30 * DAY + 3_600_000).toISOString(),
+        member_active: true,
+      },
       async wallet() {
         this.calls.push('wallet');
         if (this.walletAnswer instanceof Error) throw this.walletAnswer;

@@ -2,10 +2,10 @@
 // plans), the plan order and pick, the expected expiry, and the purchase after
 // the confirmation dialog. The page (vip_page.tsx) only renders this state.
 import type { ApiClient } from '../../api';
-import { formatDay, memberDaysLeft, memberExpiryAfter, planLabel } from '../../format';
-import { WalletInfo, type MembershipPlan } from '../../api/models';
-import type { AppSession } from '../../session';
+import { type MembershipPlan, WalletInfo } from '../../api/models';
 import { PageLoad } from '../../epoch_loaded';
+import { formatDay, memberDaysLeft, memberExpiryAfter, planLabel } from '../../format';
+import type { AppSession } from '../../session';
 
 export interface VipBundle {
   readonly wallet: WalletInfo;
@@ -50,7 +50,9 @@ export function orderedPlans(plans: readonly MembershipPlan[]): MembershipPlan[]
 
 /** The expected expiry day after buying `plan`. */
 export function expectedUntil(wallet: WalletInfo, plan: MembershipPlan, now: Date): string {
-  return formatDay(memberExpiryAfter(wallet.memberActive, plan.durationDays, wallet.memberExpiresAt, now).toISOString());
+  return formatDay(
+    memberExpiryAfter(wallet.memberActive, plan.durationDays, wallet.memberExpiresAt, now).toISOString(),
+  );
 }
 
 export class VipController extends PageLoad {

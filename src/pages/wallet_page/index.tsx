@@ -5,7 +5,7 @@
 // The flows live in wallet_state.ts.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useState, type ComponentProps } from 'react';
+import { type ComponentProps, useContext, useState } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -15,19 +15,20 @@ import {
   StyleSheet,
   Text,
   TextInput,
-  View,
   useWindowDimensions,
+  View,
 } from 'react-native';
 
+import type { CoinPack, LedgerEntry, PayoutItem } from '../../api/models';
 import { AppContent } from '../../app_content';
 import { coinsEn, formatWhen, ledgerTitle, payoutStatusLabel } from '../../format';
 import { useLocale, useT } from '../../l10n';
-import type { CoinPack, LedgerEntry, PayoutItem } from '../../api/models';
 import { push } from '../../nav';
-import { useAttachedController } from '../../use_attached_controller';
+import { Routes } from '../../routes';
 import { useSession } from '../../session';
 import { useTabVisibility } from '../../tab_visibility';
 import { alpha, Palette, showAppError, showAppMessage } from '../../theme';
+import { useAttachedController } from '../../use_attached_controller';
 import { AppBar } from '../../widgets/app_bar';
 import { TextButton } from '../../widgets/buttons';
 import { promptOpenCashier } from '../../widgets/cashier_prompt';
@@ -36,13 +37,12 @@ import { GlassCard, GlowButton } from '../../widgets/glass';
 import { useKeyboardHeight } from '../../widgets/keyboard';
 import { showSheet } from '../../widgets/modal_host';
 import { CallHistoryPage } from '../call_history_page';
-import { Routes } from '../../routes';
 import {
   deltaText,
   earningsSums,
   packBonus,
-  WalletController,
   type WalletBundle,
+  WalletController,
   type WalletEffects,
 } from './wallet_state';
 
@@ -93,7 +93,11 @@ export function WalletPage({ tabIndex = 2 }: WalletPageProps) {
   const pushed = tabIndex === -1 && nav?.canGoBack() === true;
 
   const actions = host ? (
-    <TextButton label={t('结算规则', 'Earnings Rules')} onPress={() => showPayoutRules(locale.en)} testID="wallet-rules" />
+    <TextButton
+      label={t('结算规则', 'Earnings Rules')}
+      onPress={() => showPayoutRules(locale.en)}
+      testID="wallet-rules"
+    />
   ) : (
     <Pressable
       accessibilityRole="button"
@@ -129,9 +133,7 @@ export function WalletPage({ tabIndex = 2 }: WalletPageProps) {
           testID="wallet-section-calls"
         />
       </View>
-      <View style={styles.fill}>
-        {ctl.section === 1 ? <CallHistoryPage embedded /> : <WalletSection ctl={ctl} />}
-      </View>
+      <View style={styles.fill}>{ctl.section === 1 ? <CallHistoryPage embedded /> : <WalletSection ctl={ctl} />}</View>
     </View>
   );
 }
@@ -146,7 +148,17 @@ function showPayoutRules(en: boolean): void {
   );
 }
 
-function SectionTab({ label, selected, onTap, testID }: { label: string; selected: boolean; onTap: () => void; testID: string }) {
+function SectionTab({
+  label,
+  selected,
+  onTap,
+  testID,
+}: {
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+  testID: string;
+}) {
   return (
     <Pressable
       accessibilityRole="tab"
@@ -321,7 +333,9 @@ function PackCard({
       ) : null}
       <Text style={styles.packPrice}>¥{pack.yuan}</Text>
       <Text style={styles.packCoins}>{t(`到账 ${total} 币`, coinsEn(total))}</Text>
-      {bonus > 0 ? <Text style={styles.packBonus}>{t(`首充加赠 ${bonus} 币`, `First top-up adds ${bonus}`)}</Text> : null}
+      {bonus > 0 ? (
+        <Text style={styles.packBonus}>{t(`首充加赠 ${bonus} 币`, `First top-up adds ${bonus}`)}</Text>
+      ) : null}
     </Pressable>
   );
 }
@@ -360,7 +374,12 @@ function HostView({ ctl, bundle }: { ctl: WalletController; bundle: WalletBundle
       </GlassCard>
       <Text style={styles.subheading}>{t('收益构成', 'Earnings Breakdown')}</Text>
       <GlassCard>
-        <BreakdownRow icon="videocam" label={t('视频通话', 'Video Calls')} value={sums.calls} testID="wallet-sum-calls" />
+        <BreakdownRow
+          icon="videocam"
+          label={t('视频通话', 'Video Calls')}
+          value={sums.calls}
+          testID="wallet-sum-calls"
+        />
         <BreakdownRow icon="card-giftcard" label={t('礼物', 'Gifts')} value={sums.gifts} testID="wallet-sum-gifts" />
       </GlassCard>
       <Text style={styles.subheading}>{t('结算历史', 'Settlement History')}</Text>
@@ -409,7 +428,17 @@ function PayoutForm({
   );
 }
 
-function BreakdownRow({ icon, label, value, testID }: { icon: IconName; label: string; value: number; testID: string }) {
+function BreakdownRow({
+  icon,
+  label,
+  value,
+  testID,
+}: {
+  icon: IconName;
+  label: string;
+  value: number;
+  testID: string;
+}) {
   return (
     <View style={styles.breakdownRow}>
       <MaterialIcons name={icon} size={20} color={Palette.violet} />
@@ -433,7 +462,9 @@ function PayoutRow({ item, en, testID }: { item: PayoutItem; en: boolean; testID
         <Text style={styles.rowSub}>{when !== '' ? formatWhen(when, en) : ''}</Text>
       </View>
       <View style={[styles.pill, good ? styles.pillGood : styles.pillWait]}>
-        <Text style={[styles.pillText, { color: good ? Palette.online : Palette.gold }]}>{payoutStatusLabel(item.status, en)}</Text>
+        <Text style={[styles.pillText, { color: good ? Palette.online : Palette.gold }]}>
+          {payoutStatusLabel(item.status, en)}
+        </Text>
       </View>
     </View>
   );
@@ -481,7 +512,9 @@ function LedgerRow({ entry, en, testID }: { entry: LedgerEntry; en: boolean; tes
         </Text>
         {entry.at !== '' ? <Text style={styles.rowSub}>{formatWhen(entry.at, en)}</Text> : null}
       </View>
-      <Text style={[styles.delta, { color: entry.delta < 0 ? Palette.error : Palette.online }]}>{deltaText(entry.delta)}</Text>
+      <Text style={[styles.delta, { color: entry.delta < 0 ? Palette.error : Palette.online }]}>
+        {deltaText(entry.delta)}
+      </Text>
     </View>
   );
 }

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 import { flush, makeRig, renderInApp, resetUi } from '../../../test/screen_rig';
 import { ValueNotifier } from '../../notifier';
@@ -39,7 +38,9 @@ describe('the wallet screen', () => {
     rig.rest.on('GET /v1/wallet', { data: { credit: 0 } });
     renderInApp(rig, <WalletPage tabIndex={-1} />);
     await flush();
-    fireEvent(screen.getByTestId('wallet-packs'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 700, height: 900 } } });
+    fireEvent(screen.getByTestId('wallet-packs'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 700, height: 900 } },
+    });
     const style = StyleSheet.flatten(screen.getByTestId('wallet-pack-60').props.style as StyleProp<ViewStyle>);
     expect(style.width).toBe(345);
     expect(style.height).toBeCloseTo(345 / 1.15);
@@ -58,7 +59,9 @@ describe('the wallet screen', () => {
         next_cursor: '',
       },
     });
-    rig.rest.on('GET /v1/payouts', { data: { items: [{ amount: 100, status: 'approved', created_at: '', eligible_at: '' }] } });
+    rig.rest.on('GET /v1/payouts', {
+      data: { items: [{ amount: 100, status: 'approved', created_at: '', eligible_at: '' }] },
+    });
     renderInApp(rig, <WalletPage tabIndex={2} />);
     await flush();
     expect(screen.getAllByText('Earnings')).toHaveLength(2);

@@ -1,6 +1,6 @@
+import { type Deferred, deferred, settle } from '../../../test/async';
 import { ApiClient, ApiException, PageSlice } from '../../api';
-import { BUILT_IN_COIN_PACKS, CoinPack, LedgerEntry, PayProfile, PayoutItem, WalletInfo } from '../../api/models';
-import { deferred, type Deferred, settle } from '../../../test/async';
+import { BUILT_IN_COIN_PACKS, CoinPack, LedgerEntry, PayoutItem, PayProfile, WalletInfo } from '../../api/models';
 import { promptOpenCashier } from '../../widgets/cashier_prompt';
 import {
   deltaText,
@@ -9,9 +9,9 @@ import {
   packBonus,
   parseAmount,
   pickPackId,
-  WalletController,
   type WalletApi,
   type WalletBundle,
+  WalletController,
   type WalletEffects,
 } from './wallet_state';
 
@@ -57,9 +57,14 @@ class FakeWalletApi implements WalletApi {
     return Promise.resolve(v as T);
   }
 
-  wallet = () => this.answer('wallet', this.walletAnswers.length > 1 ? this.walletAnswers.shift() : this.walletAnswers[0], wallet());
+  wallet = () =>
+    this.answer('wallet', this.walletAnswers.length > 1 ? this.walletAnswers.shift() : this.walletAnswers[0], wallet());
   walletLedgerPage = (o: { cursor?: string } = {}) =>
-    this.answer(`ledger${o.cursor ? ':' + o.cursor : ''}`, this.ledgerAnswers.shift(), new PageSlice<LedgerEntry>([], ''));
+    this.answer(
+      `ledger${o.cursor ? ':' + o.cursor : ''}`,
+      this.ledgerAnswers.shift(),
+      new PageSlice<LedgerEntry>([], ''),
+    );
   payouts = () => this.answer('payouts', this.payoutsAnswer, []);
   payProfile = () => this.answer('profile', this.profileAnswer, new PayProfile({ enabled: true }));
   coinPacks = () => this.answer('packs', this.packsAnswer, []);
@@ -69,9 +74,11 @@ class FakeWalletApi implements WalletApi {
     return this.answer(`deposit ${id}`, s instanceof Error ? s : { id, status: s }, {});
   };
   // The client's own polling, over this fake's deposit reads.
-  waitDepositPaid = (id: string, o: { timeout?: number } = {}) => ApiClient.prototype.waitDepositPaid.call(this as never, id, o);
+  waitDepositPaid = (id: string, o: { timeout?: number } = {}) =>
+    ApiClient.prototype.waitDepositPaid.call(this as never, id, o);
   mockDeposit = (amount: number, packId: string) => this.answer(`mock ${amount} ${packId}`, this.mockAnswer, {});
-  requestPayout = (amount: number) => this.answer(`payout ${amount}`, this.payoutAnswer, this.payoutAnswer as PayoutItem);
+  requestPayout = (amount: number) =>
+    this.answer(`payout ${amount}`, this.payoutAnswer, this.payoutAnswer as PayoutItem);
 }
 
 function rig(api = new FakeWalletApi()) {
@@ -148,7 +155,13 @@ describe('amounts and ledger figures', () => {
   });
 
   test('earnings add up calls and gifts by reason, debits included, other reasons in neither', () => {
-    const sums = earningsSums([entry('minute:a', 10), entry('minute:b', 20), entry('gift:rose', 5), entry('gift:x', -1), entry('plan:vip', 99)]);
+    const sums = earningsSums([
+      entry('minute:a', 10),
+      entry('minute:b', 20),
+      entry('gift:rose', 5),
+      entry('gift:x', -1),
+      entry('plan:vip', 99),
+    ]);
     expect(sums).toEqual({ calls: 30, gifts: 4 });
   });
 });
@@ -199,10 +212,50 @@ describe('the load', () => {
   }
 
   test.each<[string, [Name, 'ok' | Error][], unknown]>([
-    ['the wallet failing fails it, even first', [['wallet', walletDown], ['ledger', 'ok'], ['payouts', 'ok'], ['profile', 'ok'], ['packs', 'ok']], walletDown],
-    ['an AUTH pack failure arriving before the wallet failure wins', [['packs', auth], ['ledger', 'ok'], ['wallet', walletDown], ['payouts', 'ok'], ['profile', 'ok']], auth],
-    ['the wallet failure arriving before an AUTH profile failure wins', [['ledger', 'ok'], ['wallet', walletDown], ['profile', auth], ['payouts', 'ok'], ['packs', 'ok']], walletDown],
-    ['an AUTH profile failure alone fails it, last to arrive', [['wallet', 'ok'], ['ledger', 'ok'], ['payouts', 'ok'], ['packs', 'ok'], ['profile', auth]], auth],
+    [
+      'the wallet failing fails it, even first',
+      [
+        ['wallet', walletDown],
+        ['ledger', 'ok'],
+        ['payouts', 'ok'],
+        ['profile', 'ok'],
+        ['packs', 'ok'],
+      ],
+      walletDown,
+    ],
+    [
+      'an AUTH pack failure arriving before the wallet failure wins',
+      [
+        ['packs', auth],
+        ['ledger', 'ok'],
+        ['wallet', walletDown],
+        ['payouts', 'ok'],
+        ['profile', 'ok'],
+      ],
+      auth,
+    ],
+    [
+      'the wallet failure arriving before an AUTH profile failure wins',
+      [
+        ['ledger', 'ok'],
+        ['wallet', walletDown],
+        ['profile', auth],
+        ['payouts', 'ok'],
+        ['packs', 'ok'],
+      ],
+      walletDown,
+    ],
+    [
+      'an AUTH profile failure alone fails it, last to arrive',
+      [
+        ['wallet', 'ok'],
+        ['ledger', 'ok'],
+        ['payouts', 'ok'],
+        ['packs', 'ok'],
+        ['profile', auth],
+      ],
+      auth,
+    ],
   ])('%s', async (_name, order, error) => {
     expect(await run(order)).toEqual({ ok: false, value: error });
   });
@@ -230,10 +283,30 @@ describe('the load', () => {
   });
 
   test('a profile failure of another kind reads "支付通道暂时不可用"; a full load keeps every part', async () => {
-    const broken = await run([['profile', new TypeError('bad')], ['wallet', 'ok'], ['ledger', 'ok'], ['payouts', 'ok'], ['packs', 'ok']]);
+    const broken = await run([
+      ['profile', new TypeError('bad')],
+      ['wallet', 'ok'],
+      ['ledger', 'ok'],
+      ['payouts', 'ok'],
+      ['packs', 'ok'],
+    ]);
     expect((broken.value as WalletBundle).payError).toBe('支付通道暂时不可用');
-    const full = (await run([['wallet', 'ok'], ['ledger', 'ok'], ['payouts', 'ok'], ['profile', 'ok'], ['packs', 'ok']])).value as WalletBundle;
-    expect([full.ledger.length, full.nextCursor, full.payouts.length, full.payEnabled, full.packs[0]?.id]).toEqual([1, 'c2', 1, false, 'p']);
+    const full = (
+      await run([
+        ['wallet', 'ok'],
+        ['ledger', 'ok'],
+        ['payouts', 'ok'],
+        ['profile', 'ok'],
+        ['packs', 'ok'],
+      ])
+    ).value as WalletBundle;
+    expect([full.ledger.length, full.nextCursor, full.payouts.length, full.payEnabled, full.packs[0]?.id]).toEqual([
+      1,
+      'c2',
+      1,
+      false,
+      'p',
+    ]);
   });
 
   test('the five requests start together', async () => {
@@ -419,8 +492,16 @@ describe('the top-up', () => {
   });
 
   test.each([
-    ['creating the deposit fails', { depositAnswer: new ApiException('PAY_DISABLED', '支付通道未开启') }, 'error PAY_DISABLED 支付通道未开启'],
-    ['the link is not usable', { depositAnswer: { id: 'd1', cashier_url: 'tivora://pay' } }, 'error PAY_UNAVAILABLE 没有拿到收银台地址'],
+    [
+      'creating the deposit fails',
+      { depositAnswer: new ApiException('PAY_DISABLED', '支付通道未开启') },
+      'error PAY_DISABLED 支付通道未开启',
+    ],
+    [
+      'the link is not usable',
+      { depositAnswer: { id: 'd1', cashier_url: 'tivora://pay' } },
+      'error PAY_UNAVAILABLE 没有拿到收银台地址',
+    ],
   ])('%s: the error, busy cleared, no cooldown and no watch', async (_name, knobs, want) => {
     const r = rig();
     Object.assign(r.api, knobs);
@@ -511,7 +592,11 @@ describe('payouts and "Load more"', () => {
 
   test('"Load more" appends into a new bundle; a failure keeps the shown one', async () => {
     const { ctl, api, log } = rig();
-    api.ledgerAnswers = [new PageSlice([entry('a', 1)], 'c1'), new PageSlice([entry('b', 2)], 'c2'), new ApiException('SERVER_ERROR', 'x')];
+    api.ledgerAnswers = [
+      new PageSlice([entry('a', 1)], 'c1'),
+      new PageSlice([entry('b', 2)], 'c2'),
+      new ApiException('SERVER_ERROR', 'x'),
+    ];
     await ctl.reload();
     const first = ready(ctl);
     const more = ctl.loadMoreLedger(first);

@@ -2,11 +2,18 @@
 // fallbacks, the pack pick and bonus, the top-up (checkout or MockPay) with
 // its cooldown, wait and background watch, the host's payout request and the
 // ledger's "Load more". The page (wallet_page.tsx) only renders this state.
-import { ApiException, asString, type ApiClient, type PageSlice } from '../../api';
-import { coinsEn } from '../../format';
-import { BUILT_IN_COIN_PACKS, type CoinPack, type LedgerEntry, type NoticeItem, type PayoutItem, type WalletInfo } from '../../api/models';
-import type { AppSession } from '../../session';
+import { type ApiClient, ApiException, asString, type PageSlice } from '../../api';
+import {
+  BUILT_IN_COIN_PACKS,
+  type CoinPack,
+  type LedgerEntry,
+  type NoticeItem,
+  type PayoutItem,
+  type WalletInfo,
+} from '../../api/models';
 import { PageLoad } from '../../epoch_loaded';
+import { coinsEn } from '../../format';
+import type { AppSession } from '../../session';
 
 const DEPOSIT_WAIT_MS = 20_000;
 const PAY_COOLDOWN_MS = 5_000;
@@ -385,7 +392,10 @@ export class WalletController extends PageLoad {
       if (!this.open) return;
       // A reload in the meantime replaced the bundle: its first page stands.
       if (this.view.kind === 'ready' && this.view.bundle === bundle) {
-        this.show({ kind: 'ready', bundle: { ...bundle, ledger: [...bundle.ledger, ...page.items], nextCursor: page.nextCursor } });
+        this.show({
+          kind: 'ready',
+          bundle: { ...bundle, ledger: [...bundle.ledger, ...page.items], nextCursor: page.nextCursor },
+        });
       }
     } catch (e) {
       if (this.open) this.fx.showError(e);

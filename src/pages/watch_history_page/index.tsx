@@ -2,10 +2,12 @@
 // and watched dramas; each loads when first shown and each row opens the drama.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   Platform,
   Pressable,
   RefreshControl,
@@ -14,12 +16,11 @@ import {
   Text,
   useWindowDimensions,
   View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 
 import type { ApiClient } from '../../api';
 import type { DramaItem } from '../../drama/library';
+import { openDramaDetail } from '../../drama_routes';
 import { useLocale, useT } from '../../l10n';
 import { useNotifier } from '../../notifier';
 import { useSessionRef } from '../../session';
@@ -27,7 +28,6 @@ import { alpha, Palette } from '../../theme';
 import { AppBar } from '../../widgets/app_bar';
 import { TextButton } from '../../widgets/buttons';
 import { DramaCover } from '../../widgets/drama_cover';
-import { openDramaDetail } from '../../drama_routes';
 import {
   historyLine,
   historyRowOf,
@@ -131,7 +131,13 @@ export function WatchHistoryPage({ api, onOpen }: WatchHistoryPageProps) {
   );
 }
 
-function WatchTab({ controller, onOpen }: { controller: WatchTabController; onOpen: (item: DramaItem, episode: number) => void }) {
+function WatchTab({
+  controller,
+  onOpen,
+}: {
+  controller: WatchTabController;
+  onOpen: (item: DramaItem, episode: number) => void;
+}) {
   useNotifier(controller);
   const t = useT();
   const en = useLocale().code === 'en';
@@ -143,22 +149,34 @@ function WatchTab({ controller, onOpen }: { controller: WatchTabController; onOp
   if (controller.loading) {
     return (
       <View style={styles.center}>
-        <ActivityIndicator accessibilityLabel={t('加载中', 'Loading')} color={Palette.violet} testID={`watch-${kind}-loading`} />
+        <ActivityIndicator
+          accessibilityLabel={t('加载中', 'Loading')}
+          color={Palette.violet}
+          testID={`watch-${kind}-loading`}
+        />
       </View>
     );
   }
   if (controller.failed) {
     return (
       <View style={styles.center}>
-        <TextButton label={t(LOAD_FAILED[0], LOAD_FAILED[1])} onPress={() => void controller.load()} testID={`watch-${kind}-retry`} />
+        <TextButton
+          label={t(LOAD_FAILED[0], LOAD_FAILED[1])}
+          onPress={() => void controller.load()}
+          testID={`watch-${kind}-retry`}
+        />
       </View>
     );
   }
-  const refresh = <RefreshControl refreshing={false} onRefresh={() => void controller.load()} tintColor={Palette.violet} />;
+  const refresh = (
+    <RefreshControl refreshing={false} onRefresh={() => void controller.load()} tintColor={Palette.violet} />
+  );
   if (controller.items.length === 0) {
     return (
       <ScrollView contentContainerStyle={styles.center} refreshControl={refresh} testID={`watch-${kind}-empty`}>
-        <Text style={styles.empty}>{kind === 'purchases' ? t('还没有购买记录', 'No purchases yet') : t('还没有观看记录', 'No history yet')}</Text>
+        <Text style={styles.empty}>
+          {kind === 'purchases' ? t('还没有购买记录', 'No purchases yet') : t('还没有观看记录', 'No history yet')}
+        </Text>
       </ScrollView>
     );
   }
@@ -185,7 +203,11 @@ function WatchTab({ controller, onOpen }: { controller: WatchTabController; onOp
         }
         const row = historyRowOf(json);
         return (
-          <Row item={row.item} onPress={() => onOpen(row.item, row.lastEpisode > 0 ? row.lastEpisode : 1)} testID={`watch-history-${index}`}>
+          <Row
+            item={row.item}
+            onPress={() => onOpen(row.item, row.lastEpisode > 0 ? row.lastEpisode : 1)}
+            testID={`watch-history-${index}`}
+          >
             <Text style={styles.line}>{historyLine(row, en)}</Text>
           </Row>
         );
@@ -194,7 +216,17 @@ function WatchTab({ controller, onOpen }: { controller: WatchTabController; onOp
   );
 }
 
-function Row({ item, onPress, testID, children }: { item: DramaItem; onPress: () => void; testID: string; children: ReactNode }) {
+function Row({
+  item,
+  onPress,
+  testID,
+  children,
+}: {
+  item: DramaItem;
+  onPress: () => void;
+  testID: string;
+  children: ReactNode;
+}) {
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.row} testID={testID}>
       <DramaCover url={item.coverUrl} radius={10} style={styles.cover} testID={`${testID}-cover`} />
@@ -221,7 +253,13 @@ const styles = StyleSheet.create({
   center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   empty: { color: Palette.muted, fontSize: 15 },
   list: { padding: 16 },
-  row: { flexDirection: 'row', alignItems: 'center', padding: 10, borderRadius: 14, backgroundColor: alpha(Palette.raised, 0.7) },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 10,
+    borderRadius: 14,
+    backgroundColor: alpha(Palette.raised, 0.7),
+  },
   cover: { width: 76, height: 100 },
   rowText: { flex: 1, marginLeft: 12 },
   title: { color: Palette.text, fontSize: 16, fontWeight: '700' },

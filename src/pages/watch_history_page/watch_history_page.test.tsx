@@ -1,8 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import type { JsonMap } from '../../api';
 import { inNavigator } from '../../../test/nav_rig';
 import { flush, makeRig, renderInApp, resetUi, type ScreenRig } from '../../../test/screen_rig';
+import type { JsonMap } from '../../api';
 import { WatchHistoryPage } from '.';
 import { historyLine, historyRowOf, paidLine, purchaseRowOf, purchaseStatus } from './watch_history_state';
 
@@ -45,10 +45,18 @@ describe('WatchHistoryPage', () => {
   it('loads each tab when first shown and opens rows with their episodes', async () => {
     const a = api(
       async () => ({ items: [{ id: 'p1', title: '甲', unlocked_episodes: [2], paid_coins: 20 }] }),
-      async () => ({ items: [{ id: 'h1', title: '乙', last_episode: 4 }, { id: 'h2', title: '丙', last_episode: 0, episode_count: 9 }] }),
+      async () => ({
+        items: [
+          { id: 'h1', title: '乙', last_episode: 4 },
+          { id: 'h2', title: '丙', last_episode: 0, episode_count: 9 },
+        ],
+      }),
     );
     const onOpen = jest.fn();
-    renderInApp(rig, inNavigator(() => <WatchHistoryPage api={a} onOpen={onOpen} />));
+    renderInApp(
+      rig,
+      inNavigator(() => <WatchHistoryPage api={a} onOpen={onOpen} />),
+    );
     await flush();
     expect(a.dramaPurchases).toHaveBeenCalledTimes(1);
     expect(a.dramasHistory).not.toHaveBeenCalled();
@@ -83,7 +91,10 @@ describe('WatchHistoryPage', () => {
       },
       async () => ({}),
     );
-    renderInApp(rig, inNavigator(() => <WatchHistoryPage api={a} onOpen={jest.fn()} />));
+    renderInApp(
+      rig,
+      inNavigator(() => <WatchHistoryPage api={a} onOpen={jest.fn()} />),
+    );
     await flush();
     expect(screen.getByText('加载失败，点击重试')).toBeTruthy();
     fail = false;

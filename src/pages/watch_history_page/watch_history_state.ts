@@ -1,7 +1,7 @@
 // The purchases and history screen's flows: each tab's list from the server,
 // and the readers of its rows.
-import { asBool, asInt, asList, asMap, type ApiClient, type JsonMap } from '../../api';
-import { dramaItemFromJson, type DramaItem } from '../../drama/library';
+import { type ApiClient, asBool, asInt, asList, asMap, type JsonMap } from '../../api';
+import { type DramaItem, dramaItemFromJson } from '../../drama/library';
 import { coinsEn } from '../../format';
 import { Notifier } from '../../notifier';
 
