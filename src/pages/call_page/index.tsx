@@ -7,18 +7,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions, useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { type ComponentProps, useEffect, useMemo, useState } from 'react';
-import {
-  type NativeSyntheticEvent,
-  PanResponder,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  type TextInputKeyPressEventData,
-  View,
-} from 'react-native';
+import { PanResponder, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBeautyPrefs, useBeautyPrefsRef } from '../../beauty_prefs';
@@ -32,6 +21,7 @@ import { snackBar } from '../../snack';
 import { alpha, Palette } from '../../theme';
 import { CallStage, ClearStageGuide } from '../../widgets/call_stage';
 import { EmojiBar } from '../../widgets/emoji_bar';
+import { enterSends } from '../../widgets/fields';
 import { GiftMark } from '../../widgets/gift_picker';
 import { NightGlow } from '../../widgets/night_glow';
 import { PersonAvatar } from '../../widgets/person';
@@ -183,14 +173,8 @@ function GiftRail({ ctrl }: { ctrl: CallController }) {
 
 function ChatInput({ ctrl }: { ctrl: CallController }) {
   const t = useT();
-  const onKeyPress = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
-    // The browser's text area: Enter sends, Shift+Enter breaks the line.
-    if (Platform.OS !== 'web') return;
-    const key = e.nativeEvent as unknown as { key: string; shiftKey?: boolean; isComposing?: boolean };
-    if (key.key !== 'Enter' || key.shiftKey === true || key.isComposing === true) return;
-    (e as unknown as { preventDefault(): void }).preventDefault();
-    void ctrl.chat.sendChat();
-  };
+  // The browser's text area: Enter sends, Shift+Enter breaks the line.
+  const onKeyPress = enterSends(() => void ctrl.chat.sendChat());
   return (
     <View>
       {ctrl.chat.emojiOpen ? <EmojiBar onPick={(e) => void ctrl.chat.sendChat(e)} /> : null}
