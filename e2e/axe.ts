@@ -58,7 +58,15 @@ export async function blockingFindings(page: Page, screen: string): Promise<AxeF
 
 /** Fails when axe finds anything serious or critical on the page, naming each rule and element. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  const findings = await blockingFindings(page, screen);
-  const lines = findings.flatMap((f) => [`${f.impact} ${f.rule}: ${f.help}`, ...f.nodes.map((n) => `  ${n}`)]);
-  expect(lines, `axe findings on ${screen}`).toEqual([]);
+  // A notice still fading in has a contrast of its own for a moment: the page gets a few seconds to settle,
+  // and what stays is reported.
+  await expect
+    .poll(
+      async () => {
+        const findings = await blockingFindings(page, screen);
+        return findings.flatMap((f) => [`${f.impact} ${f.rule}: ${f.help}`, ...f.nodes.map((n) => `  ${n}`)]);
+      },
+      { message: `axe findings on ${screen}`, timeout: 4_000 },
+    )
+    .toEqual([]);
 }
