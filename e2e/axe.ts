@@ -8,7 +8,7 @@ import type { Page } from '@playwright/test';
 
 import { expect } from './fixtures';
 
-export interface AxeFinding {
+interface AxeFinding {
   rule: string;
   impact: string;
   help: string;
@@ -35,7 +35,7 @@ function namedByTooltip(rule: string, html: string): boolean {
  * offending elements. Each scan's findings are also written to
  * e2e/out/a11y/<screen>.json, to read what a failure was about.
  */
-export async function blockingFindings(page: Page, screen: string): Promise<AxeFinding[]> {
+async function blockingFindings(page: Page, screen: string): Promise<AxeFinding[]> {
   // The check that a name holds the visible text is still marked experimental in axe; it is on here.
   const result = await new AxeBuilder({ page })
     .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })

@@ -31,7 +31,7 @@ const HEAVY_LIBRARIES: readonly { name: string; source: RegExp }[] = [
  * carry it: the navigator's library and the screens, which arrive in the lazy
  * chunk start-up fetches beside the first frame.
  */
-export const NOT_IN_FIRST_FRAME: readonly { name: string; source: RegExp }[] = [
+const NOT_IN_FIRST_FRAME: readonly { name: string; source: RegExp }[] = [
   { name: 'React Navigation', source: /(^|\/)node_modules\/@react-navigation\// },
   { name: 'a screen', source: /(^|\/)src\/(pages\/|app_lock_pad\.tsx$)/ },
 ];
@@ -100,7 +100,7 @@ export function sourcesOf(root: string, file: string): string[] {
 }
 
 /** Each of `libraries` that an initial script of the build carries, once per script. */
-export function initialScriptsHolding(
+function initialScriptsHolding(
   root: string,
   libraries: readonly { name: string; source: RegExp }[],
 ): HeavyHit[] {

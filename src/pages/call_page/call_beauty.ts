@@ -9,8 +9,8 @@ import type { MediaParticipant, MediaRoom, MediaVideoTrack } from '../../platfor
 import type { CallScope, CallServices } from './call_state';
 
 /** Waits this long before reading the baked flag once more. */
-export const BAKE_RECHECK_MS = 800;
-export const BEAUTY_TOPIC = 'beauty';
+const BAKE_RECHECK_MS = 800;
+const BEAUTY_TOPIC = 'beauty';
 
 /** The face-beauty engine as the call uses it (the bridge in the app). */
 export interface CallBeautyEngine {
@@ -39,7 +39,7 @@ export const inertBeautyEngine: CallBeautyEngine = {
 };
 
 /** The room's own participant as the beauty engine walks it: its camera tracks by their platform ids. */
-export function beautyParticipant(p: MediaParticipant | null): BeautyParticipant | null {
+function beautyParticipant(p: MediaParticipant | null): BeautyParticipant | null {
   if (p == null) return null;
   const pubs = p
     .videoPublications()
@@ -50,7 +50,7 @@ export function beautyParticipant(p: MediaParticipant | null): BeautyParticipant
 }
 
 /** The beauty state a peer sent, or null when the message is not one. */
-export function readBeautyMessage(
+function readBeautyMessage(
   topic: string,
   payload: Uint8Array,
 ): { preset: BeautyPreset; amount: number | null; baked: boolean } | null {
@@ -69,12 +69,12 @@ export function readBeautyMessage(
 }
 
 /** The payload of the user's beauty message, keys in their fixed order. */
-export function beautyMessage(looks: BeautyLooks, baked: boolean): Uint8Array {
+function beautyMessage(looks: BeautyLooks, baked: boolean): Uint8Array {
   return new TextEncoder().encode(JSON.stringify({ op: 'beauty', preset: looks.preset, amount: looks.amount, baked }));
 }
 
 /** The tint a stage draws over its video, and its badge. */
-export interface StageTint {
+interface StageTint {
   preset: BeautyPreset;
   amount: number;
   badge: string;

@@ -7,9 +7,9 @@ import type { RtEvent } from '../../realtime';
 import type { CallEffects, CallScope, CallSessionLike } from './call_state';
 
 /** Messages the chat keeps from the thread when it opens. */
-export const CHAT_KEEP = 40;
+const CHAT_KEEP = 40;
 /** Messages the overlay shows. */
-export const CHAT_SHOWN = 6;
+const CHAT_SHOWN = 6;
 
 export class CallChat {
   private _threadId: string | null = null;

@@ -20,8 +20,8 @@ import {
 import type { CallEffects, CallScope } from './call_state';
 import type { CallStatus } from './call_texts';
 
-export const TOKEN_ATTEMPTS = 8;
-export const TOKEN_RETRY_STEP_MS = 220;
+const TOKEN_ATTEMPTS = 8;
+const TOKEN_RETRY_STEP_MS = 220;
 
 function isWs(url: string): boolean {
   return url.startsWith('ws://') || url.startsWith('wss://');
@@ -62,7 +62,7 @@ function errorText(e: unknown): string {
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** What the join needs of its call besides the screen's effects. */
-export interface CallMediaHost {
+interface CallMediaHost {
   readonly isAnchor: boolean;
   /** The room to join, empty while neither a room name nor a session id is known. */
   roomName(): string;

@@ -54,7 +54,7 @@ function FailedDialog({ title, body, topUp, en }: { title: string; body: string;
 }
 
 /** The call's own coin-pack sheet: a tap closes it with that pack. */
-export function CallTopUpSheet({ session, en }: { session: AppSession; en: boolean }) {
+function CallTopUpSheet({ session, en }: { session: AppSession; en: boolean }) {
   const modal = useModal<CoinPack>();
   const [packs] = useState(() => session.api.coinPacks());
   const [list, setList] = useState<CoinPack[] | null>(null);
@@ -104,7 +104,7 @@ const sheet = StyleSheet.create({
 });
 
 /** The in-call chat's, gifts' and top-up's views in the running app. */
-export function appCallServices(session: AppSession, locale: AppLocale, isOpen: () => boolean): CallServices {
+function appCallServices(session: AppSession, locale: AppLocale, isOpen: () => boolean): CallServices {
   const ctx: GiftContext = {
     get en() {
       return locale.en;
@@ -179,7 +179,7 @@ async function hapticTap(): Promise<void> {
 }
 
 /** The effects of a call screen in the running app. */
-export function appCallEffects(locale: AppLocale, key: string, popSelf?: () => void): CallEffects {
+function appCallEffects(locale: AppLocale, key: string, popSelf?: () => void): CallEffects {
   return {
     ringStart: (loud) => void AppCue.ringStart(loud),
     ringStop: () => void AppCue.ringStop(),

@@ -31,12 +31,12 @@ import { CallMedia, type JoinOverrides, pickLiveVideo } from './call_media';
 import { type CallStatus, clockText, meteredElapsed, statusText } from './call_texts';
 import { CallWallet } from './call_wallet';
 
-export const ANSWER_JOIN_DELAY_MS = 450;
-export const CLEAR_HINT_DELAY_MS = 450;
-export const RING_SECONDS = 60;
+const ANSWER_JOIN_DELAY_MS = 450;
+const CLEAR_HINT_DELAY_MS = 450;
+const RING_SECONDS = 60;
 /** Horizontal speed, in px per second, that toggles clear-stage mode. */
-export const CLEAR_SWIPE_SPEED = 240;
-export const CLEAR_HINT_KEY = 'call_clear_hint_v1';
+const CLEAR_SWIPE_SPEED = 240;
+const CLEAR_HINT_KEY = 'call_clear_hint_v1';
 
 /** The call screen's route parameters. */
 export interface CallPageProps {
@@ -57,7 +57,7 @@ export type CallSessionLike = Pick<
   'api' | 'realtime' | 'inCall' | 'markInCall' | 'noteEndedCall' | 'activeThreadId' | 'profile'
 >;
 
-export interface ReportParams {
+interface ReportParams {
   targetId: string;
   targetName: string;
   sessionId: string;
@@ -133,7 +133,7 @@ export interface CallScope {
 }
 
 /** The parts a call is made with besides its session, effects and page. */
-export interface CallParts {
+interface CallParts {
   services?: CallServices;
   /** The face-beauty engine; one that does nothing when not given. */
   beautyEngine?: CallBeautyEngine;
@@ -148,7 +148,7 @@ export interface CallParts {
  * ending from either (remembering which view stays up while the screen pops),
  * and the screen's close to closed.
  */
-export type CallPhase =
+type CallPhase =
   | { readonly name: 'ringing' }
   | { readonly name: 'answering' }
   | { readonly name: 'live' }
@@ -166,7 +166,7 @@ function hasMember(e: RtEvent, key: string, inCall: boolean): boolean {
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** One participant's tile as the live view shows it. */
-export interface StageModel {
+interface StageModel {
   /** The tile shows the user's own camera. */
   self: boolean;
   name: string;

@@ -509,7 +509,7 @@ function LiveView({ ctrl }: { ctrl: CallController }) {
   );
 }
 
-export interface CallScreenProps extends CallPageProps {
+interface CallScreenProps extends CallPageProps {
   /** The lifecycle source; the platform's when not given (tests). */
   lifecycleSource?: LifecycleSource;
 }

@@ -4,19 +4,19 @@
 import type { DramaPlayerController } from './drama_player_state';
 import { speedText } from './drama_player_state';
 
-export const HIDE_MS = 3000;
-export const CENTRE_MS = 3000;
-export const TAP_MS = 300;
-export const HOLD_MS = 500;
-export const DOUBLE_TAP_PX = 72;
-export const DECIDE_PX = 10;
-export const LOCK_SLIDE_PX = 64;
-export const SWIPE_MIN_PX = 76;
+const HIDE_MS = 3000;
+const CENTRE_MS = 3000;
+const TAP_MS = 300;
+const HOLD_MS = 500;
+const DOUBLE_TAP_PX = 72;
+const DECIDE_PX = 10;
+const LOCK_SLIDE_PX = 64;
+const SWIPE_MIN_PX = 76;
 
-export type DragKind = 'pending' | 'hold' | 'horizontal' | 'vertical';
+type DragKind = 'pending' | 'hold' | 'horizontal' | 'vertical';
 
 /** What full screen asks of the system. */
-export interface SystemChrome {
+interface SystemChrome {
   landscape(): Promise<void>;
   portrait(): Promise<void>;
   immersive(): Promise<void>;
@@ -30,7 +30,7 @@ export interface ControlsDeps {
   now(): number;
 }
 
-export interface Insets {
+interface Insets {
   top: number;
   bottom: number;
 }

@@ -13,13 +13,13 @@ import { Notifier } from '../../notifier';
 import { type CreateVideoPlayer, readyOf, type VideoEvent, type VideoPlayer } from '../../platform/video_player_types';
 import { humanError } from '../../theme';
 
-export const PLAYER_REDRAW_MS = 200;
-export const PLAYER_PROGRESS_MS = 15_000;
-export const PLAYLIST_TIMEOUT_MS = 12_000;
-export const SWITCH_MS = 260;
-export const CREDIT_POLL_MS = 2000;
-export const CREDIT_POLLS = 10;
-export const TOAST_MS = 2800;
+const PLAYER_REDRAW_MS = 200;
+const PLAYER_PROGRESS_MS = 15_000;
+const PLAYLIST_TIMEOUT_MS = 12_000;
+const SWITCH_MS = 260;
+const CREDIT_POLL_MS = 2000;
+const CREDIT_POLLS = 10;
+const TOAST_MS = 2800;
 export const SPEEDS = [0.5, 0.75, 1.0, 1.25, 2.0, 3.0] as const;
 
 export type UnlockChoice = 'pay' | 'pass' | 'topUp';
@@ -57,7 +57,7 @@ export interface PlayerDeps {
 type Pair = readonly [string, string];
 
 /** The pay text of the dialog. */
-export function payText(price: number, list: number, member: boolean, en: boolean): string {
+function payText(price: number, list: number, member: boolean, en: boolean): string {
   if (member && price < list)
     return en ? `Pay ${coinsEn(price)} (member price, was ${list})` : `支付 ${price} 币（会员 8 折，原价 ${list} 币）`;
   return en ? `Pay ${coinsEn(price)}` : `支付 ${price} 币`;
@@ -107,7 +107,7 @@ export function speedText(speed: number): string {
  * unlock dialog over the spinner; "toppingUp" is the wallet or the wait for its
  * credit after such a refusal, when nothing at all shows.
  */
-export type PlayerPhase = 'idle' | 'opening' | 'locked' | 'toppingUp' | 'playing' | 'paused' | 'failed' | 'closed';
+type PlayerPhase = 'idle' | 'opening' | 'locked' | 'toppingUp' | 'playing' | 'paused' | 'failed' | 'closed';
 
 /**
  * One opening of an episode: the grant it got, the player it made and that

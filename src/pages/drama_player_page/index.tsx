@@ -48,7 +48,7 @@ import {
 
 const GOLD = '#F5C04A';
 
-export interface DramaPlayerPageProps extends DramaPlayerParams {
+interface DramaPlayerPageProps extends DramaPlayerParams {
   /** Tests: the record itself and the services. */
   detail?: DramaDetail;
   deps?: PlayerDeps;
