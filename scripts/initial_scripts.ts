@@ -100,10 +100,7 @@ export function sourcesOf(root: string, file: string): string[] {
 }
 
 /** Each of `libraries` that an initial script of the build carries, once per script. */
-function initialScriptsHolding(
-  root: string,
-  libraries: readonly { name: string; source: RegExp }[],
-): HeavyHit[] {
+function initialScriptsHolding(root: string, libraries: readonly { name: string; source: RegExp }[]): HeavyHit[] {
   const hits: HeavyHit[] = [];
   for (const s of buildScripts(root).initial) {
     const sources = sourcesOf(root, s.file);
