@@ -1,10 +1,10 @@
 // Every screen a user reaches, scanned by axe: no serious or critical finding
 // (unnamed controls, tabs outside a tab list, unlabelled inputs, roles with
 // attributes they do not allow, unnamed progress bars).
-import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { expectAccessible } from './axe';
-import { control, expect, signInByApi, test, withStoredPrefs } from './fixtures';
+import { control, expect, openCallApp, signInByApi, test, withStoredPrefs } from './fixtures';
 
 const USER = '13800000001';
 const HOST = '13900000001';
@@ -234,20 +234,6 @@ for (const { screen, open } of SCREENS.filter((s) => MAIN_SCREENS.has(s.screen))
   });
 }
 
-async function openApp(browser: Browser, phone: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ permissions: ['camera', 'microphone'] });
-  const page = await context.newPage();
-  const s = await signInByApi(phone);
-  await withStoredPrefs(
-    page,
-    { token: s.token, user_id: s.user_id, role: s.role, call_clear_hint_v1: true },
-    { everyLoad: true },
-  );
-  await page.goto('/');
-  await expect(id(page, 'pair-dock')).toBeVisible({ timeout: 20_000 });
-  return { context, page };
-}
-
 test.describe('a call', () => {
   test.setTimeout(120_000);
   // These tests open their own contexts, so the page fixture's reset does not run for them.
@@ -262,8 +248,8 @@ test.describe('a call', () => {
     await control('/__test/calls/seed', {
       calls: [{ payer_id: 'u101', anchor_id: 'a201', status: 'closed', billed_minutes: 1 }],
     });
-    const payer = await openApp(browser, USER);
-    const host = await openApp(browser, HOST);
+    const payer = await openCallApp(browser, USER);
+    const host = await openCallApp(browser, HOST);
     try {
       await dockTabSignedIn(payer.page, 2, 'wallet-page');
       await id(payer.page, 'wallet-section-calls').click();

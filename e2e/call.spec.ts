@@ -1,33 +1,12 @@
 // Calls between two browser contexts, a payer (小鹿) and a host (林夏), with
 // chromium's fake camera, over the loopback media relay and the TURN relay on
 // 127.0.0.1.
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { control, expect, logPage, signInByApi, snap, test, withStoredPrefs } from './fixtures';
+import { control, expect, openCallApp, snap, test } from './fixtures';
 
 const PAYER = '13800000001';
 const HOST = '13900000001';
-
-interface Side {
-  context: BrowserContext;
-  page: Page;
-}
-
-/** A signed-in app in its own context; the stored session is found at every load (reloads too). */
-async function openApp(browser: Browser, phone: string, locale = 'zh'): Promise<Side> {
-  const context = await browser.newContext({ permissions: ['camera', 'microphone'] });
-  const page = await context.newPage();
-  logPage(page, phone);
-  const s = await signInByApi(phone);
-  await withStoredPrefs(
-    page,
-    { token: s.token, user_id: s.user_id, role: s.role, locale, call_clear_hint_v1: true },
-    { everyLoad: true },
-  );
-  await page.goto('/');
-  await expect(page.getByTestId('pair-dock')).toBeVisible({ timeout: 20_000 });
-  return { context, page };
-}
 
 /** The video element of a stage is playing frames. */
 async function expectPlaying(page: Page, testID: string): Promise<void> {
@@ -80,8 +59,8 @@ test.describe('a call between two browsers', () => {
   }) => {
     await control('/__test/presence', { account_id: 'a201', online: true });
     await seedEndedCall();
-    const payer = await openApp(browser, PAYER);
-    const host = await openApp(browser, HOST);
+    const payer = await openCallApp(browser, PAYER);
+    const host = await openCallApp(browser, HOST);
     try {
       await callAgain(payer.page);
       await expect(payer.page.getByText('正在呼叫…')).toBeVisible();
@@ -128,8 +107,8 @@ test.describe('a call between two browsers', () => {
   test('the host declines; the payer cancels while ringing; an offer refused for coins', async ({ browser }) => {
     await control('/__test/presence', { account_id: 'a201', online: true });
     await seedEndedCall();
-    const payer = await openApp(browser, PAYER);
-    const host = await openApp(browser, HOST);
+    const payer = await openCallApp(browser, PAYER);
+    const host = await openCallApp(browser, HOST);
     try {
       await callAgain(payer.page);
       await expect(host.page.getByTestId('call-ringing')).toBeVisible({ timeout: 15_000 });
@@ -164,8 +143,8 @@ test.describe('a call between two browsers', () => {
   }) => {
     await control('/__test/presence', { account_id: 'a201', online: true });
     // The seeded newcomer: no coins, three trial minutes.
-    const payer = await openApp(browser, '13800000002');
-    const host = await openApp(browser, HOST);
+    const payer = await openCallApp(browser, '13800000002');
+    const host = await openCallApp(browser, HOST);
     try {
       await payer.page.getByTestId('discover-tab-2').click();
       await payer.page.getByTestId('discover-search').fill('林夏');
@@ -195,8 +174,8 @@ test.describe('a call between two browsers', () => {
   test("a payer's reload mid-call reopens the call with video", async ({ browser }) => {
     await control('/__test/presence', { account_id: 'a201', online: true });
     await seedEndedCall();
-    const payer = await openApp(browser, PAYER, 'en');
-    const host = await openApp(browser, HOST, 'en');
+    const payer = await openCallApp(browser, PAYER, 'en');
+    const host = await openCallApp(browser, HOST, 'en');
     try {
       await callAgain(payer.page);
       await answer(host.page);

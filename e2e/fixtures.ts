@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { expect, type Page, test as base } from '@playwright/test';
+import { type Browser, type BrowserContext, expect, type Page, test as base } from '@playwright/test';
 
 export const service = {
   rest: process.env.E2E_REST_URL ?? '',
@@ -113,4 +113,28 @@ export function logPage(page: Page, label: string): void {
   if (process.env.E2E_PAGE_LOG !== '1') return;
   page.on('console', (m) => process.stdout.write(`[${label} ${new Date().toISOString()}] ${m.type()}: ${m.text()}\n`));
   page.on('pageerror', (e) => process.stdout.write(`[${label}] pageerror: ${e.message}\n`));
+}
+
+/**
+ * A signed-in app in a browser context of its own, with camera and microphone
+ * allowed and the call's clear-stage guide already seen; the stored session is
+ * found at every load (reloads too).
+ */
+export async function openCallApp(
+  browser: Browser,
+  phone: string,
+  locale = 'zh',
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ permissions: ['camera', 'microphone'] });
+  const page = await context.newPage();
+  logPage(page, phone);
+  const s = await signInByApi(phone);
+  await withStoredPrefs(
+    page,
+    { token: s.token, user_id: s.user_id, role: s.role, locale, call_clear_hint_v1: true },
+    { everyLoad: true },
+  );
+  await page.goto('/');
+  await expect(page.getByTestId('pair-dock')).toBeVisible({ timeout: 20_000 });
+  return { context, page };
 }
